@@ -1,0 +1,97 @@
+/**
+ * Loads a page's real HTML and script into the happy-dom document with the fake platform,
+ * and runs its start the way the device would: ready, 200 ms language delay, language list
+ * and catalogue replies, 300 ms spinner hide. Use with `vi.useFakeTimers()`.
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { vi } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../fakes/platform.ts';
+
+const wwwDir = resolve(import.meta.dirname, '../../www');
+
+export interface OpenPageOptions {
+  /** Storage as the page finds it. */
+  storage?: Record<string, string>;
+  /** The catalogue the language server answers with; by default every key maps to itself. */
+  catalogue?: Record<string, string>;
+  /** The language list the server answers with. */
+  languages?: string[];
+  /** Adjust the fake (rules, network state, ...) before the page's script loads. */
+  before?: (fake: FakePlatform) => void;
+  /** Run the device-ready start (default true). */
+  start?: boolean;
+}
+
+/** The page's HTML without its script tags, so the test imports the script itself. */
+export function pageHtml(name: string): string {
+  const html = readFileSync(join(wwwDir, `${name}.html`), 'utf8');
+  const inner = /<html[^>]*>([\s\S]*)<\/html>/i.exec(html)?.[1] ?? html;
+  return inner.replace(/<script\b[\s\S]*?<\/script>/gi, '');
+}
+
+let catalogueCache: Record<string, string> | null = null;
+
+/** A catalogue in which every language key used anywhere in www/ maps to its own name. */
+export function keyCatalogue(): Record<string, string> {
+  if (catalogueCache) return { ...catalogueCache };
+  const keys = new Set<string>();
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir)) {
+      const path = join(dir, entry);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (/\.(ts|html)$/.test(entry)) {
+        for (const m of readFileSync(path, 'utf8').matchAll(/\b[A-Z][A-Z0-9]*__[A-Z0-9_]+\b/g)) keys.add(m[0]);
+      }
+    }
+  };
+  walk(wwwDir);
+  catalogueCache = Object.fromEntries([...keys].map((k) => [k, k]));
+  return { ...catalogueCache };
+}
+
+/** Opens page `name` with a fresh fake platform and returns the fake. */
+export async function openPage(name: string, options: OpenPageOptions = {}): Promise<FakePlatform> {
+  const fake = createFakePlatform(options.storage ?? {});
+  fake.http.onJson('GetLng.php?getlng=list', { list: options.languages ?? ['me', 'en'] });
+  fake.http.onJson('GetLng.php?lng=', options.catalogue ?? keyCatalogue());
+  options.before?.(fake);
+
+  document.documentElement.innerHTML = pageHtml(name);
+  vi.resetModules();
+  const { setPlatform } = await import('../../www/scripts/platform/index.ts');
+  setPlatform(fake);
+  await import(`../../www/scripts/${name}.ts`);
+  if (options.start !== false) {
+    fake.lifecycle.fireReady();
+    await vi.advanceTimersByTimeAsync(300);
+  }
+  return fake;
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`no element #${id}`);
+  return el as T;
+}
+
+/** Types into a field as the passenger would (value + input event). */
+export function type(id: string, text: string): void {
+  const el = byId<HTMLInputElement>(id);
+  el.value = text;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+export function click(id: string): void {
+  byId(id).click();
+}
+
+/** Whether the element is hidden (the hidden attribute or display:none on it or an ancestor). */
+export function isHidden(id: string): boolean {
+  let el: HTMLElement | null = byId(id);
+  while (el) {
+    if (el.hidden || el.style.display === 'none') return true;
+    el = el.parentElement;
+  }
+  return false;
+}

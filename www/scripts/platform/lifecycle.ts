@@ -1,0 +1,11 @@
+/** The app's lifecycle as the device reports it. */
+export interface AppLifecycle {
+  /** Runs `callback` once when the device reports that it is ready (at once if it already has). */
+  onReady(callback: () => void): void;
+  /** The app was paused or resigned its active state. */
+  onPause(callback: () => void): void;
+  /** The app was resumed or became active again. */
+  onResume(callback: () => void): void;
+  /** From now on the hardware back button does nothing. */
+  disableBackButton(): void;
+}

@@ -1,0 +1,15 @@
+export interface LocalNotification {
+  /** Whole seconds since the epoch; a second notification with the same id replaces the first. */
+  id: number;
+  text: string;
+  /** Sound file, e.g. "file://sounds/not-bad.mp3". */
+  sound: string;
+  /** Resource names, e.g. "res://taxi_icon". */
+  smallIcon: string;
+  icon: string;
+}
+
+/** Local notifications raised at once; tapping one triggers nothing in the app. */
+export interface LocalNotifications {
+  schedule(notification: LocalNotification): void;
+}

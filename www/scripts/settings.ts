@@ -1,0 +1,70 @@
+/**
+ * Settings fixed when the app is built, read from APP_* environment variables
+ * (see README), falling back to the reference service on this machine.
+ */
+const env = import.meta.env as Record<string, string | undefined>;
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** `adresa`: the HTTP server's base (scheme and host), without a trailing slash. */
+export const adresa = withoutTrailingSlash(setting('APP_HTTP_BASE', 'http://127.0.0.1:8000'));
+
+const httpHost = new URL(adresa).hostname;
+
+/** `sockAdr`: the dispatch server's WebSocket endpoint, port 8080 on the HTTP server's host. */
+export const sockAdr = setting('APP_SOCKET_URL', `ws://${httpHost.includes(':') ? `[${httpHost}]` : httpHost}:8080`);
+
+/** `trackAdr`: the vehicle-position endpoint; the order id is appended. */
+export const trackAdr = `${adresa}/app/track.php?id=`;
+
+/** `langUrl`: the language server's base, ending in "/lang/". */
+export const langUrl = setting('APP_LANG_URL', `${adresa}/lang/`);
+
+/** The advertisement server's base, without a trailing slash. */
+export const adsBase = withoutTrailingSlash(setting('APP_ADS_BASE', adresa));
+
+/** Map tile address template ({z}/{x}/{y}). */
+export const mapTileUrl = setting('APP_MAP_TILE_URL', `${adresa}/tiles/{z}/{x}/{y}.png`);
+
+/** Reverse geocoder base (OpenStreetMap Nominatim reverse format); "/reverse?..." is appended. */
+export const geocoderUrl = withoutTrailingSlash(setting('APP_GEOCODER_URL', `${adresa}/geocoder`));
+
+/** Key of the map service (kept as a setting; the bundled map needs none). */
+export const mapKey = setting('APP_MAP_KEY', '');
+
+/** Picture of the passenger's position on the tracking map. */
+export const myLocationIconUrl = setting('APP_MY_LOCATION_ICON', 'images/blue-dot.svg');
+
+/** Support e-mail address of the contact item. */
+export const supportEmail = setting('APP_SUPPORT_EMAIL', 'podrska@devevari.me');
+
+/** Public web address of the service (the recommend item). */
+export const publicWebAddress = setting('APP_PUBLIC_URL', 'https://devevari.me');
+
+/** The city guide web site (city transport and tour guide items). */
+export const cityGuideUrl = setting('APP_CITY_GUIDE_URL', 'https://www.visit-montenegro.com');
+
+/** The city investment portal. */
+export const investPortalUrl = setting('APP_INVEST_URL', 'https://www.gov.me');
+
+/** The call centre's number: the international form that is dialled ... */
+export const callCentreNumber = setting('APP_CALL_CENTRE_NUMBER', '+38220123456');
+
+/** ... and the display form shown on the link. */
+export const callCentreDisplay = setting('APP_CALL_CENTRE_DISPLAY', '020 123 456');
+
+/** The app's identity sent to the dispatcher. */
+export const appVersion = '1.8.2';
+
+/** Storage key of the terms page mark. */
+export const termsAndConditionsKey = 'termsAndConditions';
+
+/** Storage key of the chosen language. */
+export const languageKey = 'devevari-lang';
