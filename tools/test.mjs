@@ -14,7 +14,15 @@ mkdirSync('test-results', { recursive: true });
 const failures = [];
 if (run('npx', ['biome', 'check', '.']) !== 0) failures.push('lint');
 if (run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) failures.push('typecheck');
-if (run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=test-results/unit.json']) !== 0)
+if (
+  run('npx', [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    '--outputFile=test-results/unit.json',
+  ]) !== 0
+)
   failures.push('unit');
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) failures.push('build');
 else if (run('npx', ['playwright', 'test']) !== 0) failures.push('e2e');
