@@ -338,8 +338,10 @@ export class FakeMarker implements MapMarker {
     readonly map: MapView,
     public position: LatLng,
     readonly options: MarkerOptions,
-  ) {}
-  title = this.options.title;
+  ) {
+    this.title = options.title;
+  }
+  title: string;
   setPosition(p: LatLng): void {
     this.position = { ...p };
   }

@@ -42,7 +42,7 @@ let current: Platform | null = null;
 
 /** The platform in use; the phone or browser form is chosen once, at the first call. */
 export function platform(): Platform {
-  if (!current) throw new Error('platform not installed: call installPlatform() first');
+  if (!current) throw new Error('platform not installed: import platform/install.ts first');
   return current;
 }
 

@@ -1,0 +1,49 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LONG_TOAST_MS, MAX_VISIBLE_TOASTS, WebToaster } from '../../www/scripts/platform/web/toast.ts';
+
+function toastTexts(): string[] {
+  return [...document.querySelectorAll('.platform-toast')].map((t) => t.textContent ?? '');
+}
+
+describe('toast', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '';
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows the message as text in a polite status region', () => {
+    new WebToaster(document).showLong('<i>No free vehicles</i>');
+    const region = document.querySelector('[role="status"]');
+    expect(region?.getAttribute('aria-live')).toBe('polite');
+    expect(region?.textContent).toBe('<i>No free vehicles</i>');
+    expect(region?.querySelector('i')).toBeNull();
+  });
+
+  it('stays for the length of a long toast, then goes', async () => {
+    new WebToaster(document).showLong('Sent');
+    await vi.advanceTimersByTimeAsync(LONG_TOAST_MS - 1);
+    expect(toastTexts()).toEqual(['Sent']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('stacks toasts in a row in one region, keeping only the newest few', () => {
+    const toaster = new WebToaster(document);
+    const messages = Array.from({ length: MAX_VISIBLE_TOASTS + 2 }, (_, i) => `message ${i + 1}`);
+    for (const m of messages) toaster.showLong(m);
+    expect(document.querySelectorAll('[role="status"]')).toHaveLength(1);
+    expect(toastTexts()).toEqual(messages.slice(-MAX_VISIBLE_TOASTS));
+  });
+
+  it('makes its region again when the page body was replaced', () => {
+    const toaster = new WebToaster(document);
+    toaster.showLong('first');
+    document.body.innerHTML = '';
+    toaster.showLong('second');
+    expect(document.querySelector('[role="status"]')?.textContent).toBe('second');
+  });
+});

@@ -1,0 +1,287 @@
+/**
+ * The map service over Leaflet (bundled with the app, loaded on first use): maps on the
+ * configured tiles, markers, a text info window, and reverse geocoding through a geocoder
+ * of the OpenStreetMap Nominatim reverse format.
+ *
+ * The geocoder answers with one place. The first result is its `display_name` (most specific
+ * part first); a second, shorter one ("road house-number, town, country") is built from its
+ * `address` parts when they give one that differs from the first.
+ */
+import type * as Leaflet from 'leaflet';
+import { geocoderUrl, mapTileUrl } from '../settings.ts';
+import { platform } from './index.ts';
+import type {
+  GeocoderResult,
+  GeocoderStatus,
+  InfoWindow,
+  LatLng,
+  MapMarker,
+  MapOptions,
+  MapProvider,
+  MapView,
+  MarkerOptions,
+} from './maps.ts';
+
+type LeafletModule = typeof Leaflet;
+
+let L: LeafletModule | null = null;
+let defaultIcon: Leaflet.Icon | null = null;
+let loading: Promise<void> | null = null;
+
+function leaflet(): LeafletModule {
+  if (!L) throw new Error('map service not loaded');
+  return L;
+}
+
+async function loadLeaflet(): Promise<void> {
+  const [mod, , , icon, icon2x, shadow] = await Promise.all([
+    import('leaflet'),
+    import('leaflet/dist/leaflet.css'),
+    import('../../css/map-leaflet.css'),
+    import('leaflet/dist/images/marker-icon.png'),
+    import('leaflet/dist/images/marker-icon-2x.png'),
+    import('leaflet/dist/images/marker-shadow.png'),
+  ]);
+  // Leaflet ships as a UMD bundle: the namespace is its default export once bundled.
+  const lib = ((mod as unknown as { default?: LeafletModule }).default ?? mod) as LeafletModule;
+  // The bundler renames the pictures, so the default marker is given its addresses here.
+  defaultIcon = lib.icon({
+    iconUrl: icon.default,
+    iconRetinaUrl: icon2x.default,
+    shadowUrl: shadow.default,
+    iconSize: [25, 41],
+    iconAnchor: [12, 41],
+    popupAnchor: [1, -34],
+    shadowSize: [41, 41],
+  });
+  L = lib;
+}
+
+function toLatLng(p: Leaflet.LatLng): LatLng {
+  return { lat: p.lat, lng: p.lng };
+}
+
+class LeafletMapView implements MapView {
+  private darkStyle: boolean;
+  private typeButton: HTMLButtonElement | null = null;
+
+  constructor(
+    readonly map: Leaflet.Map,
+    private readonly defaultZoom: number,
+    dark: boolean,
+  ) {
+    this.darkStyle = false;
+    this.setDark(dark);
+  }
+
+  setCenter(position: LatLng): void {
+    this.map.setView([position.lat, position.lng], this.getZoom(), { animate: false });
+  }
+
+  setZoom(zoom: number): void {
+    this.map.setZoom(zoom, { animate: false });
+  }
+
+  getZoom(): number {
+    // Before the first centre Leaflet has no zoom of its own yet.
+    const zoom = this.map.getZoom() as number | undefined;
+    return zoom ?? this.defaultZoom;
+  }
+
+  resize(): void {
+    this.map.invalidateSize({ animate: false });
+  }
+
+  get dark(): boolean {
+    return this.darkStyle;
+  }
+
+  setDark(dark: boolean): void {
+    this.darkStyle = dark;
+    this.map.getContainer().classList.toggle('map-dark', dark);
+    if (this.typeButton) {
+      this.typeButton.textContent = dark ? 'Karta' : 'Tamna';
+      this.typeButton.setAttribute('aria-label', dark ? 'Standardna karta' : 'Tamna karta');
+    }
+  }
+
+  /** The map-type switch: standard road map or its dark style. */
+  addTypeControl(lib: LeafletModule): void {
+    const TypeControl = lib.Control.extend({
+      onAdd: () => {
+        const holder = lib.DomUtil.create('div', 'leaflet-bar map-type-control');
+        const button = lib.DomUtil.create('button', 'map-type-button', holder) as HTMLButtonElement;
+        button.type = 'button';
+        this.typeButton = button;
+        this.setDark(this.darkStyle);
+        lib.DomEvent.disableClickPropagation(holder);
+        lib.DomEvent.on(button, 'click', () => this.setDark(!this.darkStyle));
+        return holder;
+      },
+    });
+    new TypeControl({ position: 'topright' }).addTo(this.map);
+  }
+}
+
+class LeafletMarker implements MapMarker {
+  constructor(readonly marker: Leaflet.Marker) {}
+
+  setPosition(position: LatLng): void {
+    this.marker.setLatLng([position.lat, position.lng]);
+  }
+
+  getPosition(): LatLng {
+    return toLatLng(this.marker.getLatLng());
+  }
+
+  setTitle(title: string): void {
+    this.marker.options.title = title;
+    this.marker.getElement()?.setAttribute('title', title);
+  }
+
+  onDragEnd(callback: (position: LatLng) => void): void {
+    this.marker.on('dragend', () => callback(this.getPosition()));
+  }
+
+  onClick(callback: () => void): void {
+    this.marker.on('click', () => callback());
+  }
+}
+
+class LeafletInfoWindow implements InfoWindow {
+  private readonly popup: Leaflet.Popup;
+  private readonly body: HTMLDivElement;
+
+  constructor(lib: LeafletModule) {
+    this.body = document.createElement('div');
+    this.body.className = 'map-info';
+    this.popup = lib.popup({ autoPan: true, closeButton: true });
+    this.popup.setContent(this.body);
+  }
+
+  setContent(text: string): void {
+    // Addresses come from outside: always text, never markup.
+    this.body.textContent = text;
+    this.popup.update();
+  }
+
+  open(map: MapView, marker: MapMarker): void {
+    if (!(map instanceof LeafletMapView) || !(marker instanceof LeafletMarker)) return;
+    const anchor = marker.marker.options.icon?.options.popupAnchor ?? [0, -34];
+    this.popup.options.offset = anchor;
+    this.popup.setLatLng(marker.marker.getLatLng()).openOn(map.map);
+  }
+}
+
+interface NominatimAddress {
+  road?: string;
+  pedestrian?: string;
+  house_number?: string;
+  city?: string;
+  town?: string;
+  village?: string;
+  country?: string;
+}
+
+function text(v: unknown): string | undefined {
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+}
+
+/** Turns a Nominatim reverse reply into the geocoder's status and results. */
+export function nominatimResults(data: unknown): { status: GeocoderStatus; results: GeocoderResult[] } {
+  if (typeof data !== 'object' || data === null) return { status: 'INVALID_REPLY', results: [] };
+  const reply = data as Record<string, unknown>;
+  const displayName = text(reply.display_name);
+  if (!displayName) {
+    // Nominatim answers {"error": "Unable to geocode"} when nothing lies at the position.
+    return reply.error !== undefined
+      ? { status: 'OK', results: [] }
+      : { status: 'INVALID_REPLY', results: [] };
+  }
+  const results: GeocoderResult[] = [{ formattedAddress: displayName }];
+  const address = (
+    typeof reply.address === 'object' && reply.address !== null ? reply.address : {}
+  ) as Record<keyof NominatimAddress, unknown>;
+  const street = text(address.road) ?? text(address.pedestrian);
+  const number = text(address.house_number);
+  const place = text(address.city) ?? text(address.town) ?? text(address.village);
+  const parts = [street && number ? `${street} ${number}` : street, place, text(address.country)].filter(
+    (p): p is string => p !== undefined,
+  );
+  const short = parts.join(', ');
+  if (parts.length > 1 && short !== displayName) results.push({ formattedAddress: short });
+  return { status: 'OK', results };
+}
+
+export function reverseGeocodeUrl(position: LatLng): string {
+  const lat = encodeURIComponent(position.lat.toFixed(7));
+  const lon = encodeURIComponent(position.lng.toFixed(7));
+  return `${geocoderUrl}/reverse?format=jsonv2&lat=${lat}&lon=${lon}`;
+}
+
+export const leafletMaps: MapProvider = {
+  load(onLoaded, onFailed) {
+    if (!loading) loading = loadLeaflet();
+    loading.then(onLoaded, (error: unknown) => {
+      loading = null;
+      onFailed(error instanceof Error ? error.message : String(error));
+    });
+  },
+
+  createMap(container: HTMLElement, options: MapOptions): MapView {
+    const lib = leaflet();
+    const map = lib.map(container, {
+      zoomControl: options.zoomControl,
+      attributionControl: false,
+      // The tracking map sits at zoom 14.4.
+      zoomSnap: 0.1,
+      zoomDelta: 1,
+    });
+    lib.tileLayer(mapTileUrl, { maxZoom: 19, minZoom: 3 }).addTo(map);
+    const view = new LeafletMapView(map, options.zoom, options.dark === true);
+    map.setZoom(options.zoom);
+    if (options.mapTypeControl) view.addTypeControl(lib);
+    return view;
+  },
+
+  createMarker(map: MapView, position: LatLng, options: MarkerOptions): MapMarker {
+    const lib = leaflet();
+    if (!(map instanceof LeafletMapView)) throw new Error('not a Leaflet map');
+    const icon = options.icon
+      ? lib.icon({
+          iconUrl: options.icon.url,
+          iconSize: options.icon.size,
+          iconAnchor: options.icon.anchor,
+          popupAnchor: [0, -options.icon.anchor[1]],
+        })
+      : (defaultIcon ?? new lib.Icon.Default());
+    const marker = lib.marker([position.lat, position.lng], {
+      title: options.title,
+      alt: options.title,
+      draggable: options.draggable,
+      icon,
+      autoPan: options.draggable,
+    });
+    marker.addTo(map.map);
+    // A popup left at the old place while the marker moves would point at nothing.
+    if (options.draggable) marker.on('dragstart', () => map.map.closePopup());
+    return new LeafletMarker(marker);
+  },
+
+  createInfoWindow(): InfoWindow {
+    return new LeafletInfoWindow(leaflet());
+  },
+
+  reverseGeocode(position, callback) {
+    void platform()
+      .http.getJson(reverseGeocodeUrl(position))
+      .then((result) => {
+        if (!result.ok) {
+          callback('ERROR', []);
+          return;
+        }
+        const { status, results } = nominatimResults(result.data);
+        callback(status, results);
+      });
+  },
+};

@@ -1,0 +1,38 @@
+import { Dialog } from '@capacitor/dialog';
+import type { Dialogs } from '../dialogs.ts';
+import type { DeviceLog } from '../log.ts';
+import { createWebDialogs } from '../web/dialogs.ts';
+
+const OK_BUTTON = 1;
+const CANCEL_BUTTON = 2;
+const DISMISSED = 0;
+
+/**
+ * Native alerts and confirms from the Dialog plugin. The plugin has no spinner, so the spinner
+ * is the in-page overlay of the browser form; native dialogs always show above it.
+ */
+export function createNativeDialogs(log: DeviceLog, doc: Document = document): Dialogs {
+  const overlay = createWebDialogs(doc);
+  return {
+    showSpinner: (title, message) => overlay.showSpinner(title, message),
+    hideSpinner: () => overlay.hideSpinner(),
+    alert: (title, message, buttonName, onClose) => {
+      Dialog.alert({ title, message, buttonTitle: buttonName }).then(
+        () => onClose?.(),
+        (error: unknown) => {
+          log.log(`Alert failed: ${String(error)}`);
+          onClose?.();
+        },
+      );
+    },
+    confirm: (title, message, onAnswer) => {
+      Dialog.confirm({ title, message }).then(
+        (result) => onAnswer(result.value ? OK_BUTTON : CANCEL_BUTTON),
+        (error: unknown) => {
+          log.log(`Confirm failed: ${String(error)}`);
+          onAnswer(DISMISSED);
+        },
+      );
+    },
+  };
+}

@@ -1,0 +1,43 @@
+/**
+ * The phone form of the platform, over the Capacitor plugins. Storage, navigation, HTTP,
+ * sockets and the log are the web view's own and shared with the browser form.
+ */
+import type { Platform } from '../index.ts';
+import { createWebHttp } from '../web/http.ts';
+import { createConsoleLog } from '../web/log.ts';
+import { createWebNavigation } from '../web/navigation.ts';
+import { createWebSockets } from '../web/socket.ts';
+import { createWebStorage } from '../web/storage.ts';
+import { createNativeBrowser } from './browser.ts';
+import { createNativeDevice } from './device.ts';
+import { createNativeDialogs } from './dialogs.ts';
+import { createNativeEmail } from './email.ts';
+import { createNativeGeolocation } from './geolocation.ts';
+import { createNativeLifecycle } from './lifecycle.ts';
+import { createNativeNetwork } from './network.ts';
+import { createNativeNotifications } from './notifications.ts';
+import { createNativeShare } from './share.ts';
+import { createNativeToaster } from './toast.ts';
+
+export function createNativePlatform(): Omit<Platform, 'maps'> {
+  const log = createConsoleLog();
+  const device = createNativeDevice(log);
+  const network = createNativeNetwork(log);
+  return {
+    storage: createWebStorage(),
+    dialogs: createNativeDialogs(log),
+    toast: createNativeToaster(log),
+    notifications: createNativeNotifications(log),
+    lifecycle: createNativeLifecycle(Promise.all([device.loaded, network.loaded])),
+    navigation: createWebNavigation(),
+    network,
+    device,
+    geolocation: createNativeGeolocation(log),
+    email: createNativeEmail(log),
+    share: createNativeShare(),
+    browser: createNativeBrowser(log),
+    http: createWebHttp(),
+    sockets: createWebSockets(),
+    log,
+  };
+}

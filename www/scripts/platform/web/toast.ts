@@ -1,0 +1,63 @@
+/**
+ * Toasts for the browser: a polite live region at the bottom of the screen. Each toast stays
+ * for the length of a long toast; toasts that come in a row stack, and only the last few are kept.
+ */
+import type { Toaster } from '../toast.ts';
+
+/** How long a long toast stays, as on the phones. */
+export const LONG_TOAST_MS = 3500;
+/** At most this many toasts are on screen; a newer one pushes the oldest out. */
+export const MAX_VISIBLE_TOASTS = 3;
+
+export class WebToaster implements Toaster {
+  private readonly doc: Document;
+  private region: HTMLElement | null = null;
+
+  constructor(doc: Document = document) {
+    this.doc = doc;
+  }
+
+  showLong(message: string): void {
+    const region = this.regionElement();
+    const toast = this.doc.createElement('div');
+    toast.className = 'platform-toast';
+    toast.textContent = message;
+    region.append(toast);
+    while (region.childElementCount > MAX_VISIBLE_TOASTS) region.firstElementChild?.remove();
+    this.raise(region);
+    setTimeout(() => {
+      toast.remove();
+      if (region.childElementCount === 0) this.lower(region);
+    }, LONG_TOAST_MS);
+  }
+
+  /**
+   * As on the phones, a toast shows above everything, open dialogs included: the region is a
+   * manual popover, shown again to come above a dialog opened since.
+   */
+  private raise(region: HTMLElement): void {
+    if (typeof region.showPopover !== 'function') return;
+    if (region.matches(':popover-open')) region.hidePopover();
+    region.showPopover();
+  }
+
+  private lower(region: HTMLElement): void {
+    if (typeof region.hidePopover === 'function' && region.matches(':popover-open')) region.hidePopover();
+  }
+
+  private regionElement(): HTMLElement {
+    if (this.region?.isConnected) return this.region;
+    const region = this.doc.createElement('div');
+    region.className = 'platform-toasts';
+    region.setAttribute('role', 'status');
+    region.setAttribute('aria-live', 'polite');
+    region.setAttribute('popover', 'manual');
+    this.doc.body.append(region);
+    this.region = region;
+    return region;
+  }
+}
+
+export function createWebToaster(doc: Document = document): WebToaster {
+  return new WebToaster(doc);
+}
