@@ -1,0 +1,214 @@
+/**
+ * The reference service for browser journeys: a child process in test mode
+ * on the fixed ports (HTTP 8000, dispatch 8080, app 8100), with a fresh
+ * database unless told to reuse one. It can be stopped and started again on
+ * the same database to test faults.
+ *
+ *   test.beforeAll(() => startService());
+ *   test.afterAll(() => stopService());
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { connect } from 'node:net';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(import.meta.dirname, '..');
+export const OPERATOR_KEY = 'e2e-operator-key';
+
+export interface ServiceOptions {
+  /** Database file to use again (from a previous start); a fresh one otherwise. */
+  db?: string;
+  /** Simulated dispatchers (on unless false). */
+  sim?: boolean;
+  httpPort?: number;
+  wsPort?: number;
+  appPort?: number;
+  /** Extra environment, e.g. SERVICE_SIM_CONFIRM_MS. */
+  env?: Record<string, string>;
+}
+
+export interface StartedService {
+  db: string;
+  httpBase: string;
+  wsUrl: string;
+  appBase: string;
+  operatorKey: string;
+  /** Everything the service logged so far. */
+  log: () => string;
+}
+
+let child: ChildProcess | null = null;
+let current: StartedService | null = null;
+
+export async function startService(opts: ServiceOptions = {}): Promise<StartedService> {
+  if (child) await stopService();
+  const httpPort = opts.httpPort ?? 8000;
+  const wsPort = opts.wsPort ?? 8080;
+  const appPort = opts.appPort ?? 8100;
+  let db = opts.db;
+  if (!db) {
+    mkdirSync(join(ROOT, 'e2e/.tmp'), { recursive: true });
+    db = join(mkdtempSync(join(ROOT, 'e2e/.tmp/service-')), 'service.db');
+  }
+  const args = ['tsx', 'server/main.ts', '--mode', 'test', '--db', db];
+  args.push('--http-port', String(httpPort), '--ws-port', String(wsPort), '--app-port', String(appPort));
+  if (opts.sim === false) args.push('--no-sim');
+  let output = '';
+  const proc = spawn('npx', args, {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      SERVICE_OPERATOR_KEY: OPERATOR_KEY,
+      SERVICE_SIM_CONFIRM_MS: '1500',
+      SERVICE_SIM_REFUSE_MS: '1000',
+      SERVICE_SIM_ANSWER_MS: '300',
+      ...opts.env,
+    },
+    // Its own process group, so stopping it also stops the node process npx starts.
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  proc.stdout?.on('data', (d: Buffer) => {
+    output += d.toString();
+  });
+  proc.stderr?.on('data', (d: Buffer) => {
+    output += d.toString();
+  });
+  child = proc;
+  const exited = new Promise<never>((_, reject) =>
+    proc.once('exit', (code) => reject(new Error(`the service stopped (${code}):\n${output}`))),
+  );
+  await Promise.race([Promise.all([httpPort, wsPort, appPort].map((p) => waitForPort(p, 30000))), exited]);
+  current = {
+    db,
+    httpBase: `http://127.0.0.1:${httpPort}`,
+    wsUrl: `ws://127.0.0.1:${wsPort}`,
+    appBase: `http://127.0.0.1:${appPort}`,
+    operatorKey: OPERATOR_KEY,
+    log: () => output,
+  };
+  return current;
+}
+
+/** Stops the service (SIGTERM, or SIGKILL with `kill: true` to test a crash) and waits until it is gone. */
+export async function stopService(opts: { kill?: boolean } = {}): Promise<void> {
+  const proc = child;
+  child = null;
+  if (!proc || proc.exitCode !== null || proc.pid === undefined) return;
+  const gone = new Promise<void>((res) => proc.once('exit', () => res()));
+  try {
+    process.kill(-proc.pid, opts.kill ? 'SIGKILL' : 'SIGTERM');
+  } catch {
+    return;
+  }
+  await gone;
+}
+
+function service(): StartedService {
+  if (!current) throw new Error('startService() first');
+  return current;
+}
+
+function waitForPort(port: number, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  return new Promise((res, rej) => {
+    const attempt = () => {
+      const socket = connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        res();
+      });
+      socket.once('error', () => {
+        socket.destroy();
+        if (Date.now() > until) rej(new Error(`port ${port} did not open`));
+        else setTimeout(attempt, 100);
+      });
+    };
+    attempt();
+  });
+}
+
+async function getJson(path: string): Promise<Record<string, unknown>> {
+  const res = await fetch(service().httpBase + path);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** The last PIN sent to a full number (dial code first). */
+export async function lastPin(brTel: string): Promise<string> {
+  const body = await getJson(`/dev/last-pin?brTel=${encodeURIComponent(brTel)}`);
+  if (typeof body.pin !== 'string') throw new Error(`no PIN for ${brTel}`);
+  return body.pin;
+}
+
+/** The last SMS or e-mail of the account of a number (a PIN or a password reset). */
+export async function lastMessage(brTel: string): Promise<{ channel: string; kind: string; text: string }> {
+  return (await getJson(`/dev/last-message?brTel=${encodeURIComponent(brTel)}`)) as never;
+}
+
+export interface CreatedAccount {
+  id: number;
+  token: string;
+  brTel: string;
+  pass: string;
+  ime: string;
+}
+
+/**
+ * Registers an account (and activates it with the PIN from the outbox unless
+ * `activated` is false), the way the app does it.
+ */
+export async function createAccount(opts: {
+  brTel: string;
+  pass: string;
+  ime?: string;
+  pol?: 0 | 1 | 2;
+  activated?: boolean;
+}): Promise<CreatedAccount> {
+  const ime = opts.ime ?? 'Test Putnik';
+  const query = `tip=registracija&brTel=${encodeURIComponent(opts.brTel)}&pass=${encodeURIComponent(opts.pass)}&ime=${encodeURIComponent(ime)}&pol=${opts.pol ?? 0}`;
+  const reg = await getJson(`/app/json.php?${query}`);
+  if (reg.uspjesno !== 1) throw new Error(`registration of ${opts.brTel} answered ${String(reg.uspjesno)}`);
+  const account = {
+    id: reg.korisnikIdNovi as number,
+    token: reg.token as string,
+    brTel: opts.brTel,
+    pass: opts.pass,
+    ime,
+  };
+  if (opts.activated === false) return account;
+  const req = await getJson(`/app/validacija.php?tip=zahtjev&nalogId=${account.token}`);
+  if (req.uspjesno !== 1) throw new Error(`PIN request answered ${String(req.uspjesno)}`);
+  const pin = await lastPin(opts.brTel);
+  const check = await getJson(
+    `/app/validacija.php?tip=validacija&vrijeme=${String(req.vrijeme)}&pin=${pin}&nalogId=${account.token}`,
+  );
+  if (check.uspjesno !== 1) throw new Error(`PIN check answered ${String(check.uspjesno)}`);
+  return account;
+}
+
+/** Plays the dispatcher through the operator console's API (actions as in server/operator/api.ts). */
+export async function operator(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const res = await fetch(`${service().httpBase}/operator/api`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Operator-Key': OPERATOR_KEY },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/**
+ * The storage a login leaves behind (plain texts, as the login page writes
+ * them), for journeys that start logged in: write each into localStorage
+ * before the page loads.
+ */
+export function storedLogin(a: CreatedAccount): Record<string, string> {
+  return {
+    ID: String(a.id),
+    brTel: a.brTel,
+    ime: a.ime,
+    status: '1',
+    pol: '0',
+    vrijemePin: '0',
+    token: a.token,
+  };
+}

@@ -1,0 +1,33 @@
+import type { Store } from './db.ts';
+import type { Log } from './log.ts';
+
+export type Mode = 'production' | 'test' | 'demo';
+
+/** Timing of the simulated dispatchers, in milliseconds (minutes for the arrival). */
+export interface SimTiming {
+  /** From an order to the dispatcher's confirmation (110). */
+  confirmMs: number;
+  /** From an order to a "no vehicles" answer (111) of a firm without free vehicles. */
+  refuseMs: number;
+  /** From a cancellation or a late report to the dispatcher's answer. */
+  answerMs: number;
+  /** Minutes announced at confirmation; null picks 3 to 7 by the order. */
+  minutes: number | null;
+}
+
+/** What every part of the service shares. */
+export interface Context {
+  store: Store;
+  log: Log;
+  mode: Mode;
+  /** Milliseconds since the epoch; replaceable in tests. */
+  now: () => number;
+  /** The HTTP server's public base, used in absolute addresses it hands out (advertisement pictures). */
+  publicUrl: () => string;
+  /** The simulated SMS gateway; the operator can switch it off to show the "service unavailable" answer. */
+  sms: { available: boolean };
+}
+
+export function nowSeconds(ctx: Pick<Context, 'now'>): number {
+  return Math.floor(ctx.now() / 1000);
+}

@@ -1,0 +1,534 @@
+/**
+ * The service's data in SQLite: accounts, PIN requests, the SMS outbox,
+ * cities and firms, orders and announcement visits. Every statement is
+ * prepared with parameters; no outside value is ever spliced into SQL.
+ */
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { announcements, cities, firms } from './seed.ts';
+
+export type Db = Database.Database;
+
+/** Account bars set by a dispatcher: 2 for swearing, 3 for not showing up (the login reply's codes). */
+export type Ban = 0 | 2 | 3;
+
+export interface AccountRow {
+  id: number;
+  br_tel: string;
+  ime: string;
+  pass_hash: string;
+  pol: number;
+  datum_rodj: string | null;
+  email: string | null;
+  status: number;
+  token: string;
+  ban: Ban;
+  reset_hash: string | null;
+  reset_expires: number | null;
+  created: number;
+}
+
+export interface PinRequestRow {
+  id: number;
+  account_id: number;
+  request_key: string;
+  pin_hash: string;
+  created: number;
+  expires: number;
+  attempts: number;
+  used: number;
+}
+
+export interface OutboxRow {
+  id: number;
+  created: number;
+  channel: 'sms' | 'email';
+  recipient: string;
+  account_id: number;
+  kind: 'pin' | 'reset';
+  text: string;
+  pin: string | null;
+}
+
+export interface CityRow {
+  id: number;
+  naziv: string;
+  lat: number;
+  lon: number;
+}
+
+export interface FirmRow {
+  id: number;
+  naziv: string;
+  br_tel: string;
+  grad_id: number;
+  online: number;
+  start: string;
+  tarifa1: string;
+  tarifa2: string;
+  cekanje: string;
+  minimal: string;
+  tracking: number;
+  no_vehicles: number;
+  plate: string;
+}
+
+/**
+ * Order statuses. "1", "2" and "4" are outstanding (the state reply restores
+ * them); the others end an order.
+ */
+export const OrderStatus = {
+  waiting: '1',
+  confirmed: '2',
+  finished: '3',
+  late: '4',
+  cancelled: '5',
+  noVehicles: '6',
+  addressNotClear: '7',
+  noShow: '8',
+  givenUp: '9',
+  noDispatchers: '10',
+} as const;
+export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
+export const OUTSTANDING: readonly string[] = [OrderStatus.waiting, OrderStatus.confirmed, OrderStatus.late];
+
+export interface OrderRow {
+  id: number;
+  account_id: number;
+  firm_id: number;
+  grad_id: number;
+  lokacija: string;
+  lat: number;
+  lon: number;
+  status: OrderStatus;
+  vrijeme_narudzbe: number;
+  vrijeme_potvrde: number | null;
+  br_minuta: number | null;
+  br_vozila: string | null;
+  pracenje: number;
+  start_lat: number | null;
+  start_lon: number | null;
+  cancel_requested: number;
+  late_reported: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY,
+  br_tel TEXT NOT NULL UNIQUE,
+  ime TEXT NOT NULL,
+  pass_hash TEXT NOT NULL,
+  pol INTEGER NOT NULL DEFAULT 0,
+  datum_rodj TEXT,
+  email TEXT,
+  status INTEGER NOT NULL DEFAULT 0,
+  token TEXT NOT NULL UNIQUE,
+  ban INTEGER NOT NULL DEFAULT 0,
+  reset_hash TEXT,
+  reset_expires INTEGER,
+  created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS pin_requests (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  request_key TEXT NOT NULL UNIQUE,
+  pin_hash TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  expires INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS pin_requests_account ON pin_requests(account_id, created);
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY,
+  created INTEGER NOT NULL,
+  channel TEXT NOT NULL,
+  recipient TEXT NOT NULL,
+  account_id INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  text TEXT NOT NULL,
+  pin TEXT
+);
+CREATE TABLE IF NOT EXISTS cities (
+  id INTEGER PRIMARY KEY,
+  naziv TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lon REAL NOT NULL
+);
+CREATE TABLE IF NOT EXISTS firms (
+  id INTEGER PRIMARY KEY,
+  naziv TEXT NOT NULL,
+  br_tel TEXT NOT NULL,
+  grad_id INTEGER NOT NULL REFERENCES cities(id),
+  online INTEGER NOT NULL,
+  start TEXT NOT NULL,
+  tarifa1 TEXT NOT NULL,
+  tarifa2 TEXT NOT NULL,
+  cekanje TEXT NOT NULL,
+  minimal TEXT NOT NULL,
+  tracking INTEGER NOT NULL,
+  no_vehicles INTEGER NOT NULL,
+  plate TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  firm_id INTEGER NOT NULL REFERENCES firms(id),
+  grad_id INTEGER NOT NULL,
+  lokacija TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lon REAL NOT NULL,
+  status TEXT NOT NULL,
+  vrijeme_narudzbe INTEGER NOT NULL,
+  vrijeme_potvrde INTEGER,
+  br_minuta INTEGER,
+  br_vozila TEXT,
+  pracenje INTEGER NOT NULL DEFAULT 0,
+  start_lat REAL,
+  start_lon REAL,
+  cancel_requested INTEGER NOT NULL DEFAULT 0,
+  late_reported INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS orders_account ON orders(account_id, status);
+CREATE TABLE IF NOT EXISTS announcements (
+  id INTEGER PRIMARY KEY,
+  published INTEGER NOT NULL,
+  title_me TEXT NOT NULL,
+  body_me TEXT NOT NULL,
+  title_en TEXT NOT NULL,
+  body_en TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS announcement_visits (
+  account_id INTEGER PRIMARY KEY,
+  last_visit INTEGER NOT NULL
+);
+`;
+
+/** Opens (and on first use creates and seeds) the database. `nowSeconds` dates the seeded announcements. */
+export function openDb(file: string, nowSeconds: number): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  seed(db, nowSeconds);
+  return db;
+}
+
+function seed(db: Db, nowSeconds: number): void {
+  const count = db.prepare('SELECT COUNT(*) AS n FROM cities').get() as { n: number };
+  if (count.n > 0) return;
+  const insertCity = db.prepare('INSERT INTO cities (id, naziv, lat, lon) VALUES (?, ?, ?, ?)');
+  const insertFirm = db.prepare(
+    `INSERT INTO firms (id, naziv, br_tel, grad_id, online, start, tarifa1, tarifa2, cekanje, minimal, tracking, no_vehicles, plate)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertAnnouncement = db.prepare(
+    'INSERT INTO announcements (published, title_me, body_me, title_en, body_en) VALUES (?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (const c of cities) insertCity.run(c.id, c.naziv, c.lat, c.lon);
+    for (const f of firms)
+      insertFirm.run(
+        f.id,
+        f.naziv,
+        f.brTel,
+        f.gradId,
+        f.online ? 1 : 0,
+        f.start,
+        f.tarifa1,
+        f.tarifa2,
+        f.cekanje,
+        f.minimal,
+        f.tracking ? 1 : 0,
+        f.noVehicles ? 1 : 0,
+        f.plate,
+      );
+    for (const a of [...announcements].reverse())
+      insertAnnouncement.run(nowSeconds - a.age, a.title.me, a.body.me, a.title.en, a.body.en);
+  })();
+}
+
+/** Typed queries over the database; one instance per service. */
+export class Store {
+  constructor(readonly db: Db) {}
+
+  // Accounts
+
+  accountByPhone(brTel: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM accounts WHERE br_tel = ?').get(brTel) as AccountRow | undefined;
+  }
+
+  accountByToken(token: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM accounts WHERE token = ?').get(token) as AccountRow | undefined;
+  }
+
+  accountById(id: number): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
+  }
+
+  createAccount(a: {
+    brTel: string;
+    ime: string;
+    passHash: string;
+    pol: number;
+    token: string;
+    now: number;
+  }): number {
+    const r = this.db
+      .prepare('INSERT INTO accounts (br_tel, ime, pass_hash, pol, token, created) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(a.brTel, a.ime, a.passHash, a.pol, a.token, a.now);
+    return Number(r.lastInsertRowid);
+  }
+
+  updateProfile(
+    id: number,
+    p: {
+      ime: string;
+      pol: number;
+      email: string | null;
+      datumRodj: string | null;
+      passHash?: string;
+      token?: string;
+    },
+  ): void {
+    this.db
+      .prepare('UPDATE accounts SET ime = ?, pol = ?, email = ?, datum_rodj = ? WHERE id = ?')
+      .run(p.ime, p.pol, p.email, p.datumRodj, id);
+    if (p.passHash !== undefined && p.token !== undefined)
+      this.db
+        .prepare(
+          'UPDATE accounts SET pass_hash = ?, token = ?, reset_hash = NULL, reset_expires = NULL WHERE id = ?',
+        )
+        .run(p.passHash, p.token, id);
+  }
+
+  setResetPassword(id: number, hash: string, expires: number): void {
+    this.db
+      .prepare('UPDATE accounts SET reset_hash = ?, reset_expires = ? WHERE id = ?')
+      .run(hash, expires, id);
+  }
+
+  /** The temporary password has been used to log in: it becomes the account's password. */
+  adoptResetPassword(id: number): void {
+    this.db
+      .prepare(
+        'UPDATE accounts SET pass_hash = reset_hash, reset_hash = NULL, reset_expires = NULL WHERE id = ?',
+      )
+      .run(id);
+  }
+
+  activate(id: number): void {
+    this.db.prepare('UPDATE accounts SET status = 1 WHERE id = ?').run(id);
+  }
+
+  setBan(id: number, ban: Ban): void {
+    this.db.prepare('UPDATE accounts SET ban = ? WHERE id = ?').run(ban, id);
+  }
+
+  // PIN requests
+
+  pinRequestsSince(accountId: number, since: number): number {
+    const r = this.db
+      .prepare('SELECT COUNT(*) AS n FROM pin_requests WHERE account_id = ? AND created > ?')
+      .get(accountId, since) as { n: number };
+    return r.n;
+  }
+
+  addPinRequest(p: {
+    accountId: number;
+    requestKey: string;
+    pinHash: string;
+    now: number;
+    expires: number;
+  }): void {
+    this.db
+      .prepare(
+        'INSERT INTO pin_requests (account_id, request_key, pin_hash, created, expires) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(p.accountId, p.requestKey, p.pinHash, p.now, p.expires);
+  }
+
+  pinRequest(accountId: number, requestKey: string): PinRequestRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM pin_requests WHERE account_id = ? AND request_key = ?')
+      .get(accountId, requestKey) as PinRequestRow | undefined;
+  }
+
+  countPinAttempt(id: number): void {
+    this.db.prepare('UPDATE pin_requests SET attempts = attempts + 1 WHERE id = ?').run(id);
+  }
+
+  usePinRequest(id: number): void {
+    this.db.prepare('UPDATE pin_requests SET used = 1 WHERE id = ?').run(id);
+  }
+
+  // Outbox
+
+  addOutbox(m: Omit<OutboxRow, 'id'>): void {
+    this.db
+      .prepare(
+        'INSERT INTO outbox (created, channel, recipient, account_id, kind, text, pin) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(m.created, m.channel, m.recipient, m.account_id, m.kind, m.text, m.pin);
+  }
+
+  outbox(limit: number): OutboxRow[] {
+    return this.db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxRow[];
+  }
+
+  lastPinFor(recipient: string): string | undefined {
+    const r = this.db
+      .prepare("SELECT pin FROM outbox WHERE recipient = ? AND kind = 'pin' ORDER BY id DESC LIMIT 1")
+      .get(recipient) as { pin: string } | undefined;
+    return r?.pin;
+  }
+
+  lastMessageFor(accountId: number): OutboxRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM outbox WHERE account_id = ? ORDER BY id DESC LIMIT 1')
+      .get(accountId) as OutboxRow | undefined;
+  }
+
+  resetsSince(accountId: number, since: number): number {
+    const r = this.db
+      .prepare("SELECT COUNT(*) AS n FROM outbox WHERE account_id = ? AND kind = 'reset' AND created > ?")
+      .get(accountId, since) as { n: number };
+    return r.n;
+  }
+
+  // Cities and firms
+
+  cities(): CityRow[] {
+    return this.db.prepare('SELECT * FROM cities ORDER BY id').all() as CityRow[];
+  }
+
+  city(id: number): CityRow | undefined {
+    return this.db.prepare('SELECT * FROM cities WHERE id = ?').get(id) as CityRow | undefined;
+  }
+
+  firms(): FirmRow[] {
+    return this.db.prepare('SELECT * FROM firms ORDER BY grad_id, id').all() as FirmRow[];
+  }
+
+  firm(id: number): FirmRow | undefined {
+    return this.db.prepare('SELECT * FROM firms WHERE id = ?').get(id) as FirmRow | undefined;
+  }
+
+  setFirmOnline(id: number, online: boolean): void {
+    this.db.prepare('UPDATE firms SET online = ? WHERE id = ?').run(online ? 1 : 0, id);
+  }
+
+  // Orders
+
+  addOrder(o: {
+    accountId: number;
+    firmId: number;
+    gradId: number;
+    lokacija: string;
+    lat: number;
+    lon: number;
+    now: number;
+  }): number {
+    const r = this.db
+      .prepare(
+        'INSERT INTO orders (account_id, firm_id, grad_id, lokacija, lat, lon, status, vrijeme_narudzbe) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(o.accountId, o.firmId, o.gradId, o.lokacija, o.lat, o.lon, OrderStatus.waiting, o.now);
+    return Number(r.lastInsertRowid);
+  }
+
+  order(id: number): OrderRow | undefined {
+    return this.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+  }
+
+  outstandingOrders(accountId: number): OrderRow[] {
+    return this.db
+      .prepare("SELECT * FROM orders WHERE account_id = ? AND status IN ('1', '2', '4') ORDER BY id")
+      .all(accountId) as OrderRow[];
+  }
+
+  allOutstanding(): OrderRow[] {
+    return this.db
+      .prepare("SELECT * FROM orders WHERE status IN ('1', '2', '4') ORDER BY id")
+      .all() as OrderRow[];
+  }
+
+  recentOrders(limit: number): OrderRow[] {
+    return this.db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT ?').all(limit) as OrderRow[];
+  }
+
+  history(accountId: number, limit: number): OrderRow[] {
+    return this.db
+      .prepare('SELECT * FROM orders WHERE account_id = ? ORDER BY id DESC LIMIT ?')
+      .all(accountId, limit) as OrderRow[];
+  }
+
+  setOrderStatus(id: number, status: OrderStatus): void {
+    this.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id);
+  }
+
+  confirmOrder(
+    id: number,
+    c: {
+      now: number;
+      brMinuta: number;
+      brVozila: string;
+      pracenje: boolean;
+      startLat: number;
+      startLon: number;
+    },
+  ): void {
+    this.db
+      .prepare(
+        `UPDATE orders SET status = ?, vrijeme_potvrde = ?, br_minuta = ?, br_vozila = ?, pracenje = ?,
+         start_lat = ?, start_lon = ?, cancel_requested = 0, late_reported = 0 WHERE id = ?`,
+      )
+      .run(
+        OrderStatus.confirmed,
+        c.now,
+        c.brMinuta,
+        c.brVozila,
+        c.pracenje ? 1 : 0,
+        c.startLat,
+        c.startLon,
+        id,
+      );
+  }
+
+  flagOrder(id: number, flag: 'cancel_requested' | 'late_reported', on: boolean): void {
+    // The column name comes from the closed union above, never from outside.
+    const sql =
+      flag === 'cancel_requested'
+        ? 'UPDATE orders SET cancel_requested = ? WHERE id = ?'
+        : 'UPDATE orders SET late_reported = ? WHERE id = ?';
+    this.db.prepare(sql).run(on ? 1 : 0, id);
+  }
+
+  // Announcements
+
+  announcements(): Array<{
+    id: number;
+    published: number;
+    title_me: string;
+    body_me: string;
+    title_en: string;
+    body_en: string;
+  }> {
+    return this.db.prepare('SELECT * FROM announcements ORDER BY published DESC').all() as never;
+  }
+
+  /** Records a visit and answers the time of the visit before it (0 for the first). */
+  recordVisit(accountId: number, when: number): number {
+    const prev = this.db
+      .prepare('SELECT last_visit FROM announcement_visits WHERE account_id = ?')
+      .get(accountId) as { last_visit: number } | undefined;
+    this.db
+      .prepare(
+        'INSERT INTO announcement_visits (account_id, last_visit) VALUES (?, ?) ON CONFLICT(account_id) DO UPDATE SET last_visit = excluded.last_visit',
+      )
+      .run(accountId, when);
+    return prev?.last_visit ?? 0;
+  }
+}

@@ -1,0 +1,143 @@
+/**
+ * What a firm's dispatcher can do to an order, and what the passenger is
+ * told. The simulation and the operator console both act through here, so
+ * the stored order and the messages sent never disagree.
+ */
+import { type Context, nowSeconds } from '../context.ts';
+import { type Ban, type FirmRow, type OrderRow, OrderStatus, OUTSTANDING } from '../db.ts';
+import { startPointFor } from '../vehicle.ts';
+import type { Hub } from './hub.ts';
+import type { OrderAnswerCode, ServerMessage } from './protocol.ts';
+
+export interface Confirmation {
+  brVozila: string;
+  brMinuta: number;
+  pracenje: boolean;
+}
+
+export type ActionResult = { ok: true } | { ok: false; reason: string };
+
+/** What an answer does to the stored order (and account). */
+const ANSWER_EFFECT: Record<OrderAnswerCode, { status?: OrderStatus; ban?: Ban }> = {
+  111: { status: OrderStatus.noVehicles },
+  112: {},
+  114: { status: OrderStatus.addressNotClear },
+  204: { status: OrderStatus.noDispatchers },
+  218: { status: OrderStatus.cancelled },
+  219: {},
+  220: { status: OrderStatus.late },
+  221: {},
+  222: { ban: 2 },
+  223: { status: OrderStatus.noShow },
+  224: { status: OrderStatus.noShow, ban: 3 },
+  230: {},
+};
+
+/** Answers that only make sense once a vehicle is on its way. */
+const NEEDS_CONFIRMED: ReadonlySet<OrderAnswerCode> = new Set([220, 223, 224]);
+
+export class Dispatcher {
+  /** Called after an order has reached an end, so pending simulated answers are dropped. */
+  onOrderClosed: (orderId: number) => void = () => {};
+
+  constructor(
+    private readonly ctx: Context,
+    private readonly hub: Hub,
+  ) {}
+
+  firmName(firmId: number): string {
+    return this.ctx.store.firm(firmId)?.naziv ?? '';
+  }
+
+  private outstanding(orderId: number): OrderRow | undefined {
+    const order = this.ctx.store.order(orderId);
+    return order && OUTSTANDING.includes(order.status) ? order : undefined;
+  }
+
+  /** 110: the order is confirmed with a vehicle and the minutes to arrival. */
+  confirm(orderId: number, c: Confirmation): ActionResult {
+    const order = this.outstanding(orderId);
+    if (!order) return { ok: false, reason: 'no such outstanding order' };
+    if (
+      !c.brVozila ||
+      c.brVozila.length > 20 ||
+      !Number.isInteger(c.brMinuta) ||
+      c.brMinuta < 0 ||
+      c.brMinuta > 120
+    )
+      return { ok: false, reason: 'vehicle number or minutes' };
+    const now = nowSeconds(this.ctx);
+    const start = startPointFor(order.id, order.lat, order.lon);
+    this.ctx.store.confirmOrder(order.id, {
+      now,
+      brMinuta: c.brMinuta,
+      brVozila: c.brVozila,
+      pracenje: c.pracenje,
+      startLat: start.lat,
+      startLon: start.lon,
+    });
+    this.ctx.log(`order ${order.id}: confirmed, vehicle in ${c.brMinuta} min`);
+    this.hub.toAccount(order.account_id, {
+      kod: 110,
+      id: order.id,
+      vrijemePotvrde: now,
+      brMinuta: c.brMinuta,
+      brVozila: c.brVozila,
+      pracenje: c.pracenje,
+    });
+    return { ok: true };
+  }
+
+  /** Any other answer about one order; `text` is the 112 answer's `odg`. */
+  answer(orderId: number, code: OrderAnswerCode, text?: string): ActionResult {
+    const order = this.outstanding(orderId);
+    if (!order) return { ok: false, reason: 'no such outstanding order' };
+    if (NEEDS_CONFIRMED.has(code) && order.status === OrderStatus.waiting)
+      return { ok: false, reason: 'the order is not confirmed yet' };
+    if (code === 112 && (!text || text.length > 500)) return { ok: false, reason: 'answer text' };
+    const effect = ANSWER_EFFECT[code];
+    if (effect.status) this.ctx.store.setOrderStatus(order.id, effect.status);
+    if (code === 219) this.ctx.store.flagOrder(order.id, 'cancel_requested', false);
+    if (code === 220 || code === 221) this.ctx.store.flagOrder(order.id, 'late_reported', false);
+    this.ctx.log(`order ${order.id}: dispatcher answered ${code}`);
+    this.hub.toAccount(order.account_id, this.message(code, order, text ?? ''));
+    if (effect.ban) {
+      this.ctx.store.setBan(order.account_id, effect.ban);
+      this.ctx.log(`account ${order.account_id}: barred (${effect.ban})`);
+    }
+    if (effect.status && !OUTSTANDING.includes(effect.status)) this.onOrderClosed(order.id);
+    return { ok: true };
+  }
+
+  private message(code: OrderAnswerCode, order: OrderRow, text: string): ServerMessage {
+    switch (code) {
+      case 111:
+      case 204:
+        return { kod: code, taxiNaziv: this.firmName(order.firm_id) };
+      case 112:
+        return { kod: 112, odg: text };
+      default:
+        return { kod: code };
+    }
+  }
+
+  /** 101 / 102 to every authenticated connection. */
+  setFirmOnline(firm: FirmRow, online: boolean): void {
+    this.ctx.store.setFirmOnline(firm.id, online);
+    this.ctx.log(`firm ${firm.id}: ${online ? 'online' : 'offline'}`);
+    this.hub.toAuthenticated({ kod: online ? 101 : 102, id: firm.id });
+  }
+
+  /** 501 to every authenticated connection. */
+  systemMessage(msg: string, msgId: number | null): number {
+    this.ctx.log(`system message ${msgId ?? '(no number)'} sent`);
+    return this.hub.toAuthenticated({ kod: 501, msgId, msg });
+  }
+
+  /** Lifts a bar set by 222 or 224. */
+  unban(accountId: number): ActionResult {
+    if (!this.ctx.store.accountById(accountId)) return { ok: false, reason: 'no such account' };
+    this.ctx.store.setBan(accountId, 0);
+    return { ok: true };
+  }
+}

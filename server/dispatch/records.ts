@@ -1,0 +1,53 @@
+/** The records the dispatch server sends, built from the stored rows. */
+import { type Context, nowSeconds } from '../context.ts';
+import type { CityRow, FirmRow, OrderRow } from '../db.ts';
+import type { CityRecord, FirmRecord, OrderRecord, ServerMessage } from './protocol.ts';
+
+export function firmRecord(f: FirmRow): FirmRecord {
+  return {
+    id: f.id,
+    naziv: f.naziv,
+    brTel: f.br_tel,
+    gradId: f.grad_id,
+    status: f.online ? '1' : '0',
+    start: f.start,
+    tarifa1: f.tarifa1,
+    tarifa2: f.tarifa2,
+    cekanje: f.cekanje,
+    minimal: f.minimal,
+  };
+}
+
+export function cityRecord(c: CityRow): CityRecord {
+  return { id: c.id, naziv: c.naziv };
+}
+
+export function orderRecord(o: OrderRow, firmName: string): OrderRecord {
+  return {
+    id: o.id,
+    status: o.status,
+    vrijemeNarudzbe: o.vrijeme_narudzbe,
+    lokacija: o.lokacija,
+    naziv: firmName,
+    pracenje: o.pracenje === 1,
+    vrijemePotvrde: o.vrijeme_potvrde,
+    brMinuta: o.br_minuta,
+    brVozila: o.br_vozila,
+  };
+}
+
+export function firmList(ctx: Context): ServerMessage {
+  return { kod: 320, taxiji: ctx.store.firms().map(firmRecord), gradovi: ctx.store.cities().map(cityRecord) };
+}
+
+/** The state reply: the passenger's outstanding orders, oldest first (the app uses the last). */
+export function stateReply(ctx: Context, accountId: number | null): ServerMessage {
+  const orders = accountId === null ? [] : ctx.store.outstandingOrders(accountId);
+  const names = new Map(ctx.store.firms().map((f) => [f.id, f.naziv]));
+  return {
+    kod: 303,
+    zaostalih: orders.length,
+    vrijeme: nowSeconds(ctx),
+    narudzbe: orders.map((o) => orderRecord(o, names.get(o.firm_id) ?? '')),
+  };
+}

@@ -1,0 +1,167 @@
+/**
+ * The dispatch server: one WebSocket connection per app page. It
+ * authenticates by token, hands out the firm list and the passenger's
+ * state, takes orders, cancellations, late reports and ends of orders.
+ * Before a valid 301 only the firm list and an empty state are given.
+ */
+import { WebSocketServer } from 'ws';
+import { type Context, nowSeconds } from '../context.ts';
+import { type OrderRow, OrderStatus } from '../db.ts';
+import type { Dispatcher } from './dispatcher.ts';
+import type { Hub, Session } from './hub.ts';
+import { type ClientMessage, parseClientMessage } from './protocol.ts';
+import { firmList, stateReply } from './records.ts';
+
+export const MAX_PAYLOAD = 64 * 1024;
+/** Longest pickup address taken; a longer one is answered with 217. */
+export const LOKACIJA_MAX = 100;
+
+/** What the dispatcher side does when a passenger acts; the simulation fills these in. */
+export interface PassengerEvents {
+  orderPlaced(order: OrderRow): void;
+  cancelRequested(order: OrderRow): void;
+  lateReported(order: OrderRow): void;
+  orderEnded(orderId: number): void;
+}
+
+export function createDispatchServer(
+  ctx: Context,
+  hub: Hub,
+  dispatcher: Dispatcher,
+  events: PassengerEvents,
+  port: number,
+  host: string,
+): WebSocketServer {
+  const wss = new WebSocketServer({ port, host, maxPayload: MAX_PAYLOAD });
+
+  wss.on('connection', (ws) => {
+    const session: Session = { ws, accountId: null };
+    hub.sessions.add(session);
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        ctx.log('ws message ignored: binary frame');
+        return;
+      }
+      const parsed = parseClientMessage(data.toString());
+      if (!parsed.ok) {
+        ctx.log(`ws message ignored: ${parsed.reason}`);
+        return;
+      }
+      try {
+        handle(parsed.message, session);
+      } catch (err) {
+        ctx.log(`ws ${parsed.message.kod} failed: ${err instanceof Error ? err.message : 'error'}`);
+      }
+    });
+    // A frame over the size limit closes the connection (1009); the server goes on.
+    ws.on('error', () => ctx.log('ws connection error'));
+    ws.on('close', () => hub.sessions.delete(session));
+  });
+
+  function handle(m: ClientMessage, s: Session): void {
+    if (m.kod === 301) authenticate(m.id, s);
+    else if (m.kod === 320) hub.send(s, firmList(ctx));
+    else if (m.kod === 303) hub.send(s, stateReply(ctx, s.accountId));
+    else if (s.accountId === null) ctx.log(`ws ${m.kod} ignored: not authenticated`);
+    else if (m.kod === 310) placeOrder(m, s, s.accountId);
+    else orderRequest(m.kod, m.id, s.accountId);
+  }
+
+  function authenticate(token: string | null, s: Session): void {
+    const account = token ? ctx.store.accountByToken(token) : undefined;
+    if (account?.status !== 1 || account.ban !== 0) {
+      s.accountId = null;
+      ctx.log('ws 301: invalid account');
+      hub.send(s, { kod: 103 });
+      return;
+    }
+    s.accountId = account.id;
+    ctx.log(`ws 301: account ${account.id}`);
+  }
+
+  function placeOrder(m: Extract<ClientMessage, { kod: 310 }>, s: Session, accountId: number): void {
+    if ([...m.lokacija].length > LOKACIJA_MAX) {
+      hub.send(s, { kod: 217 });
+      return;
+    }
+    const firm = ctx.store.firm(m.taxiId);
+    const city = ctx.store.city(m.gradId);
+    if (!firm || !city || firm.grad_id !== city.id) {
+      ctx.log('ws 310: unknown firm or city');
+      hub.send(s, { kod: 203 });
+      return;
+    }
+    if (!firm.online) {
+      hub.send(s, { kod: 204, taxiNaziv: firm.naziv });
+      return;
+    }
+    let orderId: number;
+    try {
+      orderId = ctx.store.addOrder({
+        accountId,
+        firmId: firm.id,
+        gradId: city.id,
+        lokacija: m.lokacija,
+        // Without a position from the app's map, the pickup is taken to be the city centre.
+        lat: m.lat ?? city.lat,
+        lon: m.lon ?? city.lon,
+        now: nowSeconds(ctx),
+      });
+    } catch (err) {
+      ctx.log(`ws 310: order not stored: ${err instanceof Error ? err.message : 'error'}`);
+      hub.send(s, { kod: 200 });
+      return;
+    }
+    const order = ctx.store.order(orderId) as OrderRow;
+    ctx.log(`order ${order.id}: placed with firm ${firm.id} by account ${accountId}`);
+    hub.toAccount(accountId, { kod: 216, noviId: order.id, vrijemeNarudzbe: order.vrijeme_narudzbe });
+    events.orderPlaced(order);
+  }
+
+  function orderRequest(kod: 311 | 312 | 321, orderId: number, accountId: number): void {
+    const order = ctx.store.order(orderId);
+    if (!order || order.account_id !== accountId) {
+      ctx.log(`ws ${kod} ignored: not an order of this account`);
+      return;
+    }
+    const outstanding =
+      order.status === OrderStatus.waiting ||
+      order.status === OrderStatus.confirmed ||
+      order.status === OrderStatus.late;
+    if (kod === 321) {
+      if (outstanding) {
+        ctx.store.setOrderStatus(
+          order.id,
+          order.status === OrderStatus.waiting ? OrderStatus.givenUp : OrderStatus.finished,
+        );
+        ctx.log(`order ${order.id}: ended by the passenger`);
+        events.orderEnded(order.id);
+        dispatcher.onOrderClosed(order.id);
+      }
+      // The fresh state (no outstanding order) takes every page of the passenger back to the empty form.
+      hub.toAccount(accountId, stateReply(ctx, accountId));
+      return;
+    }
+    if (!outstanding) {
+      // Nothing to cancel or report any more: refused / not late.
+      hub.toAccount(accountId, { kod: kod === 311 ? 219 : 221 });
+      return;
+    }
+    const firm = ctx.store.firm(order.firm_id);
+    if (!firm?.online) {
+      hub.toAccount(accountId, { kod: 230 });
+      return;
+    }
+    if (kod === 311) {
+      ctx.store.flagOrder(order.id, 'cancel_requested', true);
+      ctx.log(`order ${order.id}: cancellation asked`);
+      events.cancelRequested({ ...order, cancel_requested: 1 });
+    } else {
+      ctx.store.flagOrder(order.id, 'late_reported', true);
+      ctx.log(`order ${order.id}: reported late`);
+      events.lateReported({ ...order, late_reported: 1 });
+    }
+  }
+
+  return wss;
+}

@@ -1,0 +1,195 @@
+/**
+ * /app/json.php: login, registration, password reset, profile save and ride
+ * history, chosen by `tip`. Each answer is a JSON object whose `uspjesno`
+ * carries the result code the app knows.
+ */
+import { type Context, nowSeconds } from '../context.ts';
+import type { AccountRow } from '../db.ts';
+import { hashSecret, newTemporaryPassword, newToken, spendVerifyTime, verifySecret } from '../security.ts';
+import { sendReset } from '../sms.ts';
+import { json, type Reply, type Request } from './router.ts';
+
+export const PHONE = /^\d{8,15}$/;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 20;
+const NAME_MAX = 50;
+const EMAIL_MAX = 50;
+const RESET_VALID_MINUTES = 30;
+const RESETS_PER_HOUR = 5;
+const HISTORY_LIMIT = 100;
+
+function passwordOk(pass: string): boolean {
+  return [...pass].length >= PASSWORD_MIN && [...pass].length <= PASSWORD_MAX;
+}
+
+function polOf(value: string | null): number | null {
+  return value === '0' || value === '1' || value === '2' ? Number(value) : null;
+}
+
+/** A positive whole number given as decimal text, or null. */
+export function idOf(value: string | null): number | null {
+  if (value === null || !/^\d{1,15}$/.test(value)) return null;
+  const n = Number(value);
+  return n > 0 ? n : null;
+}
+
+/** The account that both `id` and `token` name, or undefined. */
+function authorised(ctx: Context, id: string | null, token: string | null): AccountRow | undefined {
+  const accountId = idOf(id);
+  if (accountId === null || token === null || token === '') return undefined;
+  const account = ctx.store.accountByToken(token);
+  return account && account.id === accountId ? account : undefined;
+}
+
+export function jsonPhp(ctx: Context): (req: Request) => Promise<Reply> {
+  return async (req) => {
+    const q = req.query;
+    switch (q.get('tip')) {
+      case 'prijava':
+        return login(ctx, q);
+      case 'registracija':
+        return register(ctx, q);
+      case 'zahtjevajReset':
+        return requestReset(ctx, q);
+      case 'sacuvajNalog':
+        return saveProfile(ctx, q);
+      case 'istorijat':
+        return history(ctx, q);
+      default:
+        return json({ uspjesno: -1 });
+    }
+  };
+}
+
+/** Login: 1 logged in, 0 wrong number or password, 2 and 3 barred accounts. */
+async function login(ctx: Context, q: URLSearchParams): Promise<Reply> {
+  const brTel = q.get('brTel');
+  const pass = q.get('pass');
+  if (!brTel || !pass || !PHONE.test(brTel) || [...pass].length > PASSWORD_MAX) return json({ uspjesno: 0 });
+  const account = ctx.store.accountByPhone(brTel);
+  if (!account) {
+    await spendVerifyTime(pass);
+    return json({ uspjesno: 0 });
+  }
+  let ok = await verifySecret(pass, account.pass_hash);
+  if (!ok && account.reset_hash && (account.reset_expires ?? 0) > nowSeconds(ctx)) {
+    ok = await verifySecret(pass, account.reset_hash);
+    if (ok) ctx.store.adoptResetPassword(account.id);
+  }
+  if (!ok) return json({ uspjesno: 0 });
+  if (account.ban !== 0) return json({ uspjesno: account.ban });
+  ctx.log(`login: account ${account.id}`);
+  return json({
+    uspjesno: 1,
+    id: account.id,
+    brTel: account.br_tel,
+    ime: account.ime,
+    status: account.status,
+    pol: account.pol,
+    datumRodj: account.datum_rodj,
+    email: account.email,
+    token: account.token,
+  });
+}
+
+/** Registration: 1 registered, 0 number already registered, -1 a field missing or unusable, 2 storage failure. */
+async function register(ctx: Context, q: URLSearchParams): Promise<Reply> {
+  const brTel = q.get('brTel');
+  const pass = q.get('pass');
+  const ime = q.get('ime');
+  const pol = polOf(q.get('pol'));
+  if (!brTel || !pass || !ime || pol === null) return json({ uspjesno: -1 });
+  if (!PHONE.test(brTel) || !passwordOk(pass) || [...ime].length > NAME_MAX) return json({ uspjesno: -1 });
+  if (ctx.store.accountByPhone(brTel)) return json({ uspjesno: 0 });
+  const passHash = await hashSecret(pass);
+  const token = newToken();
+  try {
+    const id = ctx.store.createAccount({ brTel, ime, passHash, pol, token, now: nowSeconds(ctx) });
+    ctx.log(`registration: account ${id}`);
+    return json({ uspjesno: 1, korisnikIdNovi: id, token });
+  } catch (err) {
+    // Two registrations of one number racing each other: the second finds the number taken.
+    if (ctx.store.accountByPhone(brTel)) return json({ uspjesno: 0 });
+    ctx.log(`registration failed: ${err instanceof Error ? err.message : 'error'}`);
+    return json({ uspjesno: 2 });
+  }
+}
+
+/**
+ * Password reset: 0 unknown number; 1 told by e-mail, 2 told by SMS; 3 too
+ * many resets this hour. The reset issues a temporary password that works
+ * beside the old one until it is used or expires, so a stranger who knows a
+ * number cannot lock its owner out.
+ */
+async function requestReset(ctx: Context, q: URLSearchParams): Promise<Reply> {
+  const brTel = q.get('brTel');
+  if (!brTel || !PHONE.test(brTel)) return json({ uspjesno: 0 });
+  const account = ctx.store.accountByPhone(brTel);
+  if (!account) return json({ uspjesno: 0 });
+  const now = nowSeconds(ctx);
+  if (ctx.store.resetsSince(account.id, now - 3600) >= RESETS_PER_HOUR) return json({ uspjesno: 3 });
+  const password = newTemporaryPassword();
+  ctx.store.setResetPassword(account.id, await hashSecret(password), now + RESET_VALID_MINUTES * 60);
+  const channel = sendReset(ctx, account, password, RESET_VALID_MINUTES);
+  return json({ uspjesno: channel === 'email' ? 1 : 2 });
+}
+
+/**
+ * Profile save: 1 saved, 0 not saved. The account is named by `id` and must be
+ * proven by its `token`. A new password renews the token, which the reply
+ * carries so that the app keeps working while other devices must log in again.
+ */
+async function saveProfile(ctx: Context, q: URLSearchParams): Promise<Reply> {
+  const account = authorised(ctx, q.get('id'), q.get('token'));
+  if (!account) return json({ uspjesno: 0 });
+  const ime = q.get('ime');
+  const pol = polOf(q.get('pol'));
+  const pass = q.get('pass') ?? '';
+  const email = q.get('email') ?? '';
+  const datum = q.get('datumRodjenja') ?? '';
+  if (!ime || [...ime].length > NAME_MAX || pol === null) return json({ uspjesno: 0 });
+  if ([...email].length > EMAIL_MAX || (email !== '' && !email.includes('@'))) return json({ uspjesno: 0 });
+  if (datum !== '' && !isDate(datum)) return json({ uspjesno: 0 });
+  if (pass !== '' && !passwordOk(pass)) return json({ uspjesno: 0 });
+  const profile = { ime, pol, email: email === '' ? null : email, datumRodj: datum === '' ? null : datum };
+  if (pass === '') {
+    ctx.store.updateProfile(account.id, profile);
+    ctx.log(`profile saved: account ${account.id}`);
+    return json({ uspjesno: 1, token: null });
+  }
+  const token = newToken();
+  ctx.store.updateProfile(account.id, { ...profile, passHash: await hashSecret(pass), token });
+  ctx.log(`profile saved with a new password: account ${account.id}`);
+  return json({ uspjesno: 1, token });
+}
+
+/** A calendar date written year-month-day. */
+function isDate(value: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return (
+    d.getUTCFullYear() === Number(m[1]) &&
+    d.getUTCMonth() === Number(m[2]) - 1 &&
+    d.getUTCDate() === Number(m[3])
+  );
+}
+
+/** Ride history: 1 with `narudzbe`, newest first; 0 no orders; -2 the account is not proven. */
+function history(ctx: Context, q: URLSearchParams): Reply {
+  const account = authorised(ctx, q.get('korId'), q.get('token'));
+  if (!account) return json({ uspjesno: -2 });
+  const orders = ctx.store.history(account.id, HISTORY_LIMIT);
+  if (orders.length === 0) return json({ uspjesno: 0 });
+  return json({
+    uspjesno: 1,
+    narudzbe: orders.map((o) => ({
+      id: o.id,
+      lokacija: o.lokacija,
+      taxiId: o.firm_id,
+      status: o.status,
+      vrijemeNarudzbe: o.vrijeme_narudzbe,
+      brVozila: o.br_vozila,
+    })),
+  });
+}

@@ -1,0 +1,27 @@
+/**
+ * Development endpoints, present only in test and demo mode, so end-to-end
+ * tests can read what the SMS outbox holds for a number.
+ */
+import type { Context } from '../context.ts';
+import { PHONE } from './accounts.ts';
+import { json, type Reply, type Request } from './router.ts';
+
+export function lastPin(ctx: Context): (req: Request) => Reply {
+  return (req) => {
+    const brTel = req.query.get('brTel');
+    const pin = brTel && PHONE.test(brTel) ? ctx.store.lastPinFor(brTel) : undefined;
+    return pin ? json({ pin }) : json({ pin: null }, 404);
+  };
+}
+
+/** The last message (PIN or password reset) sent to the account of a number. */
+export function lastMessage(ctx: Context): (req: Request) => Reply {
+  return (req) => {
+    const brTel = req.query.get('brTel');
+    const account = brTel && PHONE.test(brTel) ? ctx.store.accountByPhone(brTel) : undefined;
+    const message = account ? ctx.store.lastMessageFor(account.id) : undefined;
+    return message
+      ? json({ channel: message.channel, kind: message.kind, text: message.text })
+      : json({ text: null }, 404);
+  };
+}

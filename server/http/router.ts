@@ -1,0 +1,151 @@
+/**
+ * A small HTTP front: routes by exact path, answers CORS for the app's
+ * origins, and logs each request by path (and `tip`) only. Query strings
+ * carry passwords and tokens in this protocol, so they never reach the log.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Log } from '../log.ts';
+
+export interface Request {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  /** The body of a POST, read up to the route's limit; empty otherwise. */
+  body: string;
+}
+
+export interface Reply {
+  status: number;
+  type: string;
+  body: string | Buffer;
+  headers?: Record<string, string>;
+}
+
+export type Handler = (req: Request) => Reply | Promise<Reply>;
+
+export interface Route {
+  method: 'GET' | 'POST';
+  handler: Handler;
+  /** Largest body a POST route reads, in bytes. */
+  maxBody?: number;
+}
+
+export function json(value: unknown, status = 200): Reply {
+  return { status, type: 'application/json; charset=utf-8', body: JSON.stringify(value) };
+}
+
+export function html(text: string, status = 200): Reply {
+  return { status, type: 'text/html; charset=utf-8', body: text };
+}
+
+export function text(message: string, status: number): Reply {
+  return { status, type: 'text/plain; charset=utf-8', body: message };
+}
+
+/** The packaged app's origins and any page served from this machine. */
+export function isAllowedOrigin(origin: string): boolean {
+  if (origin === 'capacitor://localhost' || origin === 'ionic://localhost') return true;
+  return /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/.test(origin);
+}
+
+/** Which query key names a request kind, for the log. */
+const KIND_KEYS = ['tip', 'getlng'];
+
+export function createRequestHandler(
+  routes: ReadonlyMap<string, Route>,
+  log: Log,
+  fallback?: (path: string) => Route | undefined,
+): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    const started = Date.now();
+    let path = '/';
+    let query = new URLSearchParams();
+    try {
+      const url = new URL(req.url ?? '/', 'http://service.invalid');
+      path = url.pathname;
+      query = url.searchParams;
+    } catch {
+      // A request line that is not a URL gets the 400 below.
+      path = '';
+    }
+    const method = req.method ?? 'GET';
+    const kind = KIND_KEYS.map((k) => [k, query.get(k)] as const)
+      .filter(([, v]) => v !== null && /^[A-Za-z]{1,20}$/.test(v))
+      .map(([k, v]) => ` ${k}=${v}`)
+      .join('');
+    const finish = (reply: Reply) => {
+      const origin = req.headers.origin;
+      const headers: Record<string, string> = {
+        'Content-Type': reply.type,
+        'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
+        ...reply.headers,
+      };
+      if (origin && isAllowedOrigin(origin)) {
+        headers['Access-Control-Allow-Origin'] = origin;
+        headers.Vary = 'Origin';
+      }
+      res.writeHead(reply.status, headers);
+      res.end(method === 'HEAD' ? undefined : reply.body);
+      log(`http ${method} ${safePath(path)}${kind} ${reply.status} ${Date.now() - started}ms`);
+    };
+
+    if (path === '') return finish(text('Bad request', 400));
+    if (method === 'OPTIONS') {
+      const origin = req.headers.origin;
+      return finish({
+        status: 204,
+        type: 'text/plain',
+        body: '',
+        headers:
+          origin && isAllowedOrigin(origin)
+            ? { 'Access-Control-Allow-Methods': 'GET, POST', 'Access-Control-Allow-Headers': 'Content-Type' }
+            : {},
+      });
+    }
+    const route = routes.get(path) ?? fallback?.(path);
+    if (!route) return finish(text('Not found', 404));
+    const effective = method === 'HEAD' ? 'GET' : method;
+    if (effective !== route.method) return finish(text('Method not allowed', 405));
+
+    readBody(req, route.method === 'POST' ? (route.maxBody ?? 16 * 1024) : 0)
+      .then(async (body) => {
+        if (body === null) return finish(text('Request too large', 413));
+        const reply = await route.handler({ method, path, query, headers: req.headers, body });
+        finish(reply);
+      })
+      .catch((err: unknown) => {
+        log(
+          `http ${method} ${safePath(path)}${kind} failed: ${err instanceof Error ? err.message : 'error'}`,
+        );
+        finish(json({ uspjesno: -99 }));
+      });
+  };
+}
+
+/** A path shown in the log: printable characters only, cut short. */
+function safePath(path: string): string {
+  return path.replace(/[^\x21-\x7e]/g, '?').slice(0, 120);
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    if (limit === 0) {
+      req.resume();
+      req.on('end', () => resolve(''));
+      req.on('error', reject);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) over = true;
+      else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(over ? null : Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}

@@ -1,0 +1,79 @@
+/**
+ * /app/validacija.php: the activation PIN. `tip=zahtjev` sends a PIN by SMS
+ * to the account of the token `nalogId`; `tip=validacija` checks a PIN
+ * against the request handle `vrijeme` that the PIN request handed out.
+ */
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { type Context, nowSeconds } from '../context.ts';
+import { newPin, newRequestKey } from '../security.ts';
+import { sendPin } from '../sms.ts';
+import { json, type Reply, type Request } from './router.ts';
+
+export const PIN_VALID_SECONDS = 15 * 60;
+export const PIN_REQUESTS_PER_HOUR = 5;
+/** Wrong PINs allowed against one request before it is spent. */
+const PIN_ATTEMPTS = 5;
+
+function pinHash(requestKey: string, pin: string): Buffer {
+  return createHmac('sha256', requestKey).update(pin).digest();
+}
+
+export function validacijaPhp(ctx: Context): (req: Request) => Reply {
+  return (req) => {
+    const q = req.query;
+    switch (q.get('tip')) {
+      case 'zahtjev':
+        return requestPin(ctx, q);
+      case 'validacija':
+        return checkPin(ctx, q);
+      default:
+        return json({ uspjesno: 0 });
+    }
+  };
+}
+
+/** 1 sent (with `vrijeme`), 0 SMS service unavailable, -1 sending failed, -2 unknown token, -3 too many requests. */
+function requestPin(ctx: Context, q: URLSearchParams): Reply {
+  const token = q.get('nalogId');
+  const account = token ? ctx.store.accountByToken(token) : undefined;
+  if (!account) return json({ uspjesno: -2 });
+  const now = nowSeconds(ctx);
+  if (ctx.store.pinRequestsSince(account.id, now - 3600) >= PIN_REQUESTS_PER_HOUR)
+    return json({ uspjesno: -3 });
+  const pin = newPin();
+  const requestKey = newRequestKey();
+  const sent = sendPin(ctx, account, pin);
+  if (sent === 'unavailable') return json({ uspjesno: 0 });
+  if (sent === 'failed') return json({ uspjesno: -1 });
+  ctx.store.addPinRequest({
+    accountId: account.id,
+    requestKey,
+    pinHash: pinHash(requestKey, pin).toString('hex'),
+    now,
+    expires: now + PIN_VALID_SECONDS,
+  });
+  return json({ uspjesno: 1, vrijeme: requestKey });
+}
+
+/** 1 activated, -1 wrong PIN, 0 activation failed (unknown token or request, PIN expired or spent). */
+function checkPin(ctx: Context, q: URLSearchParams): Reply {
+  const token = q.get('nalogId');
+  const requestKey = q.get('vrijeme');
+  const pin = q.get('pin');
+  if (!token || !requestKey || pin === null) return json({ uspjesno: 0 });
+  const account = ctx.store.accountByToken(token);
+  if (!account) return json({ uspjesno: 0 });
+  const request = ctx.store.pinRequest(account.id, requestKey);
+  if (!request || request.used || request.attempts >= PIN_ATTEMPTS || request.expires <= nowSeconds(ctx))
+    return json({ uspjesno: 0 });
+  const expected = Buffer.from(request.pin_hash, 'hex');
+  const given = pinHash(requestKey, pin);
+  if (!/^\d{5}$/.test(pin) || !timingSafeEqual(expected, given)) {
+    ctx.store.countPinAttempt(request.id);
+    return json({ uspjesno: -1 });
+  }
+  ctx.store.usePinRequest(request.id);
+  ctx.store.activate(account.id);
+  ctx.log(`activation: account ${account.id}`);
+  return json({ uspjesno: 1 });
+}

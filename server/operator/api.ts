@@ -1,0 +1,159 @@
+/**
+ * The operator console's JSON API: POST /operator/api with the header
+ * X-Operator-Key and a body {"action": ..., ...}. Every field is checked
+ * before it reaches the dispatcher.
+ */
+import type { Context } from '../context.ts';
+import type { Dispatcher } from '../dispatch/dispatcher.ts';
+import type { OrderAnswerCode } from '../dispatch/protocol.ts';
+import { json, type Reply, type Request } from '../http/router.ts';
+import { maskPhone } from '../log.ts';
+import { sameText } from '../security.ts';
+
+const ANSWER_CODES: ReadonlySet<number> = new Set([
+  111, 112, 114, 204, 218, 219, 220, 221, 222, 223, 224, 230,
+]);
+
+type Body = Record<string, unknown>;
+
+function int(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+}
+
+export function operatorApi(
+  ctx: Context,
+  dispatcher: Dispatcher,
+  key: string | null,
+): (req: Request) => Reply {
+  return (req) => {
+    const given = req.headers['x-operator-key'];
+    if (key === null || typeof given !== 'string' || !sameText(given, key))
+      return json({ ok: false, error: 'wrong operator key' }, 403);
+    let body: Body;
+    try {
+      const parsed: unknown = JSON.parse(req.body);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+        throw new Error('not an object');
+      body = parsed as Body;
+    } catch {
+      return json({ ok: false, error: 'the body must be a JSON object' }, 400);
+    }
+    const result = act(ctx, dispatcher, body);
+    return json(result, result.ok ? 200 : 400);
+  };
+}
+
+function act(
+  ctx: Context,
+  dispatcher: Dispatcher,
+  b: Body,
+): { ok: boolean; error?: string; [k: string]: unknown } {
+  switch (b.action) {
+    case 'state':
+      return { ok: true, ...state(ctx) };
+    case 'confirm': {
+      const orderId = int(b.orderId);
+      const brMinuta = int(b.brMinuta);
+      if (
+        orderId === null ||
+        brMinuta === null ||
+        typeof b.brVozila !== 'string' ||
+        typeof b.pracenje !== 'boolean'
+      )
+        return { ok: false, error: 'orderId, brVozila, brMinuta and pracenje are needed' };
+      return outcome(dispatcher.confirm(orderId, { brVozila: b.brVozila, brMinuta, pracenje: b.pracenje }));
+    }
+    case 'answer': {
+      const orderId = int(b.orderId);
+      const code = int(b.code);
+      if (orderId === null || code === null || !ANSWER_CODES.has(code))
+        return { ok: false, error: 'orderId and a known code are needed' };
+      if (b.text !== undefined && typeof b.text !== 'string')
+        return { ok: false, error: 'text must be text' };
+      return outcome(dispatcher.answer(orderId, code as OrderAnswerCode, b.text as string | undefined));
+    }
+    case 'firm': {
+      const firmId = int(b.firmId);
+      const firm = firmId === null ? undefined : ctx.store.firm(firmId);
+      if (!firm || typeof b.online !== 'boolean')
+        return { ok: false, error: 'a known firmId and online are needed' };
+      dispatcher.setFirmOnline(firm, b.online);
+      return { ok: true };
+    }
+    case 'system': {
+      const msgId = b.msgId === null || b.msgId === undefined ? null : int(b.msgId);
+      if (
+        typeof b.msg !== 'string' ||
+        b.msg === '' ||
+        b.msg.length > 1000 ||
+        (b.msgId != null && msgId === null)
+      )
+        return { ok: false, error: 'msg (text) and msgId (number or null) are needed' };
+      return { ok: true, sentTo: dispatcher.systemMessage(b.msg, msgId) };
+    }
+    case 'sms': {
+      if (typeof b.available !== 'boolean') return { ok: false, error: 'available must be true or false' };
+      ctx.sms.available = b.available;
+      ctx.log(`sms gateway ${b.available ? 'on' : 'off'}`);
+      return { ok: true };
+    }
+    case 'unban': {
+      const accountId = int(b.accountId);
+      if (accountId === null) return { ok: false, error: 'accountId is needed' };
+      return outcome(dispatcher.unban(accountId));
+    }
+    default:
+      return { ok: false, error: 'unknown action' };
+  }
+}
+
+function outcome(r: { ok: true } | { ok: false; reason: string }): { ok: boolean; error?: string } {
+  return r.ok ? { ok: true } : { ok: false, error: r.reason };
+}
+
+function state(ctx: Context) {
+  const firms = ctx.store.firms();
+  const cities = new Map(ctx.store.cities().map((c) => [c.id, c.naziv]));
+  const names = new Map(firms.map((f) => [f.id, f.naziv]));
+  const accounts = new Map<number, { brTel: string; ban: number }>();
+  const accountOf = (id: number) => {
+    if (!accounts.has(id)) {
+      const a = ctx.store.accountById(id);
+      accounts.set(id, { brTel: a ? maskPhone(a.br_tel) : '', ban: a?.ban ?? 0 });
+    }
+    return accounts.get(id) as { brTel: string; ban: number };
+  };
+  return {
+    sms: { available: ctx.sms.available },
+    orders: ctx.store.recentOrders(40).map((o) => ({
+      id: o.id,
+      status: o.status,
+      accountId: o.account_id,
+      passenger: accountOf(o.account_id).brTel,
+      banned: accountOf(o.account_id).ban,
+      firm: names.get(o.firm_id) ?? '',
+      city: cities.get(o.grad_id) ?? '',
+      lokacija: o.lokacija,
+      vrijemeNarudzbe: o.vrijeme_narudzbe,
+      brVozila: o.br_vozila,
+      brMinuta: o.br_minuta,
+      pracenje: o.pracenje === 1,
+      cancelRequested: o.cancel_requested === 1,
+      lateReported: o.late_reported === 1,
+    })),
+    firms: firms.map((f) => ({
+      id: f.id,
+      naziv: f.naziv,
+      city: cities.get(f.grad_id) ?? '',
+      online: f.online === 1,
+    })),
+    outbox: ctx.store.outbox(30).map((m) => ({
+      id: m.id,
+      created: m.created,
+      channel: m.channel,
+      to: m.channel === 'sms' ? maskPhone(m.recipient) : m.recipient,
+      kind: m.kind,
+      text: m.text,
+    })),
+  };
+}

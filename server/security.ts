@@ -1,0 +1,71 @@
+import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+
+/** scrypt cost parameters; stored with each hash so they can change later. */
+const N = 16384;
+const R = 8;
+const P = 1;
+const KEY_LENGTH = 32;
+
+function scryptAsync(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(secret, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/** A salted scrypt hash in the form "scrypt$N$r$p$salt$hash" (hex). */
+export async function hashSecret(secret: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(secret, salt, N, R, P);
+  return ['scrypt', N, R, P, salt.toString('hex'), key.toString('hex')].join('$');
+}
+
+/** Checks a secret against a stored hash; a malformed hash never matches. */
+export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, saltHex, keyHex] = parts as [string, string, string, string, string, string];
+  const expected = Buffer.from(keyHex, 'hex');
+  if (expected.length !== KEY_LENGTH) return false;
+  const key = await scryptAsync(secret, Buffer.from(saltHex, 'hex'), Number(n), Number(r), Number(p));
+  return timingSafeEqual(key, expected);
+}
+
+/** A hash of nothing, checked when an account is missing so that the answer takes as long as for a real one. */
+let dummyHash: Promise<string> | null = null;
+export async function spendVerifyTime(secret: string): Promise<void> {
+  dummyHash ??= hashSecret('devevari-missing-account');
+  await verifySecret(secret, await dummyHash);
+}
+
+/** Account token: 32 random bytes as hex. */
+export function newToken(): string {
+  return randomBytes(32).toString('hex');
+}
+
+/** Opaque handle of one PIN request, handed to the app and sent back with the PIN. */
+export function newRequestKey(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/** A PIN of five digits, leading zeros allowed. */
+export function newPin(): string {
+  return String(randomInt(0, 100000)).padStart(5, '0');
+}
+
+const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+/** A temporary password for a reset: eight characters without look-alikes. */
+export function newTemporaryPassword(): string {
+  let out = '';
+  for (let i = 0; i < 8; i++) out += PASSWORD_ALPHABET[randomInt(0, PASSWORD_ALPHABET.length)];
+  return out;
+}
+
+/** Compares two texts in constant time (for the operator key). */
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}

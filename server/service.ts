@@ -1,0 +1,190 @@
+/**
+ * Starts the whole reference service in this process: the HTTP server
+ * (accounts, PIN, tracking, fragments, language, advertisements, tiles,
+ * geocoder, operator console), the dispatch server and the app's own
+ * static server. Port 0 picks a free port; `ports` tells which.
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import type { WebSocketServer } from 'ws';
+import type { Context, Mode, SimTiming } from './context.ts';
+import { openDb, Store } from './db.ts';
+import { Dispatcher } from './dispatch/dispatcher.ts';
+import { Hub } from './dispatch/hub.ts';
+import { createDispatchServer } from './dispatch/server.ts';
+import { jsonPhp } from './http/accounts.ts';
+import { adPhp, adPicture } from './http/ads.ts';
+import { lastMessage, lastPin } from './http/dev.ts';
+import { announcementsFragment, instructionsFragment, termsFragment } from './http/fragments.ts';
+import { reverseGeocoder } from './http/geocoder.ts';
+import { getLngPhp } from './http/lang.ts';
+import { createRequestHandler, type Route, text } from './http/router.ts';
+import { createStaticServer } from './http/static.ts';
+import { tile } from './http/tiles.ts';
+import { trackPhp } from './http/track.ts';
+import { validacijaPhp } from './http/validation.ts';
+import { consoleLog, type Log } from './log.ts';
+import { operatorApi } from './operator/api.ts';
+import { operatorPage, operatorScript } from './operator/page.ts';
+import { DEFAULT_TIMING, noSimulation, Simulation } from './sim.ts';
+
+export interface ServiceOptions {
+  httpPort?: number;
+  wsPort?: number;
+  /** Port of the built app; null serves no app. */
+  appPort?: number | null;
+  /** SQLite file, or ":memory:". */
+  db?: string;
+  mode?: Mode;
+  sim?: boolean;
+  simTiming?: Partial<SimTiming>;
+  log?: Log;
+  /** Key of the operator console; null (or absent in production) switches the console off. */
+  operatorKey?: string | null;
+  /** Directory of the built app. */
+  appDir?: string;
+  host?: string;
+  /** Base of absolute addresses handed out; defaults to http://127.0.0.1:<http port>. */
+  publicUrl?: string;
+  /** Clock in milliseconds, for tests. */
+  now?: () => number;
+}
+
+export interface RunningService {
+  ports: { http: number; ws: number; app: number | null };
+  operatorKey: string | null;
+  close(): Promise<void>;
+}
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const mode = options.mode ?? 'production';
+  const log = options.log ?? consoleLog;
+  const host = options.host ?? '127.0.0.1';
+  const now = options.now ?? Date.now;
+  const store = new Store(openDb(options.db ?? resolve(ROOT, 'data/service.db'), Math.floor(now() / 1000)));
+  const operatorKey = options.operatorKey ?? null;
+
+  let httpPort = options.httpPort ?? 8000;
+  const ctx: Context = {
+    store,
+    log,
+    mode,
+    now,
+    publicUrl: () => options.publicUrl ?? `http://127.0.0.1:${httpPort}`,
+    sms: { available: true },
+  };
+
+  const hub = new Hub();
+  const dispatcher = new Dispatcher(ctx, hub);
+  const simulation =
+    options.sim === false
+      ? null
+      : new Simulation(ctx, dispatcher, { ...DEFAULT_TIMING, ...options.simTiming });
+  if (simulation) dispatcher.onOrderClosed = (id) => simulation.clear(id);
+
+  const routes = new Map<string, Route>([
+    ['/app/json.php', { method: 'GET', handler: jsonPhp(ctx) }],
+    ['/app/validacija.php', { method: 'GET', handler: validacijaPhp(ctx) }],
+    ['/app/track.php', { method: 'GET', handler: trackPhp(ctx) }],
+    ['/obavjestenja.php', { method: 'GET', handler: announcementsFragment(ctx) }],
+    ['/uputstvo.html', { method: 'GET', handler: instructionsFragment }],
+    ['/uslovi.html', { method: 'GET', handler: termsFragment }],
+    ['/lang/GetLng.php', { method: 'GET', handler: getLngPhp() }],
+    ['/sads/img.php', { method: 'GET', handler: adPhp(ctx) }],
+    ['/geocoder/reverse', { method: 'GET', handler: reverseGeocoder(ctx) }],
+    ['/operator', { method: 'GET', handler: () => (operatorKey ? operatorPage() : text('Not found', 404)) }],
+    [
+      '/operator/console.js',
+      { method: 'GET', handler: () => (operatorKey ? operatorScript() : text('Not found', 404)) },
+    ],
+    [
+      '/operator/api',
+      { method: 'POST', handler: operatorApi(ctx, dispatcher, operatorKey), maxBody: 16 * 1024 },
+    ],
+  ]);
+  if (mode !== 'production') {
+    routes.set('/dev/last-pin', { method: 'GET', handler: lastPin(ctx) });
+    routes.set('/dev/last-message', { method: 'GET', handler: lastMessage(ctx) });
+  }
+  const prefixed = (path: string): Route | undefined => {
+    if (path.startsWith('/tiles/')) return { method: 'GET', handler: () => tile(path) };
+    if (path.startsWith('/sads/pictures/')) return { method: 'GET', handler: () => adPicture(path) };
+    return undefined;
+  };
+
+  const http = createServer(createRequestHandler(routes, log, prefixed));
+  const servers: Array<Server | WebSocketServer> = [];
+  let wss: WebSocketServer | null = null;
+  let app: Server | null = null;
+  try {
+    httpPort = await listen(http, httpPort, host);
+    servers.push(http);
+    wss = createDispatchServer(
+      ctx,
+      hub,
+      dispatcher,
+      simulation ?? noSimulation,
+      options.wsPort ?? 8080,
+      host,
+    );
+    await new Promise<void>((res, rej) => {
+      wss?.once('listening', res);
+      wss?.once('error', rej);
+    });
+    servers.push(wss);
+    if (options.appPort !== null) {
+      app = createStaticServer(options.appDir ?? resolve(ROOT, 'dist'), log);
+      await listen(app, options.appPort ?? 8100, host);
+      servers.push(app);
+    }
+  } catch (err) {
+    await closeAll(servers, hub);
+    store.db.close();
+    throw err;
+  }
+  simulation?.resume();
+
+  const wsPort = (wss.address() as AddressInfo).port;
+  const appPort = app ? (app.address() as AddressInfo).port : null;
+  log(`service (${mode}) http ${httpPort}, dispatch ${wsPort}${appPort ? `, app ${appPort}` : ''}`);
+
+  let closed = false;
+  return {
+    ports: { http: httpPort, ws: wsPort, app: appPort },
+    operatorKey,
+    async close() {
+      if (closed) return;
+      closed = true;
+      simulation?.close();
+      await closeAll(servers, hub);
+      store.db.close();
+    },
+  };
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((res, rej) => {
+    server.once('error', rej);
+    server.listen(port, host, () => {
+      server.off('error', rej);
+      res((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+async function closeAll(servers: Array<Server | WebSocketServer>, hub: Hub): Promise<void> {
+  // Open sockets would keep close() waiting: end them first.
+  for (const s of hub.sessions) s.ws.terminate();
+  await Promise.all(
+    servers.map(
+      (s) =>
+        new Promise<void>((res) => {
+          if ('closeAllConnections' in s) s.closeAllConnections();
+          s.close(() => res());
+        }),
+    ),
+  );
+}

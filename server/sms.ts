@@ -1,0 +1,66 @@
+/**
+ * The SMS and e-mail outbox. Nothing leaves this machine: each message is
+ * kept for the operator console and named in the log with the number masked.
+ */
+import { type Context, nowSeconds } from './context.ts';
+import type { AccountRow } from './db.ts';
+import { maskPhone } from './log.ts';
+
+export type SendResult = 'sent' | 'unavailable' | 'failed';
+
+/**
+ * Only mobile numbers take SMS. Montenegrin numbers (382) are mobile when the
+ * national number starts with 6; numbers of other countries are taken as they are.
+ */
+export function canReceiveSms(brTel: string): boolean {
+  if (!/^\d{8,15}$/.test(brTel)) return false;
+  return !brTel.startsWith('382') || brTel.startsWith('3826');
+}
+
+export function sendPin(ctx: Context, account: AccountRow, pin: string): SendResult {
+  if (!ctx.sms.available) return 'unavailable';
+  if (!canReceiveSms(account.br_tel)) {
+    ctx.log(`sms to ${maskPhone(account.br_tel)}: not a mobile number, PIN not sent`);
+    return 'failed';
+  }
+  ctx.store.addOutbox({
+    created: nowSeconds(ctx),
+    channel: 'sms',
+    recipient: account.br_tel,
+    account_id: account.id,
+    kind: 'pin',
+    text: `DeveVari: vaš aktivacioni kod je ${pin}. / Your activation code is ${pin}.`,
+    pin,
+  });
+  ctx.log(`sms to ${maskPhone(account.br_tel)}: activation PIN ${pin}`);
+  return 'sent';
+}
+
+/**
+ * The temporary password of a reset goes by e-mail when the account has one,
+ * else by SMS. The log names the message but not the password: only the
+ * outbox (the operator console) shows it.
+ */
+export function sendReset(
+  ctx: Context,
+  account: AccountRow,
+  password: string,
+  validMinutes: number,
+): 'email' | 'sms' {
+  const channel = account.email ? 'email' : 'sms';
+  const recipient = account.email ?? account.br_tel;
+  ctx.store.addOutbox({
+    created: nowSeconds(ctx),
+    channel,
+    recipient,
+    account_id: account.id,
+    kind: 'reset',
+    text:
+      `DeveVari: privremena lozinka ${password} važi ${validMinutes} min; prijavite se njome i promijenite je u Mom nalogu. / ` +
+      `Temporary password ${password}, valid ${validMinutes} min; log in with it and change it under My account.`,
+    pin: null,
+  });
+  const shown = channel === 'sms' ? maskPhone(account.br_tel) : 'e-mail of account';
+  ctx.log(`${channel} to ${shown} (account ${account.id}): password reset, text in the outbox`);
+  return channel;
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { parseConfig } from '../../server/config.ts';
+
+describe('service settings', () => {
+  it('reads the command line before the environment', () => {
+    const c = parseConfig(['--http-port', '18000', '--ws-port=18080', '--mode', 'demo', '--no-sim'], {
+      SERVICE_HTTP_PORT: '9000',
+      SERVICE_APP_PORT: '18100',
+      SERVICE_DB: ':memory:',
+      SERVICE_SIM_CONFIRM_MS: '50',
+      SERVICE_SIM_MINUTES: '0',
+    });
+    expect(c).toMatchObject({
+      httpPort: 18000,
+      wsPort: 18080,
+      appPort: 18100,
+      mode: 'demo',
+      sim: false,
+      db: ':memory:',
+      simTiming: { confirmMs: 50, minutes: 0 },
+    });
+  });
+
+  it.each([
+    [{}, 'production', null],
+    [{ SERVICE_MODE: 'test' }, 'test', 'generated'],
+    [{ SERVICE_MODE: 'demo', SERVICE_OPERATOR_KEY: 'mine' }, 'demo', 'mine'],
+    [{ SERVICE_OPERATOR_KEY: 'mine' }, 'production', 'mine'],
+  ])('with %o runs in %s mode with operator key %s', (env, mode, key) => {
+    const c = parseConfig([], env);
+    expect(c.mode).toBe(mode);
+    if (key === 'generated') {
+      expect(c.operatorKey).toMatch(/^[0-9a-f]{24}$/);
+      expect(c.generatedKey).toBe(true);
+    } else expect(c.operatorKey).toBe(key);
+  });
+
+  it('turns the simulation off with SERVICE_SIM=0', () => {
+    expect(parseConfig([], { SERVICE_SIM: '0' }).sim).toBe(false);
+    expect(parseConfig([], {}).sim).toBe(true);
+  });
+
+  it.each([
+    [['--http-port', '70000'], {}],
+    [['--http-port'], {}],
+    [['--colour', 'red'], {}],
+    [['stray'], {}],
+    [[], { SERVICE_MODE: 'staging' }],
+    [[], { SERVICE_SIM_CONFIRM_MS: 'soon' }],
+    [[], { SERVICE_SIM_MINUTES: '-1' }],
+  ])('refuses %o %o', (argv, env) => {
+    expect(() => parseConfig(argv, env)).toThrow();
+  });
+});
