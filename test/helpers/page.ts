@@ -9,6 +9,7 @@ import { vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../fakes/platform.ts';
 
 const wwwDir = resolve(import.meta.dirname, '../../www');
+const fixturesDir = resolve(import.meta.dirname, '../fixtures');
 
 export interface OpenPageOptions {
   /** Storage as the page finds it. */
@@ -21,11 +22,15 @@ export interface OpenPageOptions {
   before?: (fake: FakePlatform) => void;
   /** Run the device-ready start (default true). */
   start?: boolean;
+  /** Load `<name>.html` and `<name>.ts` from test/fixtures instead of www/ (test-only pages). */
+  fixture?: boolean;
+  /** Changes the page's HTML before it is put in the document (e.g. another menu variant). */
+  html?: (html: string) => string;
 }
 
 /** The page's HTML without its script tags, so the test imports the script itself. */
-export function pageHtml(name: string): string {
-  const html = readFileSync(join(wwwDir, `${name}.html`), 'utf8');
+export function pageHtml(name: string, dir: string = wwwDir): string {
+  const html = readFileSync(join(dir, `${name}.html`), 'utf8');
   const inner = /<html[^>]*>([\s\S]*)<\/html>/i.exec(html)?.[1] ?? html;
   return inner.replace(/<script\b[\s\S]*?<\/script>/gi, '');
 }
@@ -41,11 +46,20 @@ export function keyCatalogue(): Record<string, string> {
       const path = join(dir, entry);
       if (statSync(path).isDirectory()) walk(path);
       else if (/\.(ts|html)$/.test(entry)) {
-        for (const m of readFileSync(path, 'utf8').matchAll(/\b[A-Z][A-Z0-9]*__[A-Z0-9_]+\b/g)) keys.add(m[0]);
+        for (const m of readFileSync(path, 'utf8').matchAll(/\b[A-Z][A-Z0-9]*__[A-Z0-9_]+\b/g))
+          keys.add(m[0]);
       }
     }
   };
   walk(wwwDir);
+  // The side menu's keys are made from the page prefix and the item ("INDEX__MENU_LOGOUT_KEY").
+  const menuTable = readFileSync(join(wwwDir, 'scripts/shell/menu.ts'), 'utf8');
+  const items = new Set([...menuTable.matchAll(/\bitem: '([A-Z_]+)'/g)].map((m) => m[1]));
+  const prefixes = new Set([...keys].map((k) => k.split('__')[0]));
+  for (const prefix of prefixes) {
+    keys.add(`${prefix}__MENU_TITLE_KEY`);
+    for (const item of items) keys.add(`${prefix}__MENU_${item}_KEY`);
+  }
   catalogueCache = Object.fromEntries([...keys].map((k) => [k, k]));
   return { ...catalogueCache };
 }
@@ -57,11 +71,13 @@ export async function openPage(name: string, options: OpenPageOptions = {}): Pro
   fake.http.onJson('GetLng.php?lng=', options.catalogue ?? keyCatalogue());
   options.before?.(fake);
 
-  document.documentElement.innerHTML = pageHtml(name);
+  const html = pageHtml(name, options.fixture ? fixturesDir : wwwDir);
+  document.documentElement.innerHTML = options.html ? options.html(html) : html;
   vi.resetModules();
   const { setPlatform } = await import('../../www/scripts/platform/index.ts');
   setPlatform(fake);
-  await import(`../../www/scripts/${name}.ts`);
+  if (options.fixture) await import(`../fixtures/${name}.ts`);
+  else await import(`../../www/scripts/${name}.ts`);
   if (options.start !== false) {
     fake.lifecycle.fireReady();
     await vi.advanceTimersByTimeAsync(300);

@@ -1,0 +1,233 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { byId, click, isHidden } from '../helpers/page.ts';
+import { catalogue, openShellPage, withMenu } from './shell.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-03-08T10:00:00Z') });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function global() {
+  return import('../../www/scripts/global.ts');
+}
+
+/** The text-element ids of the menu's items, in order. */
+function itemTexts(): string[] {
+  return [...document.querySelectorAll('#menu .menu-text')].map((element) => element.id);
+}
+
+describe('opening and closing', () => {
+  it('starts closed; opens over 200 ms with the cross shown, and closes over 200 ms to hidden', async () => {
+    await openShellPage();
+    const menu = byId('menu');
+    expect(menu.hidden).toBe(true);
+    expect(isHidden('cross')).toBe(true);
+
+    click('hamburger');
+    expect(menu.hidden).toBe(false);
+    expect(isHidden('hamburger')).toBe(true);
+    expect(isHidden('cross')).toBe(false);
+    expect(menu.classList.contains('menu-open')).toBe(true);
+    expect(menu.classList.contains('texts-transparent')).toBe(true);
+    expect(menu.classList.contains('title-transparent')).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(menu.classList.contains('texts-transparent')).toBe(false);
+    expect(menu.dataset.state).toBe('open');
+
+    click('cross');
+    expect(isHidden('hamburger')).toBe(false);
+    expect(isHidden('cross')).toBe(true);
+    expect(menu.classList.contains('menu-open')).toBe(false);
+    expect(menu.classList.contains('texts-transparent')).toBe(true);
+    expect(menu.classList.contains('title-transparent')).toBe(true);
+    expect(menu.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(menu.hidden).toBe(true);
+    expect(menu.dataset.state).toBe('closed');
+  });
+
+  it('opening again while closing keeps it open', async () => {
+    await openShellPage();
+    click('hamburger');
+    await vi.advanceTimersByTimeAsync(200);
+    click('cross');
+    await vi.advanceTimersByTimeAsync(100);
+    click('hamburger');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(byId('menu').hidden).toBe(false);
+    expect(byId('menu').dataset.state).toBe('open');
+  });
+});
+
+describe('variants', () => {
+  const full = [
+    'naruciTaxi',
+    'mojNalog',
+    'listaOmiljenihLokacija',
+    'cjenovnikTaxiUdruzenja',
+    'obavjestenja',
+    'istorijaNarucivanja',
+    'gradskiPrevoz',
+    'turistickiVodic',
+    'uputstvoZaKoriscenje',
+    'usloviKoriscenja',
+    'preporuciteNas',
+    'kontaktirajteNas',
+    'odjava',
+  ];
+  it.each([
+    ['full', 'second', full],
+    ['full', 'add', full.map((id) => (id === 'cjenovnikTaxiUdruzenja' ? 'cjenovnikTaxiUdruzenje' : id))],
+    [
+      'full',
+      'first',
+      [
+        'meniNaruciTaxi',
+        'meniMojNalog',
+        'meniListaOmiljenihLokacija',
+        'meniCjenovnikTaxiUdruzenja',
+        'meniObavjestenja',
+        'meniIstorijaNarucivanja',
+        'meniGradskiPrevoz',
+        'meniTuristickiVodic',
+        'meniUputstvo',
+        'meniUsloviKoriscenja',
+        'meniPreporuciteNas',
+        'meniKontaktirajteNas',
+        'meniOdjava',
+      ],
+    ],
+    [
+      'activation',
+      'first',
+      [
+        'meniUsloviKoriscenja',
+        'meniDazezoVazurozir',
+        'meniPreporuciteNas',
+        'meniKontaktirajteNas',
+        'meniOdjava',
+      ],
+    ],
+    ['login', 'first', ['meniUsloviKoriscenja', 'meniPreporuciteNas', 'meniKontaktirajteNas']],
+    ['registration', 'second', ['ulogujSe', 'usloviKoriscenja', 'preporuciteNas', 'kontaktirajteNas']],
+  ])('%s menu, %s family', async (variant, family, ids) => {
+    await openShellPage({ html: withMenu(variant, family), catalogue: {} });
+    expect(itemTexts()).toEqual(ids);
+    expect(byId('meniNaslov').textContent).toBe('Meni');
+  });
+
+  it('default texts: the key names, "Vevide zo Vezuradud", and the activation page\'s terms text', async () => {
+    await openShellPage({ html: withMenu('activation', 'first'), catalogue: {} });
+    expect([...document.querySelectorAll('#menu .menu-text')].map((e) => e.textContent)).toEqual([
+      'Uslovi korišćenja',
+      'Vevide zo Vezuradud',
+      'MENU_RECOMMEND_US_KEY',
+      'MENU_CONTACT_US_KEY',
+      'MENU_LOGOUT_KEY',
+    ]);
+    expect(byId('mnInvest').querySelector('img')?.getAttribute('src')).toBe('images/mn4.svg');
+  });
+
+  it('menuKeyMap gives the title and one key per item, with overrides', async () => {
+    await openShellPage({ start: false });
+    const { menuKeyMap } = await global();
+    expect(menuKeyMap('INDEX', 'login', 'first')).toEqual({
+      INDEX__MENU_TITLE_KEY: '#meniNaslov',
+      INDEX__MENU_TERMS_CONDITIONS_KEY: '#meniUsloviKoriscenja',
+      INDEX__MENU_RECOMMEND_US_KEY: '#meniPreporuciteNas',
+      INDEX__MENU_CONTACT_US_KEY: '#meniKontaktirajteNas',
+    });
+    const add = menuKeyMap('DODAJOMILJENE', 'full', 'add', {
+      ORDER_HISTORY: 'MAIN__MENU_ORDER_HISTORY_KEY',
+      DODAJOMILJENE__MENU_TOUR_GUIDE_KEY: 'MAIN__MENU_TOUR_GUIDE_KEY',
+    });
+    expect(add.MAIN__MENU_ORDER_HISTORY_KEY).toBe('#istorijaNarucivanja');
+    expect(add.MAIN__MENU_TOUR_GUIDE_KEY).toBe('#turistickiVodic');
+    expect(add.DODAJOMILJENE__MENU_ORDER_HISTORY_KEY).toBeUndefined();
+    expect(add.DODAJOMILJENE__MENU_TAXI_PRICES_KEY).toBe('#cjenovnikTaxiUdruzenje');
+    expect(Object.keys(add)).toHaveLength(14);
+  });
+
+  it("the menu texts are bound from the page's key map", async () => {
+    await openShellPage();
+    expect(byId('meniNaslov').textContent).toBe('Meni me');
+    expect(byId('odjava').textContent).toBe('Odjava me');
+    expect(byId('naruciTaxi').textContent).toBe('MENU_ORDER_TAXI_KEY');
+  });
+});
+
+describe('item actions', () => {
+  it.each([
+    ['naruciTaxi', 'main'],
+    ['mojNalog', 'mojnalog'],
+    ['listaOmiljenihLokacija', 'omiljene'],
+    ['cjenovnikTaxiUdruzenja', 'cijenovnik'],
+    ['istorijaNarucivanja', 'istorijat'],
+    ['uputstvoZaKoriscenje', 'uputstvo'],
+    ['usloviKoriscenja', 'uslovi'],
+  ])('%s goes to the %s page', async (textId, page) => {
+    const fake = await openShellPage();
+    click(textId);
+    expect(fake.navigation.visited).toEqual([page]);
+  });
+
+  it.each([
+    ['mnGradskiPrevoz', 'https://www.visit-montenegro.com'],
+    ['mnVodic', 'https://www.visit-montenegro.com'],
+  ])('%s opens the outside site in the system browser', async (linkId, url) => {
+    const fake = await openShellPage();
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    byId(linkId).dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(fake.browser.opened).toEqual([url]);
+    expect(fake.navigation.visited).toEqual([]);
+  });
+
+  it('the investment portal item of the activation menu opens its site', async () => {
+    const fake = await openShellPage({ html: withMenu('activation', 'first') });
+    click('mnInvest');
+    expect(fake.browser.opened).toEqual(['https://www.gov.me']);
+  });
+
+  it('log out asks the question (on the activation menu too)', async () => {
+    const fake = await openShellPage({ html: withMenu('activation', 'first'), storage: { ID: '5' } });
+    click('mnLogout');
+    fake.dialogs.lastConfirm()?.answer(1);
+    expect(fake.storage.getItem('ID')).toBeNull();
+    expect(fake.navigation.visited).toEqual(['index']);
+  });
+});
+
+describe("the terms page's three menus", () => {
+  it.each([
+    ['menuIzReg', ['nazad'], 'Nazad me'],
+    ['menuLog', ['ulogujSe', 'usloviKoriscenja', 'preporuciteNas', 'kontaktirajteNas'], 'Prijava me'],
+    ['menu', ['naruciTaxi', 'mojNalog'], 'Odjava me'],
+  ] as const)(
+    'chooseMenu("%s") shows that menu only, with the bound texts',
+    async (which, first, boundText) => {
+      await openShellPage({ html: withMenu('terms', 'second'), catalogue: catalogue('me') });
+      const { chooseMenu } = await global();
+      chooseMenu(which);
+      const shown = itemTexts();
+      expect(shown.slice(0, first.length)).toEqual(first);
+      expect(new Set(shown).size).toBe(shown.length);
+      expect([...document.querySelectorAll('#menu .menu-text')].map((e) => e.textContent)).toContain(
+        boundText,
+      );
+      const lists = { menuIzReg: byId('menuIzReg'), menuLog: byId('menuLog'), menu: byId('menuFull') };
+      for (const [name, list] of Object.entries(lists)) expect(list.hidden).toBe(name !== which);
+    },
+  );
+
+  it('the back entry goes to registration', async () => {
+    const fake = await openShellPage({ html: withMenu('terms', 'second') });
+    const { chooseMenu } = await global();
+    chooseMenu('menuIzReg');
+    click('nazad');
+    expect(fake.navigation.visited).toEqual(['registracija']);
+  });
+});

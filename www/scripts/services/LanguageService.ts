@@ -1,0 +1,279 @@
+/**
+ * The texts of a page in the chosen language: fills the flag selector `lang-sel`, picks the stored
+ * language (else Montenegrin), obtains its catalogue from the cache in storage or from the language
+ * server, and binds it to the page's elements through the page's key map.
+ *
+ * A page always starts: when the language list cannot be fetched the default list stays, and when the
+ * catalogue cannot be downloaded the page goes on with what is bound (nothing at the first binding, so
+ * the page defaults stay and `getValueByKey` answers ""); nothing is stored then, so the next page start
+ * asks the server again.
+ */
+import TomSelect from 'tom-select/base';
+import 'tom-select/dist/css/tom-select.css';
+import '../../css/flags.css';
+import { platform } from '../platform/index.ts';
+import { langUrl, languageKey } from '../settings.ts';
+import { catalogueKey, isPresent, readJson, readText, writeText } from '../storageKeys.ts';
+
+/** Language key → text. */
+export type Catalogue = Record<string, string>;
+
+/** Language key → the id of the element that shows its text, in selector form ("#btnPrijava"). */
+export type KeyMap = Record<string, string>;
+
+export const DEFAULT_LANGUAGE = 'me';
+
+const SELECTOR_ID = 'lang-sel';
+
+/** The transparent 1×1 placeholder picture; the flag itself is the CSS background of its class. */
+const TRANSPARENT_GIF = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+export function isCatalogue(value: unknown): value is Catalogue {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.values(value).every((text) => typeof text === 'string')
+  );
+}
+
+function isLanguageList(value: unknown): value is { list: string[] } {
+  if (typeof value !== 'object' || value === null) return false;
+  const list = (value as { list?: unknown }).list;
+  return Array.isArray(list) && list.every((code) => typeof code === 'string' && code !== '');
+}
+
+/** The chosen language code, or null when none is stored (absent, empty or the text "null"). */
+export function storedLanguage(): string | null {
+  return isPresent(languageKey) && readText(languageKey) !== '' ? readText(languageKey) : null;
+}
+
+/** One list entry or the current selection drawn as a flag (an entry without a value as its text). */
+function flagElement(value: string, text: string): HTMLElement {
+  const holder = document.createElement('div');
+  holder.className = 'lang-flag';
+  if (value === '') {
+    holder.textContent = text;
+    return holder;
+  }
+  const img = document.createElement('img');
+  img.src = TRANSPARENT_GIF;
+  // As an attribute: a code from the server that is not a valid class token must not throw.
+  img.setAttribute('class', `flag flag-${value}`);
+  img.alt = 'Montenegrin';
+  holder.append(img);
+  return holder;
+}
+
+/** The kit puts an empty entry into a select while nothing is selected; this selector has none. */
+function removeEmptyEntry(select: HTMLSelectElement): void {
+  for (const empty of select.querySelectorAll('option[value=""]')) empty.remove();
+}
+
+const kits = new WeakMap<HTMLSelectElement, TomSelect>();
+
+/**
+ * Turns the page's `lang-sel` into the flag selector (no search box). Runs once, when the page's
+ * document is ready; a page without the selector is left alone.
+ */
+export function makeFlagSelector(doc: Document = document): void {
+  const select = doc.getElementById(SELECTOR_ID);
+  if (!(select instanceof HTMLSelectElement) || kits.has(select)) return;
+  try {
+    const kit = new TomSelect(select, {
+      controlInput: null,
+      maxOptions: null,
+      allowEmptyOption: false,
+      render: {
+        option: (data: { value: string; text: string }) => flagElement(String(data.value), data.text),
+        item: (data: { value: string; text: string }) => flagElement(String(data.value), data.text),
+      },
+      onDropdownClose(this: TomSelect) {
+        // Back to the selector, unless the passenger has moved on to another element.
+        const active = doc.activeElement;
+        if (!active || active === doc.body || this.wrapper.contains(active)) this.focus();
+      },
+    });
+    removeEmptyEntry(select);
+    kits.set(select, kit);
+  } catch (error) {
+    // The plain select still works without the kit.
+    platform().log.log(`Error: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function logFailure(status: string, error: string): void {
+  platform().log.log(`Status: ${status}`);
+  platform().log.log(`Error: ${error}`);
+}
+
+export class LanguageService {
+  private languageShortName = '';
+  private readonly langUrl = langUrl;
+  private currentLanguageObject: Catalogue = {};
+  private readonly chosenFieldsObject: KeyMap;
+  /** Each binding gets a number; only the latest one requested is applied. */
+  private bindingsRequested = 0;
+
+  constructor(chosenFieldsObject: KeyMap) {
+    this.chosenFieldsObject = { ...chosenFieldsObject };
+  }
+
+  /** Fills the selector, chooses the language, fetches the list, then binds the first catalogue. */
+  async fillLanguageList(): Promise<void> {
+    const defaults = this.fillDefaultLanguagesList();
+    this.checkAndLoadLanguage();
+    this.attachNewListener();
+    const available = await this.getAvailableLanguages();
+    this.appendLanguagesToList(available.filter((code) => !defaults.includes(code)));
+    this.selectInSelector(this.languageShortName);
+    await this.bindElements();
+  }
+
+  /** "me", then the stored code when it is another one; appended as options. */
+  fillDefaultLanguagesList(): string[] {
+    const stored = storedLanguage();
+    const defaults =
+      stored !== null && stored !== DEFAULT_LANGUAGE ? [DEFAULT_LANGUAGE, stored] : [DEFAULT_LANGUAGE];
+    this.appendLanguagesToList(defaults);
+    return defaults;
+  }
+
+  /** The server's language list; on failure the failure is logged and the list is empty. */
+  async getAvailableLanguages(): Promise<string[]> {
+    const result = await platform().http.getJson(`${this.langUrl}GetLng.php?getlng=list`);
+    if (!result.ok) {
+      logFailure(result.status, result.error);
+      return [];
+    }
+    if (!isLanguageList(result.data)) {
+      logFailure('parsererror', 'the language list is not a list of codes');
+      return [];
+    }
+    return result.data.list;
+  }
+
+  /**
+   * The catalogue of the language in use: the cached one, else the server's (then cached).
+   * Null when the download fails; nothing is stored then.
+   */
+  async getLanguageObject(): Promise<Catalogue | null> {
+    const code = this.languageShortName;
+    const chosenLanguageKey = catalogueKey(code);
+    const cached = readJson(chosenLanguageKey, isCatalogue);
+    if (cached) {
+      platform().log.log(`Getting language from cache: ${code}`);
+      return cached;
+    }
+    platform().log.log(`Getting language from server: ${code}`);
+    const result = await platform().http.getJson(`${this.langUrl}GetLng.php?lng=${encodeURIComponent(code)}`);
+    if (!result.ok) {
+      logFailure(result.status, result.error);
+      return null;
+    }
+    if (!isCatalogue(result.data)) {
+      logFailure('parsererror', 'the catalogue is not an object of texts');
+      return null;
+    }
+    writeText(chosenLanguageKey, JSON.stringify(result.data));
+    return result.data;
+  }
+
+  /**
+   * Obtains the catalogue and shows its texts in the key map's elements. Completes also when the
+   * catalogue cannot be had (the texts bound so far stay). When the language changes again while a
+   * download is under way, only the latest choice is bound.
+   */
+  async bindElements(): Promise<void> {
+    const binding = ++this.bindingsRequested;
+    const catalogue = await this.getLanguageObject();
+    if (binding !== this.bindingsRequested) return;
+    if (catalogue) this.currentLanguageObject = catalogue;
+    this.applyBinding();
+  }
+
+  /**
+   * Shows the bound catalogue's texts in the key map's elements, as text. An element that is not on
+   * the page is skipped; an element whose key the catalogue lacks keeps what it shows.
+   */
+  applyBinding(): void {
+    for (const [key, selectorForm] of Object.entries(this.chosenFieldsObject)) {
+      const element = document.getElementById(
+        selectorForm.startsWith('#') ? selectorForm.slice(1) : selectorForm,
+      );
+      if (!element || !Object.hasOwn(this.currentLanguageObject, key)) continue;
+      element.textContent = this.currentLanguageObject[key] ?? '';
+    }
+  }
+
+  /** The user picked `lang` in the selector: use it, store it, rebind (nothing waits for it). */
+  changeLanguage(lang: string): void {
+    this.languageShortName = lang;
+    writeText(languageKey, lang);
+    void this.bindElements();
+  }
+
+  /** Connects the selector's picks to `changeLanguage` (the kit forwards them as change events). */
+  attachNewListener(): void {
+    const select = selector();
+    if (!select) return;
+    select.addEventListener('change', () => {
+      removeEmptyEntry(select);
+      const picked = select.selectedOptions[0];
+      const code = picked?.getAttribute('data-country-code') ?? picked?.value;
+      if (code && code !== this.languageShortName) this.changeLanguage(code);
+    });
+  }
+
+  /** The bound catalogue's text for `key` (its own property only), or "". Safe to detach. */
+  getValueByKey = (key: string): string => {
+    if (!Object.hasOwn(this.currentLanguageObject, key)) return '';
+    return this.currentLanguageObject[key] ?? '';
+  };
+
+  /** The language in use. */
+  get language(): string {
+    return this.languageShortName;
+  }
+
+  private appendLanguagesToList(languages: string[]): void {
+    const select = selector();
+    if (!select) return;
+    for (const code of languages) {
+      const option = document.createElement('option');
+      option.value = code;
+      option.setAttribute('data-country-code', code);
+      select.append(option);
+      const kit = kits.get(select);
+      if (kit) {
+        kit.addOption({ value: code, text: '', $option: option });
+        kit.refreshOptions(false);
+      }
+    }
+  }
+
+  private checkAndLoadLanguage(): void {
+    const stored = storedLanguage();
+    if (stored !== null) {
+      this.languageShortName = stored;
+    } else {
+      this.languageShortName = DEFAULT_LANGUAGE;
+      writeText(languageKey, DEFAULT_LANGUAGE);
+    }
+    this.selectInSelector(this.languageShortName);
+  }
+
+  /** Sets the selector's value without counting it as the user's choice. */
+  private selectInSelector(code: string): void {
+    const select = selector();
+    if (!select) return;
+    select.value = code;
+    kits.get(select)?.setValue(code, true);
+    removeEmptyEntry(select);
+  }
+}
+
+function selector(): HTMLSelectElement | null {
+  const select = document.getElementById(SELECTOR_ID);
+  return select instanceof HTMLSelectElement ? select : null;
+}

@@ -1,0 +1,60 @@
+/**
+ * The message primitives every page uses: the spinner, alert and confirm dialogs, the toast and the
+ * local notification. Texts arrive already looked up with `langVal`.
+ */
+import { platform } from '../platform/index.ts';
+
+export const NOTIFICATION_SOUND = 'file://sounds/not-bad.mp3';
+export const NOTIFICATION_ICON = 'res://taxi_icon';
+
+/** Shows the modal spinner with a title and a message. */
+export function showDialog(title: string, message: string): void {
+  platform().dialogs.showSpinner(title, message);
+}
+
+/** Shows the modal spinner with neither title nor message. */
+export function showEmptyDialog(): void {
+  platform().dialogs.showSpinner('', '');
+}
+
+/** Hides the spinner once `ms` milliseconds have passed. */
+export function hideDialogTimeout(ms: number): void {
+  setTimeout(() => platform().dialogs.hideSpinner(), ms);
+}
+
+/** Hides the spinner after 1000 ms, so that it stays at least a second after the work that ends it. */
+export function hideDialog(): void {
+  hideDialogTimeout(1000);
+}
+
+/** An alert with the single button "OK"; `callback` runs when it closes. */
+export function alertDialog(title: string, message: string, callback?: () => void): void {
+  platform().dialogs.alert(title, message, 'OK', callback);
+}
+
+/** A confirm dialog; `callback` gets the pressed button counted from 1 (1 confirms). */
+export function confirmDialog(title: string, message: string, callback: (button: number) => void): void {
+  platform().dialogs.confirm(title, message, callback);
+}
+
+/** A long toast at the bottom of the screen. */
+export function toast(message: string): void {
+  platform().toast.showLong(message);
+}
+
+/**
+ * Raises a local notification at once. Its id is the time in whole seconds, so a second notification
+ * within the same second takes the place of the first. The title is not part of the notification.
+ */
+export function notify(_title: string, message: string): void {
+  platform().notifications.schedule({
+    id: Math.round(Date.now() / 1000),
+    text: message,
+    sound: NOTIFICATION_SOUND,
+    smallIcon: NOTIFICATION_ICON,
+    icon: NOTIFICATION_ICON,
+  });
+}
+
+/** Does nothing: the action of a locked button and the callback of alerts that need none. */
+export function disableBtn(): void {}

@@ -1,0 +1,83 @@
+/**
+ * The page start sequence and the texts of the page: when the device is ready the spinner shows,
+ * after 200 ms the page's language service binds its catalogue and then the page's start handler
+ * runs; after 300 ms the spinner goes, whether or not the language has finished loading.
+ */
+import { platform } from '../platform/index.ts';
+import { type KeyMap, LanguageService } from '../services/LanguageService.ts';
+import { languageKey } from '../settings.ts';
+import { readText } from '../storageKeys.ts';
+import { showDialog } from './messages.ts';
+
+export const LANGUAGE_DELAY_MS = 200;
+export const SPINNER_HIDE_MS = 300;
+export const PLACEHOLDER_POLL_MS = 1000;
+
+let languageService: LanguageService | null = null;
+
+/** The bound catalogue's text for `key`; "" when it lacks the key or before the first binding. */
+export function langVal(key: string): string {
+  return languageService ? languageService.getValueByKey(key) : '';
+}
+
+/** The page's language service, once `loadLanguage` has created it. */
+export function currentLanguageService(): LanguageService | null {
+  return languageService;
+}
+
+/**
+ * The page's `loadLanguage`: creates the language service with the key map, fills the language list
+ * and binds the catalogue, then runs `func`, the page's start handler. The handler runs also when the
+ * language list or the catalogue could not be fetched.
+ */
+export function makeLoadLanguage(keyMap: KeyMap): (func: () => void) => void {
+  return (func) => {
+    const service = new LanguageService(keyMap);
+    languageService = service;
+    service.fillLanguageList().then(
+      () => func(),
+      (error: unknown) => {
+        platform().log.log(`Error: ${error instanceof Error ? error.message : String(error)}`);
+        func();
+      },
+    );
+  };
+}
+
+/** Shows the spinner, loads the language after 200 ms and hides the spinner after 300 ms. */
+export function loadLanguageWithDialog(
+  loadLanguage: (func: () => void) => void,
+  onDeviceReady: () => void,
+): void {
+  showDialog('Loading', 'Ucitava se');
+  setTimeout(() => loadLanguage(onDeviceReady), LANGUAGE_DELAY_MS);
+  setTimeout(() => platform().dialogs.hideSpinner(), SPINNER_HIDE_MS);
+}
+
+/** Every page's start: when the device is ready, the start sequence with the page's key map. */
+export function startPage(keyMap: KeyMap, onDeviceReady: () => void): void {
+  platform().lifecycle.onReady(() => loadLanguageWithDialog(makeLoadLanguage(keyMap), onDeviceReady));
+}
+
+/** The language code last applied to the placeholders (`LastLNG`). */
+let lastLNG = '';
+
+/** Reads `LastLNG`; the shared script does this when it loads. */
+export function rememberLastLNG(): void {
+  lastLNG = readText(languageKey) ?? '';
+}
+
+/**
+ * The placeholder refresh of the login, registration and my-account pages: `setInputLNG` once, then
+ * every second again when the stored language differs from the one last applied.
+ */
+export function startPlaceholderPoll(setInputLNG: () => void): ReturnType<typeof setInterval> {
+  setInputLNG();
+  return setInterval(() => {
+    const stored = readText(languageKey) ?? '';
+    if (lastLNG !== stored) {
+      setInputLNG();
+      lastLNG = stored;
+    }
+  }, PLACEHOLDER_POLL_MS);
+}
