@@ -1,0 +1,175 @@
+/**
+ * The entry page: start routing on the stored account, and login.
+ */
+import {
+  alertDialog,
+  goTo,
+  hideDialog,
+  langVal,
+  menuKeyMap,
+  showDialog,
+  startPage,
+  startPlaceholderPoll,
+  toast,
+} from './global.ts';
+import { platform } from './platform/index.ts';
+import { PhoneInputService } from './services/PhoneInputService.ts';
+import { adresa } from './settings.ts';
+import { isPresent, Keys, readText, writeText } from './storageKeys.ts';
+
+const keyMap: Record<string, string> = {
+  ...menuKeyMap('INDEX', 'login', 'first'),
+  INDEX__BUTTON_LOGIN_KEY: '#btnPrijava',
+  INDEX__FORGOT_PASSWORD_MSG_KEY: '#forgotPasswordMsg',
+  INDEX__BUTTON_REGISTER_KEY: '#btnRegister',
+  INDEX__MISSING_ACCOUNT_MSG_KEY: '#missingAccountMsg',
+  INDEX__BUTTON_CLICK_HERE_KEY: '#zaboravljenaMsg',
+  INDEX__SUBTITLE_MSG_KEY: '#subtitleMsg',
+};
+
+/** The login reply fields this page reads. */
+interface LoginReply {
+  uspjesno?: unknown;
+  id?: unknown;
+  brTel?: unknown;
+  ime?: unknown;
+  status?: unknown;
+  pol?: unknown;
+  datumRodj?: unknown;
+  email?: unknown;
+  token?: unknown;
+}
+
+const splash = document.getElementById('splash');
+if (splash) splash.hidden = true;
+
+let phoneInput: PhoneInputService | null = null;
+
+function field(id: string): HTMLInputElement {
+  return document.getElementById(id) as HTMLInputElement;
+}
+
+/** A stored or received value read as a number, so that the text "1" equals 1; null when it is none. */
+function asNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** A reply field as the text to store (numbers as decimal text; null as "null", which reads as absent). */
+function asStoredText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return 'null';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** Sends an already logged-in passenger on; answers whether the page was left. */
+function routeStoredAccount(): boolean {
+  if (!isPresent(Keys.ID)) return false;
+  const status = asNumber(readText(Keys.status));
+  if (status === 1) {
+    goTo('main');
+    return true;
+  }
+  if (status === 0) {
+    goTo('aktivacija');
+    return true;
+  }
+  return false;
+}
+
+function setInputLNG(): void {
+  field('brTel').placeholder = langVal('GENERAL__PHONE_NUM_EX');
+  field('pass').placeholder = langVal('GENERAL__PASSWORD');
+}
+
+function loginUrl(fullNumber: string, password: string): string {
+  return (
+    adresa +
+    '/app/json.php?tip=prijava&brTel=' +
+    encodeURIComponent(fullNumber) +
+    '&pass=' +
+    encodeURIComponent(password)
+  );
+}
+
+function login(): void {
+  const phoneText = field('brTel').value;
+  const password = field('pass').value;
+  if (phoneText === '' || password === '') {
+    alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__ENTER_ALL_DATA_MSG_KEY'));
+    return;
+  }
+  if (!platform().network.isConnected()) {
+    alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__NO_CONNECTION_MSG_KEY'));
+    return;
+  }
+  const fullNumber = phoneInput?.getTelephoneNumberFromPhoneInput() ?? '-1';
+  if (fullNumber === '-1') return;
+
+  showDialog(langVal('INDEX__MAIN_TITLE_MSG_KEY'), langVal('GENERAL__LOGGING_IN_MSG_KEY'));
+  const request = platform().http.getJson(loginUrl(fullNumber, password));
+  hideDialog();
+  void request.then((result) => {
+    if (!result.ok) {
+      alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__CONNECTION_PROBLEM_MSG_KEY'));
+      return;
+    }
+    onLoginReply(result.data);
+  });
+}
+
+function onLoginReply(data: unknown): void {
+  const reply: LoginReply = typeof data === 'object' && data !== null ? data : {};
+  switch (asNumber(reply.uspjesno)) {
+    case 1:
+      toast(langVal('GENERAL__USER_LOGGED_IN_MSG_KEY'));
+      storeAccount(reply);
+      goTo(asNumber(reply.status) === 1 ? 'main' : 'aktivacija');
+      break;
+    case 0:
+      toast(langVal('GENERAL__WRONG_PHONE_OR_PASS_MSG_KEY'));
+      break;
+    case 2:
+      toast(langVal('GENERAL__BANNED_FOR_SWEARING_MSG_KEY'));
+      break;
+    case 3:
+      toast(langVal('GENERAL__BANNED_DIDNT_SHOW_UP_MSG_KEY'));
+      break;
+    default:
+      break;
+  }
+}
+
+/** Writes the logged-in account, in the order the other pages expect to find it. */
+function storeAccount(reply: LoginReply): void {
+  writeText(Keys.ID, asStoredText(reply.id));
+  writeText(Keys.brTel, asStoredText(reply.brTel));
+  writeText(Keys.ime, asStoredText(reply.ime));
+  writeText(Keys.status, asStoredText(reply.status));
+  writeText(Keys.pol, asStoredText(reply.pol));
+  if (reply.datumRodj !== null && reply.datumRodj !== undefined) {
+    writeText(Keys.datumRodjenja, asStoredText(reply.datumRodj));
+  }
+  if (reply.email !== null && reply.email !== undefined) writeText(Keys.email, asStoredText(reply.email));
+  writeText(Keys.vrijemePin, '0');
+  writeText(Keys.token, asStoredText(reply.token));
+}
+
+function onDeviceReady(): void {
+  phoneInput = new PhoneInputService(field('brTel'));
+  if (routeStoredAccount()) {
+    performance.mark('page:started');
+    return;
+  }
+  startPlaceholderPoll(setInputLNG);
+  document.getElementById('btnPrijava')?.addEventListener('click', login);
+  document.getElementById('zaboravljenaMsg')?.addEventListener('click', () => goTo('zaboravljena'));
+  document.getElementById('btnRegister')?.addEventListener('click', () => goTo('registracija'));
+  performance.mark('page:started');
+}
+
+startPage(keyMap, onDeviceReady);

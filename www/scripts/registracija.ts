@@ -1,0 +1,232 @@
+/**
+ * Registration: the entries checked in a fixed order, the request, the new account stored as
+ * not yet activated. Name and phone survive a visit to the terms page through storage.
+ */
+import {
+  alertDialog,
+  goTo,
+  hideDialog,
+  langVal,
+  menuKeyMap,
+  showDialog,
+  startPage,
+  startPlaceholderPoll,
+  toast,
+} from './global.ts';
+import { platform } from './platform/index.ts';
+import { PhoneInputService } from './services/PhoneInputService.ts';
+import { adresa } from './settings.ts';
+import { Keys, readText, removeKey, writeText } from './storageKeys.ts';
+
+const keyMap: Record<string, string> = {
+  ...menuKeyMap('REGISTRACIJA', 'registration', 'second'),
+  REGISTRACIJA__TITLE_REGISTER_KEY: '#registracijaTitle',
+  REGISTRACIJA__CHOOSE_SEX_KEY: '#polOpciono',
+  REGISTRACIJA__MALE_KEY: '#muski',
+  REGISTRACIJA__FEMALE_KEY: '#zenski',
+  REGISTRACIJA__ACCEPT_TERMS_KEY: '#prihvatamUslove',
+  REGISTRACIJA__READ_TERMS_KEY: '#readTermsAndConditions',
+  REGISTRACIJA__CONFIRM_REGISTER_KEY: '#btnReg',
+  REGISTRACIJA__DISCLAIMER_TEXT_KEY: '#disclaimer',
+};
+
+/** This page's own messages: fixed texts, not catalogue keys. */
+const poruke = {
+  imePrazno: 'Unesite ime.',
+  lozinkaKratka: 'Lozinka mora biti dužine bar 6 karaktera.',
+  lozinkeRazlicite: 'Lozinke se ne podudaraju.',
+  usloviNePrihvaceni: 'Morate prihvatiti uslove korišćenja.',
+  upozorenje: 'Upozorenje',
+  nemaKonekcije: 'Nemate internet konekciju',
+  spinnerNaslov: 'Registracija',
+  spinnerTekst: 'Sacekajte..',
+  registrovan: 'Korisnik registrovan',
+  brojPostoji: 'Unijeti broj je već registrovan. Probajte da se ulogujete.',
+  poljaPrazna: 'Popunite sva polja!',
+  greskaBaze: 'Greška u bazi.',
+  problemVeze: 'Problem sa internet vezom, pokušajte kasnije',
+} as const;
+
+/** Gender code: 0 none chosen, 1 male, 2 female. */
+type Pol = 0 | 1 | 2;
+
+let pol: Pol = 0;
+let locked = false;
+let phoneInput: PhoneInputService | null = null;
+let CheckIfLNGChangedINT: ReturnType<typeof setInterval> | null = null;
+
+function el<T extends HTMLElement = HTMLInputElement>(id: string): T {
+  return document.getElementById(id) as T;
+}
+
+/** A received value read as a number, so that the text "1" equals 1; null when it is none. */
+function asNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+function asStoredText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return 'null';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+function setInputLNG(): void {
+  el('inName').placeholder = langVal('GENERAL__FIRST_LAST_NAME');
+  el('phone').placeholder = langVal('GENERAL__PHONE_NUM_EX');
+  el('inPass').placeholder = langVal('GENERAL__PASSWORD');
+  el('inPassRep').placeholder = langVal('GENERAL__PASSWORD_REPEAT');
+}
+
+/** The picture beside the repeated password: a tick when both match, a cross when not, none while empty. */
+function passChange(): void {
+  const img = el<HTMLImageElement>('imgCheck');
+  const pass = el('inPass').value;
+  const same = pass === el('inPassRep').value;
+  img.hidden = false;
+  if (pass === '') img.hidden = true;
+  img.src = same ? 'images/iyes.png' : 'images/ino.png';
+  img.alt = same ? 'Lozinke se podudaraju' : poruke.lozinkeRazlicite;
+}
+
+function drawGender(): void {
+  for (const [id, code] of [
+    ['btnMuski', 1],
+    ['btnZenski', 2],
+  ] as const) {
+    const chosen = pol === code;
+    el<HTMLButtonElement>(id).classList.toggle('chosen', chosen);
+    el<HTMLButtonElement>(id).setAttribute('aria-pressed', String(chosen));
+  }
+}
+
+function toggleGender(code: 1 | 2): void {
+  if (locked) return;
+  pol = pol === code ? 0 : code;
+  drawGender();
+}
+
+const muski = (): void => toggleGender(1);
+const zenski = (): void => toggleGender(2);
+
+/** Keeps name and phone for the way back, then opens the terms. */
+function readTermsAndConditions(): void {
+  writeText(Keys.termsAndConditions, '1');
+  writeText(Keys.termsName, el('inName').value);
+  writeText(Keys.termsPhone, el('phone').value);
+  goTo('uslovi');
+}
+
+/** Puts back what was typed before the visit to the terms page, and forgets it. */
+function checkStoredInfo(): void {
+  el('inName').value = readText(Keys.termsName) ?? '';
+  el('phone').value = readText(Keys.termsPhone) ?? '';
+  removeKey(Keys.termsName);
+  removeKey(Keys.termsPhone);
+}
+
+function setLocked(next: boolean): void {
+  locked = next;
+  for (const id of ['inName', 'inPass', 'inPassRep', 'chkTerms']) el(id).disabled = next;
+  for (const id of ['btnMuski', 'btnZenski', 'btnReg']) {
+    el<HTMLButtonElement>(id).setAttribute('aria-disabled', String(next));
+  }
+}
+
+function registrationUrl(fullNumber: string, password: string, name: string, gender: Pol): string {
+  return (
+    adresa +
+    '/app/json.php?tip=registracija&brTel=' +
+    encodeURIComponent(fullNumber) +
+    '&pass=' +
+    encodeURIComponent(password) +
+    '&ime=' +
+    encodeURIComponent(name) +
+    '&pol=' +
+    encodeURIComponent(String(gender))
+  );
+}
+
+function registruj(): void {
+  if (locked) return;
+  if (CheckIfLNGChangedINT !== null) {
+    clearInterval(CheckIfLNGChangedINT);
+    CheckIfLNGChangedINT = null;
+  }
+  const fullNumber = phoneInput?.getTelephoneNumberFromPhoneInput() ?? '-1';
+  if (fullNumber === '-1') return;
+  const name = el('inName').value;
+  const password = el('inPass').value;
+  if (name.length === 0) {
+    toast(poruke.imePrazno);
+    return;
+  }
+  if (password.length < 6) {
+    toast(poruke.lozinkaKratka);
+    return;
+  }
+  if (password !== el('inPassRep').value) {
+    toast(poruke.lozinkeRazlicite);
+    return;
+  }
+  if (!el('chkTerms').checked) {
+    toast(poruke.usloviNePrihvaceni);
+    return;
+  }
+  if (!platform().network.isConnected()) {
+    alertDialog(poruke.upozorenje, poruke.nemaKonekcije);
+    return;
+  }
+
+  setLocked(true);
+  const gender = pol;
+  showDialog(poruke.spinnerNaslov, poruke.spinnerTekst);
+  const request = platform().http.getJson(registrationUrl(fullNumber, password, name, gender));
+  hideDialog();
+  void request.then((result) => {
+    if (!result.ok) {
+      alertDialog(poruke.upozorenje, poruke.problemVeze);
+      setLocked(false);
+      return;
+    }
+    const reply = typeof result.data === 'object' && result.data !== null ? result.data : {};
+    const fields = reply as { uspjesno?: unknown; korisnikIdNovi?: unknown; token?: unknown };
+    const code = asNumber(fields.uspjesno);
+    if (code === 1) {
+      toast(poruke.registrovan);
+      writeText(Keys.ID, asStoredText(fields.korisnikIdNovi));
+      writeText(Keys.brTel, fullNumber);
+      writeText(Keys.ime, name);
+      writeText(Keys.status, '0');
+      writeText(Keys.pol, gender);
+      writeText(Keys.vrijemePin, '0');
+      writeText(Keys.token, asStoredText(fields.token));
+      // The form stays locked: the page is being left.
+      goTo('aktivacija');
+      return;
+    }
+    toast(code === 0 ? poruke.brojPostoji : code === -1 ? poruke.poljaPrazna : poruke.greskaBaze);
+    setLocked(false);
+  });
+}
+
+function onDeviceReady(): void {
+  pol = 0;
+  drawGender();
+  CheckIfLNGChangedINT = startPlaceholderPoll(setInputLNG);
+  phoneInput = new PhoneInputService(el('phone'));
+  el('readTermsAndConditions').addEventListener('click', readTermsAndConditions);
+  el('inPass').addEventListener('input', passChange);
+  el('inPassRep').addEventListener('input', passChange);
+  el('btnMuski').addEventListener('click', muski);
+  el('btnZenski').addEventListener('click', zenski);
+  el('btnReg').addEventListener('click', registruj);
+  checkStoredInfo();
+  performance.mark('page:started');
+}
+
+startPage(keyMap, onDeviceReady);

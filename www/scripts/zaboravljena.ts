@@ -1,0 +1,109 @@
+/**
+ * Password reset: the server makes the reset and tells the passenger by e-mail or SMS;
+ * this page sends the request and says which way the news will come.
+ */
+import {
+  alertDialog,
+  goTo,
+  hideDialog,
+  langVal,
+  menuKeyMap,
+  showDialog,
+  startPage,
+  toast,
+} from './global.ts';
+import { platform } from './platform/index.ts';
+import { PhoneInputService } from './services/PhoneInputService.ts';
+import { adresa, callCentreDisplay, callCentreNumber } from './settings.ts';
+
+const keyMap: Record<string, string> = {
+  ...menuKeyMap('ZABORAVLJENA', 'registration', 'second'),
+  ZABORAVLJENA__MAIN_TITLE_MSG_KEY: '#naslovResetLozinke',
+  ZABORAVLJENA__TITLE_FORGOTTEN_PASS_KEY: '#trackZab',
+  ZABORAVLJENA__PHONE_NUMBER_MSG_KEY: '#vasBrojTelefona',
+  ZABORAVLJENA__BUTTON_PASSWORD_RESET_KEY: '#btnReset',
+  ZABORAVLJENA__BUTTON_BACK_KEY: '#btnResetBack',
+  ZABORAVLJENA__CALL_CENTAR_KEY: '#callCentar',
+  INDEX__BUTTON_LOGIN_KEY: '#btnPrijava',
+};
+
+let phoneInput: PhoneInputService | null = null;
+/** Whether the reset button acts: not while a request is in flight, nor after a reset was accepted. */
+let resetActs = true;
+
+function el<T extends HTMLElement = HTMLElement>(id: string): T {
+  return document.getElementById(id) as T;
+}
+
+function asNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** The call centre link: dials the setting's number, shows its display form. */
+function showCallCentre(): void {
+  const link = el<HTMLAnchorElement>('btnCallCenter');
+  link.href = 'tel:' + callCentreNumber.replace(/[^+\d]/g, '');
+  link.textContent = callCentreDisplay;
+}
+
+function showResetMessage(firstKey: string): void {
+  el('divZaboravljena').hidden = true;
+  el('poruka').hidden = false;
+  el('porukaText').textContent = langVal(firstKey) + langVal('GENERAL__HOW_TO_RESET_PASSWORD_MSG_KEY');
+}
+
+function resetuj(): void {
+  if (!resetActs) return;
+  const fullNumber = phoneInput?.getTelephoneNumberFromPhoneInput() ?? '-1';
+  if (fullNumber === '-1') return;
+  if (!platform().network.isConnected()) {
+    alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__NO_CONNECTION_MSG_KEY'));
+    return;
+  }
+  resetActs = false;
+  showDialog(langVal('GENERAL__REQUEST_SENDING'), langVal('GENERAL__REQUEST_SENDING_WAIT'));
+  const request = platform().http.getJson(
+    adresa + '/app/json.php?tip=zahtjevajReset&brTel=' + encodeURIComponent(fullNumber),
+  );
+  hideDialog();
+  void request.then((result) => {
+    if (!result.ok) {
+      resetActs = true;
+      alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__CONNECTION_PROBLEM_MSG_KEY'));
+      return;
+    }
+    const reply = typeof result.data === 'object' && result.data !== null ? result.data : {};
+    switch (asNumber((reply as { uspjesno?: unknown }).uspjesno)) {
+      case 0:
+        resetActs = true;
+        toast(langVal('GENERAL__ACCOUNT_NUMBER_NOT_FOUND_MSG_KEY'));
+        break;
+      case 1:
+        showResetMessage('GENERAL__RESET_PASSWORD_MAIL_MSG_KEY');
+        break;
+      case 2:
+        showResetMessage('GENERAL__RESET_PASSWORD_SMS_MSG_KEY');
+        break;
+      default:
+        resetActs = true;
+        break;
+    }
+  });
+}
+
+showCallCentre();
+
+function onDeviceReady(): void {
+  phoneInput = new PhoneInputService(el<HTMLInputElement>('brTel'));
+  el('btnReset').addEventListener('click', resetuj);
+  el('btnResetBack').addEventListener('click', () => goTo('index'));
+  el('btnPrijava').addEventListener('click', () => goTo('index'));
+  performance.mark('page:started');
+}
+
+startPage(keyMap, onDeviceReady);
