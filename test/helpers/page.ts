@@ -32,7 +32,9 @@ export interface OpenPageOptions {
 export function pageHtml(name: string, dir: string = wwwDir): string {
   const html = readFileSync(join(dir, `${name}.html`), 'utf8');
   const inner = /<html[^>]*>([\s\S]*)<\/html>/i.exec(html)?.[1] ?? html;
-  return inner.replace(/<script\b[\s\S]*?<\/script>/gi, '');
+  return inner
+    .replace(/<script\b[\s\S]*?<\/script>/gi, '')
+    .replace(/<link\b[^>]*rel="stylesheet"[^>]*>/gi, '');
 }
 
 let catalogueCache: Record<string, string> | null = null;
