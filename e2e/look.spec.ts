@@ -1,0 +1,129 @@
+/**
+ * Every page, and every screen of the main page, at the phone's size: a screenshot in
+ * e2e/screenshots/ and an accessibility audit with no critical or serious violation.
+ */
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type CreatedAccount, createAccount, startService, stopService, storedLogin } from './service.ts';
+
+const APP = 'http://127.0.0.1:8100';
+const shots = resolve(import.meta.dirname, 'screenshots');
+mkdirSync(shots, { recursive: true });
+
+let account: CreatedAccount;
+
+test.beforeAll(async () => {
+  await startService();
+  account = await createAccount({ brTel: '38267555111', pass: 'lozinka123', ime: 'Ana Petrović' });
+});
+test.afterAll(() => stopService());
+
+async function withStorage(context: BrowserContext, entries: Record<string, string>): Promise<void> {
+  await context.addInitScript((e: Record<string, string>) => {
+    if (sessionStorage.getItem('look-seeded')) return;
+    sessionStorage.setItem('look-seeded', '1');
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+  }, entries);
+}
+
+async function started(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('page:started').length > 0, null, {
+    timeout: 15000,
+  });
+  // let the spinner's 300 ms and the menu texts settle
+  await page.waitForTimeout(400);
+}
+
+async function audit(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: resolve(shots, `${name}.png`) });
+  const result = await new AxeBuilder({ page }).analyze();
+  const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+  expect(
+    bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
+    `${name}: accessibility`,
+  ).toEqual([]);
+}
+
+const favourites = JSON.stringify([
+  { id: 0, naziv: 'Kuća', adresa: 'Njegoševa 12', grad: '1', icon: 0 },
+  { id: 1, naziv: 'Posao', adresa: 'Bulevar Džordža Vašingtona 3', grad: '1', icon: '1' },
+]);
+
+const guestPages = ['index', 'registracija', 'zaboravljena', 'uslovi'];
+const accountPages = [
+  'mojnalog',
+  'omiljene',
+  'dodajOmiljene',
+  'istorijat',
+  'cijenovnik',
+  'obavjestenja',
+  'uputstvo',
+];
+
+for (const name of guestPages) {
+  test(`${name} as a guest`, async ({ page, context }) => {
+    await withStorage(context, {});
+    await page.goto(`${APP}/${name}.html`);
+    await started(page);
+    await audit(page, name);
+  });
+}
+
+test('aktivacija', async ({ page, context }) => {
+  await withStorage(context, {
+    ...storedLogin(account),
+    status: '0',
+    vrijemePin: String(Math.round(Date.now() / 1000)),
+  });
+  await page.goto(`${APP}/aktivacija.html`);
+  await started(page);
+  await audit(page, 'aktivacija');
+});
+
+test.describe('logged-in pages', () => {
+  test.beforeEach(async ({ page, context }) => {
+    await withStorage(context, { ...storedLogin(account), lokacije: favourites });
+    // the main page stores the firm and city lists the other pages read
+    await page.goto(`${APP}/main.html`);
+    await page.waitForFunction(() => performance.getEntriesByName('main:form-unlocked').length > 0, null, {
+      timeout: 15000,
+    });
+  });
+
+  for (const name of accountPages) {
+    test(name, async ({ page }) => {
+      await page.goto(`${APP}/${name}.html`);
+      await started(page);
+      await audit(page, name);
+    });
+  }
+
+  test('the side menu', async ({ page }) => {
+    await page.goto(`${APP}/cijenovnik.html`);
+    await started(page);
+    await page.click('#hamburger');
+    await page.waitForTimeout(300);
+    await audit(page, 'menu-open');
+  });
+
+  test('main: idle, waiting, approved', async ({ page }) => {
+    await page.goto(`${APP}/main.html`);
+    await started(page);
+    await audit(page, 'main-idle');
+    const city = await page.locator('#selGrad option:not([disabled])').first().getAttribute('value');
+    await page.selectOption('#selGrad', city ?? '');
+    const firm = page.locator('#selTaxi option:not([disabled])').first();
+    await expect(firm).toBeAttached();
+    await page.selectOption('#selTaxi', (await firm.getAttribute('value')) ?? '');
+    await audit(page, 'main-tariffs');
+    await page.fill('#txtLokacija', 'Njegoševa 12');
+    await page.click('#btnNaruci');
+    await expect(page.locator('#infoContent')).toContainText(/\d+ sec/, { timeout: 10000 });
+    await audit(page, 'main-waiting');
+    await expect(page.locator('#status')).toBeVisible({ timeout: 15000 });
+    await page.waitForTimeout(2500);
+    await audit(page, 'main-approved');
+  });
+});
