@@ -1,0 +1,211 @@
+/**
+ * The main page in Chromium against the reference service, with the dispatcher played through
+ * the operator API: order, wait, see the confirmation and the countdown, cancel; order again and
+ * end the ride after the arrival; the service restarted mid-order and the page rebuilding it.
+ *
+ * MAIN_E2E_PORT_BASE (e.g. 18300) moves the service to base, base+80 and base+100, and
+ * MAIN_E2E_APP_DIR serves the app on base+110 from another build made for those addresses,
+ * so the journeys can run beside a suite that holds the usual ports.
+ */
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, resolve } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import {
+  createAccount,
+  operator,
+  type ServiceOptions,
+  type StartedService,
+  startService,
+  stopService,
+  storedLogin,
+} from './service.ts';
+
+const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
+const portBase = Number(process.env.MAIN_E2E_PORT_BASE ?? 0);
+const appDir = process.env.MAIN_E2E_APP_DIR;
+const ports: ServiceOptions = portBase
+  ? { httpPort: portBase, wsPort: portBase + 80, appPort: portBase + 100 }
+  : {};
+
+let service: StartedService;
+let login: Record<string, string>;
+let appBase: string;
+let appServer: Server | null = null;
+
+test.describe.configure({ mode: 'serial' });
+// Slobode, in the centre of Podgorica: the map service asks for the position at page start.
+test.use({
+  actionTimeout: 10000,
+  geolocation: { latitude: 42.4412, longitude: 19.2627 },
+  permissions: ['geolocation'],
+});
+
+test.beforeAll(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  service = await startService({ ...ports, sim: false });
+  const account = await createAccount({ brTel: '38267555111', pass: 'lozinka123', ime: 'Glavni Putnik' });
+  login = storedLogin(account);
+  appBase = service.appBase;
+  if (appDir) appBase = await serveApp(appDir, portBase + 110);
+});
+
+test.afterAll(async () => {
+  await new Promise<void>((done) => (appServer ? appServer.close(() => done()) : done()));
+  await stopService();
+});
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.mp3': 'audio/mpeg',
+};
+
+function serveApp(dir: string, port: number): Promise<string> {
+  const root = resolve(dir);
+  appServer = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);
+    const file = resolve(root, `.${path === '/' ? '/index.html' : path}`);
+    if (!file.startsWith(root) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((done) => appServer?.listen(port, '127.0.0.1', () => done(`http://127.0.0.1:${port}`)));
+}
+
+/** The main page of a logged-in passenger, once the firm list has unlocked the form. */
+async function openMain(page: Page, storage: Record<string, string> = {}): Promise<void> {
+  await page.addInitScript(
+    (items: Record<string, string>) => {
+      if (window.sessionStorage.getItem('main-e2e-seeded')) return;
+      window.sessionStorage.setItem('main-e2e-seeded', '1');
+      window.localStorage.clear();
+      for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
+    },
+    { ...login, ...storage },
+  );
+  await page.goto(`${appBase}/main.html`);
+  await expect(page.locator('#selGrad option[value="1"]')).toHaveCount(1);
+  await expect(page.locator('#btnNaruci')).toBeEnabled();
+  await expect(page.locator('#selGrad')).toBeEnabled();
+}
+
+async function order(page: Page, address: string): Promise<number> {
+  await page.selectOption('#selGrad', '1');
+  const firm = page.locator('#selTaxi option:not([disabled])').first();
+  await page.selectOption('#selTaxi', (await firm.getAttribute('value')) ?? '');
+  await expect(page.locator('#infoContent .celija').first()).toHaveText('Start:');
+  await page.fill('#txtLokacija', address);
+  await page.click('#btnNaruci');
+  await expect(page.locator('body')).toHaveAttribute('data-screen', 'waiting');
+  return latestOrderId(address);
+}
+
+async function latestOrderId(address: string): Promise<number> {
+  const state = (await operator({ action: 'state' })) as { orders: { id: number; lokacija: string }[] };
+  const found = state.orders.find((o) => o.lokacija === address);
+  if (!found) throw new Error(`no order for ${address}`);
+  return found.id;
+}
+
+const FAVOURITES = [
+  { id: 1, naziv: 'Kuća', adresa: 'Bulevar Svetog Petra 12', grad: '1', icon: 0 },
+  { id: 2, naziv: 'Posao', adresa: 'Hercegovačka 40', grad: '1', icon: 1 },
+  { id: 3, naziv: 'Teretana', adresa: 'Moskovska 8', grad: '1', icon: 2 },
+];
+
+/** Waits until the toasts have gone, then takes the picture. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.platform-toast')).toHaveCount(0, { timeout: 8000 });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+test('order, wait, confirmation with vehicle and countdown, cancel', async ({ page }) => {
+  test.setTimeout(60000);
+  await openMain(page, { lokacije: JSON.stringify(FAVOURITES) });
+  await expect(page.locator('#trackOmiljene .fav-tile')).toHaveCount(3);
+  await shot(page, 'main-idle');
+
+  const id = await order(page, 'Slobode 5');
+  await expect(page.locator('#infoContent')).toContainText('sec');
+  await expect(page.locator('#btnNaruci')).toBeHidden();
+  await expect(page.locator('#selGrad')).toBeDisabled();
+  await shot(page, 'main-waiting');
+
+  expect(
+    (await operator({ action: 'confirm', orderId: id, brVozila: 'PG 321', brMinuta: 5, pracenje: false })).ok,
+  ).toBe(true);
+  await expect(page.locator('#status')).toBeVisible();
+  await expect(page.locator('#txtBrVozila')).toHaveText('PG 321');
+  await expect(page.locator('#progressText')).toHaveText(/^[45]:\d\d$/);
+  const first = await page.locator('#progressText').textContent();
+  await expect(page.locator('#progressText')).not.toHaveText(first ?? '');
+  await expect(page.locator('#btnKasni')).toBeHidden();
+  await expect(page.locator('#TackMap img.noTrackIMG')).toBeVisible();
+  await page.waitForTimeout(2200); // the tracking window fades in over 2 s
+  await shot(page, 'main-approved');
+
+  await page.click('#btnOtkazi');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await expect
+    .poll(async () => {
+      const state = (await operator({ action: 'state' })) as {
+        orders: { id: number; cancelRequested: boolean }[];
+      };
+      return state.orders.find((o) => o.id === id)?.cancelRequested;
+    })
+    .toBe(true);
+  expect((await operator({ action: 'answer', orderId: id, code: 218 })).ok).toBe(true);
+  await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');
+  await expect(page.locator('#status')).toBeHidden();
+  await expect(page.locator('#txtLokacija')).toHaveValue('');
+  await expect(page.locator('#btnNaruci')).toBeVisible();
+});
+
+test('order again and end the ride after the arrival', async ({ page }) => {
+  test.setTimeout(60000);
+  await openMain(page);
+  const id = await order(page, 'Hercegovačka 10');
+  await operator({ action: 'confirm', orderId: id, brVozila: 'PG 400', brMinuta: 0, pracenje: false });
+  await expect(page.locator('#progressText')).toHaveText('0:00');
+  await expect(page.locator('#btnKasni')).toBeVisible();
+  // The new-order button comes 20 s after the arrival time.
+  await expect(page.locator('#btnPotvrdi')).toBeVisible({ timeout: 25000 });
+  await page.click('#btnPotvrdi');
+  await expect(page.locator('#txtLokacija')).toHaveValue('');
+  await expect
+    .poll(async () => {
+      const state = (await operator({ action: 'state' })) as { orders: { id: number; status: string }[] };
+      return String(state.orders.find((o) => o.id === id)?.status);
+    })
+    .not.toBe('2');
+});
+
+test('the service restarts mid-order and the page rebuilds the same order', async ({ page }) => {
+  test.setTimeout(60000);
+  await openMain(page);
+  const id = await order(page, 'Njegoševa 3');
+  await operator({ action: 'confirm', orderId: id, brVozila: 'PG 555', brMinuta: 10, pracenje: false });
+  await expect(page.locator('#txtBrVozila')).toHaveText('PG 555');
+
+  await stopService();
+  // Blank the panel, so that only a rebuild from the new connection's state reply can fill it again.
+  await page.evaluate(() => {
+    const number = document.getElementById('txtBrVozila');
+    if (number) number.textContent = '';
+  });
+  service = await startService({ ...ports, sim: false, db: service.db });
+
+  // The 5000 ms check reconnects; the state reply rebuilds the confirmed order.
+  await expect(page.locator('#txtBrVozila')).toHaveText('PG 555', { timeout: 15000 });
+  await expect(page.locator('body')).toHaveAttribute('data-screen', 'approved');
+  await expect(page.locator('#progressText')).toHaveText(/^(9|10):\d\d$/);
+  expect((await operator({ action: 'answer', orderId: id, code: 218 })).ok).toBe(true);
+  await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle', { timeout: 10000 });
+});

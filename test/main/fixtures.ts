@@ -1,0 +1,134 @@
+/**
+ * The main page as a test opens it: a dispatcher with two cities and four firms, and helpers
+ * that play the dispatcher's side of the connection.
+ */
+import { vi } from 'vitest';
+import type { FakePlatform, FakeSocket } from '../fakes/platform.ts';
+import { byId, type OpenPageOptions, openPage } from '../helpers/page.ts';
+
+/** 2026-03-08T10:00:00Z, the tests' clock start, in seconds. */
+export const T0 = Date.parse('2026-03-08T10:00:00Z') / 1000;
+
+export const CITIES = [
+  { id: 1, naziv: 'Podgorica' },
+  { id: 2, naziv: 'Nikšić' },
+];
+
+export const FIRMS = [
+  {
+    id: 11,
+    naziv: 'Alo Taxi',
+    brTel: '19700',
+    gradId: 1,
+    status: '1',
+    start: '1.00',
+    tarifa1: '0.60',
+    tarifa2: '0.80',
+    cekanje: '6.00',
+    minimal: '2.00',
+  },
+  { id: 12, naziv: 'Bel Taxi', brTel: '19800', gradId: 1, status: '1', start: '1.20' },
+  { id: 13, naziv: 'City Taxi', brTel: '19900', gradId: 1, status: '0' },
+  { id: 21, naziv: 'Nik Taxi', brTel: '19500', gradId: 2, status: '1' },
+];
+
+export const firmList = (taxiji: unknown[] = FIRMS, gradovi: unknown[] = CITIES) => ({
+  kod: 320,
+  taxiji,
+  gradovi,
+});
+
+export const noOrders = (vrijeme = Math.round(Date.now() / 1000)) => ({
+  kod: 303,
+  zaostalih: 0,
+  vrijeme,
+  narudzbe: [],
+});
+
+export const stateWith = (order: Record<string, unknown>, vrijeme = Math.round(Date.now() / 1000)) => ({
+  kod: 303,
+  zaostalih: 1,
+  vrijeme,
+  narudzbe: [{ id: 500, status: '3', naziv: 'Old', lokacija: 'x' }, order],
+});
+
+export const ACCOUNT = { ID: '5', status: '1', token: 'tok-5' };
+
+export interface MainPage {
+  fake: FakePlatform;
+  socket: () => FakeSocket;
+  /** The messages the app sent on the current connection, parsed. */
+  sent: () => Record<string, unknown>[];
+  /** Messages the app sent with this code, on every connection so far. */
+  sentWith: (kod: number) => Record<string, unknown>[];
+  serverSend: (message: unknown) => Promise<void>;
+}
+
+export interface MainOptions extends OpenPageOptions {
+  /** Answer the opening messages (default: firm list, then a state reply without orders). */
+  answer?: unknown[];
+  /** Leave the connection unopened. */
+  connect?: boolean;
+}
+
+/** Opens the main page, opens its connection and answers the opening messages. */
+export async function openMain(options: MainOptions = {}): Promise<MainPage> {
+  const fake = await openPage('main', {
+    html: (html) => html.replace(/<link\b[^>]*>/gi, ''),
+    ...options,
+    storage: { ...ACCOUNT, ...(options.storage ?? {}) },
+    before: (f) => {
+      f.http.onJson('/sads/img.php', { img: 'http://ads.example/banner.svg', url: 'https://ads.example/' });
+      options.before?.(f);
+    },
+  });
+  const page: MainPage = {
+    fake,
+    socket: () => fake.sockets.last(),
+    sent: () => fake.sockets.last().sentJson(),
+    sentWith: (kod) => fake.sockets.opened.flatMap((s) => s.sentJson()).filter((m) => m.kod === kod),
+    serverSend: async (message) => {
+      fake.sockets.last().serverSend(message);
+      await vi.advanceTimersByTimeAsync(0);
+    },
+  };
+  if (options.connect === false) return page;
+  fake.sockets.last().serverOpen();
+  for (const message of options.answer ?? [firmList(), noOrders()]) await page.serverSend(message);
+  return page;
+}
+
+export function screen(): string | undefined {
+  return document.body.dataset.screen;
+}
+
+export function shown(id: string): boolean {
+  let el: Element | null = byId(id);
+  while (el) {
+    if (el.hasAttribute('hidden')) return false;
+    el = el.parentElement;
+  }
+  return true;
+}
+
+export function select(id: string, value: string): void {
+  const el = byId<HTMLSelectElement>(id);
+  el.value = value;
+  el.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+export function text(id: string): string {
+  return (byId(id).textContent ?? '').trim();
+}
+
+/** The info panel's lines. */
+export function infoLines(): string[] {
+  return [...byId('infoContent').querySelectorAll('.info-line')].map((l) => l.textContent ?? '');
+}
+
+/** Fills the form for firm 11 in Podgorica at `address`. */
+export function fillForm(address = 'Njegoševa 1', firm = '11'): void {
+  select('selGrad', '1');
+  byId<HTMLInputElement>('txtLokacija').value = address;
+  select('selTaxi', firm);
+}

@@ -1,0 +1,603 @@
+/**
+ * The order's lifecycle on the main screen: the screens, the one-second timer, the
+ * countdown ring, the reaction to every dispatcher code and the page's start.
+ *
+ * Screens (the current one is `page.screen`, shown on <body data-screen>):
+ *
+ * | screen   | entered by                      | shows                                                   |
+ * |----------|---------------------------------|---------------------------------------------------------|
+ * | idle     | setDefaultUI (setOtkaziUI)      | the form unlocked, order button, favourites strip       |
+ * | sending  | naruci (orderForm.ts)           | the form locked, the banner requested                   |
+ * | waiting  | setPoslatUI                     | the waiting window in the info panel, too-long button   |
+ * | approved | setOdobrenUI, then setInfo      | status panel: vehicle, firm, countdown ring, buttons    |
+ * | late     | setKasniUI (then setInfo)       | as approved; late button inert, new order ends the ride |
+ *
+ * Transitions:
+ *
+ * | from                   | event                                  | to                              |
+ * |------------------------|----------------------------------------|---------------------------------|
+ * | (start)                | state reply, no outstanding order      | idle, unlocked                  |
+ * | (start)                | state reply, last order "1"/"2"/"4"    | waiting / approved / late       |
+ * | any                    | connection closed                      | same screen, form locked        |
+ * | idle                   | order button, form complete            | sending                         |
+ * | sending                | 216                                    | waiting                         |
+ * | sending, waiting       | 111 (no chkAuto), 114, 204, 217        | idle                            |
+ * | sending, waiting       | 111 with chkAuto                       | sending (next firm)             |
+ * | waiting, approved      | 110                                    | approved (new countdown)        |
+ * | waiting/approved/late  | 218, 223                               | idle, address emptied           |
+ * | approved               | 220                                    | late                            |
+ * | any                    | 222, 224                               | the logout question             |
+ * | waiting                | too-long button                        | unchanged, 321 sent             |
+ * | approved, late         | new-order button after arrival         | unchanged, 321 sent             |
+ *
+ * Every reaction applies in whatever screen it finds; 112, 200, 203, 219, 221 and 230 change none.
+ */
+import { alertDialog, confirmDialog, langVal, logout, notify, toast } from '../global.ts';
+import { platform } from '../platform/index.ts';
+import { LatestAddressesService } from '../services/LatestAddressesService.ts';
+import { attachMapButtons, checkAvailableLocationForMap, loadMapsApi } from '../services/mapService.ts';
+import {
+  clearGetLocationInterval,
+  hideMap,
+  initTracking,
+  prikaziTrackingMapu,
+  showMap,
+} from '../services/mapTrackingService.ts';
+import { ShowInfoService } from '../services/ShowInfoService.ts';
+import { createOrderingList, TaxiOrderingService } from '../services/TaxiOrderingService.ts';
+import { appVersion } from '../settings.ts';
+import { Keys, readText, writeText } from '../storageKeys.ts';
+import { endIfAccountInvalid, onServerMessage, send, startConnection } from './connection.ts';
+import { selectPlaceholder, setShown, ui } from './dom.ts';
+import { blokirajInterfejs, odblokirajInterfejs, setAction, wireActionButtons } from './formLock.ts';
+import {
+  firmOffline,
+  firmOnline,
+  hideAd,
+  naruci,
+  omiljene,
+  onFirmList,
+  showAd,
+  wireFormControls,
+} from './orderForm.ts';
+import {
+  cancelMessage,
+  endOfOrderMessage,
+  lateReport,
+  type MessageOf,
+  type OrderRecord,
+  type ServerKod,
+  type ServerMessage,
+} from './protocol.ts';
+import { infoPanel, orderingService, page, type Screen, services } from './state.ts';
+
+export const TICK_MS = 1000;
+export const WAITING_WINDOW_MS = 60000;
+
+function enter(screen: Screen): void {
+  page.screen = screen;
+  document.body.dataset.screen = screen;
+}
+
+function whenInBackground(title: string, message: string): void {
+  if (page.isForeground === 0) notify(title, message);
+}
+
+// ---------------------------------------------------------------------------
+// The one-second timer: the waiting window or the arrival countdown, never both.
+
+let timer: ReturnType<typeof setInterval> | undefined;
+/** 1 exactly while the one-second timer runs. */
+export let timerActive: 0 | 1 = 0;
+
+function startTimer(tick: () => void): void {
+  stopTimer();
+  timer = setInterval(tick, TICK_MS);
+  timerActive = 1;
+}
+
+export function stopTimer(): void {
+  if (timer !== undefined) clearInterval(timer);
+  timer = undefined;
+  timerActive = 0;
+}
+
+// ---------------------------------------------------------------------------
+// Info panel lines
+
+function showInfoLines(lines: string[]): void {
+  const fragment = document.createDocumentFragment();
+  for (const line of lines) {
+    const row = document.createElement('div');
+    row.className = 'info-line';
+    row.textContent = line;
+    fragment.append(row);
+  }
+  infoPanel().showContent(fragment);
+}
+
+// ---------------------------------------------------------------------------
+// Screens
+
+/** `setDefaultUI`: the idle screen. Leaves the one-second timer alone. */
+export function setDefaultUI(): void {
+  hideAd();
+  hideMap();
+  clearGetLocationInterval();
+  infoPanel().removeContent();
+  setShown(ui.btnPredugo(), false);
+  setShown(ui.status(), false);
+  setShown(ui.btnNaruci(), true);
+  ui.chkAuto().disabled = false;
+  odblokirajInterfejs();
+  enter('idle');
+}
+
+/** `setOtkaziUI`: every reaction that ends an order. */
+export function setOtkaziUI(): void {
+  stopTimer();
+  setDefaultUI();
+}
+
+/** `setPoslatUI`: the waiting screen and, when no timer runs, its 60-second window. */
+export function setPoslatUI(): void {
+  blokirajInterfejs();
+  setShown(ui.btnPredugo(), false);
+  setShown(ui.btnNaruci(), false);
+  ui.chkAuto().disabled = true;
+  setAction('btnPredugo', predugoCekanje);
+  enter('waiting');
+  if (timerActive) return; // a reconnection while waiting does not restart the window
+  let remaining = page.vrijemeNarudzbe + WAITING_WINDOW_MS - (Date.now() + page.offsetSata);
+  const tooLong = () => {
+    showInfoLines([`${langVal('GENERAL__WAITING_TOO_LONG_MSG_KEY')}?`]);
+    setShown(ui.btnPredugo(), true);
+  };
+  startTimer(() => {
+    remaining -= TICK_MS;
+    if (ui.chkAuto().checked) setShown(ui.btnPredugo(), true);
+    const waited = Math.round((WAITING_WINDOW_MS - remaining) / 1000);
+    showInfoLines([
+      langVal('GENERAL__WAITING_FOR_ANSWER_MSG_KEY'),
+      langVal('GENERAL__ASSOCIATION_MSG_KEY') + page.lastOrderedTaxiName,
+      `${langVal('GENERAL__YOU_ARE_WAITING_MSG_KEY')}${waited} sec`,
+    ]);
+    if (remaining <= 0) {
+      tooLong();
+      stopTimer();
+    }
+  });
+  if (remaining <= 0) tooLong();
+}
+
+/** `setOdobrenUI`: the approved screen; with `disableTimer` 1 the running timer stops. */
+export function setOdobrenUI(disableTimer: 0 | 1): void {
+  blokirajInterfejs();
+  setShown(ui.btnPredugo(), false);
+  setShown(ui.btnNaruci(), false);
+  ui.chkAuto().disabled = true;
+  showAd();
+  showMap();
+  prikaziTrackingMapu();
+  if (disableTimer === 1) stopTimer();
+  setShown(ui.status(), true);
+  setAction('btnKasni', kasni);
+  setAction('btnOtkazi', otkazi);
+  setAction('btnPotvrdi', potvrdi);
+  enter('approved');
+}
+
+/** `setKasniUI`: the late screen; a countdown that still runs goes on. */
+export function setKasniUI(): void {
+  setOdobrenUI(0);
+  setAction('btnKasni', null);
+  setAction('btnPotvrdi', terminateStatusAndClose);
+  enter('late');
+}
+
+interface Confirmation {
+  vrijemePotvrde: number;
+  brMinuta: number;
+  brVozila: string;
+  naziv: string;
+}
+
+/** "m:ss" of a time in milliseconds (245 s read 4:05). */
+export function countdownText(remainingMs: number): string {
+  const s = Math.round(remainingMs / 1000);
+  const seconds = s % 60;
+  return `${Math.floor(s / 60)}:${seconds < 10 ? '0' : ''}${seconds}`;
+}
+
+/** `setInfo`: vehicle, firm and, when no timer runs, the arrival countdown. */
+export function setInfo(order: Confirmation): void {
+  setProgressFraction(1);
+  setProgressBarText('');
+  hideBtnPotvrdi();
+  showProgressCircleBack();
+  if (!timerActive) {
+    const confirmed = order.vrijemePotvrde * 1000;
+    const minutes = order.brMinuta;
+    // The ring's start alone is read on the device's clock.
+    let fraction = minutes > 0 ? (minutes - (Date.now() - confirmed) / 60000) / minutes : 0;
+    let remaining = minutes * 60000 + confirmed - (Date.now() + page.offsetSata);
+    const s = Math.round(remaining / 1000);
+    setProgressBarText(countdownText(remaining));
+    page.progressCircleDelta = s > 0 ? 1 / s : 0;
+    writeText(Keys.progressCircle, page.progressCircleDelta);
+    const atZero = () => {
+      setAction('btnPotvrdi', potvrdiFinish);
+      setProgressBarText('0:00');
+      fraction = 0;
+      setProgressFraction(0);
+      writeText(Keys.progressCircle, 0);
+      hideProgressCircle(0);
+    };
+    const arrivedLongAgo = () => remaining <= -page.NEW_ORDER_PERIOD;
+    startTimer(() => {
+      remaining -= TICK_MS;
+      setProgressBarText(countdownText(remaining));
+      if (remaining <= 0) {
+        atZero();
+      } else {
+        fraction -= page.progressCircleDelta;
+        setProgressFraction(fraction);
+      }
+      if (arrivedLongAgo()) {
+        showBtnPotvrdi();
+        stopTimer();
+      }
+    });
+    if (remaining <= 0) {
+      atZero();
+    } else {
+      setProgressFraction(fraction);
+      showProgressCircle();
+    }
+    if (arrivedLongAgo()) {
+      stopTimer();
+      showBtnPotvrdi();
+    }
+  }
+  ui.txtBrVozila().textContent = order.brVozila;
+  ui.txtSluzba().textContent = order.naziv;
+}
+
+// ---------------------------------------------------------------------------
+// The countdown ring: two circles, the back one always full, the front one the remaining fraction.
+
+function ringCircle(id: 'progressCircleBack' | 'progressCircle'): SVGCircleElement {
+  return document.getElementById(id) as unknown as SVGCircleElement;
+}
+
+function setProgressFraction(fraction: number): void {
+  const front = ringCircle('progressCircle');
+  const length = Number(front.getAttribute('data-length') ?? '0');
+  // A restored order can take the ring past empty before "0:00": it is drawn empty.
+  const drawn = Math.min(1, Math.max(0, fraction));
+  front.setAttribute('stroke-dashoffset', String(length * (1 - drawn)));
+  ui.ring().dataset.fraction = drawn.toFixed(4);
+}
+
+/** `setProgressBarText`: the remaining time in the ring's middle. */
+export function setProgressBarText(text: string): void {
+  ui.ringText().textContent = text;
+}
+
+/** `showProgressCircleBack`: the label and the back ring show; the late button hides. */
+export function showProgressCircleBack(): void {
+  setShown(ui.labelVozilo(), true);
+  setShown(ui.ring(), true);
+  setShown(ringCircle('progressCircleBack'), true);
+  setShown(ui.btnKasni(), false);
+}
+
+/** `showProgressCircle`: the front ring laid over the back one. */
+export function showProgressCircle(): void {
+  setShown(ringCircle('progressCircle'), true);
+}
+
+/** `hideProgressCircle`: both rings and the label hide; the late button shows. */
+export function hideProgressCircle(_duration: number): void {
+  setShown(ringCircle('progressCircle'), false);
+  setShown(ringCircle('progressCircleBack'), false);
+  setShown(ui.ring(), false);
+  setShown(ui.labelVozilo(), false);
+  setShown(ui.btnKasni(), true);
+}
+
+export function showBtnPotvrdi(): void {
+  setShown(ui.btnPotvrdi(), true);
+}
+
+export function hideBtnPotvrdi(): void {
+  setShown(ui.btnPotvrdi(), false);
+}
+
+// ---------------------------------------------------------------------------
+// Passenger actions
+
+/** `predugoCekanje`: the too-long button. */
+export function predugoCekanje(): void {
+  stopTimer();
+  terminateStatus();
+}
+
+/** `terminateStatus`: the app ends the order; the screen waits for the dispatcher's next word. */
+export function terminateStatus(): void {
+  hideAd();
+  clearGetLocationInterval();
+  orderingService().resetAutoCounter();
+  send(endOfOrderMessage(page.narudzbaId));
+}
+
+/** `terminateStatusAndClose`: the new-order button on the late screen. */
+export function terminateStatusAndClose(): void {
+  // The button shows only once the countdown is over; stopping also clears a timer that
+  // would otherwise keep ticking behind a flag that says none runs.
+  stopTimer();
+  terminateStatus();
+}
+
+export function otkazi(): void {
+  confirmDialog(
+    langVal('GENERAL__WARNING_MSG_KEY'),
+    langVal('GENERAL__CANCEL_YOUR_RIDE_MSG_KEY'),
+    otkazConfirm,
+  );
+}
+
+export function otkazConfirm(button: number): void {
+  if (button === 1) otkaziVoznju();
+}
+
+export function otkaziVoznju(): void {
+  send(cancelMessage(page.narudzbaId));
+}
+
+export function kasni(): void {
+  prijaviKasnjenje();
+}
+
+export function prijaviKasnjenje(): void {
+  send(lateReport(page.narudzbaId));
+}
+
+/** `potvrdi`: the new-order button before the arrival time. */
+export function potvrdi(): void {
+  toast(langVal('GENERAL__CONFIRM_SUCCESSFULL_DESTINATION_MSG_KEY'));
+}
+
+/** `potvrdiFinish`: the new-order button after the arrival time. */
+export function potvrdiFinish(): void {
+  terminateStatus();
+  ui.txtLokacija().value = '';
+  selectPlaceholder(ui.selTaxi());
+}
+
+export function onPause(): void {
+  page.isForeground = 0;
+}
+
+export function onResume(): void {
+  page.isForeground = 1;
+}
+
+// ---------------------------------------------------------------------------
+// Restoring from the state reply
+
+function isConfirmed(
+  order: OrderRecord,
+): order is OrderRecord & { vrijemePotvrde: number; brMinuta: number } {
+  return order.vrijemePotvrde !== null && order.brMinuta !== null;
+}
+
+/** Restores one outstanding order; false when its status is none the app can show. */
+function restoreOrder(order: OrderRecord): boolean {
+  if (order.status === '1' && order.vrijemeNarudzbe !== null) {
+    page.vrijemeNarudzbe = order.vrijemeNarudzbe * 1000;
+    const local = new Date(page.vrijemeNarudzbe - page.offsetSata);
+    showInfoLines([
+      langVal('GENERAL__WAITING_DISPATCHER_MSG_KEY'),
+      `${langVal('GENERAL__ORDERED_AT_MSG_KEY')}${local.getHours()}:${local.getMinutes()}`,
+      `${langVal('GENERAL__LOCATION_KEY')}: ${order.lokacija}`,
+      order.naziv,
+    ]);
+    setPoslatUI();
+  } else if (order.status === '2' && isConfirmed(order)) {
+    setOdobrenUI(1);
+    setInfo(order);
+  } else if (order.status === '4' && isConfirmed(order)) {
+    stopTimer();
+    setKasniUI();
+    setInfo(order);
+  } else {
+    return false;
+  }
+  page.narudzbaId = order.id;
+  page.TrackEnabled = order.pracenje;
+  page.narudzbaIdTrack = order.pracenje ? order.id : 0;
+  return true;
+}
+
+/** The page stays hidden (body.awaiting-state in main.html) until the first state reply is handled. */
+function showPage(): void {
+  document.body.classList.remove('awaiting-state');
+}
+
+/** `provjeraKorisnika`: the state reply rebuilds the screen of the outstanding order. */
+export function provjeraKorisnika(reply: MessageOf<303>): void {
+  setDefaultUI();
+  blokirajInterfejs();
+  page.offsetSata = reply.vrijeme * 1000 - Date.now();
+  showPage();
+  writeText(Keys.offsetSata, page.offsetSata);
+  const last = reply.zaostalih > 0 ? reply.narudzbe.at(-1) : undefined;
+  if (last) page.lastOrderedTaxiName = last.naziv;
+  if (!last || !restoreOrder(last)) {
+    // No order to follow (or one of a status the app cannot show): the idle screen, usable,
+    // and no window or countdown of an order that is over keeps ticking behind it.
+    stopTimer();
+    odblokirajInterfejs();
+  }
+  endIfAccountInvalid();
+}
+
+// ---------------------------------------------------------------------------
+// Reactions to the dispatcher's codes
+
+const reactions: { [K in ServerKod]?: (message: MessageOf<K>) => void } = {
+  101: (m) => firmOnline(m.id),
+  102: (m) => firmOffline(m.id),
+  110: (m) => {
+    setOdobrenUI(1);
+    page.TrackEnabled = m.pracenje;
+    page.narudzbaId = m.id;
+    page.narudzbaIdTrack = m.pracenje ? m.id : 0;
+    setInfo({ ...m, naziv: page.lastOrderedTaxiName });
+    orderingService().resetAutoCounter();
+    whenInBackground(
+      langVal('GENERAL__RIDE_CONFIRMED_PT1_MSG_KEY'),
+      `${langVal('GENERAL__RIDE_CONFIRMED_PT2_MSG_KEY')}${m.brVozila}${langVal('GENERAL__RIDE_CONFIRMED_PT3_MSG_KEY')}${m.brMinuta}min`,
+    );
+  },
+  111: (m) => {
+    if (ui.chkAuto().checked) {
+      const ordering = orderingService();
+      const next = ordering.fetchNextTaxi();
+      platform().log.log(`Next taxi fetched with id: ${next}`);
+      if (next === -1) ordering.resetAutoCounter();
+      naruci();
+      stopTimer();
+      return;
+    }
+    const text = langVal('GENERAL__NO_VEHICLES_AVAILABLE_MSG_KEY') + m.taxiNaziv;
+    alertDialog(langVal('GENERAL__DISPATCHER_KEY'), text);
+    whenInBackground(langVal('GENERAL__DISPATCHER_KEY'), text);
+    setOtkaziUI();
+  },
+  112: (m) => {
+    alertDialog(langVal('GENERAL__DISPATCHER_KEY'), m.odg);
+    whenInBackground(langVal('GENERAL__DISPATCHER_MSG_KEY'), m.odg);
+  },
+  114: () => {
+    const text = langVal('GENERAL__ADDRESS_NOT_CLEAR_KEY');
+    alertDialog(langVal('GENERAL__DISPATCHER_KEY'), text);
+    whenInBackground(langVal('GENERAL__DISPATCHER_KEY'), text);
+    setOtkaziUI();
+  },
+  200: () => toast(langVal('GENERAL__SERVER_PROBLEM_MSG_KEY') + 200),
+  203: () => toast(langVal('GENERAL__SERVER_PROBLEM_MSG_KEY') + 203),
+  204: (m) => {
+    toast(langVal('GENERAL__NO_DISPATCHERS_FOR_KEY') + m.taxiNaziv);
+    setOtkaziUI();
+  },
+  216: (m) => {
+    toast(langVal('GENERAL__ACCEPTED_REQUEST_KEY'));
+    page.vrijemeNarudzbe = m.vrijemeNarudzbe * 1000;
+    page.narudzbaId = m.noviId;
+    page.narudzbaIdTrack = m.noviId;
+    setPoslatUI();
+  },
+  217: () => {
+    toast(langVal('GENERAL__LOCATION_TOO_LONG'));
+    setOtkaziUI();
+  },
+  218: () => {
+    toast(langVal('GENERAL__RIDE_CANCELED_KEY'));
+    setOtkaziUI();
+    ui.txtLokacija().value = '';
+    selectPlaceholder(ui.selTaxi());
+  },
+  219: () => toast(langVal('GENERAL__CANT_CANCEL_TWO_KEY')),
+  220: () => {
+    toast(langVal('GENERAL__REPORT_LATE_KEY'));
+    setKasniUI();
+  },
+  221: () => toast(langVal('GENERAL__NOT_LATE_KEY')),
+  222: () => {
+    whenInBackground(langVal('GENERAL__DISPATCHER_MSG_KEY'), langVal('GENERAL__BANNED_FOR_SWEARING_MSG_KEY'));
+    logout();
+    alertDialog('Ban', langVal('GENERAL__BANNED_FOR_SWEARING_MSG_KEY') + langVal('GENERAL__BAN_CHECK_KEY'));
+  },
+  223: () => {
+    const text = langVal('GENERAL__DIDNT_SHOW_UP_MSG_KEY');
+    toast(text);
+    setOtkaziUI();
+    ui.txtLokacija().value = '';
+    whenInBackground(langVal('GENERAL__DISPATCHER_MSG_KEY'), text);
+  },
+  224: () => {
+    const text = langVal('GENERAL__BANNED_DIDNT_SHOW_UP_MSG_KEY');
+    toast(text);
+    whenInBackground(langVal('GENERAL__DISPATCHER_MSG_KEY'), text);
+    logout();
+  },
+  230: () => toast(langVal('GENERAL__NO_ACTIVE_DISPATCHERS_KEY')),
+  303: (m) => provjeraKorisnika(m),
+  // After a firm-list reply the form is usable again, unless an order is under way:
+  // a list that arrives after the state reply must not unlock the order's screen.
+  320: (m) => onFirmList(m, page.screen === 'idle'),
+};
+
+/** Every dispatcher message the connection hands over, handled by its row of the table. */
+export function handleServerMessage(message: ServerMessage): void {
+  const reaction = reactions[message.kod] as ((m: ServerMessage) => void) | undefined;
+  reaction?.(message);
+}
+
+// ---------------------------------------------------------------------------
+// Page start
+
+/** The main page's start handler, in its seven steps. */
+export function onDeviceReady(): void {
+  // 1. Identity and initial state.
+  const device = platform().device;
+  page.appPlatform = `${device.platformName()} ${device.osVersion()}`;
+  page.appVersion = appVersion;
+  const storedDelta = readText(Keys.progressCircle);
+  if (storedDelta !== null) page.progressCircleDelta = Number(storedDelta) || 0;
+  else writeText(Keys.progressCircle, '0');
+
+  // 2. The foreground flag; the address field's placeholder.
+  platform().lifecycle.onPause(onPause);
+  platform().lifecycle.onResume(onResume);
+  ui.txtLokacija().placeholder = langVal('GENERAL__LOCATION');
+
+  // 3. Services and the controls' actions.
+  services.taxiOrderingService = new TaxiOrderingService(
+    'sortTaxiDiv',
+    'sortableList',
+    'sortTaxiTutorialDiv',
+  );
+  services.latestAddressesService = new LatestAddressesService();
+  services.showInfoService = new ShowInfoService('infoWrapper', 'infoContent');
+  wireActionButtons({
+    btnNaruci: () => void naruci(),
+    btnKasni: kasni,
+    btnOtkazi: otkazi,
+    btnPotvrdi: potvrdi,
+    btnLokacija: checkAvailableLocationForMap,
+    btnOrderTaxi: () => orderingService().showForm(),
+  });
+  wireFormControls();
+  attachMapButtons();
+  initTracking(() => ({ TrackEnabled: page.TrackEnabled, narudzbaIdTrack: page.narudzbaIdTrack }));
+  onServerMessage(handleServerMessage);
+
+  // 4. The ring hidden (the late button shows inside the still hidden status panel).
+  hideProgressCircle(0);
+
+  // 5. The idle screen.
+  setDefaultUI();
+
+  // 6. The dispatcher connection (locks the form again) and its 5000 ms check.
+  startConnection();
+
+  // 7. Favourites, the map service, the draggable list and the address suggestions.
+  omiljene();
+  loadMapsApi();
+  createOrderingList('sortableList');
+  services.latestAddressesService.makeAutoComplete('txtLokacija');
+  performance.mark('page:started');
+}
