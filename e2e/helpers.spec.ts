@@ -1,0 +1,235 @@
+/**
+ * The main page's ordering helpers in Chromium against the reference service: the automatic
+ * walk past a firm without vehicles, the pickup map, vehicle tracking and the recent addresses.
+ *
+ * HELPERS_E2E_PORT_BASE (e.g. 18000) moves the service to base, base+80 and base+100, and
+ * HELPERS_E2E_APP_DIR serves the app on base+110 from another build made for those addresses,
+ * so the journeys can run beside a suite that holds the usual ports.
+ */
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, resolve } from 'node:path';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { createAccount, type StartedService, startService, stopService, storedLogin } from './service.ts';
+
+const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
+const portBase = Number(process.env.HELPERS_E2E_PORT_BASE ?? 0);
+const appDir = process.env.HELPERS_E2E_APP_DIR;
+/** Slobode, in the centre of Podgorica. */
+const HOME = { latitude: 42.4412, longitude: 19.2627 };
+
+let service: StartedService;
+let accounts = 0;
+let appBase: string;
+let appServer: Server | null = null;
+
+test.beforeAll(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  service = await startService(
+    portBase ? { httpPort: portBase, wsPort: portBase + 80, appPort: portBase + 100 } : {},
+  );
+  appBase = service.appBase;
+  if (appDir) appBase = await serveApp(appDir, portBase + 110);
+});
+
+test.afterAll(async () => {
+  await new Promise<void>((done) => (appServer ? appServer.close(() => done()) : done()));
+  await stopService();
+});
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.mp3': 'audio/mpeg',
+  '.json': 'application/json',
+};
+
+/** Serves another build of the app on loopback (its pages must stay in the local address space). */
+function serveApp(dir: string, port: number): Promise<string> {
+  const root = resolve(dir);
+  appServer = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);
+    const file = resolve(root, `.${path === '/' ? '/index.html' : path}`);
+    if (!file.startsWith(root) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((done) => appServer?.listen(port, '127.0.0.1', () => done(`http://127.0.0.1:${port}`)));
+}
+
+/**
+ * A passenger of their own, logged in (and anything else in `storage`) before the first page
+ * loads: an order left by one journey would otherwise come back on the next one's screen.
+ */
+async function prepare(context: BrowserContext, storage: Record<string, string> = {}): Promise<void> {
+  accounts++;
+  const account = await createAccount({
+    brTel: `3826712398${accounts}`,
+    pass: 'lozinka123',
+    ime: 'Pomoćni Putnik',
+  });
+  const login = storedLogin(account);
+  await context.addInitScript(
+    (items: Record<string, string>) => {
+      if (window.sessionStorage.getItem('helpers-e2e-seeded')) return;
+      window.sessionStorage.setItem('helpers-e2e-seeded', '1');
+      window.localStorage.clear();
+      for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
+    },
+    { ...login, ...storage },
+  );
+}
+
+async function openMain(page: Page): Promise<void> {
+  await page.goto(`${appBase}/main.html`);
+  // The firm-list reply fills the city selector and unlocks the form.
+  await expect(page.locator('#selGrad option[value="1"]')).toHaveCount(1);
+  await expect(page.locator('#btnNaruci')).toBeEnabled();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+test('an automatic order walks past a firm without vehicles and is confirmed by the next; its vehicle moves', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90000);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(HOME);
+  await prepare(context);
+  await openMain(page);
+
+  await page.selectOption('#selGrad', '1');
+  await page.check('#chkAuto');
+  await page.click('#btnOrderTaxi');
+  const form = page.locator('#sortTaxiDiv');
+  await expect(form).toBeVisible();
+  const rows = page.locator('#sortableList .list-group-item');
+  // Podgorica's firms in the firm-list order: Halo Taxi never has a free vehicle.
+  await expect(rows).toHaveCount(4);
+  await expect(rows.first()).toContainText('Halo Taxi - 19800');
+  await expect(rows.first().locator('img')).toHaveAttribute('src', /cross-mark\.png$/);
+  await shot(page, 'helpers-order-list');
+  await page.click('#btnOrderTaxiConfirm');
+  await expect(form).toBeHidden();
+  const stored = await page.evaluate(() => window.localStorage.getItem('taxiOrder-city-1'));
+  expect((JSON.parse(stored ?? '[]') as { naziv: string }[]).map((f) => f.naziv)).toEqual([
+    'Halo Taxi',
+    'Crveni Taxi',
+    'City Taxi',
+    'Lux Taxi',
+  ]);
+
+  await page.fill('#txtLokacija', 'Slobode 5');
+  await page.click('#btnNaruci');
+  // Halo Taxi answers 111; the order goes on to Crveni Taxi, whose vehicles can be followed.
+  await expect(page.locator('#status')).toBeVisible({ timeout: 20000 });
+  await expect(page.locator('#txtSluzba')).toContainText('Crveni Taxi');
+
+  const tackMap = page.locator('#TackMap');
+  await expect(tackMap).toHaveCSS('opacity', '1', { timeout: 5000 });
+  const car = page.locator('#mapTrackingOnly .leaflet-marker-icon[title="AUTO"]');
+  await expect(car).toBeVisible({ timeout: 15000 });
+  const first = await car.evaluate((el) => getComputedStyle(el).transform);
+  await expect
+    .poll(async () => car.evaluate((el) => getComputedStyle(el).transform), {
+      timeout: 20000,
+      intervals: [500],
+    })
+    .not.toBe(first);
+  // The ring has drawn itself when its dash offset has reached 0.
+  await expect
+    .poll(() => page.locator('#shape').evaluate((el) => getComputedStyle(el).strokeDashoffset))
+    .toBe('0px');
+  await shot(page, 'helpers-tracking-window');
+
+  await tackMap.click();
+  await expect(page.locator('#btnOtkaziTrackingMapa')).toBeVisible();
+  await expect(tackMap).toHaveClass(/enlarged/);
+  await expect(page.locator('#mapTrackingOnly .leaflet-tile:not(.leaflet-tile-loaded)')).toHaveCount(0);
+  // Grown to the whole screen, and the map has filled it with tiles.
+  await expect.poll(async () => (await tackMap.boundingBox())?.height).toBe(740);
+  await expect(page.locator('#mapTrackingOnly .leaflet-tile-loaded').first()).toBeVisible();
+  await expect(page.locator('#mapTrackingOnly .leaflet-tile:not(.leaflet-tile-loaded)')).toHaveCount(0);
+  await expect
+    .poll(() => page.locator('#mapTrackingOnly .leaflet-tile-loaded').evaluateAll((tiles) => tiles.length))
+    .toBeGreaterThanOrEqual(4);
+  await shot(page, 'helpers-tracking-enlarged');
+  await page.click('#btnOtkaziTrackingMapa');
+  await expect(page.locator('#btnOtkaziTrackingMapa')).toBeHidden();
+  await expect(tackMap).not.toHaveClass(/enlarged/);
+});
+
+test('the map opens on the granted position; a dragged marker and "Odaberi" fill the address', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(HOME);
+  await prepare(context);
+  const geocoded: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/reverse?')) geocoded.push(r.url());
+  });
+  await openMain(page);
+  await page.fill('#txtLokacija', '');
+
+  await page.click('#btnLokacija');
+  const panel = page.locator('#mapContainer');
+  await expect(panel).toBeVisible();
+  const marker = page.locator('#mapOnly .leaflet-marker-icon');
+  await expect(marker).toBeVisible();
+  const info = page.locator('#mapOnly .map-info');
+  await expect(info).toHaveText('Slobode');
+  await expect(page.locator('#mapOnly .leaflet-tile-loaded').first()).toBeVisible();
+  await expect(page.locator('#mapOnly .leaflet-tile:not(.leaflet-tile-loaded)')).toHaveCount(0);
+  await expect(page.locator('.platform-toast')).toHaveCount(0, { timeout: 15000 });
+  await shot(page, 'helpers-map');
+
+  const before = geocoded.length;
+  const box = await marker.boundingBox();
+  if (!box) throw new Error('the marker has no box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height - 4);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height + 90, { steps: 12 });
+  await page.mouse.up();
+  await expect.poll(() => geocoded.length).toBeGreaterThan(before);
+  const dropped = new URL(geocoded.at(-1) ?? '');
+  expect(Number(dropped.searchParams.get('lat'))).toBeLessThan(HOME.latitude);
+  // The drop lies nearer another street than the device's position.
+  await expect(info).not.toHaveText('Slobode');
+  const found = (await info.textContent()) ?? '';
+  expect(found).not.toContain(',');
+
+  await page.click('#btnMapaUcitaj');
+  await expect(panel).toBeHidden();
+  await expect(page.locator('#txtLokacija')).toHaveValue(found);
+});
+
+test('typed letters offer the recent addresses that contain them', async ({ page, context }) => {
+  // Without a position the page would greet with the position error alert.
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(HOME);
+  await prepare(context, {
+    'taxi-latestAddresses': JSON.stringify(['Slobode 5', 'Njegoševa 12', 'Moskovska 10', 'ulica SLOBODE 9']),
+  });
+  await openMain(page);
+  const field = page.locator('#txtLokacija');
+  const offered = page.locator('.recent-addresses > div');
+
+  await field.click();
+  await expect(offered).toHaveText(['Slobode 5', 'Njegoševa 12', 'Moskovska 10', 'ulica SLOBODE 9']);
+  await field.pressSequentially('sLo');
+  await expect(offered).toHaveText(['Slobode 5', 'ulica SLOBODE 9']);
+  await shot(page, 'helpers-recent-addresses');
+  await offered.nth(1).click();
+  await expect(field).toHaveValue('ulica SLOBODE 9');
+});

@@ -1,0 +1,239 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  attachMapButtons,
+  checkAvailableLocationForMap,
+  geocodeLatLng,
+  getLokacijaGeo,
+  getMojaLokacija,
+  getTrackingMap,
+  loadMapsApi,
+  resetMapStateForTests,
+} from '../../www/scripts/services/mapService.ts';
+import type { FakeMarker, FakePlatform } from '../fakes/platform.ts';
+import { el, mountHelpers } from './fixture.ts';
+
+const home = { lat: 42.4411, lng: 19.2636 };
+const dragged = { lat: 42.4472, lng: 19.2501 };
+const full = [
+  { formattedAddress: 'Slobode 12, Centar, Podgorica, Crna Gora' },
+  { formattedAddress: 'Slobode, Podgorica, Crna Gora' },
+];
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetMapStateForTests();
+  fake = mountHelpers();
+  attachMapButtons();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Page start with a map service and a first position fix. */
+function startWithMap(): FakeMarker {
+  loadMapsApi();
+  fake.geolocation.resolveAll(home);
+  const marker = fake.maps.markers[0];
+  if (!marker) throw new Error('no marker');
+  return marker;
+}
+
+function answerGeocode(status = 'OK', results = full): void {
+  const pending = fake.maps.geocodes.shift();
+  if (!pending) throw new Error('no geocoding asked');
+  pending.answer(status, results);
+}
+
+describe('loading the map service', () => {
+  it('with no network there is no map service; the button still gives the order a position', () => {
+    fake.network.connected = false;
+    loadMapsApi();
+    expect(fake.maps.loads).toBe(0);
+    expect(getTrackingMap()).toBeNull();
+    expect(getMojaLokacija()).toBeNull();
+
+    checkAvailableLocationForMap();
+    expect(el('mapContainer').hidden).toBe(false);
+    fake.geolocation.resolveAll(home);
+    expect(getMojaLokacija()).toEqual(home);
+    expect(fake.maps.geocodes).toHaveLength(0);
+
+    el<HTMLInputElement>('txtLokacija').value = 'Typed 1';
+    el('btnMapaUcitaj').click();
+    expect(el<HTMLInputElement>('txtLokacija').value).toBe('Typed 1');
+    expect(el('mapContainer').hidden).toBe(true);
+  });
+
+  it('creates the info window, the pickup map, the dark tracking map, and asks for a position once', () => {
+    loadMapsApi();
+    const [pickup, tracking] = fake.maps.maps;
+    expect(pickup?.container.id).toBe('mapOnly');
+    expect(pickup?.options).toEqual({ zoom: 15, zoomControl: true, mapTypeControl: true });
+    expect(tracking?.container.id).toBe('mapTrackingOnly');
+    expect(tracking?.options).toMatchObject({
+      zoom: 14.4,
+      zoomControl: false,
+      mapTypeControl: false,
+      dark: true,
+    });
+    expect(getTrackingMap()).toBe(tracking);
+    expect(fake.maps.infoWindows).toEqual([{ content: '', openedOn: null }]);
+    expect(fake.geolocation.requests).toHaveLength(1);
+    expect(fake.geolocation.requests[0]?.options).toBeUndefined();
+  });
+
+  it('the first fix places the draggable marker and gives the order its position without the map opened', () => {
+    const marker = startWithMap();
+    expect(marker.options).toEqual({ title: 'Pocetni marker', draggable: true });
+    expect(marker.position).toEqual(home);
+    expect(getMojaLokacija()).toEqual(home);
+    expect(fake.maps.geocodes.map((g) => g.position)).toEqual([home]);
+    expect(el('mapContainer').hidden).toBe(true);
+  });
+
+  it('a position error shows a plain alert with its code and message', () => {
+    loadMapsApi();
+    fake.geolocation.failAll({ code: 1, message: 'User denied Geolocation' });
+    expect(fake.dialogs.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['', 'code: 1\nmessage: User denied Geolocation\n'],
+    ]);
+  });
+});
+
+describe('reverse geocoding', () => {
+  it.each([
+    ['street, town and country', 'Njegoševa 5, Podgorica, Crna Gora', 'Njegoševa 5'],
+    ['no comma', 'Podgorica', 'Podgorica'],
+    ['a leading comma', ', Podgorica', ''],
+  ])('a first result with %s gives the text before the first comma', (_case, formatted, short) => {
+    startWithMap();
+    answerGeocode('OK', [{ formattedAddress: formatted }]);
+    expect(getLokacijaGeo()).toBe(short);
+  });
+
+  it('centres the map at zoom 15, titles the marker with the second result and opens the info window', () => {
+    const marker = startWithMap();
+    const map = fake.maps.maps[0];
+    map?.setZoom(11);
+    answerGeocode();
+    expect(map?.center).toEqual(home);
+    expect(map?.zoom).toBe(15);
+    expect(marker.title).toBe('Slobode, Podgorica, Crna Gora');
+    expect(fake.maps.infoWindows[0]).toEqual({ content: 'Slobode 12', openedOn: marker });
+  });
+
+  it('pressing the marker opens the info window', () => {
+    const marker = startWithMap();
+    answerGeocode();
+    const info = fake.maps.infoWindows[0];
+    if (info) info.openedOn = null;
+    marker.click();
+    expect(info?.openedOn).toBe(marker);
+  });
+
+  it.each([
+    ['OK without a result', 'OK', [], 'Ne mogu pronaći adresu'],
+    ['an error status', 'ERROR', full, 'Problem geoCoder: ERROR'],
+  ])('%s: a plain alert, and the address found before stays', (_case, status, results, message) => {
+    const marker = startWithMap();
+    answerGeocode();
+    marker.drag(dragged);
+    answerGeocode(status, results);
+    expect(fake.dialogs.lastAlert()).toMatchObject({ title: '', message });
+    expect(getLokacijaGeo()).toBe('Slobode 12');
+  });
+
+  it('an answer to an earlier drop that arrives late does not replace the later address', () => {
+    const marker = startWithMap();
+    answerGeocode();
+    marker.drag(dragged);
+    marker.drag(home);
+    const [earlier, later] = fake.maps.geocodes.splice(0);
+    later?.answer('OK', [{ formattedAddress: 'Later 2, Podgorica' }]);
+    earlier?.answer('OK', [{ formattedAddress: 'Earlier 1, Podgorica' }]);
+    expect(getLokacijaGeo()).toBe('Later 2');
+    expect(getMojaLokacija()).toEqual(home);
+  });
+
+  it('without a map service only the position is taken', () => {
+    geocodeLatLng(dragged);
+    expect(getMojaLokacija()).toEqual(dragged);
+    expect(fake.maps.geocodes).toHaveLength(0);
+  });
+});
+
+describe('the map panel', () => {
+  it('opens at once on a fresh fix and geocodes the marker where it stands', () => {
+    const marker = startWithMap();
+    answerGeocode();
+    const map = fake.maps.maps[0];
+    const resizes = map?.resizes ?? 0;
+    checkAvailableLocationForMap();
+    expect(el('mapContainer').hidden).toBe(false);
+    expect(map?.resizes).toBe(resizes + 1);
+    expect(fake.maps.geocodes.map((g) => g.position)).toEqual([marker.position]);
+    expect(fake.geolocation.requests).toHaveLength(1);
+  });
+
+  it('back after a drag leaves the address field, but the order carries the dragged position', () => {
+    const marker = startWithMap();
+    answerGeocode();
+    checkAvailableLocationForMap();
+    el<HTMLInputElement>('txtLokacija').value = 'Moja adresa';
+    marker.drag(dragged);
+    el('btnOtkaziMapa').click();
+    expect(el('mapContainer').hidden).toBe(true);
+    expect(el<HTMLInputElement>('txtLokacija').value).toBe('Moja adresa');
+    expect(getMojaLokacija()).toEqual(dragged);
+  });
+
+  it('"Odaberi" puts the short address of the dragged marker into the address field', () => {
+    const marker = startWithMap();
+    answerGeocode();
+    checkAvailableLocationForMap();
+    marker.drag(dragged);
+    fake.maps.geocodes.splice(0, fake.maps.geocodes.length - 1);
+    answerGeocode('OK', [{ formattedAddress: 'Moskovska 44, Podgorica, Crna Gora' }]);
+    el('btnMapaUcitaj').click();
+    expect(el<HTMLInputElement>('txtLokacija').value).toBe('Moskovska 44');
+    expect(el('mapContainer').hidden).toBe(true);
+  });
+
+  it('a second press moves the marker back to the device’s position; a late fix reopens the panel', () => {
+    const marker = startWithMap();
+    checkAvailableLocationForMap();
+    marker.drag(dragged);
+    el('btnOtkaziMapa').click();
+    checkAvailableLocationForMap();
+    el('btnOtkaziMapa').click();
+    fake.geolocation.resolveAll(home);
+    expect(marker.position).toEqual(home);
+    expect(getMojaLokacija()).toEqual(home);
+    expect(el('mapContainer').hidden).toBe(false);
+    expect(fake.maps.markers).toHaveLength(1);
+  });
+
+  it('location switched off: the toast, and the location settings 1000 ms later; no map', async () => {
+    startWithMap();
+    fake.geolocation.locationAvailable = false;
+    checkAvailableLocationForMap();
+    expect(fake.toast.messages).toEqual(['Lokacija je nedostupna. Molimo Vas aktivirajte je.']);
+    expect(el('mapContainer').hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(fake.geolocation.settingsOpened).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.geolocation.settingsOpened).toBe(1);
+    expect(fake.geolocation.requests).toHaveLength(0);
+  });
+
+  it('the diagnostics failing: the error toast', () => {
+    fake.geolocation.locationAvailable = new Error('plugin missing');
+    checkAvailableLocationForMap();
+    expect(fake.toast.messages).toEqual(['The following error occurred: plugin missing']);
+    expect(el('mapContainer').hidden).toBe(true);
+  });
+});

@@ -1,0 +1,328 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadMapsApi, resetMapStateForTests } from '../../www/scripts/services/mapService.ts';
+import {
+  clearGetLocationInterval,
+  getTrackingLocation,
+  hideMap,
+  initTracking,
+  isTracking,
+  prikaziTrackingMapu,
+  resetTrackingStateForTests,
+  showMap,
+  type TrackingState,
+} from '../../www/scripts/services/mapTrackingService.ts';
+import { myLocationIconUrl } from '../../www/scripts/settings.ts';
+import type { FakeMapView, FakePlatform } from '../fakes/platform.ts';
+import { el, mountHelpers } from './fixture.ts';
+
+const TRACK = '/app/track.php?id=';
+const at = (lat: number, lon: number) => ({ uspjesno: 1, lat, lon, brzina: 40 });
+
+let fake: FakePlatform;
+let state: TrackingState;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-03-08T10:00:00Z') });
+  resetMapStateForTests();
+  resetTrackingStateForTests();
+  fake = mountHelpers();
+  state = { TrackEnabled: null, narudzbaIdTrack: 0 };
+  initTracking(() => state);
+});
+
+afterEach(() => {
+  resetTrackingStateForTests();
+  vi.useRealTimers();
+});
+
+function withMapService(): FakeMapView {
+  loadMapsApi();
+  const tracking = fake.maps.maps[1];
+  if (!tracking) throw new Error('no tracking map');
+  return tracking;
+}
+
+function track(id: number): void {
+  state = { TrackEnabled: true, narudzbaIdTrack: id };
+  prikaziTrackingMapu();
+}
+
+function trackRequests(): number {
+  return fake.http.sent(TRACK).length;
+}
+
+function vehicleMarkers() {
+  return fake.maps.markers.filter((m) => m.options.title === 'AUTO');
+}
+
+describe('the request rhythm', () => {
+  type Reply = 'fail' | 'zero' | 'ok';
+  function answerWith(reply: Reply, position = at(42.44, 19.26)): void {
+    fake.http.clearRules();
+    if (reply === 'fail') fake.http.onFailure(TRACK);
+    else if (reply === 'zero') fake.http.onJson(TRACK, { uspjesno: '0' });
+    else fake.http.onJson(TRACK, position);
+  }
+
+  it.each<{ name: string; replies: Reply[]; requestsAfterEachTick: number[] }>([
+    {
+      // ticks at 0, 2.5, 5, 7.5, 10, 12.5 s
+      name: 'one at the start and every 2.5 s while the endpoint fails',
+      replies: ['fail', 'fail', 'fail', 'fail', 'fail', 'fail'],
+      requestsAfterEachTick: [1, 2, 3, 4, 5, 6],
+    },
+    {
+      name: 'after the first success one every 5 s',
+      replies: ['ok', 'ok', 'ok', 'ok', 'ok', 'ok'],
+      requestsAfterEachTick: [1, 1, 2, 2, 3, 3],
+    },
+    {
+      name: 'every 2.5 s until the first success, then every 5 s',
+      replies: ['fail', 'fail', 'ok', 'ok', 'ok', 'ok'],
+      requestsAfterEachTick: [1, 2, 3, 3, 4, 4],
+    },
+    {
+      name: 'a "0" after a success brings back one every 2.5 s',
+      replies: ['ok', 'ok', 'zero', 'zero', 'zero', 'ok'],
+      requestsAfterEachTick: [1, 1, 2, 3, 4, 5],
+    },
+  ])('$name', async ({ replies, requestsAfterEachTick }) => {
+    withMapService();
+    const counts: number[] = [];
+    answerWith(replies[0] ?? 'fail');
+    track(77);
+    await vi.advanceTimersByTimeAsync(0);
+    counts.push(trackRequests());
+    for (const reply of replies.slice(1)) {
+      answerWith(reply);
+      await vi.advanceTimersByTimeAsync(2500);
+      counts.push(trackRequests());
+    }
+    expect(counts).toEqual(requestsAfterEachTick);
+    expect(fake.http.sent(TRACK).every((url) => url.endsWith('/app/track.php?id=77'))).toBe(true);
+  });
+
+  it('does not wait for a slow reply: requests overlap until one succeeds', async () => {
+    withMapService();
+    track(5);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.http.pending.filter((p) => !p.settled)).toHaveLength(3);
+    fake.http.respond(TRACK, { ok: true, data: at(42.45, 19.25) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getTrackingLocation()).toEqual({ lat: 42.45, lng: 19.25, speed: 40 });
+  });
+});
+
+describe('replies', () => {
+  it('"0" on each reply: the toast "Nemoguce pratiti vozilo."', async () => {
+    fake.http.onJson(TRACK, { uspjesno: 0 });
+    track(3);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(fake.toast.messages).toEqual(['Nemoguce pratiti vozilo.', 'Nemoguce pratiti vozilo.']);
+  });
+
+  it('a failed request: one alert at a time, a new one only after the passenger closed it', async () => {
+    fake.http.onFailure(TRACK);
+    track(3);
+    await vi.advanceTimersByTimeAsync(7500);
+    expect(trackRequests()).toBe(4);
+    expect(fake.dialogs.alerts.map((a) => [a.title, a.message, a.button])).toEqual([
+      ['Upozorenje', 'Problem sa internet vezom, pokušajte kasnije', 'OK'],
+    ]);
+    fake.dialogs.lastAlert()?.close();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(fake.dialogs.alerts).toHaveLength(2);
+    expect(fake.dialogs.lastAlert()?.open).toBe(true);
+  });
+
+  it.each([
+    ['a reply of another value', { uspjesno: 2 }],
+    ['a success without a usable position', { uspjesno: '1', lat: 'x', lon: null }],
+    ['a reply that is not an object', 'busy'],
+  ])('%s changes nothing and keeps asking every 2.5 s', async (_case, data) => {
+    const tracking = withMapService();
+    fake.http.onJson(TRACK, data);
+    track(3);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(trackRequests()).toBe(2);
+    expect(vehicleMarkers()).toHaveLength(0);
+    expect(tracking.center).toBeNull();
+    expect(fake.toast.messages).toEqual([]);
+    expect(fake.dialogs.alerts).toEqual([]);
+  });
+});
+
+describe('the vehicle on the tracking map', () => {
+  it('the first success creates the taxi marker and centres the map at 14.4; later ones only move it', async () => {
+    const tracking = withMapService();
+    tracking.setZoom(9);
+    fake.http.onJson(TRACK, at(42.44, 19.26));
+    track(8);
+    await vi.advanceTimersByTimeAsync(0);
+    const [car] = vehicleMarkers();
+    expect(car?.options.draggable).toBe(false);
+    expect(car?.options.icon).toMatchObject({ size: [50, 50], anchor: [25, 25] });
+    expect(car?.options.icon?.url).toMatch(/^data:image\/svg\+xml/);
+    expect(decodeURIComponent(car?.options.icon?.url ?? '')).toContain('rotate(0 500 500)');
+    expect(tracking.center).toEqual({ lat: 42.44, lng: 19.26 });
+    expect(tracking.zoom).toBe(14.4);
+
+    tracking.setZoom(12);
+    fake.http.clearRules();
+    fake.http.onJson(TRACK, at(42.45, 19.27));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(car?.position).toEqual({ lat: 42.45, lng: 19.27 });
+    expect(tracking.center).toEqual({ lat: 42.44, lng: 19.26 });
+    expect(tracking.zoom).toBe(12);
+  });
+
+  it('a second tracked order moves the same marker and centres the map on it again', async () => {
+    const tracking = withMapService();
+    fake.http.onJson(TRACK, at(42.44, 19.26));
+    track(8);
+    await vi.advanceTimersByTimeAsync(0);
+    fake.http.clearRules();
+    fake.http.onJson(TRACK, at(42.3, 18.8));
+    track(9);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vehicleMarkers()).toHaveLength(1);
+    expect(vehicleMarkers()[0]?.position).toEqual({ lat: 42.3, lng: 18.8 });
+    expect(tracking.center).toEqual({ lat: 42.3, lng: 18.8 });
+    expect(fake.http.sent(TRACK).at(-1)).toMatch(/id=9$/);
+  });
+
+  it('the passenger’s marker follows each high-accuracy fix; later runs move the same one', async () => {
+    withMapService();
+    fake.geolocation.resolveAll({ lat: 1, lng: 1 });
+    fake.http.onFailure(TRACK);
+    track(8);
+    expect(fake.geolocation.requests[0]?.options).toEqual({ enableHighAccuracy: true });
+    fake.geolocation.resolveAll({ lat: 42.1, lng: 19.1 });
+    await vi.advanceTimersByTimeAsync(2500);
+    fake.geolocation.resolveAll({ lat: 42.2, lng: 19.2 });
+    track(9);
+    fake.geolocation.resolveAll({ lat: 42.3, lng: 19.3 });
+    const mine = fake.maps.markers.filter((m) => m.options.title === 'Moja lokacija');
+    expect(mine).toHaveLength(1);
+    expect(mine[0]?.options).toMatchObject({ draggable: false, icon: { url: myLocationIconUrl } });
+    expect(mine[0]?.position).toEqual({ lat: 42.3, lng: 19.3 });
+  });
+
+  it('without a map service tracking still polls and stops, drawing nothing', async () => {
+    fake.http.onJson(TRACK, at(42.44, 19.26));
+    track(8);
+    await vi.advanceTimersByTimeAsync(5000);
+    fake.geolocation.resolveAll({ lat: 42.1, lng: 19.1 });
+    expect(trackRequests()).toBe(2);
+    expect(getTrackingLocation()).toEqual({ lat: 42.44, lng: 19.26, speed: 40 });
+    expect(fake.maps.markers).toHaveLength(0);
+    clearGetLocationInterval();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(trackRequests()).toBe(2);
+  });
+});
+
+describe('the tracking window', () => {
+  it('an untracked order shows the picture and asks nothing', async () => {
+    withMapService();
+    state = { TrackEnabled: false, narudzbaIdTrack: 0 };
+    prikaziTrackingMapu();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(trackRequests()).toBe(0);
+    expect(el('mapTrackingOnly').hidden).toBe(true);
+    expect(document.querySelector<HTMLElement>('img.noTrackIMG')?.hidden).toBe(false);
+    expect(fake.log.lines).toContain('TrackEnabled: false');
+  });
+
+  it('before any confirmed order it does nothing', async () => {
+    prikaziTrackingMapu();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(trackRequests()).toBe(0);
+    expect(el('mapTrackingOnly').hidden).toBe(true);
+    expect(document.querySelector<HTMLElement>('img.noTrackIMG')?.hidden).toBe(true);
+  });
+
+  it('a run started on the previous order’s flag stops when the new order proves untracked', async () => {
+    fake.http.onFailure(TRACK);
+    track(4);
+    state = { TrackEnabled: false, narudzbaIdTrack: 0 };
+    showMap();
+    await vi.advanceTimersByTimeAsync(1000);
+    const asked = trackRequests();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(trackRequests()).toBe(asked);
+    expect(isTracking()).toBe(false);
+    expect(document.querySelector<HTMLElement>('img.noTrackIMG')?.hidden).toBe(false);
+  });
+
+  it('showMap fades in and draws the ring 1000 ms later, then starts the run', async () => {
+    const tracking = withMapService();
+    fake.http.onFailure(TRACK);
+    state = { TrackEnabled: true, narudzbaIdTrack: 12 };
+    showMap();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(el('TackMap').style.opacity).toBe('');
+    expect(trackRequests()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(el('TackMap').style.opacity).toBe('1');
+    expect(document.getElementById('shape')?.style.strokeDashoffset).toBe('0');
+    expect(trackRequests()).toBe(1);
+    expect(el('mapTrackingContainer').hidden).toBe(false);
+    expect(el('mapTrackingOnly').hidden).toBe(false);
+    expect(tracking.resizes).toBeGreaterThan(0);
+  });
+
+  it('hideMap stops tracking at once and fades out 1000 ms later', async () => {
+    fake.http.onFailure(TRACK);
+    state = { TrackEnabled: true, narudzbaIdTrack: 12 };
+    showMap();
+    await vi.advanceTimersByTimeAsync(1000);
+    hideMap();
+    expect(fake.log.lines).toContain('Interval Cleared');
+    const asked = trackRequests();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(el('TackMap').style.opacity).toBe('1');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(el('TackMap').style.opacity).toBe('0');
+    expect(document.getElementById('shape')?.style.strokeDashoffset).toBe('-650');
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(trackRequests()).toBe(asked);
+  });
+
+  it('hideMap right after showMap: the show never happens and nothing polls', async () => {
+    state = { TrackEnabled: true, narudzbaIdTrack: 12 };
+    showMap();
+    await vi.advanceTimersByTimeAsync(500);
+    hideMap();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(trackRequests()).toBe(0);
+    expect(el('TackMap').style.opacity).toBe('0');
+  });
+
+  it('pressing the window enlarges it; the back button shrinks it and fades out; tracking goes on', async () => {
+    const tracking = withMapService();
+    fake.http.onFailure(TRACK);
+    track(6);
+    el('TackMap').click();
+    const resizes = tracking.resizes;
+    await vi.advanceTimersByTimeAsync(450);
+    expect(tracking.resizes).toBe(resizes + 1);
+    expect(el('TackMap').classList.contains('enlarged')).toBe(true);
+    expect(el('status').classList.contains('tracking-enlarged')).toBe(true);
+    expect(el('mapTrackingOnly').classList.contains('square')).toBe(true);
+    const back = el('btnOtkaziTrackingMapa');
+    expect(back.hidden).toBe(false);
+    expect(back.classList.contains('faded-in')).toBe(true);
+
+    back.click();
+    expect(el('TackMap').classList.contains('enlarged')).toBe(false);
+    expect(el('status').classList.contains('tracking-enlarged')).toBe(false);
+    expect(el('mapTrackingOnly').classList.contains('square')).toBe(false);
+    expect(back.classList.contains('faded-in')).toBe(false);
+    await vi.advanceTimersByTimeAsync(450);
+    expect(back.hidden).toBe(true);
+    expect(tracking.resizes).toBe(resizes + 2);
+    expect(isTracking()).toBe(true);
+  });
+});

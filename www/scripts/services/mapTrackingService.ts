@@ -1,0 +1,323 @@
+/**
+ * Vehicle tracking on the main page: the circular tracking window of the status
+ * panel, and the runs that poll the tracking endpoint and move the vehicle marker.
+ */
+import { platform } from '../platform/index.ts';
+import type { LatLng, MapMarker, MapView } from '../platform/maps.ts';
+import { myLocationIconUrl, trackAdr } from '../settings.ts';
+import type { Id } from '../storageKeys.ts';
+import { getTrackingMap, TRACKING_ZOOM } from './mapService.ts';
+
+export interface TrackingState {
+  TrackEnabled: boolean | null;
+  narudzbaIdTrack: Id;
+}
+
+/** The delay before the window fades in or out. */
+export const VIEW_DELAY_MS = 1000;
+/** The back button's fade, and the window's change of size. */
+const FADE_MS = 400;
+const RING_DRAWN = '0';
+const RING_GONE = '-650';
+
+const FAILURE_TITLE = 'Upozorenje';
+const FAILURE_TEXT = 'Problem sa internet vezom, pokušajte kasnije';
+const UNTRACKABLE_TEXT = 'Nemoguce pratiti vozilo.';
+
+/** A taxi seen from above, drawn in a 1000 × 1000 box; {angle} turns it about the centre. */
+const TAXI_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="1000" viewBox="0 0 1000 1000">
+<g transform="rotate({angle} 500 500)">
+<ellipse cx="500" cy="520" rx="230" ry="430" fill="#000" opacity="0.25"/>
+<rect x="290" y="90" width="420" height="820" rx="150" fill="#FFC61A" stroke="#1d1d1f" stroke-width="24"/>
+<path d="M330 330 Q500 270 670 330 L640 440 Q500 410 360 440 Z" fill="#2b3440"/>
+<path d="M350 720 Q500 750 650 720 L665 800 Q500 840 335 800 Z" fill="#2b3440"/>
+<rect x="360" y="470" width="280" height="220" rx="30" fill="#f2b400"/>
+<rect x="400" y="545" width="200" height="70" rx="12" fill="#1d1d1f"/>
+<text x="500" y="598" font-family="Arial, sans-serif" font-size="56" font-weight="bold" fill="#FFC61A" text-anchor="middle">TAXI</text>
+<rect x="320" y="110" width="90" height="40" rx="18" fill="#fff8d0"/>
+<rect x="590" y="110" width="90" height="40" rx="18" fill="#fff8d0"/>
+<rect x="320" y="860" width="90" height="30" rx="12" fill="#d9302c"/>
+<rect x="590" y="860" width="90" height="30" rx="12" fill="#d9302c"/>
+<rect x="255" y="330" width="40" height="70" rx="14" fill="#1d1d1f"/>
+<rect x="705" y="330" width="40" height="70" rx="14" fill="#1d1d1f"/>
+</g>
+</svg>`;
+
+export function vehicleIconUrl(angle = 0): string {
+  return `data:image/svg+xml;charset=UTF-8,${encodeURIComponent(TAXI_SVG.replace('{angle}', String(angle)))}`;
+}
+
+let getState: () => TrackingState = () => ({ TrackEnabled: null, narudzbaIdTrack: 0 });
+let trackingMarker: MapMarker | null = null;
+let trackingMarkerLatLng: LatLng | null = null;
+let trackingLocation: { lat: number; lng: number; speed: unknown } | null = null;
+let timerInterval: ReturnType<typeof setInterval> | null = null;
+/** The pending fade of the window (showMap or hideMap); a newer call replaces it. */
+let viewTimer: ReturnType<typeof setTimeout> | null = null;
+let fadeTimer: ReturnType<typeof setTimeout> | null = null;
+let resizeTimer: ReturnType<typeof setTimeout> | null = null;
+/** The passenger's marker; every run moves the same one, so the map never shows two. */
+let passengerMarker: MapMarker | null = null;
+let failureAlertOpen = false;
+
+export function getTrackingMarker(): MapMarker | null {
+  return trackingMarker;
+}
+
+export function getTrackingLocation(): { lat: number; lng: number; speed: unknown } | null {
+  return trackingLocation ? { ...trackingLocation } : null;
+}
+
+export function getTrackingMarkerLatLng(): LatLng | null {
+  return trackingMarkerLatLng ? { ...trackingMarkerLatLng } : null;
+}
+
+export function isTracking(): boolean {
+  return timerInterval !== null;
+}
+
+export function resetTrackingStateForTests(): void {
+  clearGetLocationInterval();
+  if (viewTimer) clearTimeout(viewTimer);
+  if (fadeTimer) clearTimeout(fadeTimer);
+  if (resizeTimer) clearTimeout(resizeTimer);
+  viewTimer = null;
+  fadeTimer = null;
+  resizeTimer = null;
+  trackingMarker = null;
+  trackingMarkerLatLng = null;
+  trackingLocation = null;
+  passengerMarker = null;
+  failureAlertOpen = false;
+  getState = () => ({ TrackEnabled: null, narudzbaIdTrack: 0 });
+}
+
+function element(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function ring(): SVGElement | null {
+  const shape = document.getElementById('shape');
+  return shape instanceof SVGElement ? shape : null;
+}
+
+function noTrackPicture(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('img.noTrackIMG');
+}
+
+/** Once at page start: where the tracking flag comes from, and the enlarge and shrink actions. */
+export function initTracking(state: () => TrackingState): void {
+  getState = state;
+  element('TackMap')?.addEventListener('click', enlarge);
+  element('btnOtkaziTrackingMapa')?.addEventListener('click', (event) => {
+    event.stopPropagation();
+    shrink();
+  });
+}
+
+function enlarge(): void {
+  const view = element('TackMap');
+  if (!view || view.classList.contains('enlarged')) return;
+  element('mapTrackingOnly')?.classList.add('square');
+  view.classList.add('enlarged');
+  element('status')?.classList.add('tracking-enlarged');
+  const back = element('btnOtkaziTrackingMapa');
+  if (back) {
+    if (fadeTimer) clearTimeout(fadeTimer);
+    fadeTimer = null;
+    back.hidden = false;
+    // Starts the fade from transparent once the button takes part in layout again.
+    void back.offsetWidth;
+    back.classList.add('faded-in');
+  }
+  resizeAfterChange();
+}
+
+/** The map learns its new size once the window has finished growing or shrinking. */
+function resizeAfterChange(): void {
+  if (resizeTimer) clearTimeout(resizeTimer);
+  resizeTimer = setTimeout(() => {
+    resizeTimer = null;
+    getTrackingMap()?.resize();
+  }, FADE_MS + 50);
+}
+
+function shrink(): void {
+  element('mapTrackingOnly')?.classList.remove('square');
+  element('TackMap')?.classList.remove('enlarged');
+  element('status')?.classList.remove('tracking-enlarged');
+  const back = element('btnOtkaziTrackingMapa');
+  if (back) {
+    back.classList.remove('faded-in');
+    if (fadeTimer) clearTimeout(fadeTimer);
+    fadeTimer = setTimeout(() => {
+      fadeTimer = null;
+      back.hidden = true;
+    }, FADE_MS);
+  }
+  resizeAfterChange();
+}
+
+/** 1000 ms after a confirmed order is shown: the window fades in, the ring draws itself, tracking starts. */
+export function showMap(): void {
+  if (viewTimer) clearTimeout(viewTimer);
+  viewTimer = setTimeout(() => {
+    viewTimer = null;
+    const view = element('TackMap');
+    if (view) view.style.opacity = '1';
+    ring()?.style.setProperty('stroke-dashoffset', RING_DRAWN);
+    prikaziTrackingMapu();
+  }, VIEW_DELAY_MS);
+}
+
+/** Tracking stops at once; the window fades out 1000 ms later. */
+export function hideMap(): void {
+  // A show still waiting would otherwise start tracking on an idle panel.
+  if (viewTimer) clearTimeout(viewTimer);
+  clearGetLocationInterval();
+  platform().log.log('Interval Cleared');
+  viewTimer = setTimeout(() => {
+    viewTimer = null;
+    const view = element('TackMap');
+    if (view) view.style.opacity = '0';
+    ring()?.style.setProperty('stroke-dashoffset', RING_GONE);
+  }, VIEW_DELAY_MS);
+}
+
+/** The live map for a tracked order, the picture for one without tracking, nothing before any order. */
+export function prikaziTrackingMapu(): void {
+  const { TrackEnabled, narudzbaIdTrack } = getState();
+  const live = element('mapTrackingOnly');
+  const picture = noTrackPicture();
+  if (TrackEnabled === true) {
+    if (live) live.hidden = false;
+    if (picture) picture.hidden = true;
+    MapTrackingService(5, narudzbaIdTrack, getTrackingMap());
+  } else if (TrackEnabled === false) {
+    platform().log.log(`TrackEnabled: ${TrackEnabled}`);
+    // A run started for the previous order's flag does not follow this untracked one.
+    clearGetLocationInterval();
+    if (live) live.hidden = true;
+    if (picture) picture.hidden = false;
+  }
+}
+
+export function clearGetLocationInterval(): void {
+  if (timerInterval !== null) clearInterval(timerInterval);
+  timerInterval = null;
+}
+
+interface TrackReply {
+  uspjesno: unknown;
+  lat?: unknown;
+  lon?: unknown;
+  brzina?: unknown;
+}
+
+function isTrackReply(v: unknown): v is TrackReply {
+  return typeof v === 'object' && v !== null && 'uspjesno' in v;
+}
+
+function validPosition(reply: TrackReply): LatLng | null {
+  const lat = Number(reply.lat);
+  const lng = Number(reply.lon);
+  if (reply.lat === null || reply.lon === null || reply.lat === '' || reply.lon === '') return null;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+    return null;
+  return { lat, lng };
+}
+
+function showFailureAlert(): void {
+  // One alert at a time: an unreachable endpoint would otherwise stack one every tick.
+  if (failureAlertOpen) return;
+  failureAlertOpen = true;
+  platform().dialogs.alert(FAILURE_TITLE, FAILURE_TEXT, 'OK', () => {
+    failureAlertOpen = false;
+  });
+}
+
+/**
+ * One tracking run: a tick every `seconds` × 500 ms asks for the passenger's position and,
+ * until the first success and then every `seconds` seconds past the last one, for the vehicle's.
+ */
+export function MapTrackingService(seconds: number, narudzbaIdTrack: Id, trackingMap: MapView | null): void {
+  clearGetLocationInterval();
+  const startTime = Date.now();
+  let tmpTime = 0;
+  let prevTime = 0;
+  let timesCounter = 0;
+  let myLocationMarker: MapMarker | null = null;
+
+  const displayOnMap = (reply: TrackReply, position: LatLng): void => {
+    trackingLocation = { lat: position.lat, lng: position.lng, speed: reply.brzina };
+    trackingMarkerLatLng = { ...position };
+    if (!trackingMap) return;
+    if (trackingMarker) {
+      trackingMarker.setPosition(position);
+    } else {
+      trackingMarker = platform().maps.createMarker(trackingMap, position, {
+        title: 'AUTO',
+        draggable: false,
+        icon: { url: vehicleIconUrl(0), size: [50, 50], anchor: [25, 25] },
+      });
+    }
+    if (timesCounter === 0) {
+      trackingMap.setZoom(TRACKING_ZOOM);
+      trackingMap.setCenter(position);
+    }
+  };
+
+  const onReply = (data: unknown): void => {
+    if (!isTrackReply(data)) return;
+    const code = String(data.uspjesno);
+    if (code === '1') {
+      const position = validPosition(data);
+      if (!position) return;
+      displayOnMap(data, position);
+      timesCounter++;
+      prevTime = tmpTime;
+    } else if (code === '0') {
+      platform().toast.showLong(UNTRACKABLE_TEXT);
+    }
+  };
+
+  const trackLocationChanges = (): void => {
+    tmpTime = Math.round((Date.now() - startTime) / 1000);
+    platform().geolocation.getCurrentPosition(
+      (me) => {
+        platform().log.log(`My location: ${me.lat}, ${me.lng}`);
+        if (!trackingMap) return;
+        const at = { lat: me.lat, lng: me.lng };
+        if (myLocationMarker) {
+          myLocationMarker.setPosition(at);
+        } else {
+          if (passengerMarker) passengerMarker.setPosition(at);
+          else {
+            passengerMarker = platform().maps.createMarker(trackingMap, at, {
+              title: 'Moja lokacija',
+              draggable: false,
+              icon: { url: myLocationIconUrl, size: [22, 22], anchor: [11, 11] },
+            });
+          }
+          myLocationMarker = passengerMarker;
+        }
+      },
+      (error) => platform().log.log(`My location unavailable: ${error.code} ${error.message}`),
+      { enableHighAccuracy: true },
+    );
+    if (timesCounter === 0 || tmpTime - prevTime >= seconds) {
+      void platform()
+        .http.getJson(trackAdr + encodeURIComponent(String(narudzbaIdTrack)))
+        .then((result) => {
+          if (result.ok) onReply(result.data);
+          else showFailureAlert();
+        });
+    }
+  };
+
+  timerInterval = setInterval(trackLocationChanges, seconds * 500);
+  trackLocationChanges();
+  const container = element('mapTrackingContainer');
+  if (container) container.hidden = false;
+  trackingMap?.resize();
+}
