@@ -1,0 +1,431 @@
+/**
+ * The benchmark: payload per page, page start against a bare baseline, dispatcher message
+ * handling, and a 12-hour run on the page's clock. Prints a table and writes bench/results.json.
+ * Runs in headless Chromium at the phone viewport (360 × 740); page start rows with 4× CPU throttling.
+ */
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { startService, stopService } from '../e2e/service.ts';
+import { BenchDispatcher, makeFirms } from './dispatcher.ts';
+import { type PayloadRow, payloadOf } from './payload.ts';
+
+const APP = 'http://127.0.0.1:8100';
+const HTTP = 'http://127.0.0.1:8000';
+const LOADS = Number(process.env.BENCH_LOADS ?? 20);
+const LONG_RUN_HOURS = Number(process.env.BENCH_HOURS ?? 12);
+
+const accountPages = [
+  'main',
+  'mojnalog',
+  'omiljene',
+  'dodajOmiljene',
+  'istorijat',
+  'cijenovnik',
+  'obavjestenja',
+  'uputstvo',
+  'uslovi',
+];
+const guestPages = ['index', 'registracija', 'zaboravljena'];
+const allPages = [...guestPages, 'aktivacija', ...accountPages];
+
+interface StartRow {
+  page: string;
+  medianMs: number;
+  baselineMs: number;
+  ratio: number;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
+}
+
+async function storageFor(page: string, catalogue: string): Promise<Record<string, string>> {
+  const base: Record<string, string> = { 'devevari-lang': 'me', 'devevari-lang-me': catalogue };
+  if (guestPages.includes(page)) return base;
+  const account = {
+    ID: '1',
+    status: page === 'aktivacija' ? '0' : '1',
+    token: 'bench-token',
+    brTel: '38267123456',
+    ime: 'Bench',
+  };
+  const extra: Record<string, string> =
+    page === 'aktivacija' ? { vrijemePin: String(Math.round(Date.now() / 1000)), validationKey: '1' } : {};
+  const lists = makeFirms(12, 3);
+  return {
+    ...base,
+    ...account,
+    ...extra,
+    taxijiSvi: JSON.stringify(lists.taxiji),
+    gradovi: JSON.stringify(lists.gradovi),
+    offsetSata: '0',
+    lokacije: '[]',
+  };
+}
+
+async function newPhoneContext(browser: Browser, storage: Record<string, string>): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  await context.addInitScript((entries: Record<string, string>) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, storage);
+  return context;
+}
+
+/** A bare page that does only what every start must: the 200 ms delay, the language list, the cached catalogue, and on main the dispatcher's opening and firm-list reply. */
+function baselineHtml(withDispatcher: boolean): string {
+  return `<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module">
+setTimeout(async () => {
+  await (await fetch('${HTTP}/lang/GetLng.php?getlng=list')).json();
+  JSON.parse(localStorage.getItem('devevari-lang-me') || '{}');
+  performance.mark('page:started');
+  ${
+    withDispatcher
+      ? `const ws = new WebSocket('ws://127.0.0.1:8080');
+  ws.onopen = () => { ws.send(JSON.stringify({ id: 'bench-token', kod: 301 })); ws.send(JSON.stringify({ kod: 320 })); ws.send(JSON.stringify({ kod: 303 })); };
+  ws.onmessage = (e) => { const m = JSON.parse(e.data); if (String(m.kod) === '320') { localStorage.setItem('taxijiSvi', JSON.stringify(m.taxiji)); performance.mark('main:form-unlocked'); } };`
+      : ''
+  }
+}, 200);
+</script></body></html>`;
+}
+
+async function timeToMark(page: Page, url: string, mark: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    (name) => performance.getEntriesByName(name)[0]?.startTime ?? false,
+    mark,
+    { timeout: 30000, polling: 10 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function measurePayload(browser: Browser, catalogue: string): Promise<PayloadRow[]> {
+  const rows: PayloadRow[] = [];
+  for (const name of allPages) {
+    const context = await newPhoneContext(browser, await storageFor(name, catalogue));
+    const page = await context.newPage();
+    const paths: string[] = [];
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (url.origin === APP && /\.(js|css)$/.test(url.pathname)) paths.push(url.pathname);
+    });
+    try {
+      await timeToMark(page, `${APP}/${name}.html`, name === 'main' ? 'main:form-unlocked' : 'page:started');
+      await page.waitForTimeout(1500); // lazy chunks the start asks for (the map library on main)
+      rows.push(payloadOf(name, paths));
+    } catch (e) {
+      console.log(`payload of ${name}: not measured (${(e as Error).message.split('\n')[0]})`);
+    }
+    await context.close();
+  }
+  return rows;
+}
+
+async function measureStart(browser: Browser, catalogue: string): Promise<StartRow[]> {
+  const rows: StartRow[] = [];
+  for (const name of allPages) {
+    const mark = name === 'main' ? 'main:form-unlocked' : 'page:started';
+    const context = await newPhoneContext(browser, await storageFor(name, catalogue));
+    await context.route(`${APP}/__baseline.html`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: baselineHtml(name === 'main') }),
+    );
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const app: number[] = [];
+    const base: number[] = [];
+    try {
+      await timeToMark(page, `${APP}/${name}.html`, mark); // warm the HTTP cache once
+      for (let i = 0; i < LOADS; i++) {
+        app.push(await timeToMark(page, `${APP}/${name}.html`, mark));
+        base.push(await timeToMark(page, `${APP}/__baseline.html`, mark));
+      }
+      const m = median(app);
+      const b = median(base);
+      rows.push({ page: name, medianMs: round(m), baselineMs: round(b), ratio: round(m / b, 3) });
+    } catch (e) {
+      console.log(`page start of ${name}: not measured (${(e as Error).message.split('\n')[0]})`);
+    }
+    await context.close();
+  }
+  return rows;
+}
+
+interface MessageRow {
+  messages: number;
+  perSecond: number;
+  settleMs: number;
+}
+
+async function measureMessages(
+  browser: Browser,
+  dispatcher: BenchDispatcher,
+  catalogue: string,
+): Promise<MessageRow | null> {
+  const lists = makeFirms(300, 20);
+  // the sentinel: an offline firm of city 1 that comes online with the last message
+  const sentinel = lists.taxiji.find((f) => f.gradId === 1 && f.status === '0');
+  if (!sentinel) return null;
+  dispatcher.lists = lists;
+  const context = await newPhoneContext(browser, { ...(await storageFor('main', catalogue)), lastGrad: '1' });
+  const page = await context.newPage();
+  try {
+    await timeToMark(page, `${APP}/main.html`, 'main:form-unlocked');
+    await page.waitForFunction(
+      () => (document.getElementById('selGrad') as HTMLSelectElement | null)?.value === '1',
+    );
+    const frames: string[] = [];
+    for (let i = 0; frames.length < 10000; i++) {
+      const firm = lists.taxiji[i % lists.taxiji.length] as { id: number };
+      if (firm.id === sentinel.id) continue;
+      frames.push(JSON.stringify({ kod: i % 2 ? 102 : 101, id: firm.id }));
+    }
+    frames.push(JSON.stringify({ kod: 101, id: sentinel.id }));
+    const seen = page.waitForFunction((id) => document.getElementById(`taxi${id}`) !== null, sentinel.id, {
+      polling: 'raf',
+      timeout: 120000,
+    });
+    const t0 = performance.now();
+    dispatcher.broadcast(frames);
+    const tSent = performance.now();
+    await seen;
+    const t1 = performance.now();
+    return {
+      messages: frames.length,
+      perSecond: Math.round(frames.length / ((t1 - t0) / 1000)),
+      settleMs: round(t1 - tSent),
+    };
+  } catch (e) {
+    console.log(`message handling: not measured (${(e as Error).message.split('\n')[0]})`);
+    return null;
+  } finally {
+    await context.close();
+    dispatcher.lists = makeFirms(12, 3);
+  }
+}
+
+interface LongRunRow {
+  hours: number;
+  heapBeforeMb: number;
+  heapAfterMb: number;
+  liveTimeouts: number;
+  liveIntervals: number;
+  openSockets: number;
+  orders: number;
+  reconnections: number;
+}
+
+/** Counts live timers and open sockets in the page (installed after the fake clock, so it wraps it). */
+function instrument(): void {
+  const w = window as unknown as Record<string, unknown> & typeof window;
+  const timeouts = new Set<unknown>();
+  const intervals = new Set<unknown>();
+  const sockets = new Set<WebSocket>();
+  const st = w.setTimeout.bind(w);
+  const ct = w.clearTimeout.bind(w);
+  const si = w.setInterval.bind(w);
+  const ci = w.clearInterval.bind(w);
+  w.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id: unknown = st(
+      (...a: unknown[]) => {
+        timeouts.delete(id);
+        if (typeof fn === 'function') fn(...a);
+      },
+      ms,
+      ...args,
+    );
+    timeouts.add(id);
+    return id;
+  }) as typeof setTimeout;
+  w.clearTimeout = ((id: number) => {
+    timeouts.delete(id);
+    ct(id);
+  }) as typeof clearTimeout;
+  w.setInterval = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id = si(fn, ms, ...args);
+    intervals.add(id);
+    return id;
+  }) as typeof setInterval;
+  w.clearInterval = ((id: number) => {
+    intervals.delete(id);
+    ci(id);
+  }) as typeof clearInterval;
+  const NativeSocket = w.WebSocket;
+  w.WebSocket = class extends NativeSocket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      sockets.add(this);
+      this.addEventListener('close', () => sockets.delete(this));
+    }
+  } as typeof WebSocket;
+  w.__benchCounts = () => ({
+    timeouts: timeouts.size,
+    intervals: intervals.size,
+    sockets: [...sockets].filter((s) => s.readyState <= 1).length,
+  });
+}
+
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+  await cdp.detach();
+  return round(used / 1024 / 1024, 2);
+}
+
+async function measureLongRun(
+  browser: Browser,
+  dispatcher: BenchDispatcher,
+  catalogue: string,
+): Promise<LongRunRow | null> {
+  const context = await newPhoneContext(browser, { ...(await storageFor('main', catalogue)), lastGrad: '1' });
+  const page = await context.newPage();
+  try {
+    await page.clock.install();
+    await page.addInitScript(instrument);
+    dispatcher.now = () => 0; // set from the page below
+    const pageSeconds = async () => Math.round((await page.evaluate(() => Date.now())) / 1000);
+    await page.goto(`${APP}/main.html`, { waitUntil: 'commit' });
+    // let the start sequence run on the fake clock
+    for (let i = 0; i < 20; i++) {
+      await page.clock.runFor(100);
+      if (await page.evaluate(() => performance.getEntriesByName('main:form-unlocked').length > 0)) break;
+    }
+    const startSeconds = await pageSeconds();
+    dispatcher.now = () => startSeconds;
+    const heapBefore = await heapMb(page);
+    const connectionsBefore = dispatcher.connections;
+    let orders = 0;
+    const minutes = LONG_RUN_HOURS * 60;
+    for (let minute = 1; minute <= minutes; minute++) {
+      if (minute % 10 === 1) {
+        const firm = await page.evaluate(() => {
+          const sel = document.getElementById('selTaxi') as HTMLSelectElement | null;
+          const opt = sel
+            ? [...sel.options].find((o) => !o.disabled && o.value !== '-1' && o.value !== '')
+            : undefined;
+          return opt?.value ?? null;
+        });
+        if (firm) {
+          await page.fill('#txtLokacija', `Ulica ${minute}`);
+          await page.selectOption('#selTaxi', firm);
+          await page.click('#btnNaruci');
+          orders++;
+        }
+      }
+      if (minute % 10 === 5) {
+        // after the arrival and the 20 s grace the new-order button ends the ride
+        const visible = await page.isVisible('#btnPotvrdi');
+        if (visible) await page.click('#btnPotvrdi');
+      }
+      await page.clock.runFor(60_000);
+      const now = await pageSeconds();
+      dispatcher.now = () => now;
+      dispatcher.dropAll();
+      // reconnection happens at once on close; give the real socket a moment to reopen
+      await page.clock.runFor(50);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await page.clock.runFor(10_000);
+    const heapAfter = await heapMb(page);
+    const counts = (await page.evaluate(() =>
+      (window as unknown as { __benchCounts: () => unknown }).__benchCounts(),
+    )) as { timeouts: number; intervals: number; sockets: number };
+    return {
+      hours: LONG_RUN_HOURS,
+      heapBeforeMb: heapBefore,
+      heapAfterMb: heapAfter,
+      liveTimeouts: counts.timeouts,
+      liveIntervals: counts.intervals,
+      openSockets: counts.sockets,
+      orders,
+      reconnections: dispatcher.connections - connectionsBefore,
+    };
+  } catch (e) {
+    console.log(`long run: not measured (${(e as Error).message.split('\n')[0]})`);
+    return null;
+  } finally {
+    await context.close();
+    dispatcher.now = () => Math.round(Date.now() / 1000);
+  }
+}
+
+function round(n: number, digits = 1): number {
+  const f = 10 ** digits;
+  return Math.round(n * f) / f;
+}
+
+function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+function printPayload(rows: PayloadRow[]): void {
+  console.log('\nPayload (files each page loads at start, sizes from dist/)');
+  console.table(
+    rows.map((r) => ({
+      page: r.page,
+      files: r.files,
+      'script raw': kb(r.scriptRaw),
+      'script gzip': kb(r.scriptGzip),
+      'style raw': kb(r.styleRaw),
+      'style gzip': kb(r.styleGzip),
+    })),
+  );
+}
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const want = (section: string) => only.length === 0 || only.includes(section);
+  const results: Record<string, unknown> = { date: new Date().toISOString() };
+
+  {
+    const dispatcher = new BenchDispatcher(8080);
+    await dispatcher.ready();
+    await startService({ wsPort: 18080, sim: false });
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+    });
+    try {
+      const catalogue = await (await fetch(`${HTTP}/lang/GetLng.php?lng=me`)).text();
+      if (want('payload')) {
+        const payload = await measurePayload(browser, catalogue);
+        printPayload(payload);
+        results.payload = payload;
+      }
+      if (want('start')) {
+        const start = await measureStart(browser, catalogue);
+        console.log('\nPage start (median of', LOADS, 'loads, cached catalogue, 4× CPU throttling)');
+        console.table(start);
+        results.pageStart = start;
+      }
+      if (want('messages')) {
+        const messages = await measureMessages(browser, dispatcher, catalogue);
+        console.log('\nMessage handling (main page, 300 firms in 20 cities)');
+        console.table(messages ? [messages] : []);
+        results.messages = messages;
+      }
+      if (want('longrun')) {
+        const longRun = await measureLongRun(browser, dispatcher, catalogue);
+        console.log(`\nLong run (${LONG_RUN_HOURS} h of the page's clock)`);
+        console.table(longRun ? [longRun] : []);
+        results.longRun = longRun;
+      }
+    } finally {
+      await browser.close();
+      await stopService();
+      await dispatcher.close();
+    }
+  }
+  writeFileSync(resolve(import.meta.dirname, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  console.log('\nWritten to bench/results.json');
+}
+
+main().catch((e) => {
+  console.log(`bench: ${(e as Error).stack ?? e}`);
+});
