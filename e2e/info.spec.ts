@@ -1,0 +1,266 @@
+/**
+ * The favourites, history, price list, announcements, instructions and terms pages in Chromium
+ * against the reference service: a favourite added, used on the main page, edited and deleted; the
+ * history after an order; a firm's prices; the server's fragments; the terms page's three menus.
+ *
+ * INFO_E2E_PORT_BASE (e.g. 18400) moves the service to base, base+80 and base+100, and
+ * INFO_E2E_APP_DIR serves the app on base+110 from another build made for those addresses, so the
+ * journeys can run beside a suite that holds the usual ports.
+ */
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, resolve } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import {
+  createAccount,
+  type ServiceOptions,
+  type StartedService,
+  startService,
+  stopService,
+  storedLogin,
+} from './service.ts';
+
+const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
+const portBase = Number(process.env.INFO_E2E_PORT_BASE ?? 0);
+const appDir = process.env.INFO_E2E_APP_DIR;
+const ports: ServiceOptions = portBase
+  ? { httpPort: portBase, wsPort: portBase + 80, appPort: portBase + 100 }
+  : {};
+
+let service: StartedService;
+let login: Record<string, string>;
+let appBase: string;
+let appServer: Server | null = null;
+
+test.describe.configure({ mode: 'serial' });
+// The main page's map asks for the position at start: Slobode, in the centre of Podgorica.
+test.use({
+  actionTimeout: 10000,
+  geolocation: { latitude: 42.4412, longitude: 19.2627 },
+  permissions: ['geolocation'],
+});
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.mp3': 'audio/mpeg',
+};
+
+function serveApp(dir: string, port: number): Promise<string> {
+  const root = resolve(dir);
+  appServer = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);
+    const file = resolve(root, `.${path === '/' ? '/index.html' : path}`);
+    if (!file.startsWith(root) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((done) => appServer?.listen(port, '127.0.0.1', () => done(`http://127.0.0.1:${port}`)));
+}
+
+test.beforeAll(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  service = await startService(ports);
+  const account = await createAccount({ brTel: '38267555222', pass: 'lozinka123', ime: 'Info Putnik' });
+  login = storedLogin(account);
+  appBase = service.appBase;
+  if (appDir) appBase = await serveApp(appDir, portBase + 110);
+});
+
+test.afterAll(async () => {
+  await new Promise<void>((done) => (appServer ? appServer.close(() => done()) : done()));
+  await stopService();
+});
+
+/** Storage as the test wants it when the first page of the test loads (once per test). */
+async function seed(page: Page, storage: Record<string, string>): Promise<void> {
+  await page.addInitScript((items: Record<string, string>) => {
+    if (window.sessionStorage.getItem('info-e2e-seeded')) return;
+    window.sessionStorage.setItem('info-e2e-seeded', '1');
+    window.localStorage.clear();
+    for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
+  }, storage);
+}
+
+/** The main page, once its firm-list reply has stored the lists and unlocked the form. */
+async function visitMain(page: Page): Promise<void> {
+  await page.goto(`${appBase}/main.html`);
+  await expect(page.locator('#selGrad option[value="1"]')).toHaveCount(1);
+  await expect(page.locator('#btnNaruci')).toBeEnabled();
+}
+
+/** Waits until the page's start has run and the toasts have gone, then takes the picture. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.platform-toast')).toHaveCount(0, { timeout: 8000 });
+  await page.screenshot({ path: resolve(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
+}
+
+/** Opens the side menu and waits until its widening has ended and its texts show. */
+async function openMenu(page: Page): Promise<void> {
+  await page.click('#hamburger');
+  await expect(page.locator('#menu')).toHaveAttribute('data-state', 'open');
+}
+
+async function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => window.localStorage.getItem(k), key);
+}
+
+/** Waits until the page's start handler has run and the start spinner (a modal dialog) is gone. */
+async function afterStart(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('page:started').length > 0);
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
+}
+
+async function started(page: Page, name: string): Promise<void> {
+  await page.goto(`${appBase}/${name}.html`);
+  await afterStart(page);
+}
+
+test('a favourite added, used on the main page, edited and deleted', async ({ page }) => {
+  await seed(page, { ...login, lokacije: 'null' });
+  await visitMain(page);
+  await started(page, 'omiljene');
+  await expect(page.locator('.fav-item')).toHaveCount(0);
+
+  await page.click('#btnDodaj');
+  await page.waitForURL(/dodajOmiljene\.html/);
+  await afterStart(page);
+  await expect(page.locator('#ikonice button.izabrana')).toHaveAttribute('id', '0');
+  await page.fill('#txtNaziv', '<b>Kuća</b>');
+  await page.fill('#txtLokacija', 'Bulevar Svetog Petra 12');
+  await page.selectOption('#selGrad', '1');
+  await page.click('#ikonice [id="3"]');
+  await shot(page, 'dodajOmiljene');
+  await page.click('#btnDodaj');
+  await page.waitForURL(/main\.html/, { waitUntil: 'domcontentloaded' });
+  expect(JSON.parse((await stored(page, 'lokacije')) ?? 'null')).toEqual([
+    { id: 0, naziv: '<b>Kuća</b>', adresa: 'Bulevar Svetog Petra 12', grad: '1', icon: '3' },
+  ]);
+
+  // The main page's strip offers it; a tap fills the address and the city.
+  await expect(page.locator('#l0 .fav-name')).toHaveText('<b>Kuća</b>');
+  await expect(page.locator('#btnNaruci')).toBeEnabled();
+  await page.click('#l0');
+  await expect(page.locator('#txtLokacija')).toHaveValue('Bulevar Svetog Petra 12');
+  await expect(page.locator('#selGrad')).toHaveValue('1');
+
+  await page.click('#dodaj');
+  await page.waitForURL(/omiljene\.html/);
+  await afterStart(page);
+  await expect(page.locator('#nazivLoc0')).toHaveText('<b>Kuća</b>');
+  await page.locator('#loc0 .fav-edit').click();
+  await expect(page.locator('#editovanje')).toBeVisible();
+  await expect(page.locator('#txtNaziv')).toHaveValue('<b>Kuća</b>');
+  await expect(page.locator('#ikonice button.izabrana')).toHaveAttribute('id', '3');
+  await page.fill('#txtNaziv', 'Dom');
+  await page.selectOption('#selGrad', '2');
+  await shot(page, 'omiljene-edit');
+  await page.click('#btnSacuvaj');
+  await expect(page.locator('#editovanje')).toBeHidden();
+  await expect(page.locator('#nazivLoc0')).toHaveText('Dom');
+  expect(JSON.parse((await stored(page, 'lokacije')) ?? 'null')).toEqual([
+    { id: 0, naziv: 'Dom', adresa: 'Bulevar Svetog Petra 12', grad: '2', icon: '3' },
+  ]);
+  await shot(page, 'omiljene');
+
+  await page.locator('#loc0 .fav-delete').click();
+  const question = page.getByRole('alertdialog');
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#loc0')).toBeHidden();
+  expect(await stored(page, 'lokacije')).toBe('[]');
+});
+
+test('the history shows an order made on the main page', async ({ page }) => {
+  const address = 'Njegoševa 5';
+  await seed(page, login);
+  await visitMain(page);
+  await page.selectOption('#selGrad', '1');
+  const firm = page.locator('#selTaxi option:not([disabled])').first();
+  const firmName = ((await firm.textContent()) ?? '').split(' - ')[0] ?? '';
+  await page.selectOption('#selTaxi', (await firm.getAttribute('value')) ?? '');
+  await page.fill('#txtLokacija', address);
+  await page.click('#btnNaruci');
+  await expect(page.locator('body')).toHaveAttribute('data-screen', /waiting|approved/);
+
+  await started(page, 'istorijat');
+  const block = page.locator('#mainContent > div').first();
+  await expect(block).toContainText(address);
+  await expect(block).toHaveClass('parni');
+  await expect(block.locator('b').nth(1)).toHaveText(firmName);
+  await expect(block.locator('b').nth(3)).toHaveText(/^\d{1,2}\/\d{1,2}\/\d{4} \d{2}:\d{2}$/);
+  await shot(page, 'istorijat');
+});
+
+test("a firm's prices; every firm of the city is listed, whatever its status", async ({ page }) => {
+  await seed(page, login);
+  await visitMain(page);
+  await started(page, 'cijenovnik');
+  await expect(page.locator('#selTaxi option')).toHaveCount(1);
+  await page.selectOption('#selGrad', '1');
+  const firms = JSON.parse((await stored(page, 'taxijiSvi')) ?? '[]') as { id: number; gradId: number }[];
+  const ofCity = firms.filter((f) => String(f.gradId) === '1');
+  await expect(page.locator('#selTaxi option:not([disabled])')).toHaveCount(ofCity.length);
+  await page.selectOption('#selTaxi', String(ofCity[0]?.id));
+  await expect(page.locator('#cijene tr')).toHaveCount(5);
+  await expect(page.locator('#cijene th').first()).toHaveText('Start:');
+  await shot(page, 'cijenovnik');
+});
+
+test('announcements, instructions and terms from the server, shown inert', async ({ page }) => {
+  await seed(page, login);
+  const announcements = page.waitForRequest(/obavjestenja\.php/);
+  await started(page, 'obavjestenja');
+  const url = new URL((await announcements).url());
+  expect(url.searchParams.get('id')).toBe(login.ID);
+  expect(url.searchParams.get('vrijeme')).toBe(await stored(page, 'obStamp'));
+  await expect(page.locator('#browser h2')).toBeVisible();
+  await expect(page.locator('#browser script')).toHaveCount(0);
+  await shot(page, 'obavjestenja');
+
+  await started(page, 'uputstvo');
+  await expect(page.locator('#browser h2').first()).toBeVisible();
+  await shot(page, 'uputstvo');
+
+  await started(page, 'uslovi');
+  await expect(page.locator('#browser h2').first()).toBeVisible();
+  await openMenu(page);
+  await expect(page.locator('#menuFull')).toBeVisible();
+  await expect(page.locator('#naruciTaxi')).toBeVisible();
+  await shot(page, 'uslovi-menu-full');
+});
+
+test('the terms page from registration and back, then with no one logged in', async ({ page }) => {
+  await seed(page, {});
+  await started(page, 'registracija');
+  await page.fill('#inName', 'Nova Putnica');
+  await page.click('#readTermsAndConditions');
+  await page.waitForURL(/uslovi\.html/);
+  await afterStart(page);
+  expect(await stored(page, 'termsAndConditions')).toBeNull();
+  await expect(page.locator('#browser h2').first()).toBeVisible();
+  await shot(page, 'uslovi');
+  await openMenu(page);
+  await expect(page.locator('#menuIzReg')).toBeVisible();
+  await expect(page.locator('#menu .menu-text:visible')).toHaveCount(1);
+  await shot(page, 'uslovi-menu-registration');
+  await page.click('#cross');
+  await page.click('#btnBack');
+  await page.waitForURL(/registracija\.html/);
+  await afterStart(page);
+  await expect(page.locator('#inName')).toHaveValue('Nova Putnica');
+
+  await started(page, 'uslovi');
+  await openMenu(page);
+  await expect(page.locator('#menuLog')).toBeVisible();
+  await expect(page.locator('#menuLog .menu-text')).toHaveCount(4);
+  await shot(page, 'uslovi-menu-logged-out');
+  await page.click('#ulogujSe');
+  await page.waitForURL(/index\.html/);
+});
