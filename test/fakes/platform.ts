@@ -418,7 +418,12 @@ export interface FakePlatform extends Platform {
   network: { isConnected(): boolean; connected: boolean };
   device: { platformName(): string; osVersion(): string };
   geolocation: FakeGeolocation;
-  email: { isAvailable(cb: (a: boolean) => void): void; open(d: EmailDraft): void; available: boolean; opened: EmailDraft[] };
+  email: {
+    isAvailable(cb: (a: boolean) => void): void;
+    open(d: EmailDraft): void;
+    available: boolean;
+    opened: EmailDraft[];
+  };
   share: { share(c: ShareContent): void; shared: ShareContent[] };
   browser: { open(url: string): boolean; opened: string[]; refused: string[] };
   http: FakeHttp;

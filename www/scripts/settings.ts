@@ -19,7 +19,10 @@ export const adresa = withoutTrailingSlash(setting('APP_HTTP_BASE', 'http://127.
 const httpHost = new URL(adresa).hostname;
 
 /** `sockAdr`: the dispatch server's WebSocket endpoint, port 8080 on the HTTP server's host. */
-export const sockAdr = setting('APP_SOCKET_URL', `ws://${httpHost.includes(':') ? `[${httpHost}]` : httpHost}:8080`);
+export const sockAdr = setting(
+  'APP_SOCKET_URL',
+  `ws://${httpHost.includes(':') ? `[${httpHost}]` : httpHost}:8080`,
+);
 
 /** `trackAdr`: the vehicle-position endpoint; the order id is appended. */
 export const trackAdr = `${adresa}/app/track.php?id=`;
