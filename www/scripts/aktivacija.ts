@@ -100,10 +100,15 @@ function noviZahtjev(): void {
       }
       const code = replyCode(result.data);
       if (code === 1) {
-        writeText(Keys.vrijemePin, nowSeconds());
         const vrijeme = (result.data as Record<string, unknown>).vrijeme;
-        if (typeof vrijeme === 'string' || typeof vrijeme === 'number')
-          writeText(Keys.validationKey, vrijeme);
+        // Without its key the PIN could never be checked: such a success counts as no reply,
+        // and no one-minute wait starts.
+        if (typeof vrijeme !== 'string' && typeof vrijeme !== 'number') {
+          connectionProblem();
+          return;
+        }
+        writeText(Keys.vrijemePin, nowSeconds());
+        writeText(Keys.validationKey, vrijeme);
       }
       const message = code === null ? undefined : pinRequestMessages[code];
       if (message) toast(langVal(message));

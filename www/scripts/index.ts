@@ -59,11 +59,23 @@ function asNumber(value: unknown): number | null {
   return null;
 }
 
-/** A reply field as the text to store (numbers as decimal text; null as "null", which reads as absent). */
+/**
+ * A reply field as the text to store (numbers as decimal text). Anything else (null, a list, an
+ * object) is stored as "null", which reads as absent, rather than as text no page could use.
+ */
 function asStoredText(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return 'null';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return 'null';
+}
+
+/** An account id or token as a reply must carry it: a non-empty text or a number. */
+function isAccountValue(value: unknown): boolean {
+  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+}
+
+function connectionProblem(): void {
+  alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__CONNECTION_PROBLEM_MSG_KEY'));
 }
 
 /** Sends an already logged-in passenger on; answers whether the page was left. */
@@ -115,7 +127,7 @@ function login(): void {
   hideDialog();
   void request.then((result) => {
     if (!result.ok) {
-      alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__CONNECTION_PROBLEM_MSG_KEY'));
+      connectionProblem();
       return;
     }
     onLoginReply(result.data);
@@ -126,6 +138,11 @@ function onLoginReply(data: unknown): void {
   const reply: LoginReply = typeof data === 'object' && data !== null ? data : {};
   switch (asNumber(reply.uspjesno)) {
     case 1:
+      // A success without an account the other pages can use is as good as no reply.
+      if (!isAccountValue(reply.id) || !isAccountValue(reply.token)) {
+        connectionProblem();
+        break;
+      }
       toast(langVal('GENERAL__USER_LOGGED_IN_MSG_KEY'));
       storeAccount(reply);
       goTo(asNumber(reply.status) === 1 ? 'main' : 'aktivacija');

@@ -69,10 +69,9 @@ function asNumber(value: unknown): number | null {
   return null;
 }
 
-function asStoredText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return 'null';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+/** An account id or token as a reply must carry it: a non-empty text or a number. */
+function isAccountValue(value: unknown): value is string | number {
+  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
 }
 
 function setInputLNG(): void {
@@ -196,15 +195,21 @@ function registruj(): void {
     const reply = typeof result.data === 'object' && result.data !== null ? result.data : {};
     const fields = reply as { uspjesno?: unknown; korisnikIdNovi?: unknown; token?: unknown };
     const code = asNumber(fields.uspjesno);
+    // A success without an account the other pages can use is as good as no reply.
+    if (code === 1 && (!isAccountValue(fields.korisnikIdNovi) || !isAccountValue(fields.token))) {
+      alertDialog(poruke.upozorenje, poruke.problemVeze);
+      setLocked(false);
+      return;
+    }
     if (code === 1) {
       toast(poruke.registrovan);
-      writeText(Keys.ID, asStoredText(fields.korisnikIdNovi));
+      writeText(Keys.ID, String(fields.korisnikIdNovi));
       writeText(Keys.brTel, fullNumber);
       writeText(Keys.ime, name);
       writeText(Keys.status, '0');
       writeText(Keys.pol, gender);
       writeText(Keys.vrijemePin, '0');
-      writeText(Keys.token, asStoredText(fields.token));
+      writeText(Keys.token, String(fields.token));
       // The form stays locked: the page is being left.
       goTo('aktivacija');
       return;
