@@ -6,9 +6,17 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, type Page, test, type WebSocketRoute } from '@playwright/test';
-import { type CreatedAccount, createAccount, startService, stopService, storedLogin } from './service.ts';
+import {
+  APP_BASE,
+  type CreatedAccount,
+  createAccount,
+  e2ePorts,
+  startService,
+  stopService,
+  storedLogin,
+} from './service.ts';
 
-const APP = 'http://127.0.0.1:8100';
+const APP = APP_BASE;
 const frames: string[] = JSON.parse(
   readFileSync(resolve(import.meta.dirname, '../test/fixtures/fuzz/dispatcher-messages.json'), 'utf8'),
 );
@@ -96,7 +104,7 @@ for (const screen of [null, '1', '2', '4']) {
     test.setTimeout(120000);
     const watch = await prepare(page, storedLogin(account));
     let server: WebSocketRoute | null = null;
-    await page.routeWebSocket(/:8080/, (ws) => {
+    await page.routeWebSocket(new RegExp(`:${e2ePorts.ws}`), (ws) => {
       server = ws;
       ws.onMessage((text) => {
         const m = JSON.parse(String(text)) as { kod: number };
@@ -131,7 +139,7 @@ test(`a page with the background socket survives ${fuzz.length} malformed messag
     gradovi: JSON.stringify(lists.gradovi),
   });
   let server: WebSocketRoute | null = null;
-  await page.routeWebSocket(/:8080/, (ws) => {
+  await page.routeWebSocket(new RegExp(`:${e2ePorts.ws}`), (ws) => {
     server = ws;
   });
   await page.goto(`${APP}/cijenovnik.html`);

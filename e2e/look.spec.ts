@@ -6,9 +6,16 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { type CreatedAccount, createAccount, startService, stopService, storedLogin } from './service.ts';
+import {
+  APP_BASE,
+  type CreatedAccount,
+  createAccount,
+  startService,
+  stopService,
+  storedLogin,
+} from './service.ts';
 
-const APP = 'http://127.0.0.1:8100';
+const APP = APP_BASE;
 const shots = resolve(import.meta.dirname, 'screenshots');
 mkdirSync(shots, { recursive: true });
 
@@ -37,7 +44,7 @@ async function started(page: Page): Promise<void> {
 }
 
 async function audit(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: resolve(shots, `${name}.png`) });
+  await page.screenshot({ path: resolve(shots, `page-${name}.png`) });
   const result = await new AxeBuilder({ page }).analyze();
   const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
   expect(
@@ -84,6 +91,9 @@ test('aktivacija', async ({ page, context }) => {
 
 test.describe('logged-in pages', () => {
   test.beforeEach(async ({ page, context }) => {
+    // the main page asks for the position at start; a refusal would be answered with an alert
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 42.4411, longitude: 19.2636 });
     await withStorage(context, { ...storedLogin(account), lokacije: favourites });
     // the main page stores the firm and city lists the other pages read
     await page.goto(`${APP}/main.html`);

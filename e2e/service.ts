@@ -37,14 +37,26 @@ export interface StartedService {
   log: () => string;
 }
 
+/**
+ * The ports journeys use: 8000, 8080 and 8100, or from E2E_PORT_BASE (HTTP at the base, dispatch at
+ * base + 80, app at base + 100) for a run beside another; such a run serves an app built for those
+ * ports from E2E_APP_DIR.
+ */
+const portBase = Number(process.env.E2E_PORT_BASE ?? 0);
+export const e2ePorts = portBase
+  ? { http: portBase, ws: portBase + 80, app: portBase + 100 }
+  : { http: 8000, ws: 8080, app: 8100 };
+/** The served app, as journeys open it. */
+export const APP_BASE = `http://127.0.0.1:${e2ePorts.app}`;
+
 let child: ChildProcess | null = null;
 let current: StartedService | null = null;
 
 export async function startService(opts: ServiceOptions = {}): Promise<StartedService> {
   if (child) await stopService();
-  const httpPort = opts.httpPort ?? 8000;
-  const wsPort = opts.wsPort ?? 8080;
-  const appPort = opts.appPort ?? 8100;
+  const httpPort = opts.httpPort ?? e2ePorts.http;
+  const wsPort = opts.wsPort ?? e2ePorts.ws;
+  const appPort = opts.appPort ?? e2ePorts.app;
   let db = opts.db;
   if (!db) {
     mkdirSync(join(ROOT, 'e2e/.tmp'), { recursive: true });
@@ -53,6 +65,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<StartedSe
   const args = ['tsx', 'server/main.ts', '--mode', 'test', '--db', db];
   args.push('--http-port', String(httpPort), '--ws-port', String(wsPort), '--app-port', String(appPort));
   if (opts.sim === false) args.push('--no-sim');
+  if (process.env.E2E_APP_DIR) args.push('--app-dir', process.env.E2E_APP_DIR);
   let output = '';
   const proc = spawn('npx', args, {
     cwd: ROOT,

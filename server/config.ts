@@ -42,7 +42,7 @@ export function parseConfig(argv: readonly string[], env: Record<string, string 
       }
     } else throw new Error(`unknown argument ${arg}`);
   }
-  const known = ['http-port', 'ws-port', 'app-port', 'db', 'mode'];
+  const known = ['http-port', 'ws-port', 'app-port', 'app-dir', 'db', 'mode'];
   for (const name of args.keys()) if (!known.includes(name)) throw new Error(`unknown option --${name}`);
 
   const modeText = args.get('mode') ?? env.SERVICE_MODE ?? 'production';
@@ -87,5 +87,7 @@ export function parseConfig(argv: readonly string[], env: Record<string, string 
   if (httpPort !== undefined) config.httpPort = httpPort;
   if (wsPort !== undefined) config.wsPort = wsPort;
   if (appPort !== undefined) config.appPort = appPort;
+  const appDir = args.get('app-dir') ?? env.SERVICE_APP_DIR;
+  if (appDir) config.appDir = appDir;
   return config;
 }

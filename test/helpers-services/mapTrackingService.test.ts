@@ -140,6 +140,8 @@ describe('replies', () => {
     ['a reply of another value', { uspjesno: 2 }],
     ['a success without a usable position', { uspjesno: '1', lat: 'x', lon: null }],
     ['a reply that is not an object', 'busy'],
+    ['a result code in a list', { uspjesno: [1], lat: 42.44, lon: 19.26 }],
+    ['coordinates in lists', { uspjesno: 1, lat: [42.44], lon: [19.26] }],
   ])('%s changes nothing and keeps asking every 2.5 s', async (_case, data) => {
     const tracking = withMapService();
     fake.http.onJson(TRACK, data);

@@ -94,6 +94,8 @@ export function makeFlagSelector(doc: Document = document): void {
         if (!active || active === doc.body || this.wrapper.contains(active)) this.focus();
       },
     });
+    // The kit's combobox stands in for the select, so it carries the select's name.
+    kit.control.setAttribute('aria-label', select.getAttribute('aria-label') ?? 'Jezik');
     removeEmptyEntry(select);
     kits.set(select, kit);
   } catch (error) {

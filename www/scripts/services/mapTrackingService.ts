@@ -218,10 +218,21 @@ function isTrackReply(v: unknown): v is TrackReply {
   return typeof v === 'object' && v !== null && 'uspjesno' in v;
 }
 
+/** A coordinate given as a number or as numeric text; anything else is none. */
+function coordinate(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+/** `uspjesno` as text when it is a number or a text ("1" and 1 alike); anything else is none. */
+function replyCode(value: unknown): string | null {
+  return typeof value === 'number' || typeof value === 'string' ? String(value).trim() : null;
+}
+
 function validPosition(reply: TrackReply): LatLng | null {
-  const lat = Number(reply.lat);
-  const lng = Number(reply.lon);
-  if (reply.lat === null || reply.lon === null || reply.lat === '' || reply.lon === '') return null;
+  const lat = coordinate(reply.lat);
+  const lng = coordinate(reply.lon);
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
     return null;
   return { lat, lng };
@@ -269,7 +280,7 @@ export function MapTrackingService(seconds: number, narudzbaIdTrack: Id, trackin
 
   const onReply = (data: unknown): void => {
     if (!isTrackReply(data)) return;
-    const code = String(data.uspjesno);
+    const code = replyCode(data.uspjesno);
     if (code === '1') {
       const position = validPosition(data);
       if (!position) return;
