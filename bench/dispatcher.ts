@@ -27,7 +27,8 @@ export function makeFirms(
     naziv: `Taxi ${i + 1}`,
     brTel: `0${19700 + i}`,
     gradId: (i % cities) + 1,
-    status: i % 2 === 0 ? '1' : '0',
+    // about one firm in three is offline, in every city
+    status: Math.floor(i / cities) % 3 === 2 ? '0' : '1',
     start: '1.00',
     tarifa1: '0.80',
     tarifa2: '1.20',

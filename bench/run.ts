@@ -4,6 +4,7 @@
  * Runs in headless Chromium at the phone viewport (360 × 740); page start rows with 4× CPU throttling.
  */
 import { writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { startService, stopService } from '../e2e/service.ts';
@@ -12,6 +13,8 @@ import { type PayloadRow, payloadOf } from './payload.ts';
 
 const APP = 'http://127.0.0.1:8100';
 const HTTP = 'http://127.0.0.1:8000';
+/** The bare baseline pages, served from loopback like the app (Chromium refuses loopback requests from pages it cannot place). */
+const BASELINE = 'http://127.0.0.1:8199';
 const LOADS = Number(process.env.BENCH_LOADS ?? 20);
 const LONG_RUN_HOURS = Number(process.env.BENCH_HOURS ?? 12);
 
@@ -67,7 +70,12 @@ async function storageFor(page: string, catalogue: string): Promise<Record<strin
 }
 
 async function newPhoneContext(browser: Browser, storage: Record<string, string>): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    // the main page asks for the position at start; a refusal would be answered with an alert
+    permissions: ['geolocation'],
+    geolocation: { latitude: 42.4411, longitude: 19.2636 },
+  });
   await context.addInitScript((entries: Record<string, string>) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, storage);
@@ -90,6 +98,14 @@ setTimeout(async () => {
   }
 }, 200);
 </script></body></html>`;
+}
+
+function serveBaseline(): Promise<Server> {
+  const server = createServer((req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(baselineHtml(req.url === '/main.html'));
+  });
+  return new Promise((resolve) => server.listen(8199, '127.0.0.1', () => resolve(server)));
 }
 
 async function timeToMark(page: Page, url: string, mark: string): Promise<number> {
@@ -129,9 +145,6 @@ async function measureStart(browser: Browser, catalogue: string): Promise<StartR
   for (const name of allPages) {
     const mark = name === 'main' ? 'main:form-unlocked' : 'page:started';
     const context = await newPhoneContext(browser, await storageFor(name, catalogue));
-    await context.route(`${APP}/__baseline.html`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: baselineHtml(name === 'main') }),
-    );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -141,7 +154,7 @@ async function measureStart(browser: Browser, catalogue: string): Promise<StartR
       await timeToMark(page, `${APP}/${name}.html`, mark); // warm the HTTP cache once
       for (let i = 0; i < LOADS; i++) {
         app.push(await timeToMark(page, `${APP}/${name}.html`, mark));
-        base.push(await timeToMark(page, `${APP}/__baseline.html`, mark));
+        base.push(await timeToMark(page, `${BASELINE}/${name === 'main' ? 'main' : 'page'}.html`, mark));
       }
       const m = median(app);
       const b = median(base);
@@ -387,6 +400,7 @@ async function main(): Promise<void> {
     const dispatcher = new BenchDispatcher(8080);
     await dispatcher.ready();
     await startService({ wsPort: 18080, sim: false });
+    const baseline = await serveBaseline();
     const browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
@@ -420,6 +434,7 @@ async function main(): Promise<void> {
       await browser.close();
       await stopService();
       await dispatcher.close();
+      baseline.close();
     }
   }
   writeFileSync(resolve(import.meta.dirname, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
