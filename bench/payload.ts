@@ -16,7 +16,8 @@ export interface PayloadRow {
   styleGzip: number;
 }
 
-export const distDir = process.env.BENCH_DIST ?? resolve(import.meta.dirname, '../dist');
+export const distDir =
+  process.env.BENCH_DIST ?? process.env.E2E_APP_DIR ?? resolve(import.meta.dirname, '../dist');
 
 /** Sizes of the app files at these paths (relative to the app's root). */
 export function payloadOf(page: string, paths: Iterable<string>): PayloadRow {

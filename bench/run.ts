@@ -7,14 +7,16 @@ import { writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
-import { startService, stopService } from '../e2e/service.ts';
+import { APP_BASE, e2ePorts, startService, stopService } from '../e2e/service.ts';
 import { BenchDispatcher, makeFirms } from './dispatcher.ts';
 import { type PayloadRow, payloadOf } from './payload.ts';
 
-const APP = 'http://127.0.0.1:8100';
-const HTTP = 'http://127.0.0.1:8000';
+// The ports of the journeys (E2E_PORT_BASE moves them, with an app built for them in E2E_APP_DIR).
+const APP = APP_BASE;
+const HTTP = `http://127.0.0.1:${e2ePorts.http}`;
+const SOCKET = `ws://127.0.0.1:${e2ePorts.ws}`;
 /** The bare baseline pages, served from loopback like the app (Chromium refuses loopback requests from pages it cannot place). */
-const BASELINE = 'http://127.0.0.1:8199';
+const BASELINE = `http://127.0.0.1:${e2ePorts.app + 99}`;
 const LOADS = Number(process.env.BENCH_LOADS ?? 20);
 const LONG_RUN_HOURS = Number(process.env.BENCH_HOURS ?? 12);
 
@@ -91,7 +93,7 @@ setTimeout(async () => {
   performance.mark('page:started');
   ${
     withDispatcher
-      ? `const ws = new WebSocket('ws://127.0.0.1:8080');
+      ? `const ws = new WebSocket('${SOCKET}');
   ws.onopen = () => { ws.send(JSON.stringify({ id: 'bench-token', kod: 301 })); ws.send(JSON.stringify({ kod: 320 })); ws.send(JSON.stringify({ kod: 303 })); };
   ws.onmessage = (e) => { const m = JSON.parse(e.data); if (String(m.kod) === '320') { localStorage.setItem('taxijiSvi', JSON.stringify(m.taxiji)); performance.mark('main:form-unlocked'); } };`
       : ''
@@ -105,7 +107,7 @@ function serveBaseline(): Promise<Server> {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end(baselineHtml(req.url === '/main.html'));
   });
-  return new Promise((resolve) => server.listen(8199, '127.0.0.1', () => resolve(server)));
+  return new Promise((resolve) => server.listen(e2ePorts.app + 99, '127.0.0.1', () => resolve(server)));
 }
 
 async function timeToMark(page: Page, url: string, mark: string): Promise<number> {
@@ -397,9 +399,10 @@ async function main(): Promise<void> {
   const results: Record<string, unknown> = { date: new Date().toISOString() };
 
   {
-    const dispatcher = new BenchDispatcher(8080);
+    const dispatcher = new BenchDispatcher(e2ePorts.ws);
     await dispatcher.ready();
-    await startService({ wsPort: 18080, sim: false });
+    // the benchmark plays the dispatcher itself; the service's own one stands aside
+    await startService({ wsPort: e2ePorts.ws + 10000, sim: false });
     const baseline = await serveBaseline();
     const browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
