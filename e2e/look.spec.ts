@@ -122,9 +122,9 @@ test.describe('logged-in pages', () => {
     await page.goto(`${APP}/main.html`);
     await started(page);
     await audit(page, 'main-idle');
-    const city = await page.locator('#selGrad option:not([disabled])').first().getAttribute('value');
-    await page.selectOption('#selGrad', city ?? '');
-    const firm = page.locator('#selTaxi option:not([disabled])').first();
+    await page.selectOption('#selGrad', { label: 'Podgorica' });
+    // a firm whose simulated dispatcher has vehicles (Halo Taxi never has)
+    const firm = page.locator('#selTaxi option', { hasText: 'Crveni Taxi' });
     await expect(firm).toBeAttached();
     await page.selectOption('#selTaxi', (await firm.getAttribute('value')) ?? '');
     await audit(page, 'main-tariffs');
