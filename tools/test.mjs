@@ -8,8 +8,8 @@ if (!existsSync(process.env.CHROMIUM_PATH ?? '/usr/bin/chromium')) {
   console.error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
   process.exit(1);
 }
-rmSync('test-results', { recursive: true, force: true });
-mkdirSync('test-results', { recursive: true });
+rmSync('reports', { recursive: true, force: true });
+mkdirSync('reports', { recursive: true });
 
 const failures = [];
 if (run('npx', ['biome', 'check', '.']) !== 0) failures.push('lint');
@@ -20,7 +20,7 @@ if (
     'run',
     '--reporter=default',
     '--reporter=json',
-    '--outputFile=test-results/unit.json',
+    '--outputFile=reports/unit.json',
   ]) !== 0
 )
   failures.push('unit');
@@ -29,12 +29,12 @@ else if (run('npx', ['playwright', 'test']) !== 0) failures.push('e2e');
 
 let passed = 0;
 let failed = 0;
-const unit = readJson('test-results/unit.json');
+const unit = readJson('reports/unit.json');
 if (unit) {
   passed += unit.numPassedTests ?? 0;
   failed += unit.numFailedTests ?? 0;
 }
-const e2e = readJson('test-results/e2e.json');
+const e2e = readJson('reports/e2e.json');
 if (e2e?.stats) {
   passed += e2e.stats.expected ?? 0;
   failed += (e2e.stats.unexpected ?? 0) + (e2e.stats.flaky ?? 0);
