@@ -10,6 +10,7 @@ import {
   langVal,
   logoutAndRegister,
   menuKeyMap,
+  replyCode,
   showDialog,
   startPage,
   toast,
@@ -52,18 +53,6 @@ const pinCheckMessages: Record<number, string> = {
 
 function byId<T extends HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
-}
-
-/** The reply's `uspjesno` compared by value ("1" and 1 alike); null when the reply carries none. */
-function replyCode(reply: unknown): number | null {
-  if (typeof reply !== 'object' || reply === null) return null;
-  const code = (reply as Record<string, unknown>).uspjesno;
-  if (typeof code === 'number') return code;
-  if (typeof code === 'string' && code.trim() !== '') {
-    const n = Number(code);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
 }
 
 /** The device clock in whole seconds since the epoch. */

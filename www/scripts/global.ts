@@ -61,6 +61,7 @@ export {
   startPage,
   startPlaceholderPoll,
 } from './shell/pageStart.ts';
+export { asNumber, isAccountValue, replyCode } from './shell/replies.ts';
 
 /** From now on the device's back button does nothing. */
 export function disableBackButton(): void {

@@ -3,8 +3,10 @@
  */
 import {
   alertDialog,
+  asNumber,
   goTo,
   hideDialog,
+  isAccountValue,
   langVal,
   menuKeyMap,
   showDialog,
@@ -49,16 +51,6 @@ function field(id: string): HTMLInputElement {
   return document.getElementById(id) as HTMLInputElement;
 }
 
-/** A stored or received value read as a number, so that the text "1" equals 1; null when it is none. */
-function asNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
 /**
  * A reply field as the text to store (numbers as decimal text). Anything else (null, a list, an
  * object) is stored as "null", which reads as absent, rather than as text no page could use.
@@ -67,11 +59,6 @@ function asStoredText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return 'null';
-}
-
-/** An account id or token as a reply must carry it: a non-empty text or a number. */
-function isAccountValue(value: unknown): boolean {
-  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
 }
 
 function connectionProblem(): void {

@@ -9,6 +9,7 @@ import {
   hideDialog,
   langVal,
   menuKeyMap,
+  replyCode,
   showEmptyDialog,
   startBackgroundSocket,
   startPage,
@@ -28,18 +29,6 @@ export const ORDER_TIME_KEY = 'ISTORIJAT__ORDER_TIME_KEY';
 /** A field shown as it comes: texts and numbers as text, anything else empty. */
 function asText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
-/** The reply's `uspjesno` by value: the text "1" and the number 1 are alike. */
-function replyCode(reply: unknown): string | null {
-  if (typeof reply !== 'object' || reply === null) return null;
-  const code = (reply as Record<string, unknown>).uspjesno;
-  if (typeof code === 'number') return String(code);
-  if (typeof code === 'string' && code.trim() !== '') {
-    const n = Number(code);
-    return Number.isFinite(n) ? String(n) : code;
-  }
-  return null;
 }
 
 function twoDigits(n: number): string {
@@ -93,11 +82,11 @@ function block(
 
 function showOrders(reply: unknown, firms: FirmRecord[]): void {
   const code = replyCode(reply);
-  if (code === '0') {
+  if (code === 0) {
     toast(langVal('GENERAL__NO_ORDERS_MSG_KEY'));
     return;
   }
-  if (code !== '1') return;
+  if (code !== 1) return;
   const orders = (reply as Record<string, unknown>).narudzbe;
   if (!Array.isArray(orders)) return;
   const offsetMs = readInt(Keys.offsetSata) ?? 0;

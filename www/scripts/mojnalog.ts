@@ -8,6 +8,7 @@ import {
   hideDialog,
   langVal,
   menuKeyMap,
+  replyCode,
   showEmptyDialog,
   startBackgroundSocket,
   startPage,
@@ -43,18 +44,6 @@ const placeholderKeys: Record<string, string> = {
 
 function field(id: string): HTMLInputElement {
   return document.getElementById(id) as HTMLInputElement;
-}
-
-/** The reply's `uspjesno` compared by value ("1" and 1 alike); null when the reply carries none. */
-function replyCode(reply: unknown): number | null {
-  if (typeof reply !== 'object' || reply === null) return null;
-  const code = (reply as Record<string, unknown>).uspjesno;
-  if (typeof code === 'number') return code;
-  if (typeof code === 'string' && code.trim() !== '') {
-    const n = Number(code);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
 }
 
 function setInputLNG(): void {

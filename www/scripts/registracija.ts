@@ -4,8 +4,10 @@
  */
 import {
   alertDialog,
+  asNumber,
   goTo,
   hideDialog,
+  isAccountValue,
   langVal,
   menuKeyMap,
   showDialog,
@@ -57,21 +59,6 @@ let CheckIfLNGChangedINT: ReturnType<typeof setInterval> | null = null;
 
 function el<T extends HTMLElement = HTMLInputElement>(id: string): T {
   return document.getElementById(id) as T;
-}
-
-/** A received value read as a number, so that the text "1" equals 1; null when it is none. */
-function asNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-/** An account id or token as a reply must carry it: a non-empty text or a number. */
-function isAccountValue(value: unknown): value is string | number {
-  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
 }
 
 function setInputLNG(): void {

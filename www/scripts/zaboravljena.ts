@@ -4,6 +4,7 @@
  */
 import {
   alertDialog,
+  asNumber,
   goTo,
   hideDialog,
   langVal,
@@ -33,15 +34,6 @@ let resetActs = true;
 
 function el<T extends HTMLElement = HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
-}
-
-function asNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
 }
 
 /** The call centre link: dials the setting's number, shows its display form. */
