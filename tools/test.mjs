@@ -15,13 +15,8 @@ const failures = [];
 if (run('npx', ['biome', 'check', '.']) !== 0) failures.push('lint');
 if (run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) failures.push('typecheck');
 if (
-  run('npx', [
-    'vitest',
-    'run',
-    '--reporter=default',
-    '--reporter=json',
-    '--outputFile=reports/unit.json',
-  ]) !== 0
+  run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=reports/unit.json']) !==
+  0
 )
   failures.push('unit');
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) failures.push('build');
