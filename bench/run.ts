@@ -81,6 +81,7 @@ async function newPhoneContext(browser: Browser, storage: Record<string, string>
   await context.addInitScript((entries: Record<string, string>) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, storage);
+  await context.addInitScript(reportMarks);
   return context;
 }
 
@@ -110,14 +111,43 @@ function serveBaseline(): Promise<Server> {
   return new Promise((resolve) => server.listen(e2ePorts.app + 99, '127.0.0.1', () => resolve(server)));
 }
 
+/**
+ * Every User Timing mark of the page is reported on the console as it is made. The benchmark
+ * listens there rather than polling the page: polling would run the driver's own script in the
+ * page while it starts and count that against the page.
+ */
+function reportMarks(): void {
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      console.log(`bench-mark ${performance.timeOrigin} ${entry.startTime} ${entry.name}`);
+  }).observe({ type: 'mark' });
+}
+
+/** The time from navigation to `mark` on the page loaded from `url`. */
 async function timeToMark(page: Page, url: string, mark: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    (name) => performance.getEntriesByName(name)[0]?.startTime ?? false,
-    mark,
-    { timeout: 30000, polling: 10 },
-  );
-  return (await handle.jsonValue()) as number;
+  const since = Date.now() - 1;
+  let onConsole: (message: { text(): string }) => void = () => {};
+  const reported = new Promise<number>((resolve) => {
+    onConsole = (message) => {
+      const [tag, origin, time, name] = message.text().split(' ');
+      if (tag === 'bench-mark' && name === mark && Number(origin) >= since) resolve(Number(time));
+    };
+    page.on('console', onConsole);
+  });
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no ${mark} within 30 s`)), 30000);
+    });
+    try {
+      return await Promise.race([reported, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  } finally {
+    page.off('console', onConsole);
+  }
 }
 
 async function measurePayload(browser: Browser, catalogue: string): Promise<PayloadRow[]> {

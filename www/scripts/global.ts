@@ -70,9 +70,11 @@ export function disableBackButton(): void {
 
 disableBackButton();
 rememberLastLNG();
-buildMenu();
+// The menu and the flag selector are built in the step that loads the scripts, just after the
+// page script has started its start sequence (its timers then run from the earliest moment).
+queueMicrotask(buildMenu);
 if (document.readyState === 'loading') {
   document.addEventListener('DOMContentLoaded', () => makeFlagSelector(), { once: true });
 } else {
-  makeFlagSelector();
+  queueMicrotask(() => makeFlagSelector());
 }

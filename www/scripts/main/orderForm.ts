@@ -38,13 +38,15 @@ function firmPlaceholder(): HTMLOptionElement | null {
 
 function setFirmPlaceholderText(key: string): void {
   const placeholder = firmPlaceholder();
-  if (placeholder) placeholder.textContent = langVal(key);
+  const text = langVal(key);
+  // Firms come and go many times a second; an unchanged text is not written again.
+  if (placeholder && placeholder.textContent !== text) placeholder.textContent = text;
 }
 
+/** The firm's entry of the firm select (found by its id, not by walking every entry). */
 function findFirmOption(id: Id): HTMLOptionElement | null {
-  const wanted = `taxi${id}`;
-  for (const option of ui.selTaxi().options) if (option.id === wanted) return option;
-  return null;
+  const option = document.getElementById(`taxi${id}`);
+  return option instanceof HTMLOptionElement && option.parentElement === ui.selTaxi() ? option : null;
 }
 
 /** A chosen entry is one other than the placeholder (whose value is "-1", or empty before the first list). */

@@ -241,17 +241,16 @@ export class LanguageService {
   private appendLanguagesToList(languages: string[]): void {
     const select = selector();
     if (!select) return;
+    const kit = kits.get(select);
     for (const code of languages) {
       const option = document.createElement('option');
       option.value = code;
       option.setAttribute('data-country-code', code);
       select.append(option);
-      const kit = kits.get(select);
-      if (kit) {
-        kit.addOption({ value: code, text: '', $option: option });
-        kit.refreshOptions(false);
-      }
+      kit?.addOption({ value: code, text: '', $option: option });
     }
+    // The kit draws its list once for the whole batch.
+    if (kit && languages.length > 0) kit.refreshOptions(false);
   }
 
   private checkAndLoadLanguage(): void {

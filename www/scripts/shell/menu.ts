@@ -279,6 +279,9 @@ function itemElement(item: MenuItem, family: MenuFamily, defaultText: string): H
   if ('site' in action) link.rel = 'noopener';
   link.addEventListener('click', (event) => runAction(action, event));
   const picture = document.createElement('img');
+  // The menu starts closed: its pictures are fetched when it is first shown, not at page start.
+  picture.loading = 'lazy';
+  picture.decoding = 'async';
   picture.src = `images/${item.picture}.svg`;
   picture.alt = '';
   picture.className = 'menu-icon';

@@ -49,9 +49,11 @@ export function loadLanguageWithDialog(
   loadLanguage: (func: () => void) => void,
   onDeviceReady: () => void,
 ): void {
-  showDialog('Loading', 'Ucitava se');
+  // The timers are set before the spinner is drawn (both in this one step), so that the
+  // spinner's first layout of the page does not push the language load later.
   setTimeout(() => loadLanguage(onDeviceReady), LANGUAGE_DELAY_MS);
   setTimeout(() => platform().dialogs.hideSpinner(), SPINNER_HIDE_MS);
+  showDialog('Loading', 'Ucitava se');
 }
 
 /** Every page's start: when the device is ready, the start sequence with the page's key map. */

@@ -210,7 +210,10 @@ export class WebDialogs implements Dialogs {
     }
     const previous = this.focusBefore;
     this.focusBefore = null;
-    if (previous instanceof HTMLElement && previous.isConnected) previous.focus();
+    // The body had focus only because nothing else had; it keeps it without a focus call (which
+    // would make the browser lay the page out again at once).
+    if (previous instanceof HTMLElement && previous.isConnected && previous !== this.doc.body)
+      previous.focus();
   }
 }
 
