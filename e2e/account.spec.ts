@@ -2,15 +2,18 @@
  * The first journeys in Chromium against the reference service: the entry page with its
  * default texts and then the catalogue's, a new passenger who registers (with a visit to the
  * terms page on the way), a login with an existing account, and a password reset.
- *
- * The suite runs on the fixed ports of e2e/service.ts. For a run beside other engineers,
- * E2E_HTTP_PORT / E2E_WS_PORT / E2E_APP_PORT move the service and E2E_APP_BASE names where
- * a build made for those ports is served.
  */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { createAccount, lastMessage, type StartedService, startService, stopService } from './service.ts';
+import {
+  APP_BASE,
+  createAccount,
+  lastMessage,
+  type StartedService,
+  startService,
+  stopService,
+} from './service.ts';
 
 const screenshots = resolve(import.meta.dirname, 'screenshots');
 const catalogue = JSON.parse(
@@ -18,21 +21,10 @@ const catalogue = JSON.parse(
 ) as Record<string, string>;
 
 let service: StartedService;
-let appBase: string;
 
 test.beforeAll(async () => {
   mkdirSync(screenshots, { recursive: true });
-  const env = process.env;
-  service = await startService(
-    env.E2E_HTTP_PORT
-      ? {
-          httpPort: Number(env.E2E_HTTP_PORT),
-          wsPort: Number(env.E2E_WS_PORT),
-          appPort: Number(env.E2E_APP_PORT),
-        }
-      : {},
-  );
-  appBase = env.E2E_APP_BASE ?? service.appBase;
+  service = await startService();
 });
 test.afterAll(async () => {
   await stopService();
@@ -69,7 +61,7 @@ async function started(page: Page): Promise<void> {
 }
 
 async function openApp(page: Page, name: string): Promise<void> {
-  await page.goto(`${appBase}/${name}.html`);
+  await page.goto(`${APP_BASE}/${name}.html`);
   await started(page);
 }
 
@@ -83,7 +75,7 @@ test('the entry page shows its default texts, then the catalogue texts', async (
     await held;
     await route.continue();
   });
-  await page.goto(`${appBase}/index.html`);
+  await page.goto(`${APP_BASE}/index.html`);
   await expect(page.locator('#btnPrijava')).toHaveText('Prijavi se');
   await expect(page.locator('#subtitleMsg')).toHaveText('PRIJAVA');
   await expect(page.locator('#meniUsloviKoriscenja')).toHaveText('MENU_TERMS_CONDITIONS_KEY', {

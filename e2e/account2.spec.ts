@@ -5,7 +5,14 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { createAccount, lastPin, type StartedService, startService, stopService } from './service.ts';
+import {
+  APP_BASE,
+  createAccount,
+  lastPin,
+  type StartedService,
+  startService,
+  stopService,
+} from './service.ts';
 
 const screenshots = resolve(import.meta.dirname, 'screenshots');
 
@@ -53,7 +60,7 @@ async function spinnerGone(page: Page): Promise<void> {
 
 /** Opens a page and waits until its start handler has run and the start spinner no longer covers it. */
 async function openApp(page: Page, name: string): Promise<void> {
-  await page.goto(`${service.appBase}/${name}.html`);
+  await page.goto(`${APP_BASE}/${name}.html`);
   await page.waitForFunction(() => performance.getEntriesByName('page:started').length > 0);
   await spinnerGone(page);
 }

@@ -8,6 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type BrowserContext, expect, type Page, type Route, test, type WebSocket } from '@playwright/test';
 import {
+  APP_BASE,
   type CreatedAccount,
   createAccount,
   lastPin,
@@ -101,7 +102,7 @@ async function started(page: Page): Promise<void> {
 }
 
 async function open(page: Page, name: string): Promise<void> {
-  await page.goto(`${service.appBase}/${name}.html`);
+  await page.goto(`${APP_BASE}/${name}.html`);
   await started(page);
 }
 
@@ -149,7 +150,7 @@ interface OrderRecord {
 
 async function openMain(page: Page, account: CreatedAccount): Promise<void> {
   await seedStorage(page, storedLogin(account));
-  await page.goto(`${service.appBase}/main.html`);
+  await page.goto(`${APP_BASE}/main.html`);
   await expect(page.locator('#selGrad option[value="1"]')).toHaveCount(1);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
 }
@@ -334,7 +335,7 @@ test('the dispatch server down for 60 s: one attempt per 5000 ms check and one t
   // The page's timers run on the fake clock; the test moves it on.
   await page.clock.install();
   await seedStorage(page, storedLogin(account));
-  await page.goto(`${service.appBase}/main.html`);
+  await page.goto(`${APP_BASE}/main.html`);
   await expect(async () => {
     await page.clock.runFor(500);
     await expect(page.locator('#btnNaruci')).toBeEnabled({ timeout: 200 });
@@ -644,7 +645,7 @@ async function openOffline(page: Page, context: BrowserContext, name: string): P
     await held;
     await route.fulfill({ json: { list: ['me', 'en'] } });
   });
-  await page.goto(`${service.appBase}/${name}.html`);
+  await page.goto(`${APP_BASE}/${name}.html`);
   await context.setOffline(true);
   release();
   await started(page);

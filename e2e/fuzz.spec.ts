@@ -16,7 +16,6 @@ import {
   storedLogin,
 } from './service.ts';
 
-const APP = APP_BASE;
 const frames: string[] = JSON.parse(
   readFileSync(resolve(import.meta.dirname, '../test/fixtures/fuzz/dispatcher-messages.json'), 'utf8'),
 );
@@ -112,7 +111,7 @@ for (const screen of [null, '1', '2', '4']) {
         if (m.kod === 303) ws.send(JSON.stringify(stateReply(screen)));
       });
     });
-    await page.goto(`${APP}/main.html`);
+    await page.goto(`${APP_BASE}/main.html`);
     await page.waitForFunction(() => performance.getEntriesByName('main:form-unlocked').length > 0);
     await expect.poll(() => server !== null).toBe(true);
     const ws = server as unknown as WebSocketRoute;
@@ -142,7 +141,7 @@ test(`a page with the background socket survives ${fuzz.length} malformed messag
   await page.routeWebSocket(new RegExp(`:${e2ePorts.ws}`), (ws) => {
     server = ws;
   });
-  await page.goto(`${APP}/cijenovnik.html`);
+  await page.goto(`${APP_BASE}/cijenovnik.html`);
   await page.waitForFunction(() => performance.getEntriesByName('page:started').length > 0);
   await expect.poll(() => server !== null).toBe(true);
   await sendAll(server as unknown as WebSocketRoute);

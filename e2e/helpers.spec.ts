@@ -1,67 +1,26 @@
 /**
  * The main page's ordering helpers in Chromium against the reference service: the automatic
  * walk past a firm without vehicles, the pickup map, vehicle tracking and the recent addresses.
- *
- * HELPERS_E2E_PORT_BASE (e.g. 18000) moves the service to base, base+80 and base+100, and
- * HELPERS_E2E_APP_DIR serves the app on base+110 from another build made for those addresses,
- * so the journeys can run beside a suite that holds the usual ports.
  */
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { createAccount, type StartedService, startService, stopService, storedLogin } from './service.ts';
+import { APP_BASE, createAccount, startService, stopService, storedLogin } from './service.ts';
 
 const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
-const portBase = Number(process.env.HELPERS_E2E_PORT_BASE ?? 0);
-const appDir = process.env.HELPERS_E2E_APP_DIR;
 /** Slobode, in the centre of Podgorica. */
 const HOME = { latitude: 42.4412, longitude: 19.2627 };
 
-let service: StartedService;
 let accounts = 0;
-let appBase: string;
-let appServer: Server | null = null;
 
 test.beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  service = await startService(
-    portBase ? { httpPort: portBase, wsPort: portBase + 80, appPort: portBase + 100 } : {},
-  );
-  appBase = service.appBase;
-  if (appDir) appBase = await serveApp(appDir, portBase + 110);
+  await startService();
 });
 
 test.afterAll(async () => {
-  await new Promise<void>((done) => (appServer ? appServer.close(() => done()) : done()));
   await stopService();
 });
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.mp3': 'audio/mpeg',
-  '.json': 'application/json',
-};
-
-/** Serves another build of the app on loopback (its pages must stay in the local address space). */
-function serveApp(dir: string, port: number): Promise<string> {
-  const root = resolve(dir);
-  appServer = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);
-    const file = resolve(root, `.${path === '/' ? '/index.html' : path}`);
-    if (!file.startsWith(root) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((done) => appServer?.listen(port, '127.0.0.1', () => done(`http://127.0.0.1:${port}`)));
-}
 
 /**
  * A passenger of their own, logged in (and anything else in `storage`) before the first page
@@ -87,7 +46,7 @@ async function prepare(context: BrowserContext, storage: Record<string, string> 
 }
 
 async function openMain(page: Page): Promise<void> {
-  await page.goto(`${appBase}/main.html`);
+  await page.goto(`${APP_BASE}/main.html`);
   // The firm-list reply fills the city selector and unlocks the form.
   await expect(page.locator('#selGrad option[value="1"]')).toHaveCount(1);
   await expect(page.locator('#btnNaruci')).toBeEnabled();

@@ -2,35 +2,15 @@
  * The favourites, history, price list, announcements, instructions and terms pages in Chromium
  * against the reference service: a favourite added, used on the main page, edited and deleted; the
  * history after an order; a firm's prices; the server's fragments; the terms page's three menus.
- *
- * INFO_E2E_PORT_BASE (e.g. 18400) moves the service to base, base+80 and base+100, and
- * INFO_E2E_APP_DIR serves the app on base+110 from another build made for those addresses, so the
- * journeys can run beside a suite that holds the usual ports.
  */
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import {
-  createAccount,
-  type ServiceOptions,
-  type StartedService,
-  startService,
-  stopService,
-  storedLogin,
-} from './service.ts';
+import { APP_BASE, createAccount, startService, stopService, storedLogin } from './service.ts';
 
 const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
-const portBase = Number(process.env.INFO_E2E_PORT_BASE ?? 0);
-const appDir = process.env.INFO_E2E_APP_DIR;
-const ports: ServiceOptions = portBase
-  ? { httpPort: portBase, wsPort: portBase + 80, appPort: portBase + 100 }
-  : {};
 
-let service: StartedService;
 let login: Record<string, string>;
-let appBase: string;
-let appServer: Server | null = null;
 
 test.describe.configure({ mode: 'serial' });
 // The main page's map asks for the position at start: Slobode, in the centre of Podgorica.
@@ -40,41 +20,14 @@ test.use({
   permissions: ['geolocation'],
 });
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.mp3': 'audio/mpeg',
-};
-
-function serveApp(dir: string, port: number): Promise<string> {
-  const root = resolve(dir);
-  appServer = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);
-    const file = resolve(root, `.${path === '/' ? '/index.html' : path}`);
-    if (!file.startsWith(root) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((done) => appServer?.listen(port, '127.0.0.1', () => done(`http://127.0.0.1:${port}`)));
-}
-
 test.beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  service = await startService(ports);
+  await startService();
   const account = await createAccount({ brTel: '38267555222', pass: 'lozinka123', ime: 'Info Putnik' });
   login = storedLogin(account);
-  appBase = service.appBase;
-  if (appDir) appBase = await serveApp(appDir, portBase + 110);
 });
 
 test.afterAll(async () => {
-  await new Promise<void>((done) => (appServer ? appServer.close(() => done()) : done()));
   await stopService();
 });
 
@@ -90,9 +43,11 @@ async function seed(page: Page, storage: Record<string, string>): Promise<void> 
 
 /** The main page, once its firm-list reply has stored the lists and unlocked the form. */
 async function visitMain(page: Page): Promise<void> {
-  await page.goto(`${appBase}/main.html`);
+  await page.goto(`${APP_BASE}/main.html`);
   await expect(page.locator('#selGrad option[value="1"]')).toHaveCount(1);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
+  // the start spinner is a modal dialog: until it has gone, the page takes no input
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
 }
 
 /** Waits until the page's start has run and the toasts have gone, then takes the picture. */
@@ -118,7 +73,7 @@ async function afterStart(page: Page): Promise<void> {
 }
 
 async function started(page: Page, name: string): Promise<void> {
-  await page.goto(`${appBase}/${name}.html`);
+  await page.goto(`${APP_BASE}/${name}.html`);
   await afterStart(page);
 }
 
@@ -182,7 +137,8 @@ test('the history shows an order made on the main page', async ({ page }) => {
   await seed(page, login);
   await visitMain(page);
   await page.selectOption('#selGrad', '1');
-  const firm = page.locator('#selTaxi option:not([disabled])').first();
+  // a firm whose simulated dispatcher has vehicles (Halo Taxi answers that it has none)
+  const firm = page.locator('#selTaxi option', { hasText: 'Crveni Taxi' });
   const firmName = ((await firm.textContent()) ?? '').split(' - ')[0] ?? '';
   await page.selectOption('#selTaxi', (await firm.getAttribute('value')) ?? '');
   await page.fill('#txtLokacija', address);

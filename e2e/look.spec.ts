@@ -15,7 +15,6 @@ import {
   storedLogin,
 } from './service.ts';
 
-const APP = APP_BASE;
 const shots = resolve(import.meta.dirname, 'screenshots');
 mkdirSync(shots, { recursive: true });
 
@@ -72,7 +71,7 @@ const accountPages = [
 for (const name of guestPages) {
   test(`${name} as a guest`, async ({ page, context }) => {
     await withStorage(context, {});
-    await page.goto(`${APP}/${name}.html`);
+    await page.goto(`${APP_BASE}/${name}.html`);
     await started(page);
     await audit(page, name);
   });
@@ -84,7 +83,7 @@ test('aktivacija', async ({ page, context }) => {
     status: '0',
     vrijemePin: String(Math.round(Date.now() / 1000)),
   });
-  await page.goto(`${APP}/aktivacija.html`);
+  await page.goto(`${APP_BASE}/aktivacija.html`);
   await started(page);
   await audit(page, 'aktivacija');
 });
@@ -96,7 +95,7 @@ test.describe('logged-in pages', () => {
     await context.setGeolocation({ latitude: 42.4411, longitude: 19.2636 });
     await withStorage(context, { ...storedLogin(account), lokacije: favourites });
     // the main page stores the firm and city lists the other pages read
-    await page.goto(`${APP}/main.html`);
+    await page.goto(`${APP_BASE}/main.html`);
     await page.waitForFunction(() => performance.getEntriesByName('main:form-unlocked').length > 0, null, {
       timeout: 15000,
     });
@@ -104,14 +103,14 @@ test.describe('logged-in pages', () => {
 
   for (const name of accountPages) {
     test(name, async ({ page }) => {
-      await page.goto(`${APP}/${name}.html`);
+      await page.goto(`${APP_BASE}/${name}.html`);
       await started(page);
       await audit(page, name);
     });
   }
 
   test('the side menu', async ({ page }) => {
-    await page.goto(`${APP}/cijenovnik.html`);
+    await page.goto(`${APP_BASE}/cijenovnik.html`);
     await started(page);
     await page.click('#hamburger');
     await page.waitForTimeout(300);
@@ -119,7 +118,7 @@ test.describe('logged-in pages', () => {
   });
 
   test('main: idle, waiting, approved', async ({ page }) => {
-    await page.goto(`${APP}/main.html`);
+    await page.goto(`${APP_BASE}/main.html`);
     await started(page);
     await audit(page, 'main-idle');
     await page.selectOption('#selGrad', { label: 'Podgorica' });

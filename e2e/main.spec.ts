@@ -2,19 +2,14 @@
  * The main page in Chromium against the reference service, with the dispatcher played through
  * the operator API: order, wait, see the confirmation and the countdown, cancel; order again and
  * end the ride after the arrival; the service restarted mid-order and the page rebuilding it.
- *
- * MAIN_E2E_PORT_BASE (e.g. 18300) moves the service to base, base+80 and base+100, and
- * MAIN_E2E_APP_DIR serves the app on base+110 from another build made for those addresses,
- * so the journeys can run beside a suite that holds the usual ports.
  */
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import {
+  APP_BASE,
   createAccount,
   operator,
-  type ServiceOptions,
   type StartedService,
   startService,
   stopService,
@@ -22,16 +17,9 @@ import {
 } from './service.ts';
 
 const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
-const portBase = Number(process.env.MAIN_E2E_PORT_BASE ?? 0);
-const appDir = process.env.MAIN_E2E_APP_DIR;
-const ports: ServiceOptions = portBase
-  ? { httpPort: portBase, wsPort: portBase + 80, appPort: portBase + 100 }
-  : {};
 
 let service: StartedService;
 let login: Record<string, string>;
-let appBase: string;
-let appServer: Server | null = null;
 
 test.describe.configure({ mode: 'serial' });
 // Slobode, in the centre of Podgorica: the map service asks for the position at page start.
@@ -43,41 +31,14 @@ test.use({
 
 test.beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  service = await startService({ ...ports, sim: false });
+  service = await startService({ sim: false });
   const account = await createAccount({ brTel: '38267555111', pass: 'lozinka123', ime: 'Glavni Putnik' });
   login = storedLogin(account);
-  appBase = service.appBase;
-  if (appDir) appBase = await serveApp(appDir, portBase + 110);
 });
 
 test.afterAll(async () => {
-  await new Promise<void>((done) => (appServer ? appServer.close(() => done()) : done()));
   await stopService();
 });
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.mp3': 'audio/mpeg',
-};
-
-function serveApp(dir: string, port: number): Promise<string> {
-  const root = resolve(dir);
-  appServer = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);
-    const file = resolve(root, `.${path === '/' ? '/index.html' : path}`);
-    if (!file.startsWith(root) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((done) => appServer?.listen(port, '127.0.0.1', () => done(`http://127.0.0.1:${port}`)));
-}
 
 /** The main page of a logged-in passenger, once the firm list has unlocked the form. */
 async function openMain(page: Page, storage: Record<string, string> = {}): Promise<void> {
@@ -90,7 +51,7 @@ async function openMain(page: Page, storage: Record<string, string> = {}): Promi
     },
     { ...login, ...storage },
   );
-  await page.goto(`${appBase}/main.html`);
+  await page.goto(`${APP_BASE}/main.html`);
   await expect(page.locator('#selGrad option[value="1"]')).toHaveCount(1);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
   await expect(page.locator('#selGrad')).toBeEnabled();
@@ -200,7 +161,7 @@ test('the service restarts mid-order and the page rebuilds the same order', asyn
     const number = document.getElementById('txtBrVozila');
     if (number) number.textContent = '';
   });
-  service = await startService({ ...ports, sim: false, db: service.db });
+  service = await startService({ sim: false, db: service.db });
 
   // The 5000 ms check reconnects; the state reply rebuilds the confirmed order.
   await expect(page.locator('#txtBrVozila')).toHaveText('PG 555', { timeout: 15000 });

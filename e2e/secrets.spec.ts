@@ -5,7 +5,7 @@
  * password or a token the app held at any point, in plain or in address-encoded form.
  */
 import { expect, type Page, test } from '@playwright/test';
-import { lastPin, operator, type StartedService, startService, stopService } from './service.ts';
+import { APP_BASE, lastPin, operator, type StartedService, startService, stopService } from './service.ts';
 
 let service: StartedService;
 
@@ -47,7 +47,7 @@ test('register, activate, log in, order and change the password: no password or 
   const tokens = new Set<string>();
 
   // Register.
-  await page.goto(`${service.appBase}/registracija.html`);
+  await page.goto(`${APP_BASE}/registracija.html`);
   await started(page);
   await page.locator('#inName').fill('Tajni Putnik');
   await page.locator('#phone').pressSequentially(national);
@@ -101,7 +101,7 @@ test('register, activate, log in, order and change the password: no password or 
   await expect(page.locator('#txtBrVozila')).toHaveText('PG 007');
 
   // A new password on my account; the server renews the token.
-  await page.goto(`${service.appBase}/mojnalog.html`);
+  await page.goto(`${APP_BASE}/mojnalog.html`);
   await started(page);
   await page.locator('#inPass').fill(newPass);
   await page.locator('#divPassRep').fill(newPass);
