@@ -117,6 +117,11 @@ export async function stopService(opts: { kill?: boolean } = {}): Promise<void> 
   await gone;
 }
 
+/** What the running (or last) service logged so far; "" before the first start. */
+export function currentServiceLog(): string {
+  return current?.log() ?? '';
+}
+
 function service(): StartedService {
   if (!current) throw new Error('startService() first');
   return current;
