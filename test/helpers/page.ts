@@ -82,6 +82,10 @@ export async function openPage(name: string, options: OpenPageOptions = {}): Pro
   else await import(`../../www/scripts/${name}.ts`);
   if (options.start !== false) {
     fake.lifecycle.fireReady();
+    // A page's preparation loads a chunk of its own; on a device it is done within the 200 ms
+    // language delay, here it is waited for before the fake clock moves.
+    const { pagePrepared } = await import('../../www/scripts/shell/pageStart.ts');
+    await pagePrepared();
     await vi.advanceTimersByTimeAsync(300);
   }
   return fake;

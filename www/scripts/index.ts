@@ -15,7 +15,8 @@ import {
   toast,
 } from './global.ts';
 import { platform } from './platform/index.ts';
-import { PhoneInputService } from './services/PhoneInputService.ts';
+import type { PhoneInputService } from './services/PhoneInputService.ts';
+import { loadPhoneInput } from './services/phoneInputLoader.ts';
 import { adresa } from './settings.ts';
 import { isPresent, Keys, readText, writeText } from './storageKeys.ts';
 
@@ -65,19 +66,21 @@ function connectionProblem(): void {
   alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__CONNECTION_PROBLEM_MSG_KEY'));
 }
 
+/** Where the stored account sends the passenger at start, or null to stay and log in. */
+function storedAccountRoute(): 'main' | 'aktivacija' | null {
+  if (!isPresent(Keys.ID)) return null;
+  const status = asNumber(readText(Keys.status));
+  if (status === 1) return 'main';
+  if (status === 0) return 'aktivacija';
+  return null;
+}
+
 /** Sends an already logged-in passenger on; answers whether the page was left. */
 function routeStoredAccount(): boolean {
-  if (!isPresent(Keys.ID)) return false;
-  const status = asNumber(readText(Keys.status));
-  if (status === 1) {
-    goTo('main');
-    return true;
-  }
-  if (status === 0) {
-    goTo('aktivacija');
-    return true;
-  }
-  return false;
+  const route = storedAccountRoute();
+  if (route === null) return false;
+  goTo(route);
+  return true;
 }
 
 function setInputLNG(): void {
@@ -164,7 +167,6 @@ function storeAccount(reply: LoginReply): void {
 }
 
 function onDeviceReady(): void {
-  phoneInput = new PhoneInputService(field('brTel'));
   if (routeStoredAccount()) {
     performance.mark('page:started');
     return;
@@ -176,4 +178,7 @@ function onDeviceReady(): void {
   performance.mark('page:started');
 }
 
-startPage(keyMap, onDeviceReady);
+startPage(keyMap, onDeviceReady, async () => {
+  // A passenger who is sent on at start never sees the login form.
+  if (storedAccountRoute() === null) phoneInput = await loadPhoneInput(field('brTel'));
+});

@@ -16,7 +16,8 @@ import {
   toast,
 } from './global.ts';
 import { platform } from './platform/index.ts';
-import { PhoneInputService } from './services/PhoneInputService.ts';
+import type { PhoneInputService } from './services/PhoneInputService.ts';
+import { loadPhoneInput } from './services/phoneInputLoader.ts';
 import { adresa } from './settings.ts';
 import { Keys, readText, removeKey, writeText } from './storageKeys.ts';
 
@@ -210,7 +211,6 @@ function onDeviceReady(): void {
   pol = 0;
   drawGender();
   CheckIfLNGChangedINT = startPlaceholderPoll(setInputLNG);
-  phoneInput = new PhoneInputService(el('phone'));
   el('readTermsAndConditions').addEventListener('click', readTermsAndConditions);
   el('inPass').addEventListener('input', passChange);
   el('inPassRep').addEventListener('input', passChange);
@@ -221,4 +221,6 @@ function onDeviceReady(): void {
   performance.mark('page:started');
 }
 
-startPage(keyMap, onDeviceReady);
+startPage(keyMap, onDeviceReady, async () => {
+  phoneInput = await loadPhoneInput(el('phone'));
+});

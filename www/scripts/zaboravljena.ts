@@ -14,7 +14,8 @@ import {
   toast,
 } from './global.ts';
 import { platform } from './platform/index.ts';
-import { PhoneInputService } from './services/PhoneInputService.ts';
+import type { PhoneInputService } from './services/PhoneInputService.ts';
+import { loadPhoneInput } from './services/phoneInputLoader.ts';
 import { adresa, callCentreDisplay, callCentreNumber } from './settings.ts';
 
 const keyMap: Record<string, string> = {
@@ -91,11 +92,12 @@ function resetuj(): void {
 showCallCentre();
 
 function onDeviceReady(): void {
-  phoneInput = new PhoneInputService(el<HTMLInputElement>('brTel'));
   el('btnReset').addEventListener('click', resetuj);
   el('btnResetBack').addEventListener('click', () => goTo('index'));
   el('btnPrijava').addEventListener('click', () => goTo('index'));
   performance.mark('page:started');
 }
 
-startPage(keyMap, onDeviceReady);
+startPage(keyMap, onDeviceReady, async () => {
+  phoneInput = await loadPhoneInput(el<HTMLInputElement>('brTel'));
+});

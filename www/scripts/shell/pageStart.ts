@@ -56,9 +56,28 @@ export function loadLanguageWithDialog(
   showDialog('Loading', 'Ucitava se');
 }
 
-/** Every page's start: when the device is ready, the start sequence with the page's key map. */
-export function startPage(keyMap: KeyMap, onDeviceReady: () => void): void {
-  platform().lifecycle.onReady(() => loadLanguageWithDialog(makeLoadLanguage(keyMap), onDeviceReady));
+/** The page's preparation (see `startPage`), settled once it is done or has failed. */
+let prepared: Promise<void> = Promise.resolve();
+
+/** Settles when the preparation the page gave `startPage` is done (at once for a page without one). */
+export function pagePrepared(): Promise<void> {
+  return prepared;
+}
+
+/**
+ * Every page's start: when the device is ready, the start sequence with the page's key map.
+ * `prepare` is work that needs no texts (loading and building a heavy control): it runs as soon
+ * as the start sequence's timers are set, behind the spinner, so that it is done while the page
+ * waits for its language instead of after it.
+ */
+export function startPage(keyMap: KeyMap, onDeviceReady: () => void, prepare?: () => Promise<void>): void {
+  platform().lifecycle.onReady(() => {
+    loadLanguageWithDialog(makeLoadLanguage(keyMap), onDeviceReady);
+    if (!prepare) return;
+    prepared = prepare().catch((error: unknown) => {
+      platform().log.log(`Error: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  });
 }
 
 /** The language code last applied to the placeholders (`LastLNG`). */
