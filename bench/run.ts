@@ -203,6 +203,48 @@ interface MessageRow {
   messages: number;
   perSecond: number;
   settleMs: number;
+  /** The same frames to a bare page that only parses each one: what this machine allows at all. */
+  barePerSecond: number | null;
+}
+
+/** Messages per second a bare page reaches that only parses each frame of the burst. */
+async function measureBareMessages(
+  browser: Browser,
+  dispatcher: BenchDispatcher,
+  frames: string[],
+): Promise<number> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  try {
+    await page.goto(`${BASELINE}/page.html`);
+    await page.evaluate(
+      (url) =>
+        new Promise<void>((resolve) => {
+          const w = window as unknown as { parsed: number };
+          w.parsed = 0;
+          const ws = new WebSocket(url);
+          ws.onopen = () => resolve();
+          ws.onmessage = (e) => {
+            if (JSON.parse(String(e.data)).kod !== undefined) w.parsed++;
+          };
+        }),
+      SOCKET,
+    );
+    const seen = page.waitForFunction(
+      (n) => (window as unknown as { parsed: number }).parsed >= n,
+      frames.length,
+      {
+        polling: 'raf',
+        timeout: 120000,
+      },
+    );
+    const t0 = performance.now();
+    dispatcher.broadcast(frames);
+    await seen;
+    return Math.round(frames.length / ((performance.now() - t0) / 1000));
+  } finally {
+    await context.close();
+  }
 }
 
 async function measureMessages(
@@ -238,10 +280,13 @@ async function measureMessages(
     const tSent = performance.now();
     await seen;
     const t1 = performance.now();
+    await context.close();
+    const bare = await measureBareMessages(browser, dispatcher, frames).catch(() => null);
     return {
       messages: frames.length,
       perSecond: Math.round(frames.length / ((t1 - t0) / 1000)),
       settleMs: round(t1 - tSent),
+      barePerSecond: bare,
     };
   } catch (e) {
     console.log(`message handling: not measured (${(e as Error).message.split('\n')[0]})`);
