@@ -8,7 +8,7 @@ function documentLoaded(doc: Document): Promise<void> {
 
 /**
  * The app's lifecycle from the App plugin. The device counts as ready once the document is
- * loaded and `startup` (device information, first network status) has settled, so that those
+ * loaded and `startup` (device information, first network status, the storage copy) has settled, so that those
  * reads are synchronous from then on.
  */
 export function createNativeLifecycle(startup: Promise<unknown>, doc: Document = document): AppLifecycle {
