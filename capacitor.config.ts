@@ -6,8 +6,11 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     LocalNotifications: {
+      // Android drawable res/drawable/taxi_icon.xml.
       smallIcon: 'taxi_icon',
-      sound: 'not-bad.mp3',
+      iconColor: '#ffc61a',
+      // Android raw resource res/raw/not_bad.mp3: resource names allow only a-z, 0-9 and _.
+      sound: 'not_bad.mp3',
     },
   },
 };

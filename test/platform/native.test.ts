@@ -27,7 +27,12 @@ const plugins = vi.hoisted(() => {
       }),
     },
     Dialog: { alert: vi.fn(), confirm: vi.fn() },
-    LocalNotifications: { checkPermissions: vi.fn(), requestPermissions: vi.fn(), schedule: vi.fn() },
+    LocalNotifications: {
+      checkPermissions: vi.fn(),
+      requestPermissions: vi.fn(),
+      schedule: vi.fn(),
+      createChannel: vi.fn(),
+    },
     Geolocation: { getCurrentPosition: vi.fn(), checkPermissions: vi.fn() },
     NativeSettings: { open: vi.fn() },
     Browser: { open: vi.fn() },
@@ -54,7 +59,9 @@ const { createNativeGeolocation, toGeoError } = await import(
 );
 const { createNativeLifecycle } = await import('../../www/scripts/platform/native/lifecycle.ts');
 const { createNativeNetwork } = await import('../../www/scripts/platform/native/network.ts');
-const { createNativeNotifications } = await import('../../www/scripts/platform/native/notifications.ts');
+const { createNativeNotifications, ORDER_CHANNEL, phoneSoundName } = await import(
+  '../../www/scripts/platform/native/notifications.ts'
+);
 
 function recordingLog() {
   const lines: string[] = [];
@@ -133,34 +140,89 @@ describe('native notifications', () => {
     icon: 'res://taxi_icon',
   };
 
-  it('schedules the text with the sound file and icon resource names, asking permission once', async () => {
-    plugins.LocalNotifications.checkPermissions.mockResolvedValue({ display: 'prompt' });
-    plugins.LocalNotifications.requestPermissions.mockResolvedValue({ display: 'granted' });
+  it.each([
+    ['android', 1],
+    ['ios', 0],
+  ])(
+    'on %s: the channel is made %i time(s) at start with the sound, permission is asked before the first notification, every notification names both',
+    async (platformName, channels) => {
+      const order: string[] = [];
+      plugins.LocalNotifications.createChannel.mockImplementation(async () => void order.push('channel'));
+      plugins.LocalNotifications.checkPermissions.mockImplementation(async () => {
+        order.push('check');
+        return { display: 'prompt' };
+      });
+      plugins.LocalNotifications.requestPermissions.mockImplementation(async () => {
+        order.push('request');
+        return { display: 'granted' };
+      });
+      plugins.LocalNotifications.schedule.mockImplementation(async () => {
+        order.push('schedule');
+        return { notifications: [] };
+      });
+      const notifications = createNativeNotifications(recordingLog(), platformName);
+      expect(plugins.LocalNotifications.createChannel).toHaveBeenCalledTimes(channels);
+      notifications.schedule(notification);
+      notifications.schedule({ ...notification, id: 1700000001 });
+      await vi.waitFor(() => expect(plugins.LocalNotifications.schedule).toHaveBeenCalledTimes(2));
+      if (channels) {
+        expect(plugins.LocalNotifications.createChannel).toHaveBeenCalledWith(
+          expect.objectContaining({ id: ORDER_CHANNEL.id, sound: 'not_bad.mp3', importance: 4 }),
+        );
+      }
+      expect(order.filter((step) => step !== 'channel')).toEqual([
+        'check',
+        'request',
+        'schedule',
+        'schedule',
+      ]);
+      if (channels) expect(order.indexOf('channel')).toBeLessThan(order.indexOf('schedule'));
+      expect(plugins.LocalNotifications.schedule).toHaveBeenNthCalledWith(1, {
+        notifications: [
+          {
+            id: 1700000000,
+            title: '',
+            body: 'Vozilo stiže',
+            sound: 'not_bad.caf',
+            channelId: 'order-events',
+            smallIcon: 'taxi_icon',
+            largeIcon: 'taxi_icon',
+          },
+        ],
+      });
+      expect(plugins.LocalNotifications.schedule.mock.calls[1]?.[0]).toMatchObject({
+        notifications: [{ id: 1700000001, channelId: 'order-events', sound: 'not_bad.caf' }],
+      });
+      expect(plugins.LocalNotifications.requestPermissions).toHaveBeenCalledTimes(1);
+      expect(plugins.LocalNotifications.createChannel).toHaveBeenCalledTimes(channels);
+    },
+  );
+
+  it('a channel that cannot be made is logged and notifications still go out', async () => {
+    plugins.LocalNotifications.createChannel.mockRejectedValue(new Error('no channel'));
+    plugins.LocalNotifications.checkPermissions.mockResolvedValue({ display: 'granted' });
     plugins.LocalNotifications.schedule.mockResolvedValue({ notifications: [] });
-    const notifications = createNativeNotifications(recordingLog());
-    notifications.schedule(notification);
-    notifications.schedule({ ...notification, id: 1700000001 });
-    await vi.waitFor(() => expect(plugins.LocalNotifications.schedule).toHaveBeenCalledTimes(2));
-    expect(plugins.LocalNotifications.schedule).toHaveBeenNthCalledWith(1, {
-      notifications: [
-        {
-          id: 1700000000,
-          title: '',
-          body: 'Vozilo stiže',
-          sound: 'not-bad.mp3',
-          smallIcon: 'taxi_icon',
-          largeIcon: 'taxi_icon',
-        },
-      ],
-    });
-    expect(plugins.LocalNotifications.requestPermissions).toHaveBeenCalledTimes(1);
+    const log = recordingLog();
+    createNativeNotifications(log, 'android').schedule(notification);
+    await vi.waitFor(() => expect(plugins.LocalNotifications.schedule).toHaveBeenCalledTimes(1));
+    expect(log.lines).toEqual(['Notification channel not made: Error: no channel']);
+    expect(plugins.LocalNotifications.requestPermissions).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['file://sounds/not-bad.mp3', 'not_bad'],
+    ['file://sounds/Order Bell-2.wav', 'order_bell_2'],
+    ['ding.caf', 'ding'],
+  ])('the phone names the sound %s as the resource %s', (address, name) => {
+    expect(phoneSoundName(address)).toBe(name);
   });
 
   it('schedules nothing and logs a line when notifications are refused', async () => {
+    plugins.LocalNotifications.createChannel.mockResolvedValue(undefined);
     plugins.LocalNotifications.checkPermissions.mockResolvedValue({ display: 'denied' });
     plugins.LocalNotifications.requestPermissions.mockResolvedValue({ display: 'denied' });
     const log = recordingLog();
-    createNativeNotifications(log).schedule(notification);
+    createNativeNotifications(log, 'android').schedule(notification);
     await vi.waitFor(() => expect(log.lines).toEqual(['Notifications are not allowed']));
     expect(plugins.LocalNotifications.schedule).not.toHaveBeenCalled();
   });

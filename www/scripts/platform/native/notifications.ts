@@ -1,15 +1,24 @@
-import { LocalNotifications as Plugin } from '@capacitor/local-notifications';
+import { Capacitor } from '@capacitor/core';
+import { type Channel, LocalNotifications as Plugin } from '@capacitor/local-notifications';
 import type { DeviceLog } from '../log.ts';
 import type { LocalNotification, LocalNotifications } from '../notifications.ts';
 
-/** "file://sounds/not-bad.mp3" → "not-bad.mp3": the plugin wants the bare file name. */
-export function soundFileName(address: string): string {
-  return (
+/**
+ * The notification sound's name on the phone. Android resource names allow only lower-case
+ * letters, digits and underscores, so "file://sounds/not-bad.mp3" is the raw resource
+ * `not_bad` (android/app/src/main/res/raw/not_bad.mp3), and iOS, which plays no mp3 as a
+ * notification sound, has a converted copy under the same name (ios/App/App/not_bad.caf).
+ */
+export function phoneSoundName(address: string): string {
+  const file =
     address
       .replace(/^file:\/\//, '')
       .split('/')
-      .pop() ?? ''
-  );
+      .pop() ?? '';
+  return file
+    .replace(/\.[^.]*$/, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9_]/g, '_');
 }
 
 /** "res://taxi_icon" → "taxi_icon": the plugin wants the drawable's resource name. */
@@ -17,8 +26,39 @@ export function resourceName(address: string): string {
   return address.replace(/^res:\/\//, '');
 }
 
-/** Local notifications raised at once by the plugin; permission is asked once, when first needed. */
-export function createNativeNotifications(log: DeviceLog): LocalNotifications {
+/** The sound every notification of the app plays. */
+export const NOTIFICATION_SOUND_NAME = phoneSoundName('file://sounds/not-bad.mp3');
+
+/**
+ * The Android channel of the order events (confirmations, refusals, dispatcher messages, bans).
+ * On Android 8 and later a channel's sound is what plays, and it is fixed when the channel is
+ * first made; the file name is relative to res/raw.
+ */
+export const ORDER_CHANNEL: Channel = {
+  id: 'order-events',
+  name: 'Narudžbe',
+  description: 'Potvrde vozila i poruke dispečera',
+  sound: `${NOTIFICATION_SOUND_NAME}.mp3`,
+  importance: 4,
+  visibility: 1,
+  vibration: true,
+};
+
+/**
+ * Local notifications raised at once by the plugin. On Android the order channel is made when the
+ * platform starts; permission (needed from Android 13 and on iOS) is asked once, before the first
+ * notification. Every notification names the channel and the sound.
+ */
+export function createNativeNotifications(
+  log: DeviceLog,
+  platformName: string = Capacitor.getPlatform(),
+): LocalNotifications {
+  const channel: Promise<void> =
+    platformName === 'android'
+      ? Plugin.createChannel(ORDER_CHANNEL).catch((error: unknown) =>
+          log.log(`Notification channel not made: ${String(error)}`),
+        )
+      : Promise.resolve();
   let permission: Promise<boolean> | null = null;
 
   function permitted(): Promise<boolean> {
@@ -31,11 +71,12 @@ export function createNativeNotifications(log: DeviceLog): LocalNotifications {
 
   return {
     schedule: (notification: LocalNotification) => {
-      void permitted().then((granted) => {
+      void Promise.all([permitted(), channel]).then(([granted]) => {
         if (!granted) {
           log.log('Notifications are not allowed');
           return;
         }
+        const sound = phoneSoundName(notification.sound);
         Plugin.schedule({
           notifications: [
             {
@@ -43,7 +84,9 @@ export function createNativeNotifications(log: DeviceLog): LocalNotifications {
               // The message is the whole notification.
               title: '',
               body: notification.text,
-              sound: soundFileName(notification.sound),
+              // iOS plays the bundle's file; Android before 8 looks up res/raw by the name before the dot.
+              sound: sound ? `${sound}.caf` : undefined,
+              channelId: ORDER_CHANNEL.id,
               smallIcon: resourceName(notification.smallIcon),
               largeIcon: resourceName(notification.icon),
             },
