@@ -25,5 +25,7 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // Journeys see the app as on a first visit; e2e/installable.spec.ts lets the offline worker in.
+    serviceWorkers: 'block',
   },
 });

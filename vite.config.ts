@@ -2,6 +2,7 @@ import { cpSync, existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { appAddresses, contentSecurityPolicy } from './tools/app-settings.ts';
+import { installableWebApp } from './tools/installable.ts';
 
 const root = resolve(import.meta.dirname, 'www');
 
@@ -58,7 +59,11 @@ export default defineConfig({
   // APP_* variables are the build-time settings (see README).
   envPrefix: ['APP_'],
   publicDir: false,
-  plugins: [contentSecurityPolicyPlugin(), copyStaticFoldersPlugin(['images', 'sounds'])],
+  plugins: [
+    contentSecurityPolicyPlugin(),
+    copyStaticFoldersPlugin(['images', 'sounds', 'icons']),
+    installableWebApp(),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -74,6 +74,8 @@ async function storageFor(page: string, catalogue: string): Promise<Record<strin
 async function newPhoneContext(browser: Browser, storage: Record<string, string>): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
+    // every load is a first visit: the offline worker of the installable web app never answers
+    serviceWorkers: 'block',
     // the main page asks for the position at start; a refusal would be answered with an alert
     permissions: ['geolocation'],
     geolocation: { latitude: 42.4411, longitude: 19.2636 },
@@ -213,7 +215,7 @@ async function measureBareMessages(
   dispatcher: BenchDispatcher,
   frames: string[],
 ): Promise<number> {
-  const context = await browser.newContext();
+  const context = await browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
   try {
     await page.goto(`${BASELINE}/page.html`);

@@ -55,6 +55,9 @@ export function contentSecurityPolicy(a: AppAddresses): string {
     `img-src 'self' data: blob: ${[...images].join(' ')}`,
     `connect-src 'self' ${[...connect].join(' ')}`,
     "font-src 'self' data:",
+    // The offline service worker of the browser form, from the app itself only.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "media-src 'self'",
     "object-src 'none'",
     "frame-src 'none'",
