@@ -99,6 +99,36 @@ test('the manifest names the app and its icons, each loading with the size it cl
   expect(failed).toEqual([]);
 });
 
+const PAGES = [
+  'index',
+  'registracija',
+  'aktivacija',
+  'zaboravljena',
+  'main',
+  'mojnalog',
+  'omiljene',
+  'dodajOmiljene',
+  'istorijat',
+  'cijenovnik',
+  'obavjestenja',
+  'uputstvo',
+  'uslovi',
+];
+
+test('no page asks for a file the app does not have (the favicon included)', async ({ page }) => {
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.url().startsWith(`${APP_BASE}/`) && response.status() >= 400)
+      missing.push(`${response.status()} ${response.url()}`);
+  });
+  for (const name of PAGES) {
+    await page.goto(`${APP_BASE}/${name}.html`, { waitUntil: 'load' });
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', 'icons/favicon.ico');
+    await expect(page.locator('link[rel="manifest"]')).toHaveCount(1);
+  }
+  expect(missing).toEqual([]);
+});
+
 test('the worker installs; offline, the pages open from it and show their own offline behaviour', async ({
   page,
   context,
