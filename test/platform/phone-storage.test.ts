@@ -263,7 +263,8 @@ describe('phone navigation', () => {
     const storage = createPreferencesStorage(store, recordingLog(), oldStorage({}));
     await storage.loaded;
     document.body.innerHTML =
-      '<a id="inside" href="omiljene.html">Omiljene</a><a id="out" href="https://x.me/">X</a>';
+      '<a id="inside" href="omiljene.html">Omiljene</a><a id="out" href="https://x.me/">X</a>' +
+      '<a id="call" href="tel:+38220123456">020 123 456</a>';
     document.getElementById('out')?.addEventListener('click', (event) => event.preventDefault());
     createSettledNavigation({ goTo: () => {}, back: () => {} }, storage);
     const assigned: string[] = [];
@@ -277,6 +278,20 @@ describe('phone navigation', () => {
     document.getElementById('inside')?.dispatchEvent(inside);
     const outside = new MouseEvent('click', { bubbles: true, cancelable: true });
     document.getElementById('out')?.dispatchEvent(outside);
+    // The dialler's link is the system's own, writes or not (seen last, then kept from loading).
+    let callPrevented: boolean | null = null;
+    window.addEventListener(
+      'click',
+      (event) => {
+        callPrevented = event.defaultPrevented;
+        event.preventDefault();
+      },
+      { once: true },
+    );
+    document
+      .getElementById('call')
+      ?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(callPrevented).toBe(false);
     expect(inside.defaultPrevented).toBe(true);
     expect(assigned).toEqual([]);
     await storage.settled();

@@ -23,7 +23,10 @@ export function createSettledNavigation(
     const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
     if (!(link instanceof HTMLAnchorElement) || (link.target && link.target !== '_self')) return;
     const view = doc.defaultView;
-    if (!view || new URL(link.href, view.location.href).origin !== view.location.origin) return;
+    if (!view) return;
+    // Scheme and host, not `origin`: the iOS app's capacitor:// pages have no origin to compare.
+    const to = new URL(link.href, view.location.href);
+    if (to.protocol !== view.location.protocol || to.host !== view.location.host) return;
     event.preventDefault();
     void writes.settled().then(() => view.location.assign(link.href));
   });
