@@ -49,7 +49,7 @@ export function installableWebApp(): Plugin[] {
         name: 'DeveVari',
         short_name: 'DeveVari',
         description: 'Naručite taxi u gradovima Crne Gore',
-        lang: 'me',
+        lang: 'sr-ME',
         start_url: './index.html',
         scope: './',
         display: 'standalone',
