@@ -457,6 +457,41 @@ for (const viewport of [
   });
 }
 
+test.describe('a browser in Montenegrin', () => {
+  test.use({ locale: 'sr-Latn-ME' });
+
+  test('the confirm dialog reads "U redu" and "Otkaži", in the app\'s colours; the alert keeps "OK"', async ({
+    page,
+  }) => {
+    await openMain(page);
+    expect(await page.evaluate(() => navigator.language)).toBe('sr-Latn-ME');
+    const id = await order(page, 'Kralja Nikole 3');
+    await operator({ action: 'confirm', orderId: id, brVozila: 'PG 5', brMinuta: 5, pracenje: false });
+    await expect(page.locator('#btnOtkazi')).toBeVisible();
+    await page.click('#btnOtkazi');
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByRole('button')).toHaveText(['Otkaži', 'U redu']);
+    // The app's yellow and ink, not a browser blue.
+    await expect(dialog.getByRole('button', { name: 'U redu' })).toHaveCSS(
+      'background-color',
+      'rgb(255, 198, 26)',
+    );
+    await expect(dialog.getByRole('button', { name: 'U redu' })).toHaveCSS('color', 'rgb(29, 29, 31)');
+    await expect(dialog.getByRole('button', { name: 'Otkaži' })).toHaveCSS('color', 'rgb(29, 29, 31)');
+    // The toasts shown before the dialog opened stay above it, as a phone's toasts do.
+    await expect(page.locator('.platform-toast').first()).toBeVisible();
+    expect(await page.locator('.platform-toasts').evaluate((r) => r.matches(':popover-open'))).toBe(true);
+    await page.screenshot({ path: resolve(SHOTS, 'dialog-confirm-sr-Latn-ME.png') });
+    await dialog.getByRole('button', { name: 'Otkaži' }).click();
+    await expect(dialog).toBeHidden();
+    await operator({ action: 'answer', orderId: id, code: 112, text: 'Vozilo je na putu.' });
+    await expect(dialog.getByRole('button')).toHaveText(['OK']);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await operator({ action: 'answer', orderId: id, code: 218 });
+    await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');
+  });
+});
+
 /** Makes the toasts hit-testable (they let presses through), so that the point shows what lies on top. */
 async function revealToasts(page: Page): Promise<void> {
   await page.addStyleTag({

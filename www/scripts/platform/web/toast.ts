@@ -63,16 +63,14 @@ export class WebToaster implements Toaster {
     region.setAttribute('role', 'status');
     region.setAttribute('aria-live', 'polite');
     this.doc.body.append(region);
-    // When the last dialog closes the toasts come back down into the page, below the side menu.
-    // (A dialog's close event does not bubble; it passes the document on its way down.)
-    this.doc.addEventListener(
-      'close',
-      (event) => {
-        if (event.target instanceof HTMLDialogElement && region === this.region && !this.dialogOpen())
-          this.lower(region);
-      },
-      true,
-    );
+    // The toasts follow the dialogs: into the top layer when one opens (a toast shown before it
+    // stays above it), back down into the page, below the side menu, when the last one closes.
+    if (typeof MutationObserver !== 'undefined')
+      new MutationObserver(() => {
+        if (region !== this.region || region.childElementCount === 0) return;
+        if (this.dialogOpen()) this.raise(region);
+        else this.lower(region);
+      }).observe(this.doc.body, { subtree: true, attributes: true, attributeFilter: ['open'] });
     this.region = region;
     return region;
   }
