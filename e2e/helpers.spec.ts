@@ -147,7 +147,8 @@ test('the map opens on the granted position; a dragged marker and "Odaberi" fill
   const marker = page.locator('#mapOnly .leaflet-marker-icon');
   await expect(marker).toBeVisible();
   const info = page.locator('#mapOnly .map-info');
-  await expect(info).toHaveText('Slobode');
+  // The geocoder answers as Nominatim does, the house number first; the field gets street and number.
+  await expect(info).toHaveText(/^Slobode \d+$/);
   await expect(page.locator('#mapOnly .leaflet-tile-loaded').first()).toBeVisible();
   await expect(page.locator('#mapOnly .leaflet-tile:not(.leaflet-tile-loaded)')).toHaveCount(0);
   await expect(page.locator('.platform-toast')).toHaveCount(0, { timeout: 15000 });
@@ -164,7 +165,7 @@ test('the map opens on the granted position; a dragged marker and "Odaberi" fill
   const dropped = new URL(geocoded.at(-1) ?? '');
   expect(Number(dropped.searchParams.get('lat'))).toBeLessThan(HOME.latitude);
   // The drop lies nearer another street than the device's position.
-  await expect(info).not.toHaveText('Slobode');
+  await expect(info).not.toHaveText(/^Slobode\b/);
   const found = (await info.textContent()) ?? '';
   expect(found).not.toContain(',');
 

@@ -159,30 +159,82 @@ describe('e-mail', () => {
 });
 
 describe('share', () => {
-  const content = { message: 'Nova aplikacija!', subject: 'DeveVari', url: 'https://devevari.me' };
+  const content = {
+    message: 'Nova aplikacija!',
+    subject: 'DeveVari',
+    url: 'https://devevari.me',
+    copiedNotice: 'Kopirano.',
+  };
+  const recordingToaster = () => {
+    const shown: string[] = [];
+    return { shown, showLong: (text: string) => void shown.push(text) };
+  };
+  const settle = () => new Promise((done) => setTimeout(done, 0));
 
-  it('uses the share sheet when the browser has one, and ignores a cancel', async () => {
-    const share = vi.fn(async () => {
-      throw new DOMException('cancelled', 'AbortError');
-    });
-    createWebShare(recordingLog(), { share } as unknown as Navigator).share(content);
+  it('uses the share sheet when the browser has one', async () => {
+    const share = vi.fn(async () => {});
+    const toaster = recordingToaster();
+    createWebShare(recordingLog(), toaster, { share } as unknown as Navigator).share(content);
+    await settle();
     expect(share).toHaveBeenCalledExactlyOnceWith({
       title: 'DeveVari',
       text: 'Nova aplikacija!',
       url: content.url,
     });
+    expect(toaster.shown).toEqual([]);
   });
 
-  it('copies message and link where there is no share sheet', () => {
-    const writeText = vi.fn(async () => {});
-    createWebShare(recordingLog(), { clipboard: { writeText } } as unknown as Navigator).share(content);
-    expect(writeText).toHaveBeenCalledExactlyOnceWith('Nova aplikacija! https://devevari.me');
+  type Case = [
+    name: string,
+    nav: () => Record<string, unknown>,
+    copied: string[],
+    toasts: string[],
+    logged: number,
+  ];
+  const writes: string[] = [];
+  const clipboard = (works = true) => ({
+    writeText: async (text: string) => {
+      if (!works) throw new DOMException('denied', 'NotAllowedError');
+      writes.push(text);
+    },
   });
-
-  it('does nothing but log where neither exists', () => {
+  const sheetThat = (name: string) => async () => {
+    throw new DOMException('no', name);
+  };
+  it.each<Case>([
+    [
+      'a cancelled share sheet stays silent',
+      () => ({ share: sheetThat('AbortError'), clipboard: clipboard() }),
+      [],
+      [],
+      0,
+    ],
+    [
+      'no share sheet: copies message and link, and says so',
+      () => ({ clipboard: clipboard() }),
+      ['Nova aplikacija! https://devevari.me'],
+      ['Kopirano.'],
+      0,
+    ],
+    [
+      'a share sheet that cannot open: copies instead',
+      () => ({ share: sheetThat('NotAllowedError'), clipboard: clipboard() }),
+      ['Nova aplikacija! https://devevari.me'],
+      ['Kopirano.'],
+      0,
+    ],
+    ['a refused copy shows nothing and is logged', () => ({ clipboard: clipboard(false) }), [], [], 1],
+    ['neither sheet nor clipboard: nothing shown, one log line', () => ({}), [], [], 1],
+  ])('%s', async (_name, nav, copied, toasts, logged) => {
+    writes.length = 0;
     const log = recordingLog();
-    expect(() => createWebShare(log, {} as Navigator).share(content)).not.toThrow();
-    expect(log.lines).toHaveLength(1);
+    const toaster = recordingToaster();
+    // happy-dom cannot copy with a selection, like a browser that has no clipboard at all.
+    createWebShare(log, toaster, nav() as unknown as Navigator, undefined).share(content);
+    await settle();
+    expect(writes).toEqual(copied);
+    expect(toaster.shown).toEqual(toasts);
+    expect(log.lines).toHaveLength(logged);
   });
 });
 

@@ -107,15 +107,40 @@ describe('advertisements, tiles and geocoder', () => {
 
   it('names the nearest street, most specific part first', async () => {
     const { body } = await getJson(svc.base, '/geocoder/reverse?format=jsonv2&lat=42.28531&lon=18.83652');
-    expect(String(body.display_name).split(', ')[0]).toBe('Trg Sunca');
+    expect(String(body.display_name).split(', ')[1]).toBe('Trg Sunca');
     expect(body.address).toMatchObject({
       road: 'Trg Sunca',
       city: 'Budva',
       country: 'Crna Gora',
       country_code: 'me',
     });
-    const pg = await getJson(svc.base, '/geocoder/reverse?format=jsonv2&lat=42.4413&lon=19.2626');
-    expect(pg.body.display_name).toBe('Slobode, Centar, Podgorica, Glavni grad Podgorica, 81000, Crna Gora');
+  });
+
+  // Nominatim writes a building's display name with its house number first.
+  it.each([
+    [
+      'on the street: a building with its number',
+      'lat=42.4413&lon=19.2626',
+      '1, Slobode, Centar, Podgorica, Glavni grad Podgorica, 81000, Crna Gora',
+      { house_number: '1', road: 'Slobode', suburb: 'Centar', city: 'Podgorica' },
+    ],
+    [
+      'a hundred metres along: a higher number',
+      'lat=42.4412&lon=19.2639',
+      '7, Slobode, Centar, Podgorica, Glavni grad Podgorica, 81000, Crna Gora',
+      { house_number: '7', road: 'Slobode' },
+    ],
+    [
+      'far from every house: the road without a number',
+      'lat=42.41&lon=19.20',
+      'Cetinjski put, Zagorič, Podgorica, Glavni grad Podgorica, 81000, Crna Gora',
+      { road: 'Cetinjski put', city: 'Podgorica' },
+    ],
+  ])('%s', async (_case, query, displayName, address) => {
+    const { body } = await getJson(svc.base, `/geocoder/reverse?format=jsonv2&${query}`);
+    expect(body.display_name).toBe(displayName);
+    expect(body.address).toMatchObject(address);
+    if (!('house_number' in address)) expect(body.address).not.toHaveProperty('house_number');
   });
 
   it.each([

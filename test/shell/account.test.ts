@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { click } from '../helpers/page.ts';
-import { openShellPage } from './shell.ts';
+import { catalogue, openShellPage } from './shell.ts';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-03-08T10:00:00Z') });
@@ -107,16 +107,27 @@ describe('contact', () => {
 });
 
 describe('recommend and announcements', () => {
-  it('recommend opens the share sheet with the message, subject and public address', async () => {
-    const fake = await openShellPage();
+  it('recommend opens the share sheet with the message, subject, public address and copy notice', async () => {
+    const fake = await openShellPage({
+      catalogue: { ...catalogue('me'), GENERAL__SHARE_COPIED_MSG_KEY: 'Poruka i link su kopirani (me)' },
+    });
     click('mnPreporuka');
     expect(fake.share.shared).toEqual([
       {
         message: 'Nova aplikacija za naručivanje taxija!',
         subject: 'DeveVari - nova taxi aplikacija!',
         url: 'https://devevari.me',
+        copiedNotice: 'Poruka i link su kopirani (me)',
       },
     ]);
+  });
+
+  it('without the copy notice in the catalogue, the notice is the Montenegrin default', async () => {
+    const fake = await openShellPage({ storage: { 'devevari-lang': 'me' } });
+    click('mnPreporuka');
+    expect(fake.share.shared[0]?.copiedNotice).toBe(
+      'Poruka i link su kopirani. Nalijepite ih tamo gdje želite da nas preporučite.',
+    );
   });
 
   it('announcements goes to its page', async () => {

@@ -6,6 +6,8 @@
 import { menuKeyMap, startPage } from './global.ts';
 import { onDeviceReady } from './main/lifecycle.ts';
 import { platform } from './platform/index.ts';
+import { showLockedFieldsFromStart } from './ui/lockedFields.ts';
+import { announceScreenChanges } from './ui/screenAnnouncer.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('MAIN', 'full', 'first'),
@@ -30,6 +32,8 @@ const keyMap: Record<string, string> = {
 };
 
 startPage(keyMap, onDeviceReady);
+announceScreenChanges();
+showLockedFieldsFromStart();
 // The map library's code is fetched during the start's language delay, not after the start
 // handler, where it would hold up the dispatcher's first replies.
 platform().maps.prefetch?.();

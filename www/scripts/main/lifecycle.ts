@@ -47,6 +47,7 @@ import { ShowInfoService } from '../services/ShowInfoService.ts';
 import { createOrderingList, TaxiOrderingService } from '../services/TaxiOrderingService.ts';
 import { appVersion } from '../settings.ts';
 import { Keys, readText, writeText } from '../storageKeys.ts';
+import { hoursAndMinutes } from '../ui/clockTime.ts';
 import { endIfAccountInvalid, onServerMessage, send, startConnection } from './connection.ts';
 import { selectPlaceholder, setShown, ui } from './dom.ts';
 import { blokirajInterfejs, odblokirajInterfejs, setAction, wireActionButtons } from './formLock.ts';
@@ -399,7 +400,7 @@ function restoreOrder(order: OrderRecord): boolean {
     const local = new Date(page.vrijemeNarudzbe - page.offsetSata);
     showInfoLines([
       langVal('GENERAL__WAITING_DISPATCHER_MSG_KEY'),
-      `${langVal('GENERAL__ORDERED_AT_MSG_KEY')}${local.getHours()}:${local.getMinutes()}`,
+      langVal('GENERAL__ORDERED_AT_MSG_KEY') + hoursAndMinutes(local),
       `${langVal('GENERAL__LOCATION_KEY')}: ${order.lokacija}`,
       order.naziv,
     ]);

@@ -3,16 +3,12 @@
  * configured tiles, markers, a text info window, and reverse geocoding through a geocoder
  * of the OpenStreetMap Nominatim reverse format.
  *
- * The geocoder answers with one place. The first result is its `display_name` (most specific
- * part first); a second, shorter one ("road house-number, town, country") is built from its
- * `address` parts when they give one that differs from the first.
+ * The geocoder answers with one place; nominatim.ts turns it into results, street and number first.
  */
 import type * as Leaflet from 'leaflet';
 import { geocoderUrl, mapTileUrl } from '../settings.ts';
 import { platform } from './index.ts';
 import type {
-  GeocoderResult,
-  GeocoderStatus,
   InfoWindow,
   LatLng,
   MapMarker,
@@ -21,6 +17,7 @@ import type {
   MapView,
   MarkerOptions,
 } from './maps.ts';
+import { nominatimResults } from './nominatim.ts';
 
 type LeafletModule = typeof Leaflet;
 
@@ -171,46 +168,6 @@ class LeafletInfoWindow implements InfoWindow {
     this.popup.options.offset = anchor;
     this.popup.setLatLng(marker.marker.getLatLng()).openOn(map.map);
   }
-}
-
-interface NominatimAddress {
-  road?: string;
-  pedestrian?: string;
-  house_number?: string;
-  city?: string;
-  town?: string;
-  village?: string;
-  country?: string;
-}
-
-function text(v: unknown): string | undefined {
-  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
-}
-
-/** Turns a Nominatim reverse reply into the geocoder's status and results. */
-export function nominatimResults(data: unknown): { status: GeocoderStatus; results: GeocoderResult[] } {
-  if (typeof data !== 'object' || data === null) return { status: 'INVALID_REPLY', results: [] };
-  const reply = data as Record<string, unknown>;
-  const displayName = text(reply.display_name);
-  if (!displayName) {
-    // Nominatim answers {"error": "Unable to geocode"} when nothing lies at the position.
-    return reply.error !== undefined
-      ? { status: 'OK', results: [] }
-      : { status: 'INVALID_REPLY', results: [] };
-  }
-  const results: GeocoderResult[] = [{ formattedAddress: displayName }];
-  const address = (
-    typeof reply.address === 'object' && reply.address !== null ? reply.address : {}
-  ) as Record<keyof NominatimAddress, unknown>;
-  const street = text(address.road) ?? text(address.pedestrian);
-  const number = text(address.house_number);
-  const place = text(address.city) ?? text(address.town) ?? text(address.village);
-  const parts = [street && number ? `${street} ${number}` : street, place, text(address.country)].filter(
-    (p): p is string => p !== undefined,
-  );
-  const short = parts.join(', ');
-  if (parts.length > 1 && short !== displayName) results.push({ formattedAddress: short });
-  return { status: 'OK', results };
 }
 
 export function reverseGeocodeUrl(position: LatLng): string {

@@ -14,6 +14,7 @@ import '../../css/flags.css';
 import { platform } from '../platform/index.ts';
 import { langUrl, languageKey } from '../settings.ts';
 import { catalogueKey, isPresent, readJson, readText, writeText } from '../storageKeys.ts';
+import { flagLanguage } from './flagLanguages.ts';
 
 /** Language key → text. */
 export type Catalogue = Record<string, string>;
@@ -60,7 +61,10 @@ function flagElement(value: string, text: string): HTMLElement {
   img.src = TRANSPARENT_GIF;
   // As an attribute: a code from the server that is not a valid class token must not throw.
   img.setAttribute('class', `flag flag-${value}`);
-  img.alt = 'Montenegrin';
+  // The language's own name, spoken in that language; a code without an entry is its own text.
+  const language = flagLanguage(value);
+  img.alt = language?.name ?? value;
+  if (language) img.lang = language.tag;
   holder.append(img);
   return holder;
 }
@@ -190,8 +194,17 @@ export class LanguageService {
     const binding = ++this.bindingsRequested;
     const catalogue = await this.getLanguageObject();
     if (binding !== this.bindingsRequested) return;
-    if (catalogue) this.currentLanguageObject = catalogue;
+    if (catalogue) {
+      this.currentLanguageObject = catalogue;
+      this.markPageLanguage();
+    }
     this.applyBinding();
+  }
+
+  /** The page's `lang` follows the bound language; a code without a known tag leaves it alone. */
+  private markPageLanguage(): void {
+    const language = flagLanguage(this.languageShortName);
+    if (language) document.documentElement.lang = language.tag;
   }
 
   /**

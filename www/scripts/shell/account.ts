@@ -8,6 +8,9 @@ import { langVal } from './pageStart.ts';
 
 export const SHARE_MESSAGE = 'Nova aplikacija za naručivanje taxija!';
 export const SHARE_SUBJECT = 'DeveVari - nova taxi aplikacija!';
+/** The copy notice of a browser without a share sheet, while the catalogue lacks its key. */
+export const SHARE_COPIED_DEFAULT =
+  'Poruka i link su kopirani. Nalijepite ih tamo gdje želite da nas preporučite.';
 
 /**
  * Clears the whole storage but the favourite locations and the chosen language, which are written
@@ -64,7 +67,12 @@ export function kontakt(): void {
 
 /** The share sheet with the app's recommendation and the service's public address. */
 export function sharer(): void {
-  platform().share.share({ message: SHARE_MESSAGE, subject: SHARE_SUBJECT, url: publicWebAddress });
+  platform().share.share({
+    message: SHARE_MESSAGE,
+    subject: SHARE_SUBJECT,
+    url: publicWebAddress,
+    copiedNotice: langVal('GENERAL__SHARE_COPIED_MSG_KEY') || SHARE_COPIED_DEFAULT,
+  });
 }
 
 /** Goes to the announcements page. */

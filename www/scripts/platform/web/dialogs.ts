@@ -6,6 +6,10 @@
  * top layer. The browser stacks modal dialogs in the order they were shown; the spinner must
  * stay beneath the messages (a native alert on the phone sits above the web view), so when it
  * is shown while messages are open they are lifted above it again.
+ *
+ * A phone labels the default buttons of its own confirm dialog in the device's language; the browser
+ * form does the same from the browser's language (`navigator.language`). A message longer than the
+ * screen scrolls inside the dialog, whose buttons stay in view (platform.css).
  */
 import type { Dialogs } from '../dialogs.ts';
 
@@ -13,6 +17,22 @@ import type { Dialogs } from '../dialogs.ts';
 const DISMISSED = 0;
 const OK_BUTTON = 1;
 const CANCEL_BUTTON = 2;
+
+/** Languages whose confirm buttons read "U redu" and "Otkaži": Montenegrin, Serbian, Croatian, Bosnian. */
+const LOCAL_LANGUAGES: ReadonlySet<string> = new Set(['cnr', 'sr', 'hr', 'bs', 'sh']);
+
+export interface ConfirmLabels {
+  confirm: string;
+  cancel: string;
+}
+
+/** The confirm dialog's default buttons for a browser language tag ("sr-Latn-ME", "en-US", …). */
+export function confirmLabels(languageTag: string | undefined): ConfirmLabels {
+  const language = (languageTag ?? '').trim().toLowerCase().split(/[-_]/)[0] ?? '';
+  return LOCAL_LANGUAGES.has(language)
+    ? { confirm: 'U redu', cancel: 'Otkaži' }
+    : { confirm: 'OK', cancel: 'Cancel' };
+}
 
 interface MessageLayer {
   element: HTMLDialogElement;
@@ -58,13 +78,15 @@ export class WebDialogs implements Dialogs {
   }
 
   confirm(title: string, message: string, onAnswer: (buttonIndex: number) => void): void {
+    // Read at each dialog: the browser's language can change while the page is open.
+    const labels = confirmLabels(this.doc.defaultView?.navigator.language);
     this.openMessage(
       'confirm',
       title,
       message,
       [
-        { label: 'Cancel', answer: CANCEL_BUTTON },
-        { label: 'OK', answer: OK_BUTTON },
+        { label: labels.cancel, answer: CANCEL_BUTTON },
+        { label: labels.confirm, answer: OK_BUTTON },
       ],
       onAnswer,
     );
@@ -144,6 +166,8 @@ export class WebDialogs implements Dialogs {
     this.doc.body.append(element);
     this.messages.push(layer);
     element.showModal();
+    // A message taller than its room scrolls; the keyboard must be able to reach it to scroll it.
+    if (text.scrollHeight > text.clientHeight) text.tabIndex = 0;
     focusFirstButton(element);
   }
 

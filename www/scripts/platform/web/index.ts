@@ -18,10 +18,11 @@ import { createWebToaster } from './toast.ts';
 
 export function createWebPlatform(): Omit<Platform, 'maps'> {
   const log = createConsoleLog();
+  const toast = createWebToaster();
   return {
     storage: createWebStorage(),
     dialogs: createWebDialogs(),
-    toast: createWebToaster(),
+    toast,
     notifications: createWebNotifications(log),
     lifecycle: createWebLifecycle(),
     navigation: createWebNavigation(),
@@ -29,7 +30,7 @@ export function createWebPlatform(): Omit<Platform, 'maps'> {
     device: createWebDevice(),
     geolocation: createWebGeolocation(log),
     email: createWebEmail(),
-    share: createWebShare(log),
+    share: createWebShare(log, toast),
     browser: createWebBrowser(log),
     http: createWebHttp(),
     sockets: createWebSockets(),

@@ -32,17 +32,28 @@ export class WebToaster implements Toaster {
   }
 
   /**
-   * As on the phones, a toast shows above everything, open dialogs included: the region is a
-   * manual popover, shown again to come above a dialog opened since.
+   * As on the phones, a toast shows above the open dialogs: while one is open the region is a manual
+   * popover in the top layer, shown again to come above a dialog opened since. Otherwise it stays in
+   * the page, above the page's panels and banner but below an open side menu (platform.css).
    */
   private raise(region: HTMLElement): void {
     if (typeof region.showPopover !== 'function') return;
+    if (!this.dialogOpen()) {
+      this.lower(region);
+      return;
+    }
+    if (!region.hasAttribute('popover')) region.setAttribute('popover', 'manual');
     if (region.matches(':popover-open')) region.hidePopover();
     region.showPopover();
   }
 
   private lower(region: HTMLElement): void {
     if (typeof region.hidePopover === 'function' && region.matches(':popover-open')) region.hidePopover();
+    region.removeAttribute('popover');
+  }
+
+  private dialogOpen(): boolean {
+    return [...this.doc.querySelectorAll('dialog')].some((dialog) => dialog.open);
   }
 
   private regionElement(): HTMLElement {
@@ -51,8 +62,15 @@ export class WebToaster implements Toaster {
     region.className = 'platform-toasts';
     region.setAttribute('role', 'status');
     region.setAttribute('aria-live', 'polite');
-    region.setAttribute('popover', 'manual');
     this.doc.body.append(region);
+    // The toasts follow the dialogs: into the top layer when one opens (a toast shown before it
+    // stays above it), back down into the page, below the side menu, when the last one closes.
+    if (typeof MutationObserver !== 'undefined')
+      new MutationObserver(() => {
+        if (region !== this.region || region.childElementCount === 0) return;
+        if (this.dialogOpen()) this.raise(region);
+        else this.lower(region);
+      }).observe(this.doc.body, { subtree: true, attributes: true, attributeFilter: ['open'] });
     this.region = region;
     return region;
   }
