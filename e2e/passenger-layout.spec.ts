@@ -600,9 +600,10 @@ test("over the waiting window's 60 s no live region changes once a second", asyn
   for (let second = 0; second < 62; second++) await page.clock.runFor(1000);
   await expect(page.locator('#btnPredugo')).toBeVisible();
   const changes = await page.evaluate(() => (window as unknown as { liveChanges: string[] }).liveChanges);
-  // The waiting lines once and the too-long line once; never one per second.
-  expect(changes.length, changes.join('\n')).toBeLessThanOrEqual(4);
-  expect(changes.some((c) => c.includes('sec'))).toBe(true);
+  // The waiting lines once, the too-long line once and the order's toasts; never one per second
+  // (that would be about sixty changes).
+  expect(changes.length, changes.join('\n')).toBeLessThan(10);
+  expect(changes.filter((c) => c.includes('sec')), changes.join('\n')).toHaveLength(1);
   await operator({ action: 'answer', orderId: id, code: 218 });
 });
 
