@@ -1,4 +1,5 @@
-import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { Gate } from './limits.ts';
 
 /** scrypt cost parameters; stored with each hash so they can change later. */
 const N = 16384;
@@ -6,12 +7,26 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
+/**
+ * scrypt runs on the thread pool that file reads share: a bound on hashes at
+ * once keeps a burst of logins from starving the app's static files (and
+ * from taking 16 MB each).
+ */
+const hashGate = new Gate(2);
+
+export function setConcurrentHashes(limit: number): void {
+  hashGate.setLimit(Math.max(1, Math.floor(limit)));
+}
+
 function scryptAsync(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(secret, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return hashGate.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(secret, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** A salted scrypt hash in the form "scrypt$N$r$p$salt$hash" (hex). */
@@ -42,6 +57,15 @@ export async function spendVerifyTime(secret: string): Promise<void> {
 /** Account token: 32 random bytes as hex. */
 export function newToken(): string {
   return randomBytes(32).toString('hex');
+}
+
+/**
+ * What the database keeps of a session token: its SHA-256. A token is 256
+ * random bits, so a fast hash is enough; a stolen database hands out no
+ * working token.
+ */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
 }
 
 /** Opaque handle of one PIN request, handed to the app and sent back with the PIN. */
