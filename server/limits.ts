@@ -162,10 +162,15 @@ export class RateBucket {
   }
 }
 
-/** Runs at most `limit` tasks at once; the others wait their turn in order. */
+/**
+ * Runs at most `limit` tasks at once; the others wait their turn in order,
+ * those marked `later` behind all others (work for clients that have been
+ * guessing, so an honest one does not queue behind them).
+ */
 export class Gate {
   private running = 0;
   private readonly waiting: Array<() => void> = [];
+  private readonly waitingLater: Array<() => void> = [];
 
   constructor(private limit: number) {}
 
@@ -173,14 +178,15 @@ export class Gate {
     this.limit = limit;
   }
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  async run<T>(task: () => Promise<T>, later = false): Promise<T> {
     // A finishing task hands its place straight to the next in line.
-    if (this.running >= this.limit) await new Promise<void>((res) => this.waiting.push(res));
+    if (this.running >= this.limit)
+      await new Promise<void>((res) => (later ? this.waitingLater : this.waiting).push(res));
     else this.running++;
     try {
       return await task();
     } finally {
-      const next = this.waiting.shift();
+      const next = this.waiting.shift() ?? this.waitingLater.shift();
       if (next) next();
       else this.running--;
     }

@@ -18,7 +18,14 @@ export function setConcurrentHashes(limit: number): void {
   hashGate.setLimit(Math.max(1, Math.floor(limit)));
 }
 
-function scryptAsync(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+function scryptAsync(
+  secret: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+  later = false,
+): Promise<Buffer> {
   return hashGate.run(
     () =>
       new Promise((resolve, reject) => {
@@ -26,6 +33,7 @@ function scryptAsync(secret: string, salt: Buffer, n: number, r: number, p: numb
           err ? reject(err) : resolve(key),
         );
       }),
+    later,
   );
 }
 
@@ -36,22 +44,25 @@ export async function hashSecret(secret: string): Promise<string> {
   return ['scrypt', N, R, P, salt.toString('hex'), key.toString('hex')].join('$');
 }
 
-/** Checks a secret against a stored hash; a malformed hash never matches. */
-export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+/**
+ * Checks a secret against a stored hash; a malformed hash never matches.
+ * `later`: the check is for a client that has been guessing; it waits behind the others.
+ */
+export async function verifySecret(secret: string, stored: string, later = false): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltHex, keyHex] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(keyHex, 'hex');
   if (expected.length !== KEY_LENGTH) return false;
-  const key = await scryptAsync(secret, Buffer.from(saltHex, 'hex'), Number(n), Number(r), Number(p));
+  const key = await scryptAsync(secret, Buffer.from(saltHex, 'hex'), Number(n), Number(r), Number(p), later);
   return timingSafeEqual(key, expected);
 }
 
 /** A hash of nothing, checked when an account is missing so that the answer takes as long as for a real one. */
 let dummyHash: Promise<string> | null = null;
-export async function spendVerifyTime(secret: string): Promise<void> {
+export async function spendVerifyTime(secret: string, later = false): Promise<void> {
   dummyHash ??= hashSecret('devevari-missing-account');
-  await verifySecret(secret, await dummyHash);
+  await verifySecret(secret, await dummyHash, later);
 }
 
 /** Account token: 32 random bytes as hex. */

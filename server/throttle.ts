@@ -34,6 +34,11 @@ export class Throttle {
     return Math.max(0, e.last + this.delay(e.failures) - now);
   }
 
+  /** Whether `key` has tried wrongly lately. */
+  hasFailed(key: string, now: number): boolean {
+    return this.current(key, now) !== undefined;
+  }
+
   /** A wrong try of `key` at `now`. */
   fail(key: string, now: number): void {
     const e = this.current(key, now) ?? { failures: 0, last: now };

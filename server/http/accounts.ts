@@ -123,15 +123,18 @@ async function login(
     throttles.byAddress.fail(address, ctx.now());
     return json({ uspjesno: 0 });
   };
+  // A number or address that has guessed wrongly lately waits behind everyone else for its hash.
+  const suspect =
+    throttles.byNumber.hasFailed(numberKey, started) || throttles.byAddress.hasFailed(address, started);
   const account = ctx.store.accountByPhone(brTel);
   if (!account) {
-    await spendVerifyTime(pass);
+    await spendVerifyTime(pass, suspect);
     return wrong();
   }
-  let ok = await verifySecret(pass, account.pass_hash);
+  let ok = await verifySecret(pass, account.pass_hash, suspect);
   let adopted = false;
   if (!ok && account.reset_hash && (account.reset_expires ?? 0) > nowSeconds(ctx)) {
-    ok = await verifySecret(pass, account.reset_hash);
+    ok = await verifySecret(pass, account.reset_hash, suspect);
     if (ok) {
       ctx.store.adoptResetPassword(account.id);
       adopted = true;
