@@ -479,7 +479,8 @@ async function main(): Promise<void> {
     const dispatcher = new BenchDispatcher(e2ePorts.ws);
     await dispatcher.ready();
     // the benchmark plays the dispatcher itself; the service's own one stands aside
-    await startService({ wsPort: e2ePorts.ws + 10000, sim: false });
+    // The bare baseline pages ask the HTTP server too: their origin is one the service must let in.
+    await startService({ wsPort: e2ePorts.ws + 10000, sim: false, env: { SERVICE_WEB_ORIGINS: BASELINE } });
     const baseline = await serveBaseline();
     const browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

@@ -156,9 +156,12 @@ test('a passenger with an account logs in and reaches the main page', async ({ p
   await page.locator('#pass').fill(pass);
   await page.locator('#btnPrijava').click();
   await expect(page).toHaveURL(/main\.html$/);
+  // Each login starts a session of its own: the page keeps the new token it was given.
   const token = await page.evaluate(() => localStorage.getItem('token'));
-  expect(token).toBe(account.token);
-  for (const secret of [pass, account.token]) {
+  expect(token).toMatch(/^[0-9a-f]{64}$/);
+  expect(token).not.toBe(account.token);
+  await expect(page.locator('#btnNaruci')).toBeEnabled();
+  for (const secret of [pass, account.token, token ?? '']) {
     expect(consoleLines.join('\n')).not.toContain(secret);
     expect(service.log()).not.toContain(secret);
   }

@@ -81,10 +81,10 @@ async function order(page: Page, address: string): Promise<number> {
   return latestOrderId(address);
 }
 
-/** The newest order for that pickup address. */
+/** The newest order for that pickup address (the console lists the newest first; ids are random). */
 async function latestOrderId(address: string): Promise<number> {
   const state = (await operator({ action: 'state' })) as { orders: { id: number; lokacija: string }[] };
-  const found = state.orders.filter((o) => o.lokacija === address).sort((a, b) => b.id - a.id)[0];
+  const found = state.orders.find((o) => o.lokacija === address);
   if (!found) throw new Error(`no order for ${address}`);
   return found.id;
 }

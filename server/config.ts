@@ -4,6 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { Mode, SimTiming } from './context.ts';
+import { parseLimits } from './limits.ts';
 import type { ServiceOptions } from './service.ts';
 
 export interface Config extends ServiceOptions {
@@ -89,5 +90,29 @@ export function parseConfig(argv: readonly string[], env: Record<string, string 
   if (appPort !== undefined) config.appPort = appPort;
   const appDir = args.get('app-dir') ?? env.SERVICE_APP_DIR;
   if (appDir) config.appDir = appDir;
+  Object.assign(config, securitySettings(env));
   return config;
+}
+
+/** Limits, web origins and database sync (SERVICE_LIMIT_*, SERVICE_WEB_ORIGINS, SERVICE_DB_SYNCHRONOUS). */
+function securitySettings(
+  env: Record<string, string | undefined>,
+): Pick<Config, 'limits' | 'webOrigins' | 'dbSynchronous'> {
+  const out: Pick<Config, 'limits' | 'webOrigins' | 'dbSynchronous'> = { limits: parseLimits(env) };
+  if (env.SERVICE_WEB_ORIGINS) {
+    const origins = env.SERVICE_WEB_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '');
+    for (const o of origins)
+      if (!/^https?:\/\/[^/\s]+$/.test(o))
+        throw new Error(`SERVICE_WEB_ORIGINS: ${o} is not an origin (scheme://host[:port])`);
+    out.webOrigins = origins;
+  }
+  const sync = env.SERVICE_DB_SYNCHRONOUS;
+  if (sync) {
+    if (sync !== 'FULL' && sync !== 'NORMAL')
+      throw new Error('SERVICE_DB_SYNCHRONOUS must be FULL or NORMAL');
+    out.dbSynchronous = sync;
+  }
+  return out;
 }

@@ -1,4 +1,5 @@
 import type { Store } from './db.ts';
+import type { Limits } from './limits.ts';
 import type { Log } from './log.ts';
 
 export type Mode = 'production' | 'test' | 'demo';
@@ -26,6 +27,10 @@ export interface Context {
   publicUrl: () => string;
   /** The simulated SMS gateway; the operator can switch it off to show the "service unavailable" answer. */
   sms: { available: boolean };
+  /** What one client may cost the service (server/limits.ts). */
+  limits: Limits;
+  /** Sessions of an account have ended (password change or reset): their open sockets are told. */
+  sessionsEnded: (accountId: number, sessionIds: readonly number[]) => void;
 }
 
 export function nowSeconds(ctx: Pick<Context, 'now'>): number {

@@ -3,9 +3,11 @@
  * cities and firms, orders and announcement visits. Every statement is
  * prepared with parameters; no outside value is ever spliced into SQL.
  */
+import { randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { newToken, tokenHash } from './security.ts';
 import { announcements, cities, firms } from './seed.ts';
 
 export type Db = Database.Database;
@@ -206,14 +208,79 @@ CREATE TABLE IF NOT EXISTS announcement_visits (
 `;
 
 /** Opens (and on first use creates and seeds) the database. `nowSeconds` dates the seeded announcements. */
-export function openDb(file: string, nowSeconds: number): Db {
+export function openDb(file: string, nowSeconds: number, options: DbOptions = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   seed(db, nowSeconds);
+  migrateSessions(db, nowSeconds, options);
   return db;
+}
+
+export interface DbOptions {
+  /**
+   * FULL (the default) syncs the log at every commit, so an order or account
+   * the passenger has been told about survives a power cut; NORMAL may lose
+   * the last commits then (kept for the benchmark's comparison).
+   */
+  synchronous?: 'FULL' | 'NORMAL';
+}
+
+/** Tokens are kept only as hashes, one row per session; orders keep the order they were placed in. */
+const SESSION_SCHEMA = `
+CREATE TABLE IF NOT EXISTS sessions (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  token_hash TEXT NOT NULL UNIQUE,
+  created INTEGER NOT NULL,
+  last_used INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_account ON sessions(account_id);
+CREATE TABLE IF NOT EXISTS reset_requests (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reset_requests_account ON reset_requests(account_id, created);
+`;
+
+/** Prefix of `accounts.token` once the account's token lives in `sessions`. */
+const RETIRED_TOKEN = 'retired:';
+
+/** A value for the old token column that no request can ever present. */
+export function retiredToken(): string {
+  return RETIRED_TOKEN + newToken();
+}
+
+/**
+ * Brings a database of any earlier version up to sessions: each token kept
+ * in clear becomes the hash of one session, and orders get the sequence
+ * number that lists sort by now that new ids are random.
+ */
+function migrateSessions(db: Db, nowSeconds: number, options: DbOptions): void {
+  db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+  db.exec(SESSION_SCHEMA);
+  const columns = db.prepare('PRAGMA table_info(orders)').all() as Array<{ name: string }>;
+  db.transaction(() => {
+    if (!columns.some((c) => c.name === 'seq')) {
+      db.exec('ALTER TABLE orders ADD COLUMN seq INTEGER');
+      db.exec('UPDATE orders SET seq = id WHERE seq IS NULL');
+    }
+    db.exec('CREATE INDEX IF NOT EXISTS orders_seq ON orders(seq)');
+    const clear = db
+      .prepare('SELECT id, token FROM accounts WHERE token NOT LIKE ?')
+      .all(`${RETIRED_TOKEN}%`) as Array<{ id: number; token: string }>;
+    const insert = db.prepare(
+      'INSERT OR IGNORE INTO sessions (account_id, token_hash, created, last_used) VALUES (?, ?, ?, ?)',
+    );
+    const retire = db.prepare('UPDATE accounts SET token = ? WHERE id = ?');
+    for (const a of clear) {
+      insert.run(a.id, tokenHash(a.token), nowSeconds, nowSeconds);
+      retire.run(retiredToken(), a.id);
+    }
+  })();
 }
 
 function seed(db: Db, nowSeconds: number): void {
@@ -260,8 +327,9 @@ export class Store {
     return this.db.prepare('SELECT * FROM accounts WHERE br_tel = ?').get(brTel) as AccountRow | undefined;
   }
 
+  /** The account of a live session's token (see Sessions below). */
   accountByToken(token: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE token = ?').get(token) as AccountRow | undefined;
+    return this.session(token)?.account;
   }
 
   accountById(id: number): AccountRow | undefined {
@@ -296,12 +364,10 @@ export class Store {
     this.db
       .prepare('UPDATE accounts SET ime = ?, pol = ?, email = ?, datum_rodj = ? WHERE id = ?')
       .run(p.ime, p.pol, p.email, p.datumRodj, id);
-    if (p.passHash !== undefined && p.token !== undefined)
+    if (p.passHash !== undefined)
       this.db
-        .prepare(
-          'UPDATE accounts SET pass_hash = ?, token = ?, reset_hash = NULL, reset_expires = NULL WHERE id = ?',
-        )
-        .run(p.passHash, p.token, id);
+        .prepare('UPDATE accounts SET pass_hash = ?, reset_hash = NULL, reset_expires = NULL WHERE id = ?')
+        .run(p.passHash, id);
   }
 
   setResetPassword(id: number, hash: string, expires: number): void {
@@ -431,12 +497,17 @@ export class Store {
     lon: number;
     now: number;
   }): number {
-    const r = this.db
+    // A random id, so that knowing one's own order tells nothing of others'; `seq` keeps their order.
+    const taken = this.db.prepare('SELECT 1 FROM orders WHERE id = ?');
+    let id = randomInt(1, 2 ** 31);
+    while (taken.get(id)) id = randomInt(1, 2 ** 31);
+    this.db
       .prepare(
-        'INSERT INTO orders (account_id, firm_id, grad_id, lokacija, lat, lon, status, vrijeme_narudzbe) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        `INSERT INTO orders (id, account_id, firm_id, grad_id, lokacija, lat, lon, status, vrijeme_narudzbe, seq)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM orders))`,
       )
-      .run(o.accountId, o.firmId, o.gradId, o.lokacija, o.lat, o.lon, OrderStatus.waiting, o.now);
-    return Number(r.lastInsertRowid);
+      .run(id, o.accountId, o.firmId, o.gradId, o.lokacija, o.lat, o.lon, OrderStatus.waiting, o.now);
+    return id;
   }
 
   order(id: number): OrderRow | undefined {
@@ -445,23 +516,23 @@ export class Store {
 
   outstandingOrders(accountId: number): OrderRow[] {
     return this.db
-      .prepare("SELECT * FROM orders WHERE account_id = ? AND status IN ('1', '2', '4') ORDER BY id")
+      .prepare("SELECT * FROM orders WHERE account_id = ? AND status IN ('1', '2', '4') ORDER BY seq")
       .all(accountId) as OrderRow[];
   }
 
   allOutstanding(): OrderRow[] {
     return this.db
-      .prepare("SELECT * FROM orders WHERE status IN ('1', '2', '4') ORDER BY id")
+      .prepare("SELECT * FROM orders WHERE status IN ('1', '2', '4') ORDER BY seq")
       .all() as OrderRow[];
   }
 
   recentOrders(limit: number): OrderRow[] {
-    return this.db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT ?').all(limit) as OrderRow[];
+    return this.db.prepare('SELECT * FROM orders ORDER BY seq DESC LIMIT ?').all(limit) as OrderRow[];
   }
 
   history(accountId: number, limit: number): OrderRow[] {
     return this.db
-      .prepare('SELECT * FROM orders WHERE account_id = ? ORDER BY id DESC LIMIT ?')
+      .prepare('SELECT * FROM orders WHERE account_id = ? ORDER BY seq DESC LIMIT ?')
       .all(accountId, limit) as OrderRow[];
   }
 
@@ -530,5 +601,93 @@ export class Store {
       )
       .run(accountId, when);
     return prev?.last_visit ?? 0;
+  }
+
+  // Sessions: one per login (and registration); the token itself is never stored.
+
+  /** Seconds since the epoch on the service's clock (set by the service). */
+  clock: () => number = () => Math.floor(Date.now() / 1000);
+  /** A session unused for this long has ended. */
+  sessionSeconds = 90 * 24 * 3600;
+
+  /** Starts a session for the account and answers its id and token. */
+  createSession(accountId: number): { sessionId: number; token: string } {
+    const token = newToken();
+    const now = this.clock();
+    const r = this.db
+      .prepare('INSERT INTO sessions (account_id, token_hash, created, last_used) VALUES (?, ?, ?, ?)')
+      .run(accountId, tokenHash(token), now, now);
+    return { sessionId: Number(r.lastInsertRowid), token };
+  }
+
+  /** The live session of a token and its account; a use keeps it alive. */
+  session(token: string): { sessionId: number; account: AccountRow } | undefined {
+    if (token === '' || token.startsWith(RETIRED_TOKEN)) return undefined;
+    const now = this.clock();
+    const row = this.db
+      .prepare('SELECT id, account_id, last_used FROM sessions WHERE token_hash = ?')
+      .get(tokenHash(token)) as { id: number; account_id: number; last_used: number } | undefined;
+    if (!row) return undefined;
+    if (row.last_used <= now - this.sessionSeconds) {
+      this.db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id);
+      return undefined;
+    }
+    // Written at most once a minute per session: a use is not worth a sync of its own.
+    if (row.last_used < now - 60)
+      this.db.prepare('UPDATE sessions SET last_used = ? WHERE id = ?').run(now, row.id);
+    const account = this.accountById(row.account_id);
+    return account ? { sessionId: row.id, account } : undefined;
+  }
+
+  /** Whether a session still stands (not ended, not expired). */
+  sessionAlive(sessionId: number): boolean {
+    const row = this.db.prepare('SELECT last_used FROM sessions WHERE id = ?').get(sessionId) as
+      | { last_used: number }
+      | undefined;
+    return row !== undefined && row.last_used > this.clock() - this.sessionSeconds;
+  }
+
+  /** A new token for a session (the old one stops working); answers the token. */
+  renewSession(sessionId: number): string {
+    const token = newToken();
+    this.db
+      .prepare('UPDATE sessions SET token_hash = ?, last_used = ? WHERE id = ?')
+      .run(tokenHash(token), this.clock(), sessionId);
+    return token;
+  }
+
+  /** Ends every session of the account but `keep`; answers the ids of those ended. */
+  endSessions(accountId: number, keep: number | null): number[] {
+    const ended = (
+      this.db.prepare('SELECT id FROM sessions WHERE account_id = ?').all(accountId) as Array<{ id: number }>
+    )
+      .map((r) => r.id)
+      .filter((id) => id !== keep);
+    const remove = this.db.prepare('DELETE FROM sessions WHERE id = ?');
+    this.db.transaction(() => {
+      for (const id of ended) remove.run(id);
+    })();
+    return ended;
+  }
+
+  // Password resets asked for, counted before the new password is hashed.
+
+  recordResetRequest(accountId: number, now: number): void {
+    this.db.prepare('INSERT INTO reset_requests (account_id, created) VALUES (?, ?)').run(accountId, now);
+  }
+
+  resetRequestsSince(accountId: number, since: number): number {
+    const r = this.db
+      .prepare('SELECT COUNT(*) AS n FROM reset_requests WHERE account_id = ? AND created > ?')
+      .get(accountId, since) as { n: number };
+    return r.n;
+  }
+
+  /** Outstanding orders of one account. */
+  openOrderCount(accountId: number): number {
+    const r = this.db
+      .prepare("SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND status IN ('1', '2', '4')")
+      .get(accountId) as { n: number };
+    return r.n;
   }
 }

@@ -27,8 +27,9 @@ if (service.operatorKey) {
   // Printed only when made up at start; a key from the environment is the operator's own.
   if (config.generatedKey) console.log(`Operator key     ${service.operatorKey}`);
 } else console.log('Operator console off (set SERVICE_OPERATOR_KEY to switch it on)');
-if (config.mode !== 'production')
-  console.log(`Mode ${config.mode}: /dev/last-pin?brTel=<number> gives the last PIN.`);
+if (config.mode === 'test') console.log('Mode test: /dev/last-pin?brTel=<number> gives the last PIN.');
+else if (config.mode === 'demo')
+  console.log('Mode demo: PINs and password resets are on the operator console.');
 
 let stopping = false;
 async function stop(): Promise<void> {

@@ -19,14 +19,16 @@ import { lastMessage, lastPin } from './http/dev.ts';
 import { announcementsFragment, instructionsFragment, termsFragment } from './http/fragments.ts';
 import { reverseGeocoder } from './http/geocoder.ts';
 import { getLngPhp } from './http/lang.ts';
-import { createRequestHandler, type Route, text } from './http/router.ts';
+import { createRequestHandler, isAllowedOrigin, type Route, text } from './http/router.ts';
 import { createStaticServer } from './http/static.ts';
 import { tile } from './http/tiles.ts';
 import { trackPhp } from './http/track.ts';
 import { validacijaPhp } from './http/validation.ts';
+import { DEFAULT_LIMITS, guardHttpServer, type Limits } from './limits.ts';
 import { consoleLog, type Log } from './log.ts';
 import { operatorApi } from './operator/api.ts';
 import { operatorPage, operatorScript } from './operator/page.ts';
+import { setConcurrentHashes } from './security.ts';
 import { DEFAULT_TIMING, noSimulation, Simulation } from './sim.ts';
 
 export interface ServiceOptions {
@@ -49,6 +51,15 @@ export interface ServiceOptions {
   publicUrl?: string;
   /** Clock in milliseconds, for tests. */
   now?: () => number;
+  /** Limits of what one client may cost (server/limits.ts); unset ones take their defaults. */
+  limits?: Partial<Limits>;
+  /**
+   * Web origins whose pages may use the service besides the phone app's own
+   * and the app server's (http://127.0.0.1:<app port>, http://localhost:<app port>).
+   */
+  webOrigins?: readonly string[];
+  /** How hard the database syncs a commit (FULL unless told). */
+  dbSynchronous?: 'FULL' | 'NORMAL';
 }
 
 export interface RunningService {
@@ -64,8 +75,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const log = options.log ?? consoleLog;
   const host = options.host ?? '127.0.0.1';
   const now = options.now ?? Date.now;
-  const store = new Store(openDb(options.db ?? resolve(ROOT, 'data/service.db'), Math.floor(now() / 1000)));
+  const store = new Store(
+    openDb(options.db ?? resolve(ROOT, 'data/service.db'), Math.floor(now() / 1000), {
+      synchronous: options.dbSynchronous ?? 'FULL',
+    }),
+  );
   const operatorKey = options.operatorKey ?? null;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  store.clock = () => Math.floor(now() / 1000);
+  store.sessionSeconds = Math.round(limits.sessionDays * 24 * 3600);
+  setConcurrentHashes(limits.concurrentHashes);
+  const webOrigins = [...(options.webOrigins ?? [])];
+  const allowedOrigin = (origin: string) => isAllowedOrigin(origin, webOrigins);
 
   let httpPort = options.httpPort ?? 8000;
   const ctx: Context = {
@@ -75,9 +96,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     now,
     publicUrl: () => options.publicUrl ?? `http://127.0.0.1:${httpPort}`,
     sms: { available: true },
+    limits,
+    sessionsEnded: (_accountId, sessionIds) =>
+      dispatcher.endSockets((s) => s.sessionId != null && sessionIds.includes(s.sessionId)),
   };
 
-  const hub = new Hub();
+  const hub = new Hub(limits.wsMaxQueuedBytes, (queued) =>
+    log(`ws dropped: ${queued} bytes queued for a client that does not read`),
+  );
   const dispatcher = new Dispatcher(ctx, hub);
   const simulation =
     options.sim === false
@@ -105,7 +131,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       { method: 'POST', handler: operatorApi(ctx, dispatcher, operatorKey), maxBody: 16 * 1024 },
     ],
   ]);
-  if (mode !== 'production') {
+  // Test mode only: demo mode shows PINs on the operator console, behind its key.
+  if (mode === 'test') {
     routes.set('/dev/last-pin', { method: 'GET', handler: lastPin(ctx) });
     routes.set('/dev/last-message', { method: 'GET', handler: lastMessage(ctx) });
   }
@@ -115,7 +142,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     return undefined;
   };
 
-  const http = createServer(createRequestHandler(routes, log, prefixed));
+  const http = createServer(createRequestHandler(routes, log, prefixed, allowedOrigin));
+  guardHttpServer(http, limits, log, 'http');
   const servers: Array<Server | WebSocketServer> = [];
   let wss: WebSocketServer | null = null;
   let app: Server | null = null;
@@ -129,6 +157,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       simulation ?? noSimulation,
       options.wsPort ?? 8080,
       host,
+      allowedOrigin,
     );
     await new Promise<void>((res, rej) => {
       wss?.once('listening', res);
@@ -137,8 +166,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     servers.push(wss);
     if (options.appPort !== null) {
       app = createStaticServer(options.appDir ?? resolve(ROOT, 'dist'), log);
-      await listen(app, options.appPort ?? 8100, host);
+      guardHttpServer(app, limits, log, 'app');
+      const appPortNow = await listen(app, options.appPort ?? 8100, host);
       servers.push(app);
+      // The app server's own pages are a web origin of the service.
+      for (const h of new Set(['127.0.0.1', 'localhost', host]))
+        webOrigins.push(`http://${h.includes(':') ? `[${h}]` : h}:${appPortNow}`);
     }
   } catch (err) {
     await closeAll(servers, hub);

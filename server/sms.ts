@@ -1,12 +1,20 @@
 /**
  * The SMS and e-mail outbox. Nothing leaves this machine: each message is
  * kept for the operator console and named in the log with the number masked.
+ * No PIN or temporary password is ever written to the log; in production the
+ * outbox keeps them blanked out too (demo and test mode keep them so the
+ * console can show them behind its key).
  */
 import { type Context, nowSeconds } from './context.ts';
 import type { AccountRow } from './db.ts';
 import { maskPhone } from './log.ts';
 
 export type SendResult = 'sent' | 'unavailable' | 'failed';
+
+/** What the outbox keeps of a secret in this mode. */
+function kept(ctx: Context, secret: string): string {
+  return ctx.mode === 'production' ? '*'.repeat(secret.length) : secret;
+}
 
 /**
  * Only mobile numbers take SMS. Montenegrin numbers (382) are mobile when the
@@ -29,10 +37,10 @@ export function sendPin(ctx: Context, account: AccountRow, pin: string): SendRes
     recipient: account.br_tel,
     account_id: account.id,
     kind: 'pin',
-    text: `DeveVari: vaš aktivacioni kod je ${pin}. / Your activation code is ${pin}.`,
-    pin,
+    text: `DeveVari: vaš aktivacioni kod je ${kept(ctx, pin)}. / Your activation code is ${kept(ctx, pin)}.`,
+    pin: ctx.mode === 'production' ? null : pin,
   });
-  ctx.log(`sms to ${maskPhone(account.br_tel)}: activation PIN ${pin}`);
+  ctx.log(`sms to ${maskPhone(account.br_tel)}: activation PIN, text in the outbox`);
   return 'sent';
 }
 
@@ -56,8 +64,8 @@ export function sendReset(
     account_id: account.id,
     kind: 'reset',
     text:
-      `DeveVari: privremena lozinka ${password} važi ${validMinutes} min; prijavite se njome i promijenite je u Mom nalogu. / ` +
-      `Temporary password ${password}, valid ${validMinutes} min; log in with it and change it under My account.`,
+      `DeveVari: privremena lozinka ${kept(ctx, password)} važi ${validMinutes} min; prijavite se njome i promijenite je u Mom nalogu. / ` +
+      `Temporary password ${kept(ctx, password)}, valid ${validMinutes} min; log in with it and change it under My account.`,
     pin: null,
   });
   const shown = channel === 'sms' ? maskPhone(account.br_tel) : 'e-mail of account';

@@ -6,8 +6,9 @@
 import { type Context, nowSeconds } from '../context.ts';
 import { type Ban, type FirmRow, type OrderRow, OrderStatus, OUTSTANDING } from '../db.ts';
 import { startPointFor } from '../vehicle.ts';
-import type { Hub } from './hub.ts';
+import type { Hub, Session } from './hub.ts';
 import type { OrderAnswerCode, ServerMessage } from './protocol.ts';
+import { stateReply } from './records.ts';
 
 export interface Confirmation {
   brVozila: string;
@@ -104,6 +105,7 @@ export class Dispatcher {
     if (effect.ban) {
       this.ctx.store.setBan(order.account_id, effect.ban);
       this.ctx.log(`account ${order.account_id}: barred (${effect.ban})`);
+      this.endSockets((s) => s.accountId === order.account_id);
     }
     if (effect.status && !OUTSTANDING.includes(effect.status)) this.onOrderClosed(order.id);
     return { ok: true };
@@ -132,6 +134,29 @@ export class Dispatcher {
   systemMessage(msg: string, msgId: number | null): number {
     this.ctx.log(`system message ${msgId ?? '(no number)'} sent`);
     return this.hub.toAuthenticated({ kod: 501, msgId, msg });
+  }
+
+  /**
+   * The sockets of a barred account or an ended session: told 103 and an
+   * empty state, as at a 301 with an invalid token, so the app shows its
+   * invalid-account alert. They stay open but place nothing any more.
+   */
+  endSockets(which: (s: Session) => boolean): number {
+    let n = 0;
+    for (const s of this.hub.sessions) {
+      if (s.accountId === null || !which(s)) continue;
+      this.endSocket(s);
+      n++;
+    }
+    return n;
+  }
+
+  endSocket(s: Session): void {
+    s.accountId = null;
+    s.sessionId = null;
+    s.ended = true;
+    this.hub.send(s, { kod: 103 });
+    this.hub.send(s, stateReply(this.ctx, null));
   }
 
   /** Lifts a bar set by 222 or 224. */

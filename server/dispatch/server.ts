@@ -3,10 +3,18 @@
  * authenticates by token, hands out the firm list and the passenger's
  * state, takes orders, cancellations, late reports and ends of orders.
  * Before a valid 301 only the firm list and an empty state are given.
+ *
+ * One client cannot take it down: connections per address are capped (on
+ * the HTTP server under it, which also times out half-sent upgrades), a
+ * connection that sends faster than its rate is closed (1008), one that stops
+ * reading is dropped once its queue passes a cap (see Hub), one that answers
+ * no ping is dropped, and an account holds only so many open orders.
  */
+import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
 import { type Context, nowSeconds } from '../context.ts';
 import { type OrderRow, OrderStatus } from '../db.ts';
+import { guardHttpServer, RateBucket } from '../limits.ts';
 import type { Dispatcher } from './dispatcher.ts';
 import type { Hub, Session } from './hub.ts';
 import { type ClientMessage, parseClientMessage } from './protocol.ts';
@@ -31,13 +39,62 @@ export function createDispatchServer(
   events: PassengerEvents,
   port: number,
   host: string,
+  allowedOrigin: (origin: string) => boolean = () => true,
 ): WebSocketServer {
-  const wss = new WebSocketServer({ port, host, maxPayload: MAX_PAYLOAD });
+  const limits = ctx.limits;
+  const http = createServer((_req, res) => {
+    res.writeHead(426, { 'Content-Type': 'text/plain' });
+    res.end('Upgrade required');
+  });
+  guardHttpServer(http, limits, ctx.log, 'dispatch');
+  const wss = new WebSocketServer({
+    server: http,
+    maxPayload: MAX_PAYLOAD,
+    // Browsers always send Origin: a page of another site cannot talk to the dispatcher in the passenger's name.
+    // Clients outside a browser send none.
+    verifyClient: (info, done) => {
+      const origin = info.req.headers.origin;
+      if (origin === undefined || allowedOrigin(origin)) return done(true);
+      ctx.log('ws refused: origin not allowed');
+      done(false, 403, 'Origin not allowed');
+    },
+  });
+  // Ended with the WebSocket server, which does not close a server it was given.
+  wss.on('close', () => {
+    clearInterval(ping);
+    http.closeAllConnections();
+    http.close();
+  });
+  http.listen(port, host);
+
+  // A peer that has frozen (no FIN, no RST) answers no ping: it is dropped at the next round.
+  const ping = setInterval(() => {
+    for (const s of hub.sessions) {
+      if (s.alive === false) {
+        ctx.log('ws dropped: no answer to ping');
+        s.ws.terminate();
+        continue;
+      }
+      s.alive = false;
+      s.ws.ping();
+    }
+  }, limits.wsPingMs);
+  ping.unref();
 
   wss.on('connection', (ws) => {
-    const session: Session = { ws, accountId: null };
+    const session: Session = { ws, accountId: null, alive: true };
+    const bucket = new RateBucket(limits.wsMessagesPerSecond, limits.wsMessageBurst, performance.now());
     hub.sessions.add(session);
+    ws.on('pong', () => {
+      session.alive = true;
+    });
     ws.on('message', (data, isBinary) => {
+      if (ws.readyState !== ws.OPEN) return;
+      if (!bucket.take(performance.now())) {
+        ctx.log('ws closed: too many messages');
+        ws.close(1008, 'Too many messages');
+        return;
+      }
       if (isBinary) {
         ctx.log('ws message ignored: binary frame');
         return;
@@ -61,25 +118,44 @@ export function createDispatchServer(
   function handle(m: ClientMessage, s: Session): void {
     if (m.kod === 301) authenticate(m.id, s);
     else if (m.kod === 320) hub.send(s, firmList(ctx));
+    else if (s.accountId !== null && !stillValid(s)) dispatcher.endSocket(s);
     else if (m.kod === 303) hub.send(s, stateReply(ctx, s.accountId));
-    else if (s.accountId === null) ctx.log(`ws ${m.kod} ignored: not authenticated`);
-    else if (m.kod === 310) placeOrder(m, s, s.accountId);
+    else if (s.accountId === null) {
+      ctx.log(`ws ${m.kod} ignored: not authenticated`);
+      // A socket whose account was barred or whose session ended is told again why nothing happens.
+      if (s.ended) dispatcher.endSocket(s);
+    } else if (m.kod === 310) placeOrder(m, s, s.accountId);
     else orderRequest(m.kod, m.id, s.accountId);
   }
 
   function authenticate(token: string | null, s: Session): void {
-    const account = token ? ctx.store.accountByToken(token) : undefined;
+    const found = token ? ctx.store.session(token) : undefined;
+    const account = found?.account;
     if (account?.status !== 1 || account.ban !== 0) {
       s.accountId = null;
+      s.sessionId = null;
       ctx.log('ws 301: invalid account');
       hub.send(s, { kod: 103 });
       return;
     }
     s.accountId = account.id;
+    s.sessionId = found?.sessionId ?? null;
+    s.ended = false;
     ctx.log(`ws 301: account ${account.id}`);
   }
 
+  /** The socket's session has not ended or expired, and its account is not barred. */
+  function stillValid(s: Session): boolean {
+    if (s.accountId === null || s.sessionId == null || !ctx.store.sessionAlive(s.sessionId)) return false;
+    return ctx.store.accountById(s.accountId)?.ban === 0;
+  }
+
   function placeOrder(m: Extract<ClientMessage, { kod: 310 }>, s: Session, accountId: number): void {
+    if (ctx.store.openOrderCount(accountId) >= limits.openOrdersPerAccount) {
+      ctx.log(`ws 310: account ${accountId} has too many open orders`);
+      hub.send(s, { kod: 200 });
+      return;
+    }
     if ([...m.lokacija].length > LOKACIJA_MAX) {
       hub.send(s, { kod: 217 });
       return;

@@ -4,9 +4,10 @@
  * carries the result code the app knows.
  */
 import { type Context, nowSeconds } from '../context.ts';
-import type { AccountRow } from '../db.ts';
-import { hashSecret, newTemporaryPassword, newToken, spendVerifyTime, verifySecret } from '../security.ts';
+import { type AccountRow, retiredToken } from '../db.ts';
+import { hashSecret, newTemporaryPassword, spendVerifyTime, verifySecret } from '../security.ts';
 import { sendReset } from '../sms.ts';
+import { Throttle } from '../throttle.ts';
 import { json, type Reply, type Request } from './router.ts';
 
 export const PHONE = /^\d{8,15}$/;
@@ -33,20 +34,52 @@ export function idOf(value: string | null): number | null {
   return n > 0 ? n : null;
 }
 
-/** The account that both `id` and `token` name, or undefined. */
-function authorised(ctx: Context, id: string | null, token: string | null): AccountRow | undefined {
+/** The live session whose token is `token`, when its account is the one `id` names. */
+export function authorisedSession(
+  ctx: Context,
+  id: string | null,
+  token: string | null,
+): { sessionId: number; account: AccountRow } | undefined {
   const accountId = idOf(id);
   if (accountId === null || token === null || token === '') return undefined;
-  const account = ctx.store.accountByToken(token);
-  return account && account.id === accountId ? account : undefined;
+  const session = ctx.store.session(token);
+  return session && session.account.id === accountId ? session : undefined;
+}
+
+/** The account that both `id` and `token` name, or undefined. */
+export function authorised(ctx: Context, id: string | null, token: string | null): AccountRow | undefined {
+  return authorisedSession(ctx, id, token)?.account;
+}
+
+/** The waits after wrong logins: one throttle per phone number, one per address. */
+export interface LoginThrottles {
+  byNumber: Throttle;
+  byAddress: Throttle;
+}
+
+export function loginThrottles(ctx: Context): LoginThrottles {
+  const l = ctx.limits;
+  return {
+    byNumber: new Throttle({
+      free: l.loginFreePerAccount,
+      delayMs: l.loginDelayMs,
+      maxDelayMs: l.loginMaxDelayMs,
+    }),
+    byAddress: new Throttle({
+      free: l.loginFreePerAddress,
+      delayMs: l.loginDelayMs,
+      maxDelayMs: l.loginMaxDelayMs,
+    }),
+  };
 }
 
 export function jsonPhp(ctx: Context): (req: Request) => Promise<Reply> {
+  const throttles = loginThrottles(ctx);
   return async (req) => {
     const q = req.query;
     switch (q.get('tip')) {
       case 'prijava':
-        return login(ctx, q);
+        return login(ctx, q, throttles, req.address);
       case 'registracija':
         return register(ctx, q);
       case 'zahtjevajReset':
@@ -61,23 +94,58 @@ export function jsonPhp(ctx: Context): (req: Request) => Promise<Reply> {
   };
 }
 
-/** Login: 1 logged in, 0 wrong number or password, 2 and 3 barred accounts. */
-async function login(ctx: Context, q: URLSearchParams): Promise<Reply> {
+/**
+ * Login: 1 logged in, 0 wrong number or password, 2 and 3 barred accounts.
+ * Each login starts a session of its own with a new token. After a few wrong
+ * tries of one number or from one address, a try that comes before its wait
+ * is over is answered 0 unchecked, as a wrong password is.
+ */
+async function login(
+  ctx: Context,
+  q: URLSearchParams,
+  throttles: LoginThrottles,
+  address: string,
+): Promise<Reply> {
   const brTel = q.get('brTel');
   const pass = q.get('pass');
   if (!brTel || !pass || !PHONE.test(brTel) || [...pass].length > PASSWORD_MAX) return json({ uspjesno: 0 });
-  const account = ctx.store.accountByPhone(brTel);
-  if (!account) {
-    await spendVerifyTime(pass);
+  const numberKey = brTel;
+  const started = ctx.now();
+  if (
+    throttles.byNumber.waitFor(numberKey, started) > 0 ||
+    throttles.byAddress.waitFor(address, started) > 0
+  ) {
+    ctx.log('login: refused, too many wrong tries');
     return json({ uspjesno: 0 });
   }
-  let ok = await verifySecret(pass, account.pass_hash);
-  if (!ok && account.reset_hash && (account.reset_expires ?? 0) > nowSeconds(ctx)) {
-    ok = await verifySecret(pass, account.reset_hash);
-    if (ok) ctx.store.adoptResetPassword(account.id);
+  const wrong = () => {
+    throttles.byNumber.fail(numberKey, ctx.now());
+    throttles.byAddress.fail(address, ctx.now());
+    return json({ uspjesno: 0 });
+  };
+  // A number or address that has guessed wrongly lately waits behind everyone else for its hash.
+  const suspect =
+    throttles.byNumber.hasFailed(numberKey, started) || throttles.byAddress.hasFailed(address, started);
+  const account = ctx.store.accountByPhone(brTel);
+  if (!account) {
+    await spendVerifyTime(pass, suspect);
+    return wrong();
   }
-  if (!ok) return json({ uspjesno: 0 });
+  let ok = await verifySecret(pass, account.pass_hash, suspect);
+  let adopted = false;
+  if (!ok && account.reset_hash && (account.reset_expires ?? 0) > nowSeconds(ctx)) {
+    ok = await verifySecret(pass, account.reset_hash, suspect);
+    if (ok) {
+      ctx.store.adoptResetPassword(account.id);
+      adopted = true;
+    }
+  }
+  if (!ok) return wrong();
+  throttles.byNumber.clear(numberKey);
   if (account.ban !== 0) return json({ uspjesno: account.ban });
+  const { sessionId, token } = ctx.store.createSession(account.id);
+  // The temporary password has become the password: whoever held a session before the reset is out.
+  if (adopted) endOtherSessions(ctx, account.id, sessionId);
   ctx.log(`login: account ${account.id}`);
   return json({
     uspjesno: 1,
@@ -88,8 +156,15 @@ async function login(ctx: Context, q: URLSearchParams): Promise<Reply> {
     pol: account.pol,
     datumRodj: account.datum_rodj,
     email: account.email,
-    token: account.token,
+    token,
   });
+}
+
+function endOtherSessions(ctx: Context, accountId: number, keep: number): void {
+  const ended = ctx.store.endSessions(accountId, keep);
+  if (ended.length === 0) return;
+  ctx.log(`account ${accountId}: ${ended.length} other session(s) ended`);
+  ctx.sessionsEnded(accountId, ended);
 }
 
 /** Registration: 1 registered, 0 number already registered, -1 a field missing or unusable, 2 storage failure. */
@@ -102,9 +177,16 @@ async function register(ctx: Context, q: URLSearchParams): Promise<Reply> {
   if (!PHONE.test(brTel) || !passwordOk(pass) || [...ime].length > NAME_MAX) return json({ uspjesno: -1 });
   if (ctx.store.accountByPhone(brTel)) return json({ uspjesno: 0 });
   const passHash = await hashSecret(pass);
-  const token = newToken();
   try {
-    const id = ctx.store.createAccount({ brTel, ime, passHash, pol, token, now: nowSeconds(ctx) });
+    const id = ctx.store.createAccount({
+      brTel,
+      ime,
+      passHash,
+      pol,
+      token: retiredToken(),
+      now: nowSeconds(ctx),
+    });
+    const { token } = ctx.store.createSession(id);
     ctx.log(`registration: account ${id}`);
     return json({ uspjesno: 1, korisnikIdNovi: id, token });
   } catch (err) {
@@ -127,7 +209,9 @@ async function requestReset(ctx: Context, q: URLSearchParams): Promise<Reply> {
   const account = ctx.store.accountByPhone(brTel);
   if (!account) return json({ uspjesno: 0 });
   const now = nowSeconds(ctx);
-  if (ctx.store.resetsSince(account.id, now - 3600) >= RESETS_PER_HOUR) return json({ uspjesno: 3 });
+  // Counted and recorded in one step before the hash's wait, so requests at once cannot all pass the count.
+  if (ctx.store.resetRequestsSince(account.id, now - 3600) >= RESETS_PER_HOUR) return json({ uspjesno: 3 });
+  ctx.store.recordResetRequest(account.id, now);
   const password = newTemporaryPassword();
   ctx.store.setResetPassword(account.id, await hashSecret(password), now + RESET_VALID_MINUTES * 60);
   const channel = sendReset(ctx, account, password, RESET_VALID_MINUTES);
@@ -136,12 +220,14 @@ async function requestReset(ctx: Context, q: URLSearchParams): Promise<Reply> {
 
 /**
  * Profile save: 1 saved, 0 not saved. The account is named by `id` and must be
- * proven by its `token`. A new password renews the token, which the reply
- * carries so that the app keeps working while other devices must log in again.
+ * proven by its `token`: the request carries no old password, so the token is
+ * what guards it. A new password renews this session's token, which the reply
+ * carries so that the app keeps working, and ends every other session.
  */
 async function saveProfile(ctx: Context, q: URLSearchParams): Promise<Reply> {
-  const account = authorised(ctx, q.get('id'), q.get('token'));
-  if (!account) return json({ uspjesno: 0 });
+  const session = authorisedSession(ctx, q.get('id'), q.get('token'));
+  if (!session) return json({ uspjesno: 0 });
+  const { account, sessionId } = session;
   const ime = q.get('ime');
   const pol = polOf(q.get('pol'));
   const pass = q.get('pass') ?? '';
@@ -157,8 +243,12 @@ async function saveProfile(ctx: Context, q: URLSearchParams): Promise<Reply> {
     ctx.log(`profile saved: account ${account.id}`);
     return json({ uspjesno: 1, token: null });
   }
-  const token = newToken();
-  ctx.store.updateProfile(account.id, { ...profile, passHash: await hashSecret(pass), token });
+  const passHash = await hashSecret(pass);
+  // The session may have ended while the hash was made (another device changed the password).
+  if (!ctx.store.sessionAlive(sessionId)) return json({ uspjesno: 0 });
+  ctx.store.updateProfile(account.id, { ...profile, passHash });
+  const token = ctx.store.renewSession(sessionId);
+  endOtherSessions(ctx, account.id, sessionId);
   ctx.log(`profile saved with a new password: account ${account.id}`);
   return json({ uspjesno: 1, token });
 }

@@ -1,6 +1,7 @@
 /**
- * Development endpoints, present only in test and demo mode, so end-to-end
- * tests can read what the SMS outbox holds for a number.
+ * Development endpoints, present only in test mode, so end-to-end tests can
+ * read what the SMS outbox holds for a number. They hand out PINs and
+ * temporary passwords, so demo mode (which others may reach) has none.
  */
 import type { Context } from '../context.ts';
 import { PHONE } from './accounts.ts';

@@ -5,7 +5,7 @@
 
 import { announcementTexts, instructions, type Lang, terms } from '../content/texts.ts';
 import type { Context } from '../context.ts';
-import { idOf } from './accounts.ts';
+import { authorised, idOf } from './accounts.ts';
 import { html, type Reply, type Request } from './router.ts';
 
 const MONTENEGRIN_TAGS = ['me', 'cnr', 'sr', 'bs', 'hr'];
@@ -57,20 +57,20 @@ function formatDate(seconds: number, lang: Lang): string {
 }
 
 /**
- * Announcements for user `id` at visit time `vrijeme`: those published since
- * the user's previous visit are marked new. A request without a usable user
- * or time gets the list without marks and records nothing.
+ * Announcements for user `id` at visit time `vrijeme`, proven by the
+ * account's `token`: those published since the user's previous visit are
+ * marked new. A request without a usable user, time or the user's own token
+ * gets the list without marks and records nothing, so no one can move
+ * another passenger's last visit.
  */
 export function announcementsFragment(ctx: Context): (req: Request) => Reply {
   return (req) => {
     const lang = chooseLang(req);
     const t = announcementTexts[lang];
-    const userId = idOf(req.query.get('id'));
+    const account = authorised(ctx, req.query.get('id'), req.query.get('token'));
     const visit = idOf(req.query.get('vrijeme'));
     const previous =
-      userId !== null && visit !== null && ctx.store.accountById(userId)
-        ? ctx.store.recordVisit(userId, visit)
-        : Number.POSITIVE_INFINITY;
+      account && visit !== null ? ctx.store.recordVisit(account.id, visit) : Number.POSITIVE_INFINITY;
     const items = ctx.store.announcements();
     if (items.length === 0)
       return html(`<section class="obavjestenja"><p>${escapeHtml(t.none)}</p></section>`);

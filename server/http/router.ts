@@ -4,6 +4,7 @@
  * carry passwords and tokens in this protocol, so they never reach the log.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { addressOf } from '../limits.ts';
 import type { Log } from '../log.ts';
 
 export interface Request {
@@ -11,6 +12,8 @@ export interface Request {
   path: string;
   query: URLSearchParams;
   headers: IncomingMessage['headers'];
+  /** The address the request came from. */
+  address: string;
   /** The body of a POST, read up to the route's limit; empty otherwise. */
   body: string;
 }
@@ -43,10 +46,20 @@ export function text(message: string, status: number): Reply {
   return { status, type: 'text/plain; charset=utf-8', body: message };
 }
 
-/** The packaged app's origins and any page served from this machine. */
-export function isAllowedOrigin(origin: string): boolean {
-  if (origin === 'capacitor://localhost' || origin === 'ionic://localhost') return true;
-  return /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/.test(origin);
+/** The phone app's own origins: Capacitor's on iOS and on Android (https, or http when so configured). */
+export const APP_ORIGINS: readonly string[] = [
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+];
+
+/**
+ * Whether a page of `origin` may read the service's answers: the phone app's
+ * origins and the configured web origins (the app server's own), never just
+ * any port of this machine, where another program's page could run.
+ */
+export function isAllowedOrigin(origin: string, webOrigins: readonly string[] = []): boolean {
+  return APP_ORIGINS.includes(origin) || webOrigins.includes(origin);
 }
 
 /** Which query key names a request kind, for the log. */
@@ -56,6 +69,7 @@ export function createRequestHandler(
   routes: ReadonlyMap<string, Route>,
   log: Log,
   fallback?: (path: string) => Route | undefined,
+  allowedOrigin: (origin: string) => boolean = (origin) => isAllowedOrigin(origin),
 ): (req: IncomingMessage, res: ServerResponse) => void {
   return (req, res) => {
     const started = Date.now();
@@ -82,7 +96,7 @@ export function createRequestHandler(
         'X-Content-Type-Options': 'nosniff',
         ...reply.headers,
       };
-      if (origin && isAllowedOrigin(origin)) {
+      if (origin && allowedOrigin(origin)) {
         headers['Access-Control-Allow-Origin'] = origin;
         headers.Vary = 'Origin';
       }
@@ -99,7 +113,7 @@ export function createRequestHandler(
         type: 'text/plain',
         body: '',
         headers:
-          origin && isAllowedOrigin(origin)
+          origin && allowedOrigin(origin)
             ? { 'Access-Control-Allow-Methods': 'GET, POST', 'Access-Control-Allow-Headers': 'Content-Type' }
             : {},
       });
@@ -112,7 +126,8 @@ export function createRequestHandler(
     readBody(req, route.method === 'POST' ? (route.maxBody ?? 16 * 1024) : 0)
       .then(async (body) => {
         if (body === null) return finish(text('Request too large', 413));
-        const reply = await route.handler({ method, path, query, headers: req.headers, body });
+        const address = addressOf(req.socket);
+        const reply = await route.handler({ method, path, query, headers: req.headers, address, body });
         finish(reply);
       })
       .catch((err: unknown) => {

@@ -53,6 +53,9 @@ export function createStaticServer(root: string, log: Log): Server {
         'Content-Type': type,
         'X-Content-Type-Options': 'nosniff',
         'Cache-Control': 'no-cache',
+        // No other site may frame the app's pages (clickjacking), nor plug-ins or a foreign base run in them.
+        'Content-Security-Policy': "frame-ancestors 'none'; object-src 'none'; base-uri 'self'",
+        'X-Frame-Options': 'DENY',
       });
       res.end(req.method === 'HEAD' ? undefined : body);
     };

@@ -72,8 +72,10 @@ describe('login', () => {
       pol: 0,
       datumRodj: null,
       email: null,
-      token: a.token,
+      token: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
+    // Each login starts a session of its own.
+    expect(body.token).not.toBe(a.token);
   });
 
   it('shows the account activated after the PIN check', async () => {
@@ -275,8 +277,12 @@ describe('profile save', () => {
     expect(body.token).toMatch(/^[0-9a-f]{64}$/);
     expect(body.token).not.toBe(a.token);
     expect(
-      (await json(`/app/json.php?${q({ tip: 'prijava', brTel: a.brTel, pass: 'nova-lozinka' })}`)).token,
-    ).toBe(body.token);
+      (await json(`/app/json.php?${q({ tip: 'prijava', brTel: a.brTel, pass: 'nova-lozinka' })}`)).uspjesno,
+    ).toBe(1);
+    expect((await json(`/app/json.php?tip=istorijat&korId=${a.id}&token=${a.token}`)).uspjesno).toBe(-2);
+    expect(
+      (await json(`/app/json.php?tip=istorijat&korId=${a.id}&token=${String(body.token)}`)).uspjesno,
+    ).toBe(0);
     expect(
       (await json(`/app/json.php?${q({ tip: 'prijava', brTel: a.brTel, pass: a.pass })}`)).uspjesno,
     ).toBe(0);

@@ -40,6 +40,18 @@ describe('service settings', () => {
     expect(parseConfig([], {}).sim).toBe(true);
   });
 
+  it('reads the limits, the web origins and the database sync', () => {
+    const c = parseConfig([], {
+      SERVICE_LIMIT_WS_PING_MS: '200',
+      SERVICE_LIMIT_CONNECTIONS_PER_ADDRESS: '5000',
+      SERVICE_WEB_ORIGINS: 'https://devevari.me, http://127.0.0.1:5173',
+      SERVICE_DB_SYNCHRONOUS: 'NORMAL',
+    });
+    expect(c.limits).toEqual({ wsPingMs: 200, connectionsPerAddress: 5000 });
+    expect(c.webOrigins).toEqual(['https://devevari.me', 'http://127.0.0.1:5173']);
+    expect(c.dbSynchronous).toBe('NORMAL');
+  });
+
   it.each([
     [['--http-port', '70000'], {}],
     [['--http-port'], {}],
@@ -48,6 +60,10 @@ describe('service settings', () => {
     [[], { SERVICE_MODE: 'staging' }],
     [[], { SERVICE_SIM_CONFIRM_MS: 'soon' }],
     [[], { SERVICE_SIM_MINUTES: '-1' }],
+    [[], { SERVICE_LIMIT_WS_PING_MS: '0' }],
+    [[], { SERVICE_LIMIT_OPEN_ORDERS_PER_ACCOUNT: 'many' }],
+    [[], { SERVICE_WEB_ORIGINS: 'https://devevari.me/path' }],
+    [[], { SERVICE_DB_SYNCHRONOUS: 'OFF' }],
   ])('refuses %o %o', (argv, env) => {
     expect(() => parseConfig(argv, env)).toThrow();
   });

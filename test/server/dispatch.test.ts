@@ -230,9 +230,18 @@ describe('dispatcher answers', () => {
     });
     expect(r.body).toEqual({ ok: true });
     expect(await c.next()).toEqual({ kod: code, ...extra });
-    const state = await c.expectNothingBeforeState();
-    expect(state.zaostalih).toBe(outstanding ? 1 : 0);
-    if (code === 220) expect((state.narudzbe as Array<{ status: string }>)[0]?.status).toBe('4');
+    if (code === 222 || code === 224) {
+      // The barred account's socket is then told it is invalid, with the empty state of one.
+      expect(await c.next()).toEqual({ kod: 103 });
+      expect(await c.next()).toMatchObject({ kod: 303, zaostalih: 0, narudzbe: [] });
+      const { body } = await operator(svc.base, { action: 'state' });
+      const row = (body.orders as Array<{ id: number; status: string }>).find((o) => o.id === noviId);
+      expect(['1', '2', '4'].includes(row?.status ?? '')).toBe(outstanding);
+    } else {
+      const state = await c.expectNothingBeforeState();
+      expect(state.zaostalih).toBe(outstanding ? 1 : 0);
+      if (code === 220) expect((state.narudzbe as Array<{ status: string }>)[0]?.status).toBe('4');
+    }
     await operator(svc.base, { action: 'unban', accountId: a.id });
   });
 

@@ -56,7 +56,7 @@ describe('fragments', () => {
     const a = await activeAccount(svc.base);
     const now = Math.floor(Date.now() / 1000);
     const visit = (vrijeme: number) =>
-      get(`/obavjestenja.php?id=${a.id}&vrijeme=${vrijeme}`).then((r) => r.text());
+      get(`/obavjestenja.php?id=${a.id}&vrijeme=${vrijeme}&token=${a.token}`).then((r) => r.text());
     const first = await visit(now);
     expect(first.match(/class="obavjestenje novo"/g)).toHaveLength(3);
     const second = await visit(now + 1);
@@ -158,12 +158,17 @@ describe('advertisements, tiles and geocoder', () => {
 describe('the HTTP front', () => {
   it.each([
     ['capacitor://localhost', true],
+    ['https://localhost', true],
     ['http://localhost', true],
-    ['http://127.0.0.1:8100', true],
-    ['http://localhost:8100', true],
+    ['http://127.0.0.1:<app port>', true],
+    ['http://localhost:<app port>', true],
+    ['http://127.0.0.1:5173', false],
+    ['http://localhost:3000', false],
     ['https://evil.example', false],
     ['http://localhost.evil.example', false],
-  ])('allows the origin %s: %s', async (origin, allowed) => {
+    ['null', false],
+  ])('allows the origin %s: %s', async (given, allowed) => {
+    const origin = given.replace('<app port>', String(svc.service.ports.app));
     const res = await get('/lang/GetLng.php?getlng=list', { Origin: origin });
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
   });

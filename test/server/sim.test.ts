@@ -5,13 +5,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { activeAccount, Client, getJson, operator, startTestService, type TestService } from './helpers.ts';
 
 const clients: Client[] = [];
+/** The token each client logged in with, for the tracking requests of its orders. */
+const tokens = new Map<Client, string>();
 afterEach(() => {
   for (const c of clients.splice(0)) c.terminate();
 });
 
 async function connectAs(svc: TestService) {
-  const c = await Client.as(svc.wsUrl, await activeAccount(svc.base));
+  const account = await activeAccount(svc.base);
+  const c = await Client.as(svc.wsUrl, account);
   clients.push(c);
+  tokens.set(c, account.token);
   return c;
 }
 
@@ -59,7 +63,8 @@ describe('simulated dispatchers', () => {
     const c = await connectAs(svc);
     const id = await order(c, '2');
     await c.nextOf(110);
-    const track = async () => (await getJson(svc.base, `/app/track.php?id=${id}`)).body;
+    const track = async () =>
+      (await getJson(svc.base, `/app/track.php?id=${id}&token=${tokens.get(c)}`)).body;
     const first = await track();
     expect(first).toEqual({
       uspjesno: 1,

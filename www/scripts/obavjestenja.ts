@@ -26,6 +26,8 @@ function onDeviceReady(): void {
   const lng = languageQuery();
   const url =
     `${adresa}/obavjestenja.php?id=${encodeURIComponent(id)}&vrijeme=${encodeURIComponent(vrijeme)}` +
+    // The token proves the visit is the account's own.
+    `&token=${encodeURIComponent(readText(Keys.token) ?? '')}` +
     (lng ? `&${lng}` : '');
   // A failed request leaves the area empty: nothing is reported and nothing is retried.
   platform()

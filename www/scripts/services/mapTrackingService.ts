@@ -5,7 +5,7 @@
 import { platform } from '../platform/index.ts';
 import type { LatLng, MapMarker, MapView } from '../platform/maps.ts';
 import { myLocationIconUrl, trackAdr } from '../settings.ts';
-import type { Id } from '../storageKeys.ts';
+import { type Id, Keys, readText } from '../storageKeys.ts';
 import { getTrackingMap, TRACKING_ZOOM } from './mapService.ts';
 
 export interface TrackingState {
@@ -318,7 +318,10 @@ export function MapTrackingService(seconds: number, narudzbaIdTrack: Id, trackin
     );
     if (timesCounter === 0 || tmpTime - prevTime >= seconds) {
       void platform()
-        .http.getJson(trackAdr + encodeURIComponent(String(narudzbaIdTrack)))
+        .http.getJson(
+          // Only the order's own passenger may follow its vehicle: the request carries the account's token.
+          `${trackAdr}${encodeURIComponent(String(narudzbaIdTrack))}&token=${encodeURIComponent(readText(Keys.token) ?? '')}`,
+        )
         .then((result) => {
           if (result.ok) onReply(result.data);
           else showFailureAlert();

@@ -1,0 +1,468 @@
+/**
+ * Load and abuse figures of the reference service (npm run bench:load): 5,000 logged-in clients
+ * from many loopback addresses each placing an order; another passenger's acknowledgements while
+ * one client floods; the memory of a client that asks without reading; a page and a real login
+ * during 64 parallel wrong logins; and the cost of syncing every commit (synchronous FULL against
+ * NORMAL). The service runs as a process of its own on the ports of E2E_PORT_BASE (HTTP at the base,
+ * dispatch at + 80, app at + 100; 8000/8080/8100 without it). Prints a table and writes
+ * reports/load.json; it never fails the build.
+ */
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect } from 'node:net';
+import { join, resolve } from 'node:path';
+import { WebSocket } from 'ws';
+import { openDb, retiredToken, Store } from '../server/db.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const WORK = join(ROOT, 'reports/bench-load');
+const base = Number(process.env.E2E_PORT_BASE ?? 8000);
+const PORTS =
+  base === 8000 ? { http: 8000, ws: 8080, app: 8100 } : { http: base, ws: base + 80, app: base + 100 };
+const HTTP = `http://127.0.0.1:${PORTS.http}`;
+const WS = `ws://127.0.0.1:${PORTS.ws}`;
+const APP_DIR = process.env.E2E_APP_DIR ?? join(ROOT, 'dist');
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 5000);
+const ADDRESSES = 50;
+
+// The service
+
+interface Running {
+  proc: ChildProcess;
+  rssMb(): number;
+  stop(): Promise<void>;
+}
+
+const running = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const proc of running) proc.kill('SIGKILL');
+});
+
+async function startService(db: string, env: Record<string, string> = {}): Promise<Running> {
+  const args = ['--import', 'tsx', 'server/main.ts', '--mode', 'test', '--no-sim', '--db', db];
+  args.push(
+    '--http-port',
+    String(PORTS.http),
+    '--ws-port',
+    String(PORTS.ws),
+    '--app-port',
+    String(PORTS.app),
+  );
+  args.push('--app-dir', APP_DIR);
+  const proc = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, SERVICE_OPERATOR_KEY: 'bench-key', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  running.add(proc);
+  proc.once('exit', () => running.delete(proc));
+  await Promise.all([PORTS.http, PORTS.ws, PORTS.app].map((p) => waitForPort(p)));
+  return {
+    proc,
+    rssMb: () => {
+      const status = readFileSync(`/proc/${proc.pid}/status`, 'utf8');
+      return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+    },
+    stop: () =>
+      new Promise<void>((res) => {
+        if (proc.exitCode !== null) return res();
+        proc.once('exit', () => res());
+        proc.kill('SIGTERM');
+      }),
+  };
+}
+
+function waitForPort(port: number): Promise<void> {
+  const until = Date.now() + 30000;
+  return new Promise((res, rej) => {
+    const attempt = () => {
+      const s = connect(port, '127.0.0.1');
+      s.once('connect', () => {
+        s.destroy();
+        res();
+      });
+      s.once('error', () => {
+        s.destroy();
+        if (Date.now() > until) rej(new Error(`port ${port} did not open`));
+        else setTimeout(attempt, 100);
+      });
+    };
+    attempt();
+  });
+}
+
+/** A fresh database with `count` activated accounts, each with a session; answers their tokens. */
+function seedAccounts(file: string, count: number): string[] {
+  rmSync(file, { force: true });
+  rmSync(`${file}-wal`, { force: true });
+  rmSync(`${file}-shm`, { force: true });
+  const store = new Store(openDb(file, Math.floor(Date.now() / 1000)));
+  const tokens: string[] = [];
+  store.db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const id = store.createAccount({
+        brTel: `3826${String(1000000 + i).padStart(7, '0')}`,
+        ime: `Putnik ${i}`,
+        // Nobody logs in with a password here; the bench uses the sessions directly.
+        passHash: 'none',
+        pol: 0,
+        token: retiredToken(),
+        now: 0,
+      });
+      store.activate(id);
+      tokens.push(store.createSession(id).token);
+    }
+  })();
+  store.db.close();
+  return tokens;
+}
+
+// Clients
+
+const ORDER = JSON.stringify({ taxiId: '2', gradId: '1', lokacija: 'Slobode 1', kod: 310 });
+
+class Passenger {
+  private waiting: Array<{ kod: number; resolve: (m: Record<string, unknown>) => void }> = [];
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const m = JSON.parse(String(data)) as Record<string, unknown>;
+      const i = this.waiting.findIndex((w) => w.kod === Number(m.kod));
+      if (i >= 0) this.waiting.splice(i, 1)[0]?.resolve(m);
+    });
+    ws.on('error', () => {});
+  }
+
+  static open(token: string, localAddress: string): Promise<Passenger> {
+    const ws = new WebSocket(WS, { localAddress });
+    return new Promise((res, rej) => {
+      ws.once('open', () => {
+        ws.send(JSON.stringify({ id: token, kod: 301 }));
+        res(new Passenger(ws));
+      });
+      ws.once('error', rej);
+    });
+  }
+
+  /** The next message of code `kod`; fails after 30 s, or at once when the connection closes. */
+  next(kod: number): Promise<Record<string, unknown>> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no ${kod} in 30 s`)), 30000);
+      const onClose = (code: number) => reject(new Error(`connection closed (${code}) waiting for ${kod}`));
+      this.ws.once('close', onClose);
+      this.waiting.push({
+        kod,
+        resolve: (m) => {
+          clearTimeout(timer);
+          this.ws.off('close', onClose);
+          resolve(m);
+        },
+      });
+    });
+  }
+
+  /** Places an order and answers the milliseconds to its acknowledgement (216) and the order's id. */
+  async order(): Promise<{ ms: number; id: number }> {
+    const started = performance.now();
+    const ack = this.next(216);
+    this.ws.send(ORDER);
+    const m = await ack;
+    return { ms: performance.now() - started, id: Number(m.noviId) };
+  }
+
+  /** Ends an order and waits for the fresh state. */
+  async end(id: number): Promise<void> {
+    const state = this.next(303);
+    this.ws.send(JSON.stringify({ id, kod: 321 }));
+    await state;
+  }
+}
+
+const address = (i: number) => `127.0.0.${1 + (i % ADDRESSES)}`;
+
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return round(s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? Number.NaN);
+}
+
+function round(n: number, digits = 1): number {
+  const f = 10 ** digits;
+  return Math.round(n * f) / f;
+}
+
+const sleep = (ms: number) => new Promise((res) => setTimeout(res, ms));
+
+// 1. Many clients
+
+async function manyClients(): Promise<Record<string, unknown>> {
+  const db = join(WORK, 'many.db');
+  const tokens = seedAccounts(db, CLIENTS);
+  const service = await startService(db);
+  try {
+    const idleMb = service.rssMb();
+    const started = performance.now();
+    const passengers: Passenger[] = [];
+    for (let i = 0; i < tokens.length; i += 250) {
+      const batch = tokens.slice(i, i + 250).map((t, j) => Passenger.open(t, address(i + j)));
+      passengers.push(...(await Promise.all(batch)));
+    }
+    const connectS = (performance.now() - started) / 1000;
+    const connectedMb = service.rssMb();
+    // Spread over 5 s: 1,000 orders a second.
+    const spread: number[] = [];
+    const perTick = Math.ceil(passengers.length / 100);
+    const pending: Promise<void>[] = [];
+    for (let i = 0; i < passengers.length; i += perTick) {
+      for (const p of passengers.slice(i, i + perTick))
+        pending.push(p.order().then((r) => void spread.push(r.ms)));
+      await sleep(50);
+    }
+    await Promise.all(pending);
+    // Then all at once: each passenger's second open order.
+    const burst: number[] = [];
+    await Promise.all(passengers.map((p) => p.order().then((r) => void burst.push(r.ms))));
+    const loadedMb = service.rssMb();
+    for (const p of passengers) p.ws.terminate();
+    return {
+      clients: passengers.length,
+      addresses: ADDRESSES,
+      connectSeconds: round(connectS, 2),
+      spreadMedianMs: percentile(spread, 50),
+      spreadP99Ms: percentile(spread, 99),
+      burstMedianMs: percentile(burst, 50),
+      burstP99Ms: percentile(burst, 99),
+      rssIdleMb: idleMb,
+      rssConnectedMb: connectedMb,
+      rssAfterOrdersMb: loadedMb,
+    };
+  } finally {
+    await service.stop();
+  }
+}
+
+// 2. A flood and a slow reader
+
+/** Orders and ends them one after another, an order every `everyMs` (an honest app stays within the rate). */
+async function ackTimes(p: Passenger, count: number, everyMs = 250): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const started = performance.now();
+    const { ms, id } = await p.order();
+    times.push(ms);
+    await p.end(id);
+    await sleep(Math.max(0, everyMs - (performance.now() - started)));
+  }
+  return times;
+}
+
+async function flood(): Promise<Record<string, unknown>> {
+  const db = join(WORK, 'flood.db');
+  const tokens = seedAccounts(db, 3);
+  const service = await startService(db);
+  try {
+    const passenger = await Passenger.open(tokens[0] as string, '127.0.0.1');
+    const quiet = await ackTimes(passenger, 40);
+
+    let flooding = true;
+    let closes = 0;
+    let sent = 0;
+    const flooder = (async () => {
+      while (flooding) {
+        const ws = new WebSocket(WS, { localAddress: '127.0.0.99' });
+        ws.on('error', () => {});
+        await new Promise<void>((res) => {
+          ws.once('open', () => {
+            ws.send(JSON.stringify({ id: tokens[1], kod: 301 }));
+            const burst = () => {
+              if (!flooding || ws.readyState !== ws.OPEN) return;
+              for (let i = 0; i < 2000; i++) ws.send('{"kod":320}');
+              sent += 2000;
+              setImmediate(burst);
+            };
+            burst();
+          });
+          ws.once('close', () => {
+            closes++;
+            res();
+          });
+        });
+      }
+    })();
+    const during = await ackTimes(passenger, 40);
+    flooding = false;
+    await flooder;
+
+    // A client that asks for the firm list as fast as it can without reading the replies, for 10 s.
+    const beforeMb = service.rssMb();
+    const reader = new WebSocket(WS, { localAddress: '127.0.0.98' });
+    reader.on('error', () => {});
+    await new Promise<void>((res) => reader.once('open', () => res()));
+    (reader as unknown as { _socket: { pause(): void } })._socket.pause();
+    let asked = 0;
+    let peakMb = beforeMb;
+    const askedUntil = Date.now() + 10000;
+    while (Date.now() < askedUntil && reader.readyState === reader.OPEN) {
+      for (let i = 0; i < 2000; i++) reader.send('{"kod":320}');
+      asked += 2000;
+      peakMb = Math.max(peakMb, service.rssMb());
+      await sleep(5);
+    }
+    reader.terminate();
+    passenger.ws.terminate();
+    return {
+      quietMedianMs: percentile(quiet, 50),
+      quietP99Ms: percentile(quiet, 99),
+      floodMedianMs: percentile(during, 50),
+      floodP99Ms: percentile(during, 99),
+      floodMessagesSent: sent,
+      flooderClosed: closes,
+      slowReaderAsked: asked,
+      slowReaderRssBeforeMb: beforeMb,
+      slowReaderRssPeakMb: peakMb,
+    };
+  } finally {
+    await service.stop();
+  }
+}
+
+// 3. A page and a real login during 64 parallel wrong logins
+
+function timedGet(url: string, localAddress = '127.0.0.1'): Promise<number> {
+  const started = performance.now();
+  return new Promise((res, rej) => {
+    const req = request(url, { localAddress, agent: false }, (r) => {
+      r.resume();
+      r.on('end', () => res(performance.now() - started));
+    });
+    req.on('error', rej);
+    req.end();
+  });
+}
+
+async function guessing(label: string, env: Record<string, string>): Promise<Record<string, unknown>> {
+  const db = join(WORK, 'guess.db');
+  seedAccounts(db, 0);
+  const service = await startService(db, env);
+  try {
+    const reg = await fetch(
+      `${HTTP}/app/json.php?tip=registracija&brTel=38267555000&pass=tajna1234&ime=Ana&pol=0`,
+    ).then((r) => r.json() as Promise<Record<string, unknown>>);
+    if (reg.uspjesno !== 1) throw new Error('registration failed');
+    const page = `http://127.0.0.1:${PORTS.app}/index.html`;
+    const loginUrl = `${HTTP}/app/json.php?tip=prijava&brTel=38267555000&pass=tajna1234`;
+    // A page and a login every 200 ms for 20 s (the first seconds of an attack are its worst).
+    const measure = async () => {
+      const pages: number[] = [];
+      const logins: number[] = [];
+      const until = performance.now() + 20000;
+      while (performance.now() < until) {
+        pages.push(await timedGet(page, '127.0.0.2'));
+        logins.push(await timedGet(loginUrl, '127.0.0.2'));
+        await sleep(200);
+      }
+      return { pages, logins };
+    };
+    const quiet = await measure();
+    let attacking = true;
+    let guesses = 0;
+    const attackers = Array.from({ length: 64 }, async (_, i) => {
+      while (attacking) {
+        const number = `3826${String(2000000 + guesses).padStart(7, '0')}`;
+        await timedGet(
+          `${HTTP}/app/json.php?tip=prijava&brTel=${number}&pass=pogresna${i}`,
+          `127.0.1.${i + 1}`,
+        ).then(
+          () => guesses++,
+          () => sleep(10),
+        );
+      }
+    });
+    const attackStarted = performance.now();
+    const during = await measure();
+    const seconds = (performance.now() - attackStarted) / 1000;
+    attacking = false;
+    await Promise.all(attackers);
+    return {
+      case: label,
+      quietPageMs: percentile(quiet.pages, 50),
+      quietLoginMs: percentile(quiet.logins, 50),
+      pageMedianMs: percentile(during.pages, 50),
+      pageP99Ms: percentile(during.pages, 99),
+      loginMedianMs: percentile(during.logins, 50),
+      loginP99Ms: percentile(during.logins, 99),
+      wrongLoginsPerMinute: Math.round((guesses / seconds) * 60),
+    };
+  } finally {
+    await service.stop();
+  }
+}
+
+// 4. The cost of syncing every commit
+
+async function syncCost(mode: 'FULL' | 'NORMAL'): Promise<Record<string, unknown>> {
+  const db = join(WORK, `sync-${mode}.db`);
+  const tokens = seedAccounts(db, 1);
+  // The message rate is lifted: this measures the database, one order straight after another.
+  const service = await startService(db, {
+    SERVICE_DB_SYNCHRONOUS: mode,
+    SERVICE_LIMIT_WS_MESSAGES_PER_SECOND: '1000000',
+    SERVICE_LIMIT_WS_MESSAGE_BURST: '1000000',
+  });
+  try {
+    const p = await Passenger.open(tokens[0] as string, '127.0.0.1');
+    const started = performance.now();
+    const times = await ackTimes(p, 500, 0);
+    const seconds = (performance.now() - started) / 1000;
+    p.ws.terminate();
+    return {
+      synchronous: mode,
+      ackMedianMs: percentile(times, 50),
+      ackP99Ms: percentile(times, 99),
+      ordersPerSecond: Math.round(500 / seconds),
+    };
+  } finally {
+    await service.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  mkdirSync(WORK, { recursive: true });
+  const fds = spawnSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).stdout.trim();
+  if (Number(fds) < 2 * CLIENTS + 1000)
+    console.log(`bench:load: ulimit -n is ${fds}; ${CLIENTS} clients need about ${2 * CLIENTS + 1000}`);
+  if (!existsSync(join(APP_DIR, 'index.html')))
+    spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  const results: Record<string, unknown> = { date: new Date().toISOString(), fileDescriptors: fds };
+  const sections: Array<[string, () => Promise<unknown>]> = [
+    ['manyClients', manyClients],
+    ['flood', flood],
+    [
+      'guessing',
+      async () => [
+        await guessing('throttles at their defaults', {}),
+        // Every guess hashed: what the bound on concurrent hashes alone does.
+        await guessing('throttles off, hashes bounded', {
+          SERVICE_LIMIT_LOGIN_FREE_PER_ACCOUNT: '1000000000',
+          SERVICE_LIMIT_LOGIN_FREE_PER_ADDRESS: '1000000000',
+        }),
+      ],
+    ],
+    ['sync', async () => [await syncCost('NORMAL'), await syncCost('FULL')]],
+  ];
+  const only = process.argv.slice(2);
+  for (const [name, run] of sections) {
+    if (only.length > 0 && !only.includes(name)) continue;
+    try {
+      console.error(`bench:load: ${name}…`);
+      results[name] = await run();
+      console.log(name, JSON.stringify(results[name], null, 2));
+    } catch (err) {
+      console.log(`${name}: not measured (${err instanceof Error ? err.message : String(err)})`);
+    }
+  }
+  writeFileSync(join(ROOT, 'reports/load.json'), `${JSON.stringify(results, null, 2)}\n`);
+}
+
+await main();
+process.exit(0);

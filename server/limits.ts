@@ -1,0 +1,194 @@
+/**
+ * What one client may cost the service: connections per address, HTTP
+ * timeouts, the dispatcher's message rate, send queue and ping, open orders,
+ * login guesses, concurrent password hashes and how long a session lives.
+ * Every figure is a setting (SERVICE_LIMIT_*, see README): tests, the load
+ * benchmark and passengers behind one carrier address need other values.
+ */
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Log } from './log.ts';
+
+export interface Limits {
+  /** Open connections from one address, per server (HTTP, dispatch, app each count their own). */
+  connectionsPerAddress: number;
+  /** Open connections of the HTTP and app servers in all. */
+  httpMaxConnections: number;
+  /** Time for a request's headers to arrive. */
+  httpHeadersTimeoutMs: number;
+  /** Time for a whole request to arrive. */
+  httpRequestTimeoutMs: number;
+  /** A connection with nothing going on is closed after this. */
+  httpIdleTimeoutMs: number;
+  /** Dispatcher messages a connection may send per second, on average. */
+  wsMessagesPerSecond: number;
+  /** How many messages a connection may send at once before the rate applies. */
+  wsMessageBurst: number;
+  /** Bytes of replies queued for one connection that has stopped reading; over it, it is closed. */
+  wsMaxQueuedBytes: number;
+  /** Interval of the protocol ping; a connection that has not answered the last one is dropped. */
+  wsPingMs: number;
+  /** Outstanding orders one account may hold; an order over it is answered 200 and not stored. */
+  openOrdersPerAccount: number;
+  /** Wrong logins of one number before each further try must wait. */
+  loginFreePerAccount: number;
+  /** Wrong logins from one address before each further try must wait. */
+  loginFreePerAddress: number;
+  /** The first wait; it doubles with each further wrong login. */
+  loginDelayMs: number;
+  /** The longest wait. */
+  loginMaxDelayMs: number;
+  /** Password hashes computed at once; the rest wait, so the thread pool stays free for files. */
+  concurrentHashes: number;
+  /** A session not used for this many days ends. */
+  sessionDays: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  connectionsPerAddress: 256,
+  httpMaxConnections: 8192,
+  httpHeadersTimeoutMs: 10_000,
+  httpRequestTimeoutMs: 30_000,
+  httpIdleTimeoutMs: 30_000,
+  wsMessagesPerSecond: 10,
+  wsMessageBurst: 40,
+  wsMaxQueuedBytes: 1024 * 1024,
+  wsPingMs: 30_000,
+  openOrdersPerAccount: 3,
+  loginFreePerAccount: 5,
+  loginFreePerAddress: 20,
+  loginDelayMs: 1000,
+  loginMaxDelayMs: 15 * 60_000,
+  concurrentHashes: 2,
+  sessionDays: 90,
+};
+
+/** The environment variable of each limit: SERVICE_LIMIT_ and the name in capitals with underscores. */
+export function limitVariable(name: keyof Limits): string {
+  return `SERVICE_LIMIT_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+}
+
+/** The limits set in the environment; each must be a positive number. */
+export function parseLimits(env: Record<string, string | undefined>): Partial<Limits> {
+  const out: Partial<Limits> = {};
+  for (const name of Object.keys(DEFAULT_LIMITS) as Array<keyof Limits>) {
+    const variable = limitVariable(name);
+    const value = env[variable];
+    if (value === undefined || value === '') continue;
+    const n = Number(value);
+    if (!Number.isFinite(n) || n <= 0) throw new Error(`${variable} must be a positive number`);
+    out[name] = n;
+  }
+  return out;
+}
+
+/** The address a connection comes from, as one key (IPv4 in IPv6 form folded). */
+export function addressOf(socket: Socket): string {
+  const a = socket.remoteAddress ?? '';
+  return a.startsWith('::ffff:') ? a.slice(7) : a;
+}
+
+/** Counts open connections per address. */
+export class AddressCounter {
+  private readonly open = new Map<string, number>();
+
+  constructor(private readonly limit: number) {}
+
+  /** Takes a place for `address`; false when it has none left. */
+  take(address: string): boolean {
+    const n = this.open.get(address) ?? 0;
+    if (n >= this.limit) return false;
+    this.open.set(address, n + 1);
+    return true;
+  }
+
+  release(address: string): void {
+    const n = (this.open.get(address) ?? 1) - 1;
+    if (n <= 0) this.open.delete(address);
+    else this.open.set(address, n);
+  }
+}
+
+/**
+ * Short header, request and idle timeouts and a cap of connections per
+ * address and in all, so half-sent requests cannot hold the process's file
+ * descriptors.
+ */
+export function guardHttpServer(server: Server, limits: Limits, log: Log, name: string): void {
+  server.headersTimeout = limits.httpHeadersTimeoutMs;
+  server.requestTimeout = limits.httpRequestTimeoutMs;
+  server.keepAliveTimeout = Math.min(5000, limits.httpIdleTimeoutMs);
+  server.maxConnections = limits.httpMaxConnections;
+  // Node checks the two timeouts above on this interval (30 s unless told); read when the server starts listening.
+  (server as Server & { connectionsCheckingInterval: number }).connectionsCheckingInterval = Math.max(
+    50,
+    Math.min(1000, limits.httpHeadersTimeoutMs / 2),
+  );
+  server.setTimeout(limits.httpIdleTimeoutMs, (socket) => socket.destroy());
+  const counter = new AddressCounter(limits.connectionsPerAddress);
+  let refusedSince = 0;
+  server.on('connection', (socket: Socket) => {
+    const address = addressOf(socket);
+    if (!counter.take(address)) {
+      if (refusedSince++ % 100 === 0) log(`${name}: connection refused, too many from one address`);
+      socket.destroy();
+      return;
+    }
+    socket.once('close', () => counter.release(address));
+  });
+}
+
+/** A token bucket: `rate` per second on average, `burst` at once. */
+export class RateBucket {
+  private tokens: number;
+  private last: number;
+
+  constructor(
+    private readonly rate: number,
+    private readonly burst: number,
+    now: number,
+  ) {
+    this.tokens = burst;
+    this.last = now;
+  }
+
+  /** Takes one token at `now` (milliseconds); false when the bucket is empty. */
+  take(now: number): boolean {
+    this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) / 1000) * this.rate);
+    this.last = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
+
+/**
+ * Runs at most `limit` tasks at once; the others wait their turn in order,
+ * those marked `later` behind all others (work for clients that have been
+ * guessing, so an honest one does not queue behind them).
+ */
+export class Gate {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+  private readonly waitingLater: Array<() => void> = [];
+
+  constructor(private limit: number) {}
+
+  setLimit(limit: number): void {
+    this.limit = limit;
+  }
+
+  async run<T>(task: () => Promise<T>, later = false): Promise<T> {
+    // A finishing task hands its place straight to the next in line.
+    if (this.running >= this.limit)
+      await new Promise<void>((res) => (later ? this.waitingLater : this.waiting).push(res));
+    else this.running++;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift() ?? this.waitingLater.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
