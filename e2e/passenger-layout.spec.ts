@@ -603,7 +603,10 @@ test("over the waiting window's 60 s no live region changes once a second", asyn
   // The waiting lines once, the too-long line once and the order's toasts; never one per second
   // (that would be about sixty changes).
   expect(changes.length, changes.join('\n')).toBeLessThan(10);
-  expect(changes.filter((c) => c.includes('sec')), changes.join('\n')).toHaveLength(1);
+  expect(
+    changes.filter((c) => c.includes('sec')),
+    changes.join('\n'),
+  ).toHaveLength(1);
   await operator({ action: 'answer', orderId: id, code: 218 });
 });
 
