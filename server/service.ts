@@ -26,6 +26,7 @@ import { trackPhp } from './http/track.ts';
 import { validacijaPhp } from './http/validation.ts';
 import { consoleLog, type Log } from './log.ts';
 import { operatorApi } from './operator/api.ts';
+import { Handling } from './operator/handling.ts';
 import { operatorPage, operatorScript } from './operator/page.ts';
 import { DEFAULT_TIMING, noSimulation, Simulation } from './sim.ts';
 
@@ -58,13 +59,15 @@ export interface RunningService {
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
+/** The database file when none is given; its folder also keeps the operator key. */
+export const DEFAULT_DB = resolve(ROOT, 'data/service.db');
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const mode = options.mode ?? 'production';
   const log = options.log ?? consoleLog;
   const host = options.host ?? '127.0.0.1';
   const now = options.now ?? Date.now;
-  const store = new Store(openDb(options.db ?? resolve(ROOT, 'data/service.db'), Math.floor(now() / 1000)));
+  const store = new Store(openDb(options.db ?? DEFAULT_DB, Math.floor(now() / 1000)));
   const operatorKey = options.operatorKey ?? null;
 
   let httpPort = options.httpPort ?? 8000;
@@ -79,10 +82,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const hub = new Hub();
   const dispatcher = new Dispatcher(ctx, hub);
+  const handling = new Handling(store.db, () => Math.floor(now() / 1000));
   const simulation =
     options.sim === false
       ? null
-      : new Simulation(ctx, dispatcher, { ...DEFAULT_TIMING, ...options.simTiming });
+      : new Simulation(ctx, dispatcher, { ...DEFAULT_TIMING, ...options.simTiming }, handling);
   if (simulation) dispatcher.onOrderClosed = (id) => simulation.clear(id);
 
   const routes = new Map<string, Route>([
@@ -102,7 +106,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     ],
     [
       '/operator/api',
-      { method: 'POST', handler: operatorApi(ctx, dispatcher, operatorKey), maxBody: 16 * 1024 },
+      {
+        method: 'POST',
+        handler: operatorApi(ctx, dispatcher, operatorKey, { handling, simulation: simulation !== null }),
+        maxBody: 16 * 1024,
+      },
     ],
   ]);
   if (mode !== 'production') {
