@@ -8,7 +8,7 @@
  * `address` parts when they give one that differs from the first.
  */
 import type * as Leaflet from 'leaflet';
-import { geocoderUrl, mapTileUrl } from '../settings.ts';
+import { geocoderUrl, mapAttribution, mapTileUrl } from '../settings.ts';
 import { platform } from './index.ts';
 import type {
   GeocoderResult,
@@ -242,12 +242,15 @@ export const leafletMaps: MapProvider = {
     const lib = leaflet();
     const map = lib.map(container, {
       zoomControl: options.zoomControl,
-      attributionControl: false,
+      attributionControl: mapAttribution !== '',
       // The tracking map sits at zoom 14.4.
       zoomSnap: 0.1,
       zoomDelta: 1,
     });
-    lib.tileLayer(mapTileUrl, { maxZoom: 19, minZoom: 3 }).addTo(map);
+    // The attribution is a setting shown as text, not markup.
+    const attribution = mapAttribution.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+    lib.tileLayer(mapTileUrl, { maxZoom: 19, minZoom: 3, attribution }).addTo(map);
+    map.attributionControl?.setPrefix(false);
     const view = new LeafletMapView(map, options.zoom, options.dark === true);
     map.setZoom(options.zoom);
     if (options.mapTypeControl) view.addTypeControl(lib);
