@@ -34,19 +34,29 @@ async function openMain(page: Page): Promise<void> {
   await expect(page.locator('#btnNaruci')).toBeEnabled();
 }
 
-/** Every tile of the map at zoom level `z` has loaded as a picture, and the map has settled. */
+/**
+ * The map stands at zoom level `z` with every tile loaded as a 256-pixel picture. The map drops the
+ * tiles of the level it left once it stands; a zoom asked for while it still moves would be dropped.
+ */
 async function tilesShown(map: Locator, z: number): Promise<void> {
-  await expect(map.locator(`img.leaflet-tile-loaded[src*="/tiles/${z}/"]`).first()).toBeVisible();
-  await expect(map.locator('img.leaflet-tile:not(.leaflet-tile-loaded)')).toHaveCount(0);
-  // The map drops the tiles of the level it left once it stands; a zoom asked for while it still
-  // moves would be dropped.
-  await expect(map.locator(`img.leaflet-tile:not([src*="/tiles/${z}/"])`)).toHaveCount(0);
+  await expect
+    .poll(() =>
+      map
+        .locator('img.leaflet-tile')
+        .evaluateAll(
+          (imgs, level) =>
+            imgs.length > 0 &&
+            imgs.every(
+              (i) =>
+                i.classList.contains('leaflet-tile-loaded') &&
+                (i as HTMLImageElement).naturalWidth === 256 &&
+                (i as HTMLImageElement).src.includes(`/tiles/${level}/`),
+            ),
+          z,
+        ),
+    )
+    .toBe(true);
   await expect(map.locator('.leaflet-zoom-anim')).toHaveCount(0);
-  const sizes = await map
-    .locator(`img.leaflet-tile[src*="/tiles/${z}/"]`)
-    .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
-  expect(sizes.length).toBeGreaterThan(0);
-  expect(sizes.every((w) => w === 256)).toBe(true);
 }
 
 test('the pickup map over the tiles at zooms 13, 15 and 17', async ({ page }) => {
@@ -79,10 +89,16 @@ test('the pickup map over the tiles at zooms 13, 15 and 17', async ({ page }) =>
 test('the enlarged tracking map over the tiles at zooms 13, 15 and 17', async ({ page }) => {
   test.setTimeout(90000);
   await openMain(page);
-  await page.selectOption('#selGrad', '1');
-  await page.selectOption('#selTaxi', { label: 'Crveni Taxi - 19711' });
-  await page.fill('#txtLokacija', 'Slobode 5');
-  await page.click('#btnNaruci');
+  // A firm list that arrives while the form is filled empties the selects: then it is filled again.
+  await expect(async () => {
+    await expect(page.locator('#selGrad')).toBeEnabled();
+    await page.selectOption('#selGrad', '1');
+    await page.selectOption('#selTaxi', { label: 'Crveni Taxi - 19711' });
+    await expect(page.locator('#infoContent .celija').first()).toHaveText('Start:');
+    await page.fill('#txtLokacija', 'Slobode 5');
+    await page.click('#btnNaruci');
+    await expect(page.locator('body')).not.toHaveAttribute('data-screen', 'idle', { timeout: 1000 });
+  }).toPass({ timeout: 15000 });
   const tackMap = page.locator('#TackMap');
   await expect(tackMap).toHaveCSS('opacity', '1', { timeout: 20000 });
   await expect(page.locator('#mapTrackingOnly .leaflet-marker-icon[title="AUTO"]')).toBeVisible({

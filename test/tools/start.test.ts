@@ -178,3 +178,36 @@ describe('npm start', () => {
     await until('all three ports free', 5000, allPortsFree);
   }, 180000);
 });
+
+describe('the service command', () => {
+  it('says which port is taken instead of a stack trace', async () => {
+    const taken = createServer();
+    await new Promise<void>((res) => taken.listen(ports[1], '127.0.0.1', () => res()));
+    try {
+      const run = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'server/main.ts', '--mode', 'test', '--db', ':memory:'].concat([
+          '--http-port',
+          String(ports[0]),
+          '--ws-port',
+          String(ports[1]),
+          '--app-port',
+          String(ports[2]),
+        ]),
+        { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let errors = '';
+      run.stderr?.on('data', (d: Buffer) => {
+        errors += d.toString();
+      });
+      const code = await new Promise<number | null>((res) => run.once('exit', (c) => res(c)));
+      expect(code).toBe(1);
+      expect(errors).toContain(`port ${ports[1]} (dispatch server) is taken`);
+      expect(errors).not.toMatch(/\n\s+at /);
+      // The HTTP server it had opened is closed again.
+      expect(await portOpen(ports[0])).toBe(false);
+    } finally {
+      await new Promise<void>((res) => taken.close(() => res()));
+    }
+  }, 30000);
+});
