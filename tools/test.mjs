@@ -1,11 +1,12 @@
 // npm test: installs what is missing, then lint, unit and page tests, the build and the browser journeys.
 // Ends with one line "N passed, N failed" over all test runners.
 // E2E_PORT_BASE (with E2E_APP_DIR) runs the journeys on other ports, beside another run.
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureChromium, thisMachine } from './chromium.mjs';
 import { ensureDeps, run } from './ensure-deps.mjs';
 
 ensureDeps();
-ensureChromium();
+if (!ensureChromium(thisMachine(run))) process.exit(1);
 rmSync('reports', { recursive: true, force: true });
 mkdirSync('reports', { recursive: true });
 
@@ -38,30 +39,6 @@ for (const step of failures) if (step !== 'unit' && step !== 'e2e') failed += 1;
 if (failures.length) console.log(`Failed steps: ${failures.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failures.length || failed ? 1 : 0);
-
-/**
- * Debian's Chromium drives the journeys. Where it is missing and this runs as root with apt-get (a fresh
- * machine, CI), it is installed here; elsewhere the message names the one command that installs it.
- */
-function ensureChromium() {
-  const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (existsSync(path)) return;
-  const hasApt = run('sh', ['-c', 'command -v apt-get >/dev/null']) === 0;
-  if (!process.env.CHROMIUM_PATH && hasApt && process.getuid?.() === 0) {
-    console.log('Chromium is missing: installing it with apt-get...');
-    const env = { DEBIAN_FRONTEND: 'noninteractive' };
-    if (
-      run('apt-get', ['update', '-qq'], env) === 0 &&
-      run('apt-get', ['install', '-y', '-qq', 'chromium'], env) === 0 &&
-      existsSync(path)
-    )
-      return;
-    console.error('Installing Chromium failed.');
-  } else if (hasApt && !process.env.CHROMIUM_PATH)
-    console.error('Chromium is missing. Install it with: sudo apt-get install -y chromium');
-  else console.error(`Chromium is missing at ${path}. Set CHROMIUM_PATH to a Chromium or Chrome binary.`);
-  process.exit(1);
-}
 
 /** The app the journeys open: dist/ for the default ports, or E2E_APP_DIR built for E2E_PORT_BASE. */
 function buildArgs() {
