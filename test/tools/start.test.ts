@@ -4,7 +4,7 @@
  * operator console's address is printed once, with a key that stays the same across restarts.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -153,6 +153,9 @@ describe('npm start', () => {
       await until('all three ports free', 5000, allPortsFree);
       await until('every process it started gone', 5000, () => group(pgid).length === 0);
       expect(s.output()).toMatch(/service stopped \(.+\): ports closed, database closed/);
+      // Closed cleanly: the last connection folds its write-ahead log back into the file and removes it.
+      expect(existsSync(join(dir, 'data/service.db'))).toBe(true);
+      expect(existsSync(join(dir, 'data/service.db-wal'))).toBe(false);
     },
     120000,
   );
