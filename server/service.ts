@@ -21,7 +21,7 @@ import { reverseGeocoder } from './http/geocoder.ts';
 import { getLngPhp } from './http/lang.ts';
 import { createRequestHandler, type Route, text } from './http/router.ts';
 import { createStaticServer } from './http/static.ts';
-import { tile } from './http/tiles.ts';
+import { prepareTiles, tile } from './http/tiles.ts';
 import { trackPhp } from './http/track.ts';
 import { validacijaPhp } from './http/validation.ts';
 import { consoleLog, type Log } from './log.ts';
@@ -123,6 +123,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     return undefined;
   };
 
+  prepareTiles();
   const http = createServer(createRequestHandler(routes, log, prefixed));
   const servers: Array<Server | WebSocketServer> = [];
   let wss: WebSocketServer | null = null;

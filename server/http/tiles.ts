@@ -36,6 +36,14 @@ export function tile(path: string): Reply {
   };
 }
 
+/**
+ * Reads the map data now (a few hundred milliseconds), so the first tile a page asks for does not hold up
+ * the service's other answers, the dispatcher's among them.
+ */
+export function prepareTiles(): void {
+  geography();
+}
+
 /** How many tiles are kept drawn (for tests). */
 export function tilesKept(): number {
   return drawn.size;
