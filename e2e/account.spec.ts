@@ -15,7 +15,7 @@ import {
   stopService,
 } from './service.ts';
 
-const screenshots = resolve(import.meta.dirname, 'screenshots');
+const screenshots = resolve(import.meta.dirname, '../reports/screenshots');
 const catalogue = JSON.parse(
   readFileSync(resolve(import.meta.dirname, '../server/lang/me.json'), 'utf8'),
 ) as Record<string, string>;

@@ -14,7 +14,7 @@ import {
   stopService,
 } from './service.ts';
 
-const screenshots = resolve(import.meta.dirname, 'screenshots');
+const screenshots = resolve(import.meta.dirname, '../reports/screenshots');
 
 let service: StartedService;
 

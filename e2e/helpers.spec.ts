@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { APP_BASE, createAccount, startService, stopService, storedLogin } from './service.ts';
 
-const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
+const SCREENSHOTS = resolve(import.meta.dirname, '../reports/screenshots');
 /** Slobode, in the centre of Podgorica. */
 const HOME = { latitude: 42.4412, longitude: 19.2627 };
 

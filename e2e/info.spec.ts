@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { APP_BASE, createAccount, startService, stopService, storedLogin } from './service.ts';
 
-const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
+const SCREENSHOTS = resolve(import.meta.dirname, '../reports/screenshots');
 
 let login: Record<string, string>;
 

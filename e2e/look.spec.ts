@@ -1,6 +1,6 @@
 /**
  * Every page, and every screen of the main page, at the phone's size: a screenshot in
- * e2e/screenshots/ and an accessibility audit with no critical or serious violation.
+ * reports/screenshots/ and an accessibility audit with no critical or serious violation.
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -15,7 +15,7 @@ import {
   storedLogin,
 } from './service.ts';
 
-const shots = resolve(import.meta.dirname, 'screenshots');
+const shots = resolve(import.meta.dirname, '../reports/screenshots');
 mkdirSync(shots, { recursive: true });
 
 let account: CreatedAccount;

@@ -17,7 +17,7 @@ import {
   storedLogin,
 } from './service.ts';
 
-const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
+const SCREENSHOTS = resolve(import.meta.dirname, '../reports/screenshots');
 
 let service: StartedService;
 let login: Record<string, string>;

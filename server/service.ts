@@ -21,12 +21,13 @@ import { reverseGeocoder } from './http/geocoder.ts';
 import { getLngPhp } from './http/lang.ts';
 import { createRequestHandler, isAllowedOrigin, type Route, text } from './http/router.ts';
 import { createStaticServer } from './http/static.ts';
-import { tile } from './http/tiles.ts';
+import { prepareTiles, tile } from './http/tiles.ts';
 import { trackPhp } from './http/track.ts';
 import { validacijaPhp } from './http/validation.ts';
 import { DEFAULT_LIMITS, guardHttpServer, type Limits } from './limits.ts';
 import { consoleLog, type Log } from './log.ts';
 import { operatorApi } from './operator/api.ts';
+import { Handling } from './operator/handling.ts';
 import { operatorPage, operatorScript } from './operator/page.ts';
 import { setConcurrentHashes } from './security.ts';
 import { DEFAULT_TIMING, noSimulation, Simulation } from './sim.ts';
@@ -69,6 +70,8 @@ export interface RunningService {
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
+/** The database file when none is given; its folder also keeps the operator key. */
+export const DEFAULT_DB = resolve(ROOT, 'data/service.db');
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const mode = options.mode ?? 'production';
@@ -76,7 +79,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const host = options.host ?? '127.0.0.1';
   const now = options.now ?? Date.now;
   const store = new Store(
-    openDb(options.db ?? resolve(ROOT, 'data/service.db'), Math.floor(now() / 1000), {
+    openDb(options.db ?? DEFAULT_DB, Math.floor(now() / 1000), {
       synchronous: options.dbSynchronous ?? 'FULL',
     }),
   );
@@ -105,10 +108,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     log(`ws dropped: ${queued} bytes queued for a client that does not read`),
   );
   const dispatcher = new Dispatcher(ctx, hub);
+  const handling = new Handling(store.db, () => Math.floor(now() / 1000));
   const simulation =
     options.sim === false
       ? null
-      : new Simulation(ctx, dispatcher, { ...DEFAULT_TIMING, ...options.simTiming });
+      : new Simulation(ctx, dispatcher, { ...DEFAULT_TIMING, ...options.simTiming }, handling);
   if (simulation) dispatcher.onOrderClosed = (id) => simulation.clear(id);
 
   const routes = new Map<string, Route>([
@@ -128,7 +132,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     ],
     [
       '/operator/api',
-      { method: 'POST', handler: operatorApi(ctx, dispatcher, operatorKey), maxBody: 16 * 1024 },
+      {
+        method: 'POST',
+        handler: operatorApi(ctx, dispatcher, operatorKey, { handling, simulation: simulation !== null }),
+        maxBody: 16 * 1024,
+      },
     ],
   ]);
   // Test mode only: demo mode shows PINs on the operator console, behind its key.
@@ -142,6 +150,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     return undefined;
   };
 
+  prepareTiles();
   const http = createServer(createRequestHandler(routes, log, prefixed, allowedOrigin));
   guardHttpServer(http, limits, log, 'http');
   const servers: Array<Server | WebSocketServer> = [];

@@ -4,11 +4,16 @@
  * vehicles, answers 111. Cancellations are granted until the vehicle has
  * arrived (218, then 219); a late report is accepted once the announced
  * minutes have passed (220, before that 221).
+ *
+ * A firm answered by hand, or an order a person holds (or has answered from
+ * the operator console), is left alone; so is a question that has been
+ * answered by the time the simulation's answer is due.
  */
 import { type Context, nowSeconds, type SimTiming } from './context.ts';
-import { type OrderRow, OrderStatus } from './db.ts';
+import { type OrderRow, OrderStatus, OUTSTANDING } from './db.ts';
 import type { Dispatcher } from './dispatch/dispatcher.ts';
 import type { PassengerEvents } from './dispatch/server.ts';
+import type { Handling } from './operator/handling.ts';
 import { arrivalTime } from './vehicle.ts';
 
 export const DEFAULT_TIMING: SimTiming = { confirmMs: 4000, refuseMs: 2500, answerMs: 1000, minutes: null };
@@ -20,6 +25,7 @@ export class Simulation implements PassengerEvents {
     private readonly ctx: Context,
     private readonly dispatcher: Dispatcher,
     private readonly timing: SimTiming,
+    private readonly handling: Handling,
   ) {}
 
   /** Takes up the orders that were still waiting when the service stopped. */
@@ -30,14 +36,23 @@ export class Simulation implements PassengerEvents {
 
   orderPlaced(order: OrderRow): void {
     const firm = this.ctx.store.firm(order.firm_id);
-    if (!firm) return;
+    if (!firm || !this.mayAnswer(order, 'the order')) return;
+    const stillWaiting = () => {
+      const current = this.ctx.store.order(order.id);
+      return (
+        current !== undefined &&
+        this.mayAnswer(current, 'the order') &&
+        current.status === OrderStatus.waiting
+      );
+    };
     if (firm.no_vehicles) {
-      this.later(order.id, this.timing.refuseMs, () => this.dispatcher.answer(order.id, 111));
+      this.later(order.id, this.timing.refuseMs, () => {
+        if (stillWaiting()) this.dispatcher.answer(order.id, 111);
+      });
       return;
     }
     this.later(order.id, this.timing.confirmMs, () => {
-      const current = this.ctx.store.order(order.id);
-      if (current?.status !== OrderStatus.waiting) return;
+      if (!stillWaiting()) return;
       this.dispatcher.confirm(order.id, {
         brVozila: `${firm.plate} ${100 + ((order.id * 37) % 900)}`,
         brMinuta: this.timing.minutes ?? 3 + (order.id % 5),
@@ -47,9 +62,10 @@ export class Simulation implements PassengerEvents {
   }
 
   cancelRequested(order: OrderRow): void {
+    if (!this.mayAnswer(order, 'the cancellation')) return;
     this.later(order.id, this.timing.answerMs, () => {
       const current = this.ctx.store.order(order.id);
-      if (!current) return;
+      if (!current || !this.asked(current, 'cancel_requested', 'the cancellation')) return;
       const arrival = arrivalTime(current);
       const arrived = arrival !== null && nowSeconds(this.ctx) >= arrival;
       this.dispatcher.answer(order.id, arrived ? 219 : 218);
@@ -57,9 +73,10 @@ export class Simulation implements PassengerEvents {
   }
 
   lateReported(order: OrderRow): void {
+    if (!this.mayAnswer(order, 'the late report')) return;
     this.later(order.id, this.timing.answerMs, () => {
       const current = this.ctx.store.order(order.id);
-      if (!current) return;
+      if (!current || !this.asked(current, 'late_reported', 'the late report')) return;
       const arrival = arrivalTime(current);
       const late = arrival !== null && nowSeconds(this.ctx) > arrival;
       this.dispatcher.answer(order.id, late ? 220 : 221);
@@ -77,6 +94,23 @@ export class Simulation implements PassengerEvents {
 
   close(): void {
     for (const id of [...this.timers.keys()]) this.clear(id);
+  }
+
+  /** False, with a line in the log, when a person answers this order. */
+  private mayAnswer(order: Pick<OrderRow, 'id' | 'firm_id'>, what: string): boolean {
+    const inHand = this.handling.inHand(order);
+    if (inHand === null) return true;
+    this.ctx.log(
+      `simulation passes over ${what} of order ${order.id}: ${
+        inHand === 'firm' ? `firm ${order.firm_id} is answered by hand` : 'the order is held by the operator'
+      }`,
+    );
+    return false;
+  }
+
+  /** The passenger's question is still open (nobody has answered it meanwhile) and the simulation may answer. */
+  private asked(order: OrderRow, flag: 'cancel_requested' | 'late_reported', what: string): boolean {
+    return this.mayAnswer(order, what) && OUTSTANDING.includes(order.status) && order[flag] === 1;
   }
 
   private later(orderId: number, ms: number, action: () => void): void {

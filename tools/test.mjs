@@ -1,13 +1,12 @@
 // npm test: installs what is missing, then lint, unit and page tests, the build and the browser journeys.
 // Ends with one line "N passed, N failed" over all test runners.
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+// E2E_PORT_BASE (with E2E_APP_DIR) runs the journeys on other ports, beside another run.
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureChromium, thisMachine } from './chromium.mjs';
 import { ensureDeps, run } from './ensure-deps.mjs';
 
 ensureDeps();
-if (!existsSync(process.env.CHROMIUM_PATH ?? '/usr/bin/chromium')) {
-  console.error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
-  process.exit(1);
-}
+if (!ensureChromium(thisMachine(run))) process.exit(1);
 rmSync('reports', { recursive: true, force: true });
 mkdirSync('reports', { recursive: true });
 
@@ -19,7 +18,8 @@ if (
   0
 )
   failures.push('unit');
-if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) failures.push('build');
+if (run('npx', ['vite', 'build', '--logLevel', 'warn', ...buildArgs()], buildEnv()) !== 0)
+  failures.push('build');
 else if (run('npx', ['playwright', 'test']) !== 0) failures.push('e2e');
 
 let passed = 0;
@@ -39,6 +39,17 @@ for (const step of failures) if (step !== 'unit' && step !== 'e2e') failed += 1;
 if (failures.length) console.log(`Failed steps: ${failures.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failures.length || failed ? 1 : 0);
+
+/** The app the journeys open: dist/ for the default ports, or E2E_APP_DIR built for E2E_PORT_BASE. */
+function buildArgs() {
+  return process.env.E2E_PORT_BASE && process.env.E2E_APP_DIR ? ['--outDir', process.env.E2E_APP_DIR] : [];
+}
+
+function buildEnv() {
+  const base = Number(process.env.E2E_PORT_BASE);
+  if (!base || !process.env.E2E_APP_DIR) return {};
+  return { APP_HTTP_BASE: `http://127.0.0.1:${base}`, APP_SOCKET_URL: `ws://127.0.0.1:${base + 80}` };
+}
 
 function readJson(path) {
   try {

@@ -1,10 +1,17 @@
 /**
- * Map tiles at /tiles/{z}/{x}/{y}.png: generated SVG pictures (a light grid
- * with a tint that changes from tile to tile), enough to see a map move.
+ * Map tiles at /tiles/{z}/{x}/{y}.png (or .svg): SVG pictures of sea, land,
+ * the border of Montenegro, the cities and, at street zoom levels, the
+ * gazetteer's streets (see server/tiles/). The map shows an SVG tile as it
+ * shows a PNG one. Each tile is drawn once and kept.
  */
+import { drawTile } from '../tiles/draw.ts';
+import { geography } from '../tiles/geography.ts';
 import { type Reply, text } from './router.ts';
 
-const TILE = /^\/tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/;
+const TILE = /^\/tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.(png|svg)$/;
+/** Tiles kept in memory; the oldest drawn goes first. */
+const KEPT = 4000;
+const drawn = new Map<string, string>();
 
 export function tile(path: string): Reply {
   const m = TILE.exec(path);
@@ -14,17 +21,30 @@ export function tile(path: string): Reply {
   const y = Number(m[3]);
   const size = 2 ** z;
   if (z > 19 || x >= size || y >= size) return text('Not found', 404);
-  const hue = (x * 37 + y * 57 + z * 11) % 360;
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
-<rect width="256" height="256" fill="hsl(${hue},35%,94%)"/>
-<path d="M64 0V256M128 0V256M192 0V256M0 64H256M0 128H256M0 192H256" stroke="#d4d9de" stroke-width="1"/>
-<path d="M0 0H256V256" fill="none" stroke="#b8c0c8" stroke-width="2"/>
-<text x="8" y="18" font-family="sans-serif" font-size="11" fill="#8a939c">${z}/${x}/${y}</text>
-</svg>`;
+  const key = `${z}/${x}/${y}`;
+  let svg = drawn.get(key);
+  if (svg === undefined) {
+    svg = drawTile(geography(), z, x, y);
+    if (drawn.size >= KEPT) drawn.delete(drawn.keys().next().value as string);
+    drawn.set(key, svg);
+  }
   return {
     status: 200,
     type: 'image/svg+xml',
     body: svg,
     headers: { 'Cache-Control': 'public, max-age=86400' },
   };
+}
+
+/**
+ * Reads the map data now (a few hundred milliseconds), so the first tile a page asks for does not hold up
+ * the service's other answers, the dispatcher's among them.
+ */
+export function prepareTiles(): void {
+  geography();
+}
+
+/** How many tiles are kept drawn (for tests). */
+export function tilesKept(): number {
+  return drawn.size;
 }

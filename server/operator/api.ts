@@ -1,14 +1,24 @@
 /**
  * The operator console's JSON API: POST /operator/api with the header
  * X-Operator-Key and a body {"action": ..., ...}. Every field is checked
- * before it reaches the dispatcher.
+ * before it reaches the dispatcher. An order a person answers here is held:
+ * the simulation leaves it to the person from then on.
  */
 import type { Context } from '../context.ts';
+import { OUTSTANDING } from '../db.ts';
 import type { Dispatcher } from '../dispatch/dispatcher.ts';
 import type { OrderAnswerCode } from '../dispatch/protocol.ts';
 import { json, type Reply, type Request } from '../http/router.ts';
 import { maskPhone } from '../log.ts';
 import { sameText } from '../security.ts';
+import { actionsFor, stateWords } from './actions.ts';
+import type { Handling } from './handling.ts';
+
+/** Who answers besides the person: the simulation's take-over switches, when it runs. */
+export interface Takeover {
+  handling: Handling;
+  simulation: boolean;
+}
 
 const ANSWER_CODES: ReadonlySet<number> = new Set([
   111, 112, 114, 204, 218, 219, 220, 221, 222, 223, 224, 230,
@@ -24,11 +34,12 @@ export function operatorApi(
   ctx: Context,
   dispatcher: Dispatcher,
   key: string | null,
+  takeover: Takeover,
 ): (req: Request) => Reply {
   return (req) => {
     const given = req.headers['x-operator-key'];
     if (key === null || typeof given !== 'string' || !sameText(given, key))
-      return json({ ok: false, error: 'wrong operator key' }, 403);
+      return json({ ok: false, error: 'wrong operator key' }, 401);
     let body: Body;
     try {
       const parsed: unknown = JSON.parse(req.body);
@@ -38,7 +49,7 @@ export function operatorApi(
     } catch {
       return json({ ok: false, error: 'the body must be a JSON object' }, 400);
     }
-    const result = act(ctx, dispatcher, body);
+    const result = act(ctx, dispatcher, takeover, body);
     return json(result, result.ok ? 200 : 400);
   };
 }
@@ -46,11 +57,17 @@ export function operatorApi(
 function act(
   ctx: Context,
   dispatcher: Dispatcher,
+  takeover: Takeover,
   b: Body,
 ): { ok: boolean; error?: string; [k: string]: unknown } {
+  const { handling } = takeover;
+  const answeredByHand = (orderId: number, r: { ok: true } | { ok: false; reason: string }) => {
+    if (r.ok) handling.setOrderHeld(orderId, true);
+    return outcome(r);
+  };
   switch (b.action) {
     case 'state':
-      return { ok: true, ...state(ctx) };
+      return { ok: true, ...state(ctx, takeover) };
     case 'confirm': {
       const orderId = int(b.orderId);
       const brMinuta = int(b.brMinuta);
@@ -61,7 +78,10 @@ function act(
         typeof b.pracenje !== 'boolean'
       )
         return { ok: false, error: 'orderId, brVozila, brMinuta and pracenje are needed' };
-      return outcome(dispatcher.confirm(orderId, { brVozila: b.brVozila, brMinuta, pracenje: b.pracenje }));
+      return answeredByHand(
+        orderId,
+        dispatcher.confirm(orderId, { brVozila: b.brVozila, brMinuta, pracenje: b.pracenje }),
+      );
     }
     case 'answer': {
       const orderId = int(b.orderId);
@@ -70,7 +90,28 @@ function act(
         return { ok: false, error: 'orderId and a known code are needed' };
       if (b.text !== undefined && typeof b.text !== 'string')
         return { ok: false, error: 'text must be text' };
-      return outcome(dispatcher.answer(orderId, code as OrderAnswerCode, b.text as string | undefined));
+      return answeredByHand(
+        orderId,
+        dispatcher.answer(orderId, code as OrderAnswerCode, b.text as string | undefined),
+      );
+    }
+    case 'hold': {
+      const orderId = int(b.orderId);
+      const order = orderId === null ? undefined : ctx.store.order(orderId);
+      if (!order || typeof b.held !== 'boolean')
+        return { ok: false, error: 'a known orderId and held are needed' };
+      handling.setOrderHeld(order.id, b.held);
+      ctx.log(`order ${order.id}: ${b.held ? 'held for the operator' : 'left to the simulation'}`);
+      return { ok: true };
+    }
+    case 'byHand': {
+      const firmId = int(b.firmId);
+      const firm = firmId === null ? undefined : ctx.store.firm(firmId);
+      if (!firm || typeof b.byHand !== 'boolean')
+        return { ok: false, error: 'a known firmId and byHand are needed' };
+      handling.setFirmByHand(firm.id, b.byHand);
+      ctx.log(`firm ${firm.id}: answered ${b.byHand ? 'by hand' : 'by the simulation'}`);
+      return { ok: true };
     }
     case 'firm': {
       const firmId = int(b.firmId);
@@ -111,8 +152,12 @@ function outcome(r: { ok: true } | { ok: false; reason: string }): { ok: boolean
   return r.ok ? { ok: true } : { ok: false, error: r.reason };
 }
 
-function state(ctx: Context) {
+function state(ctx: Context, { handling, simulation }: Takeover) {
   const firms = ctx.store.firms();
+  const byHand = handling.firmsByHand();
+  const held = handling.heldOrders();
+  const orders = ctx.store.recentOrders(40);
+  const changes = handling.lastChanges(orders.length ? Math.min(...orders.map((o) => o.id)) : 0);
   const cities = new Map(ctx.store.cities().map((c) => [c.id, c.naziv]));
   const names = new Map(firms.map((f) => [f.id, f.naziv]));
   const accounts = new Map<number, { brTel: string; ban: number }>();
@@ -125,9 +170,17 @@ function state(ctx: Context) {
   };
   return {
     sms: { available: ctx.sms.available },
-    orders: ctx.store.recentOrders(40).map((o) => ({
+    simulation,
+    orders: orders.map((o) => ({
       id: o.id,
       status: o.status,
+      state: stateWords(o),
+      changed: changes.get(o.id) ?? o.vrijeme_narudzbe,
+      byHand: !simulation || byHand.has(o.firm_id) || held.has(o.id),
+      actions: actionsFor(
+        o,
+        !simulation || byHand.has(o.firm_id) ? 'none' : held.has(o.id) ? 'held' : 'free',
+      ),
       accountId: o.account_id,
       passenger: accountOf(o.account_id).brTel,
       banned: accountOf(o.account_id).ban,
@@ -138,14 +191,15 @@ function state(ctx: Context) {
       brVozila: o.br_vozila,
       brMinuta: o.br_minuta,
       pracenje: o.pracenje === 1,
-      cancelRequested: o.cancel_requested === 1,
-      lateReported: o.late_reported === 1,
+      cancelRequested: o.cancel_requested === 1 && OUTSTANDING.includes(o.status),
+      lateReported: o.late_reported === 1 && OUTSTANDING.includes(o.status),
     })),
     firms: firms.map((f) => ({
       id: f.id,
       naziv: f.naziv,
       city: cities.get(f.grad_id) ?? '',
       online: f.online === 1,
+      byHand: !simulation || byHand.has(f.id),
     })),
     outbox: ctx.store.outbox(30).map((m) => ({
       id: m.id,

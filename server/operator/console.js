@@ -1,32 +1,7 @@
 // The operator console's script: polls the service's state and sends the
-// dispatcher's answers. Every value from the service is shown as text.
-
-const STATUS_NAMES = {
-  1: 'waiting',
-  2: 'confirmed',
-  3: 'finished',
-  4: 'late',
-  5: 'cancelled',
-  6: 'no vehicles',
-  7: 'address not clear',
-  8: 'no show',
-  9: 'given up',
-  10: 'no dispatchers',
-};
-const ANSWERS = [
-  [111, 'No vehicles'],
-  [112, 'Answer (text)'],
-  [114, 'Address not clear'],
-  [204, 'No dispatchers'],
-  [218, 'Cancelled'],
-  [219, 'Cancel refused'],
-  [220, 'Late accepted'],
-  [221, 'Not late'],
-  [222, 'Ban: swearing'],
-  [223, 'Did not show up'],
-  [224, 'Ban: no show'],
-  [230, 'No active dispatchers'],
-];
+// dispatcher's answers. The service says which actions apply to each order;
+// buttons carry words, and the dispatcher's code only in their title. Every
+// value from the service is shown as text.
 
 let key = sessionStorage.getItem('operatorKey') || '';
 const fromHash = /^#key=(.+)$/.exec(location.hash);
@@ -36,8 +11,10 @@ if (fromHash) {
   history.replaceState(null, '', location.pathname);
 }
 let smsAvailable = true;
+let simulationOn = false;
 
 const $ = (id) => document.getElementById(id);
+$('key').value = key;
 
 function el(tag, text, attrs) {
   const node = document.createElement(tag);
@@ -46,8 +23,18 @@ function el(tag, text, attrs) {
   return node;
 }
 
+function button(label, title, onClick) {
+  const b = el('button', label, title ? { type: 'button', title } : { type: 'button' });
+  b.addEventListener('click', onClick);
+  return b;
+}
+
 function say(message) {
   $('status').textContent = message;
+}
+
+function time(seconds) {
+  return new Date(seconds * 1000).toLocaleTimeString();
 }
 
 async function call(body) {
@@ -57,84 +44,137 @@ async function call(body) {
     body: JSON.stringify(body),
   });
   const reply = await res.json().catch(() => ({ ok: false, error: 'no reply' }));
-  if (!reply.ok) say(`Refused: ${reply.error}`);
+  if (!reply.ok) say(res.status === 401 ? 'The operator key is wrong.' : `Refused: ${reply.error}`);
   return reply;
 }
 
-async function act(body) {
+async function act(body, done) {
   const reply = await call(body);
-  if (reply.ok) say(`Done: ${body.action}${body.code ? ` ${body.code}` : ''}`);
+  if (reply.ok) say(`Done: ${done}.`);
   refresh();
+}
+
+function actionControls(o) {
+  const cell = el('td');
+  for (const a of o.actions) {
+    const title = a.code ? `code ${a.code}` : undefined;
+    const done = `${a.label.toLowerCase()} (order ${o.id})`;
+    if (a.kind === 'confirm') {
+      const vehicle = el('input', null, {
+        type: 'text',
+        placeholder: 'vehicle number',
+        'aria-label': `vehicle number for order ${o.id}`,
+        value: o.brVozila || '',
+      });
+      const minutes = el('input', null, {
+        type: 'number',
+        min: '0',
+        max: '120',
+        'aria-label': `minutes to arrival for order ${o.id}`,
+        value: String(o.brMinuta ?? 5),
+      });
+      const tracking = el('input', null, { type: 'checkbox' });
+      tracking.checked = o.pracenje;
+      const label = el('label', ' tracking ');
+      label.prepend(tracking);
+      const confirm = button(a.label, title, () =>
+        act(
+          {
+            action: 'confirm',
+            orderId: o.id,
+            brVozila: vehicle.value.trim(),
+            brMinuta: Number(minutes.value),
+            pracenje: tracking.checked,
+          },
+          done,
+        ),
+      );
+      const line = el('div');
+      line.append(vehicle, minutes, label, confirm);
+      cell.append(line);
+    } else if (a.kind === 'answer' && a.needsText) {
+      const text = el('input', null, {
+        type: 'text',
+        placeholder: 'message to the passenger',
+        'aria-label': `message for order ${o.id}`,
+        class: 'wide',
+      });
+      const line = el('div');
+      line.append(
+        text,
+        button(a.label, title, () =>
+          act({ action: 'answer', orderId: o.id, code: a.code, text: text.value }, done),
+        ),
+      );
+      cell.append(line);
+    } else if (a.kind === 'answer') {
+      cell.append(button(a.label, title, () => act({ action: 'answer', orderId: o.id, code: a.code }, done)));
+    } else {
+      const held = a.kind === 'hold';
+      cell.append(button(a.label, undefined, () => act({ action: 'hold', orderId: o.id, held }, done)));
+    }
+  }
+  return cell;
 }
 
 function orderRow(o) {
   const tr = el('tr');
-  tr.append(el('td', o.id), el('td', `${STATUS_NAMES[o.status] || o.status} (${o.status})`));
-  const statusCell = tr.lastChild;
-  if (o.cancelRequested) statusCell.append(el('div', 'cancellation asked', { class: 'flag' }));
-  if (o.lateReported) statusCell.append(el('div', 'reported late', { class: 'flag' }));
+  const stateCell = el('td');
+  stateCell.append(...o.state.map((words, i) => el('div', words, i ? { class: 'flag' } : undefined)));
+  stateCell.append(el('div', `since ${time(o.changed)}`, { class: 'since' }));
+  if (simulationOn && o.byHand && o.actions.length)
+    stateCell.append(el('div', 'answered by hand', { class: 'hand' }));
   const passenger = el('td', `${o.passenger} (account ${o.accountId})`);
   if (o.banned) {
-    const unban = el('button', 'Lift ban', { type: 'button' });
-    unban.addEventListener('click', () => act({ action: 'unban', accountId: o.accountId }));
-    passenger.append(el('div', `barred (${o.banned})`, { class: 'flag' }), unban);
-  }
-  tr.append(passenger, el('td', `${o.firm}, ${o.city}`), el('td', o.lokacija));
-  tr.append(el('td', o.brVozila ? `${o.brVozila}, ${o.brMinuta} min${o.pracenje ? ', tracked' : ''}` : ''));
-  const actions = el('td');
-  if (['1', '2', '4'].includes(o.status)) {
-    const vehicle = el('input', null, {
-      type: 'text',
-      placeholder: 'vehicle',
-      value: o.brVozila || 'PG 123',
-    });
-    const minutes = el('input', null, {
-      type: 'number',
-      min: '0',
-      max: '120',
-      value: String(o.brMinuta ?? 5),
-    });
-    const tracking = el('input', null, { type: 'checkbox' });
-    tracking.checked = o.pracenje;
-    const confirm = el('button', 'Confirm (110)', { type: 'button' });
-    confirm.addEventListener('click', () =>
-      act({
-        action: 'confirm',
-        orderId: o.id,
-        brVozila: vehicle.value,
-        brMinuta: Number(minutes.value),
-        pracenje: tracking.checked,
-      }),
+    passenger.append(
+      el('div', o.banned === 2 ? 'barred for swearing' : 'barred for not showing up', { class: 'flag' }),
+      button('Lift the bar', undefined, () =>
+        act({ action: 'unban', accountId: o.accountId }, `bar of account ${o.accountId} lifted`),
+      ),
     );
-    const label = el('label', ' tracking ');
-    label.prepend(tracking);
-    const answerText = el('input', null, { type: 'text', placeholder: 'text for 112', class: 'wide' });
-    actions.append(vehicle, minutes, label, confirm, el('br'), answerText, el('br'));
-    for (const [code, name] of ANSWERS) {
-      const b = el('button', `${name} (${code})`, { type: 'button' });
-      b.addEventListener('click', () =>
-        act({ action: 'answer', orderId: o.id, code, text: answerText.value }),
-      );
-      actions.append(b);
-    }
   }
-  tr.append(actions);
+  tr.append(el('td', o.id), stateCell, passenger, el('td', `${o.firm}, ${o.city}`));
+  tr.append(el('td', o.lokacija, { class: 'pickup' }));
+  tr.append(el('td', o.brVozila ? `${o.brVozila}, ${o.brMinuta} min${o.pracenje ? ', tracked' : ''}` : ''));
+  tr.append(actionControls(o));
   return tr;
 }
 
-function firmRow(f) {
+function firmRow(f, simulation) {
   const tr = el('tr');
-  const toggle = el('button', f.online ? 'Take offline (102)' : 'Bring online (101)', { type: 'button' });
-  toggle.addEventListener('click', () => act({ action: 'firm', firmId: f.id, online: !f.online }));
-  tr.append(el('td', `${f.naziv} (${f.id})`), el('td', f.city), el('td', f.online ? 'yes' : 'no'), el('td'));
-  tr.lastChild.append(toggle);
+  const online = f.online
+    ? button('Take offline', 'code 102', () =>
+        act({ action: 'firm', firmId: f.id, online: false }, `${f.naziv} offline`),
+      )
+    : button('Bring online', 'code 101', () =>
+        act({ action: 'firm', firmId: f.id, online: true }, `${f.naziv} online`),
+      );
+  const controls = el('td');
+  controls.append(online);
+  if (simulation)
+    controls.append(
+      f.byHand
+        ? button('Let the simulation answer', undefined, () =>
+            act({ action: 'byHand', firmId: f.id, byHand: false }, `${f.naziv} answered by the simulation`),
+          )
+        : button('Answer by hand', undefined, () =>
+            act({ action: 'byHand', firmId: f.id, byHand: true }, `${f.naziv} answered by hand`),
+          ),
+    );
+  tr.append(
+    el('td', f.naziv),
+    el('td', f.city),
+    el('td', f.online ? 'online' : 'offline'),
+    el('td', f.byHand ? 'by hand' : 'simulated'),
+    controls,
+  );
   return tr;
 }
 
 function outboxRow(m) {
   const tr = el('tr');
   tr.append(
-    el('td', new Date(m.created * 1000).toLocaleTimeString()),
+    el('td', time(m.created)),
     el('td', m.channel),
     el('td', m.to),
     el('td', m.kind),
@@ -150,31 +190,36 @@ async function refresh() {
   }
   const state = await call({ action: 'state' }).catch(() => null);
   if (!state?.ok) return;
+  simulationOn = state.simulation;
+  $('simNote').textContent = state.simulation
+    ? 'Simulated dispatchers answer every firm that is not answered by hand. "Answer by hand" beside a firm, or "Hold" on an order, leaves them to you.'
+    : 'The simulation is off: every order waits for you.';
   $('orders').replaceChildren(...state.orders.map(orderRow));
-  $('firms').replaceChildren(...state.firms.map(firmRow));
+  $('firms').replaceChildren(...state.firms.map((f) => firmRow(f, state.simulation)));
   $('outbox').replaceChildren(...state.outbox.map(outboxRow));
   smsAvailable = state.sms.available;
   $('smsState').textContent = smsAvailable
     ? 'The SMS gateway is on.'
-    : 'The SMS gateway is off (PIN requests answer 0).';
+    : 'The SMS gateway is off (PIN requests are refused).';
 }
 
 $('useKey').addEventListener('click', () => {
   key = $('key').value;
   sessionStorage.setItem('operatorKey', key);
-  $('key').value = '';
   refresh();
 });
 $('sysSend').addEventListener('click', () => {
   const id = $('sysId').value;
-  act({ action: 'system', msg: $('sysText').value, msgId: id === '' ? null : Number(id) });
+  act({ action: 'system', msg: $('sysText').value, msgId: id === '' ? null : Number(id) }, 'message sent');
 });
-$('smsToggle').addEventListener('click', () => act({ action: 'sms', available: !smsAvailable }));
+$('smsToggle').addEventListener('click', () =>
+  act({ action: 'sms', available: !smsAvailable }, `SMS gateway ${smsAvailable ? 'off' : 'on'}`),
+);
 
-// Poll, but never rebuild the table while the operator is typing in it.
+// Poll, but never rebuild the tables while the operator is typing in them.
 setInterval(() => {
   const active = document.activeElement;
-  if (active && active.tagName === 'INPUT') return;
+  if (active && active.tagName === 'INPUT' && active.id !== 'key') return;
   refresh();
 }, 2000);
 refresh();

@@ -267,7 +267,7 @@ describe('dispatcher answers', () => {
     expect((await operator(svc.base, { action: 'answer', orderId: noviId, code: 112 })).status).toBe(400);
     expect((await operator(svc.base, { action: 'answer', orderId: 99999, code: 218 })).status).toBe(400);
     expect((await operator(svc.base, { action: 'answer', orderId: noviId, code: 303 })).status).toBe(400);
-    expect((await operator(svc.base, { action: 'state' }, 'wrong-key')).status).toBe(403);
+    expect((await operator(svc.base, { action: 'state' }, 'wrong-key')).status).toBe(401);
     await c.expectNothingBeforeState();
   });
 });

@@ -218,8 +218,8 @@ describe('the operator console', () => {
   });
 
   it.each([
-    ['no key', undefined, '{"action":"state"}', 403],
-    ['a wrong key', 'nope', '{"action":"state"}', 403],
+    ['no key', undefined, '{"action":"state"}', 401],
+    ['a wrong key', 'nope', '{"action":"state"}', 401],
     ['a body that is not JSON', OPERATOR_KEY, 'state', 400],
     ['an unknown action', OPERATOR_KEY, '{"action":"drop"}', 400],
     ['a firm that does not exist', OPERATOR_KEY, '{"action":"firm","firmId":99,"online":true}', 400],
@@ -249,7 +249,7 @@ describe('the operator console', () => {
         method: 'POST',
         body: '{"action":"state"}',
       });
-      expect(api.status).toBe(403);
+      expect(api.status).toBe(401);
     } finally {
       await production.close();
     }

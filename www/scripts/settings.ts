@@ -36,6 +36,9 @@ export const adsBase = withoutTrailingSlash(setting('APP_ADS_BASE', adresa));
 /** Map tile address template ({z}/{x}/{y}). */
 export const mapTileUrl = setting('APP_MAP_TILE_URL', `${adresa}/tiles/{z}/{x}/{y}.png`);
 
+/** The tile server's attribution, shown on the maps as text (e.g. "© OpenStreetMap contributors"); none by default. */
+export const mapAttribution = setting('APP_MAP_ATTRIBUTION', '');
+
 /** Reverse geocoder base (OpenStreetMap Nominatim reverse format); "/reverse?..." is appended. */
 export const geocoderUrl = withoutTrailingSlash(setting('APP_GEOCODER_URL', `${adresa}/geocoder`));
 

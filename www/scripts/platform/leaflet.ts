@@ -6,7 +6,7 @@
  * The geocoder answers with one place; nominatim.ts turns it into results, street and number first.
  */
 import type * as Leaflet from 'leaflet';
-import { geocoderUrl, mapTileUrl } from '../settings.ts';
+import { geocoderUrl, mapAttribution, mapTileUrl } from '../settings.ts';
 import { platform } from './index.ts';
 import type {
   InfoWindow,
@@ -199,12 +199,15 @@ export const leafletMaps: MapProvider = {
     const lib = leaflet();
     const map = lib.map(container, {
       zoomControl: options.zoomControl,
-      attributionControl: false,
+      attributionControl: mapAttribution !== '',
       // The tracking map sits at zoom 14.4.
       zoomSnap: 0.1,
       zoomDelta: 1,
     });
-    lib.tileLayer(mapTileUrl, { maxZoom: 19, minZoom: 3 }).addTo(map);
+    // The attribution is a setting shown as text, not markup.
+    const attribution = mapAttribution.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+    lib.tileLayer(mapTileUrl, { maxZoom: 19, minZoom: 3, attribution }).addTo(map);
+    map.attributionControl?.setPrefix(false);
     const view = new LeafletMapView(map, options.zoom, options.dark === true);
     map.setZoom(options.zoom);
     if (options.mapTypeControl) view.addTypeControl(lib);
