@@ -2,6 +2,8 @@
  * The price list: the passenger picks a city, then one of its firms (online or not), and sees the
  * firm's five prices as the main page last stored them from the dispatcher's firm list.
  */
+
+import type { CityRecord, FirmRecord } from '../../protocol/index.ts';
 import {
   disabledOption,
   findTaxiById,
@@ -11,7 +13,7 @@ import {
   startPage,
   toast,
 } from './global.ts';
-import { type CityRecord, type FirmRecord, readCities, readFirms } from './storageKeys.ts';
+import { readCities, readFirms } from './storageKeys.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('CJENOVNIK', 'full', 'first'),

@@ -2,6 +2,8 @@
  * The ride history: one request when the page opens, then one block per past order with the
  * address, the firm, the status, the local date and time of the order and the vehicle.
  */
+
+import type { FirmRecord } from '../../protocol/index.ts';
 import {
   adresa,
   alertDialog,
@@ -16,7 +18,7 @@ import {
   toast,
 } from './global.ts';
 import { platform } from './platform/index.ts';
-import { type FirmRecord, Keys, readFirms, readInt, readText } from './storageKeys.ts';
+import { Keys, readFirms, readInt, readText } from './storageKeys.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('ISTORIJAT', 'full', 'first'),

@@ -7,21 +7,22 @@
  * and is lost is replaced at once; an attempt that never opened leaves the next attempt
  * to the 5000 ms check, so an unreachable server is tried once per check, not in a loop.
  */
-import { alertDialog, langVal, notify, toast } from '../global.ts';
-import { platform } from '../platform/index.ts';
-import { type SocketLike, SocketState } from '../platform/socket.ts';
-import { sockAdr } from '../settings.ts';
-import { Keys, readInt, readText, removeKey, writeText } from '../storageKeys.ts';
-import { blokirajInterfejs } from './formLock.ts';
+
 import {
   type AppMessage,
   authMessage,
   firmListRequest,
   type MessageOf,
   parseServerMessage,
-  type ServerMessage,
+  type ReceivedMessage as ServerMessage,
   stateRequest,
-} from './protocol.ts';
+} from '../../../protocol/index.ts';
+import { alertDialog, langVal, notify, toast } from '../global.ts';
+import { platform } from '../platform/index.ts';
+import { type SocketLike, SocketState } from '../platform/socket.ts';
+import { sockAdr } from '../settings.ts';
+import { Keys, readInt, readText, removeKey, writeText } from '../storageKeys.ts';
+import { blokirajInterfejs } from './formLock.ts';
 import { page } from './state.ts';
 
 export const CHECK_PERIOD_MS = 5000;

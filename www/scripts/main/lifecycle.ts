@@ -32,6 +32,16 @@
  *
  * Every reaction applies in whatever screen it finds; 112, 200, 203, 219, 221 and 230 change none.
  */
+
+import {
+  cancelMessage,
+  endOfOrderMessage,
+  lateReport,
+  type MessageOf,
+  type OrderRecord,
+  type ServerKod,
+  type ReceivedMessage as ServerMessage,
+} from '../../../protocol/index.ts';
 import { alertDialog, confirmDialog, langVal, logout, notify, toast } from '../global.ts';
 import { platform } from '../platform/index.ts';
 import { LatestAddressesService } from '../services/LatestAddressesService.ts';
@@ -60,15 +70,6 @@ import {
   showAd,
   wireFormControls,
 } from './orderForm.ts';
-import {
-  cancelMessage,
-  endOfOrderMessage,
-  lateReport,
-  type MessageOf,
-  type OrderRecord,
-  type ServerKod,
-  type ServerMessage,
-} from './protocol.ts';
 import { infoPanel, orderingService, page, type Screen, services } from './state.ts';
 
 export const TICK_MS = 1000;
@@ -198,7 +199,7 @@ export function setKasniUI(): void {
 interface Confirmation {
   vrijemePotvrde: number;
   brMinuta: number;
-  brVozila: string;
+  brVozila: string | null;
   naziv: string;
 }
 

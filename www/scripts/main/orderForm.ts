@@ -2,16 +2,18 @@
  * The order form: the city and firm selects in step with the dispatcher's lists, the
  * tariff panel, the favourites strip, the order itself and the advertisement banner.
  */
+
+import type { FirmRecord, Id } from '../../../protocol/index.ts';
+import { type MessageOf, orderMessage } from '../../../protocol/index.ts';
 import { alertDialog, disabledOption, findTaxiById, goTo, hideDialog, langVal, toast } from '../global.ts';
 import { isWebAddress } from '../platform/browser.ts';
 import { platform } from '../platform/index.ts';
 import { getMojaLokacija } from '../services/mapService.ts';
 import { adsBase } from '../settings.ts';
-import { type FirmRecord, type Id, Keys, readFavourites, readText, writeText } from '../storageKeys.ts';
+import { Keys, readFavourites, readText, writeText } from '../storageKeys.ts';
 import { send } from './connection.ts';
 import { el, selectPlaceholder, setShown, ui } from './dom.ts';
 import { blokirajInterfejs, odblokirajInterfejs } from './formLock.ts';
-import { type MessageOf, orderMessage } from './protocol.ts';
 import { infoPanel, orderingService, page, services } from './state.ts';
 
 const FIRM_PLACEHOLDER_ID = 'disabledTaxi';

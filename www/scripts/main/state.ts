@@ -2,10 +2,11 @@
  * The main page's state, held for the page's life (the page script is loaded once per page).
  * The services are created by the start handler; until then they are null.
  */
+
+import type { FirmRecord, Id } from '../../../protocol/index.ts';
 import type { LatestAddressesService } from '../services/LatestAddressesService.ts';
 import type { ShowInfoService } from '../services/ShowInfoService.ts';
 import type { TaxiOrderingService } from '../services/TaxiOrderingService.ts';
-import type { FirmRecord, Id } from '../storageKeys.ts';
 
 /** The screens of the order lifecycle (see lifecycle.ts). */
 export type Screen = 'idle' | 'sending' | 'waiting' | 'approved' | 'late';

@@ -2,10 +2,11 @@
  * Vehicle tracking on the main page: the circular tracking window of the status
  * panel, and the runs that poll the tracking endpoint and move the vehicle marker.
  */
+
+import type { Id } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import type { LatLng, MapMarker, MapView } from '../platform/maps.ts';
 import { myLocationIconUrl, trackAdr } from '../settings.ts';
-import type { Id } from '../storageKeys.ts';
 import { getTrackingMap, TRACKING_ZOOM } from './mapService.ts';
 
 export interface TrackingState {

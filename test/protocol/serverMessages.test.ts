@@ -10,7 +10,7 @@ import {
   orderMessage,
   parseServerMessage,
   stateRequest,
-} from '../../www/scripts/main/protocol.ts';
+} from '../../protocol/index.ts';
 
 describe('parseServerMessage', () => {
   it.each([
