@@ -349,7 +349,8 @@ test('the dispatch server down for 60 s: one attempt per 5000 ms check and one t
   await stopDispatch();
   await expect.poll(async () => (await connections()).sockets[0]?.closed ?? null).not.toBeNull();
   const lostAt = (await connections()).sockets[0]?.closed ?? 0;
-  // The loss itself: an attempt at once.
+  // The loss itself: an attempt within the 2 s retry spread.
+  await page.clock.runFor(2000);
   await expect.poll(async () => (await connections()).sockets.length).toBeGreaterThanOrEqual(2);
   await expect.poll(settled).toBe(true);
 

@@ -22,13 +22,7 @@ export {
   SHARE_SUBJECT,
   sharer,
 } from './shell/account.ts';
-export {
-  CHECK_DEFAULT_MS,
-  checkDefault,
-  currentDefaultSocket,
-  newDefaultSocket,
-  startBackgroundSocket,
-} from './shell/backgroundSocket.ts';
+export { startBackgroundSocket } from './shell/backgroundSocket.ts';
 export { disabledOption, findTaxiById, goTo } from './shell/helpers.ts';
 export {
   chooseMenu,

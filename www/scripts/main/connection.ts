@@ -1,113 +1,58 @@
 /**
- * The main page's dispatcher connection: opening (`noviSocket`), the 5000 ms check,
- * the three opening messages, the stored firm lists, the invalid account and the
- * system messages. Every other message goes to the page's handler.
- *
- * When to connect again is decided in one place, `onClosed`: a connection that was open
- * and is lost is replaced at once; an attempt that never opened leaves the next attempt
- * to the 5000 ms check, so an unreachable server is tried once per check, not in a loop.
+ * The main page's use of the dispatcher connection: its three opening messages, the form lock
+ * and toasts around connecting, the stored firm lists, the invalid account and the system
+ * messages. Every other message goes to the page's handler.
  */
-
 import {
   type AppMessage,
   authMessage,
   firmListRequest,
   type MessageOf,
-  parseServerMessage,
-  type ReceivedMessage as ServerMessage,
+  type ReceivedMessage,
   stateRequest,
 } from '../../../protocol/index.ts';
+import { DispatchClient } from '../core/dispatchClient.ts';
 import { alertDialog, langVal, notify, toast } from '../global.ts';
-import { platform } from '../platform/index.ts';
-import { type SocketLike, SocketState } from '../platform/socket.ts';
 import { sockAdr } from '../settings.ts';
 import { Keys, readInt, readText, removeKey, writeText } from '../storageKeys.ts';
 import { blokirajInterfejs } from './formLock.ts';
 import { page } from './state.ts';
 
-export const CHECK_PERIOD_MS = 5000;
-
-let socket: SocketLike | null = null;
-let socketInterval: ReturnType<typeof setInterval> | undefined;
+let client: DispatchClient | null = null;
 let badAccount = false;
-/** The invalid account has ended the connection for the page's life. */
-let stopped = false;
-let handler: (message: ServerMessage) => void = () => {};
 
-/** The page's handler of every message this module does not handle itself. */
-export function onServerMessage(next: (message: ServerMessage) => void): void {
-  handler = next;
-}
-
-/** `noviSocket`: a new connection; the form stays locked until the firm-list reply. */
-export function noviSocket(): void {
-  const s = platform().sockets.open(sockAdr);
-  socket = s;
-  blokirajInterfejs();
-  let wasOpen = false;
-  s.onopen = () => {
-    if (s !== socket) return;
-    wasOpen = true;
-    toast(langVal('GENERAL__CONNECTED_KEY'));
-    // The three opening messages go out in one step.
-    send(authMessage(readText(Keys.token), page.appPlatform, page.appVersion));
-    send(firmListRequest());
-    send(stateRequest());
-  };
-  s.onmessage = (event) => {
-    if (s !== socket || s.readyState !== SocketState.OPEN) return;
-    const message = parseServerMessage(event.data);
-    if (message) receive(message);
-  };
-  // A failed or lost connection shows up as a close.
-  s.onerror = () => {};
-  s.onclose = () => onClosed(s, wasOpen);
-}
-
-/** `check`: a new connection when there is none or it is closed; opening and closing ones are left alone. */
-export function check(): void {
-  if (stopped) return;
-  if (!socket || socket.readyState === SocketState.CLOSED) noviSocket();
-}
-
-/** Opens the first connection and starts the repeating check. */
-export function startConnection(): void {
-  noviSocket();
-  socketInterval = setInterval(check, CHECK_PERIOD_MS);
-}
-
-function onClosed(s: SocketLike, wasOpen: boolean): void {
-  if (s !== socket || stopped) return;
-  if (wasOpen && !badAccount) check();
-  if (!socket || socket.readyState !== SocketState.OPEN) {
-    blokirajInterfejs();
-    toast(langVal('GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY'));
-  }
+/** Opens the first connection and starts its check; `handler` gets every message not handled here. */
+export function startConnection(handler: (message: ReceivedMessage) => void): void {
+  client = new DispatchClient({
+    url: sockAdr,
+    opening: () => [
+      authMessage(readText(Keys.token), page.appPlatform, page.appVersion),
+      firmListRequest(),
+      stateRequest(),
+    ],
+    onConnecting: blokirajInterfejs,
+    onOpen: () => toast(langVal('GENERAL__CONNECTED_KEY')),
+    onLost: () => {
+      blokirajInterfejs();
+      toast(langVal('GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY'));
+    },
+  });
+  client.on(103, () => {
+    badAccount = true;
+    client?.stopRetryingOnLoss();
+  });
+  client.on(501, systemMessage);
+  client.on('*', (message) => {
+    if (message.kod === 103 || message.kod === 501) return;
+    if (message.kod === 320) storeFirmLists(message);
+    handler(message);
+  });
+  client.start();
 }
 
 /** Sends one message on an open connection; with none open nothing is sent. */
 export function send(message: AppMessage): boolean {
-  if (!socket || socket.readyState !== SocketState.OPEN) {
-    platform().log.log(`Not connected, not sent: ${message.kod}`);
-    return false;
-  }
-  socket.send(JSON.stringify(message));
-  return true;
-}
-
-function receive(message: ServerMessage): void {
-  switch (message.kod) {
-    case 103:
-      badAccount = true;
-      return;
-    case 501:
-      systemMessage(message);
-      return;
-    case 320:
-      storeFirmLists(message);
-      break;
-  }
-  handler(message);
+  return client?.send(message) ?? false;
 }
 
 /** Other pages read the lists without a connection of their own. */
@@ -131,15 +76,10 @@ function systemMessage(message: MessageOf<501>): void {
 
 /** After a state reply: a reported invalid account ends the connection for the page's life. */
 export function endIfAccountInvalid(): void {
-  if (!badAccount || stopped) return;
-  stopped = true;
-  clearInterval(socketInterval);
-  socketInterval = undefined;
+  if (!badAccount || !client) return;
+  badAccount = false;
+  client.stop();
+  client = null;
   blokirajInterfejs();
-  socket?.close();
   alertDialog(langVal('GENERAL__ERROR_MSG_KEY'), langVal('GENERAL__INVALID_ACCOUNT_KEY'));
-}
-
-export function isConnected(): boolean {
-  return socket?.readyState === SocketState.OPEN;
 }

@@ -42,7 +42,7 @@ import {
   type ServerKod,
   type ReceivedMessage as ServerMessage,
 } from '../../../protocol/index.ts';
-import { alertDialog, confirmDialog, langVal, logout, notify, toast } from '../global.ts';
+import { alertDialog, confirmDialog, langVal, logout, toast } from '../global.ts';
 import { platform } from '../platform/index.ts';
 import { LatestAddressesService } from '../services/LatestAddressesService.ts';
 import { attachMapButtons, checkAvailableLocationForMap, loadMapsApi } from '../services/mapService.ts';
@@ -56,8 +56,9 @@ import {
 import { ShowInfoService } from '../services/ShowInfoService.ts';
 import { createOrderingList, TaxiOrderingService } from '../services/TaxiOrderingService.ts';
 import { appVersion } from '../settings.ts';
+import { noticeText, raiseNotice } from '../shell/notices.ts';
 import { Keys, readText, writeText } from '../storageKeys.ts';
-import { endIfAccountInvalid, onServerMessage, send, startConnection } from './connection.ts';
+import { endIfAccountInvalid, send, startConnection } from './connection.ts';
 import { selectPlaceholder, setShown, ui } from './dom.ts';
 import { blokirajInterfejs, odblokirajInterfejs, setAction, wireActionButtons } from './formLock.ts';
 import {
@@ -80,8 +81,8 @@ function enter(screen: Screen): void {
   document.body.dataset.screen = screen;
 }
 
-function whenInBackground(title: string, message: string): void {
-  if (page.isForeground === 0) notify(title, message);
+function whenInBackground(message: Parameters<typeof raiseNotice>[0]): void {
+  if (page.isForeground === 0) raiseNotice(message);
 }
 
 // ---------------------------------------------------------------------------
@@ -457,10 +458,7 @@ const reactions: { [K in ServerKod]?: (message: MessageOf<K>) => void } = {
     page.narudzbaIdTrack = m.pracenje ? m.id : 0;
     setInfo({ ...m, naziv: page.lastOrderedTaxiName });
     orderingService().resetAutoCounter();
-    whenInBackground(
-      langVal('GENERAL__RIDE_CONFIRMED_PT1_MSG_KEY'),
-      `${langVal('GENERAL__RIDE_CONFIRMED_PT2_MSG_KEY')}${m.brVozila}${langVal('GENERAL__RIDE_CONFIRMED_PT3_MSG_KEY')}${m.brMinuta}min`,
-    );
+    whenInBackground(m);
   },
   111: (m) => {
     if (ui.chkAuto().checked) {
@@ -472,19 +470,17 @@ const reactions: { [K in ServerKod]?: (message: MessageOf<K>) => void } = {
       stopTimer();
       return;
     }
-    const text = langVal('GENERAL__NO_VEHICLES_AVAILABLE_MSG_KEY') + m.taxiNaziv;
-    alertDialog(langVal('GENERAL__DISPATCHER_KEY'), text);
-    whenInBackground(langVal('GENERAL__DISPATCHER_KEY'), text);
+    alertDialog(langVal('GENERAL__DISPATCHER_KEY'), noticeText(m));
+    whenInBackground(m);
     setOtkaziUI();
   },
   112: (m) => {
     alertDialog(langVal('GENERAL__DISPATCHER_KEY'), m.odg);
-    whenInBackground(langVal('GENERAL__DISPATCHER_MSG_KEY'), m.odg);
+    whenInBackground(m);
   },
-  114: () => {
-    const text = langVal('GENERAL__ADDRESS_NOT_CLEAR_KEY');
-    alertDialog(langVal('GENERAL__DISPATCHER_KEY'), text);
-    whenInBackground(langVal('GENERAL__DISPATCHER_KEY'), text);
+  114: (m) => {
+    alertDialog(langVal('GENERAL__DISPATCHER_KEY'), noticeText(m));
+    whenInBackground(m);
     setOtkaziUI();
   },
   200: () => toast(langVal('GENERAL__SERVER_PROBLEM_MSG_KEY') + 200),
@@ -516,22 +512,20 @@ const reactions: { [K in ServerKod]?: (message: MessageOf<K>) => void } = {
     setKasniUI();
   },
   221: () => toast(langVal('GENERAL__NOT_LATE_KEY')),
-  222: () => {
-    whenInBackground(langVal('GENERAL__DISPATCHER_MSG_KEY'), langVal('GENERAL__BANNED_FOR_SWEARING_MSG_KEY'));
+  222: (m) => {
+    whenInBackground(m);
     logout();
     alertDialog('Ban', langVal('GENERAL__BANNED_FOR_SWEARING_MSG_KEY') + langVal('GENERAL__BAN_CHECK_KEY'));
   },
-  223: () => {
-    const text = langVal('GENERAL__DIDNT_SHOW_UP_MSG_KEY');
-    toast(text);
+  223: (m) => {
+    toast(noticeText(m));
     setOtkaziUI();
     ui.txtLokacija().value = '';
-    whenInBackground(langVal('GENERAL__DISPATCHER_MSG_KEY'), text);
+    whenInBackground(m);
   },
-  224: () => {
-    const text = langVal('GENERAL__BANNED_DIDNT_SHOW_UP_MSG_KEY');
-    toast(text);
-    whenInBackground(langVal('GENERAL__DISPATCHER_MSG_KEY'), text);
+  224: (m) => {
+    toast(noticeText(m));
+    whenInBackground(m);
     logout();
   },
   230: () => toast(langVal('GENERAL__NO_ACTIVE_DISPATCHERS_KEY')),
@@ -584,7 +578,6 @@ export function onDeviceReady(): void {
   wireFormControls();
   attachMapButtons();
   initTracking(() => ({ TrackEnabled: page.TrackEnabled, narudzbaIdTrack: page.narudzbaIdTrack }));
-  onServerMessage(handleServerMessage);
 
   // 4. The ring hidden (the late button shows inside the still hidden status panel).
   hideProgressCircle(0);
@@ -593,7 +586,7 @@ export function onDeviceReady(): void {
   setDefaultUI();
 
   // 6. The dispatcher connection (locks the form again) and its 5000 ms check.
-  startConnection();
+  startConnection(handleServerMessage);
 
   // 7. Favourites, the map service, the draggable list and the address suggestions.
   omiljene();
