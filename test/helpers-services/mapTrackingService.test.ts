@@ -26,7 +26,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-03-08T10:00:00Z') });
   resetMapStateForTests();
   resetTrackingStateForTests();
-  fake = mountHelpers();
+  fake = mountHelpers({ token: 'tok 7' });
   state = { TrackEnabled: null, narudzbaIdTrack: 0 };
   initTracking(() => state);
 });
@@ -100,7 +100,10 @@ describe('the request rhythm', () => {
       counts.push(trackRequests());
     }
     expect(counts).toEqual(requestsAfterEachTick);
-    expect(fake.http.sent(TRACK).every((url) => url.endsWith('/app/track.php?id=77'))).toBe(true);
+    // The account's token goes after the order id.
+    expect(fake.http.sent(TRACK).every((url) => url.endsWith('/app/track.php?id=77&token=tok%207'))).toBe(
+      true,
+    );
   });
 
   it('does not wait for a slow reply: requests overlap until one succeeds', async () => {
@@ -191,7 +194,7 @@ describe('the vehicle on the tracking map', () => {
     expect(vehicleMarkers()).toHaveLength(1);
     expect(vehicleMarkers()[0]?.position).toEqual({ lat: 42.3, lng: 18.8 });
     expect(tracking.center).toEqual({ lat: 42.3, lng: 18.8 });
-    expect(fake.http.sent(TRACK).at(-1)).toMatch(/id=9$/);
+    expect(fake.http.sent(TRACK).at(-1)).toMatch(/id=9&token=tok%207$/);
   });
 
   it('the passenger’s marker follows each high-accuracy fix; later runs move the same one', async () => {

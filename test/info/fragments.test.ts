@@ -76,6 +76,7 @@ describe('the announcements page', () => {
     expect(queryOf(url)).toEqual([
       ['id', '42'],
       ['vrijeme', stamp],
+      ['token', 'tok'],
       ['lng', 'me'],
     ]);
   });
@@ -88,11 +89,12 @@ describe('the announcements page', () => {
     );
   });
 
-  it('encodes the user id in the address', async () => {
+  it('encodes the user id in the address, and proves the account with its token', async () => {
     const fake = await openAt(1500000000000, { ID: '4&vrijeme=1', 'devevari-lang': 'en' });
     expect(queryOf(fake.http.sent('obavjestenja.php')[0])).toEqual([
       ['id', '4&vrijeme=1'],
       ['vrijeme', '1500000000'],
+      ['token', 'tok'],
       ['lng', 'en'],
     ]);
   });

@@ -3,20 +3,10 @@
  * on request no sooner than a minute after the last one) and checks the typed PIN.
  * A checked PIN marks the account activated and opens the main page.
  */
-import {
-  alertDialog,
-  goTo,
-  hideDialog,
-  langVal,
-  logoutAndRegister,
-  menuKeyMap,
-  replyCode,
-  showDialog,
-  startPage,
-  toast,
-} from './global.ts';
-import { platform } from './platform/index.ts';
-import { adresa, callCentreDisplay, callCentreNumber } from './settings.ts';
+
+import { request } from './core/api.ts';
+import { alertDialog, goTo, langVal, logoutAndRegister, menuKeyMap, startPage, toast } from './global.ts';
+import { callCentreDisplay, callCentreNumber } from './settings.ts';
 import { isPresent, Keys, readInt, readText, writeText } from './storageKeys.ts';
 
 /** The least time between two PIN requests, in minutes. */
@@ -78,31 +68,22 @@ function token(): string {
 
 /** Asks the server to send a PIN by SMS; a success starts the one-minute wait. */
 function noviZahtjev(): void {
-  showDialog(langVal('GENERAL__SMS_SENDING'), langVal('GENERAL__WAIT_MSG_KEY'));
-  const url = `${adresa}/app/validacija.php?tip=zahtjev&nalogId=${encodeURIComponent(token())}`;
-  void platform()
-    .http.getJson(url)
-    .then((result) => {
-      if (!result.ok) {
-        connectionProblem();
-        return;
-      }
-      const code = replyCode(result.data);
-      if (code === 1) {
-        const vrijeme = (result.data as Record<string, unknown>).vrijeme;
-        // Without its key the PIN could never be checked: such a success counts as no reply,
-        // and no one-minute wait starts.
-        if (typeof vrijeme !== 'string' && typeof vrijeme !== 'number') {
-          connectionProblem();
-          return;
-        }
-        writeText(Keys.vrijemePin, nowSeconds());
-        writeText(Keys.validationKey, vrijeme);
-      }
-      const message = code === null ? undefined : pinRequestMessages[code];
-      if (message) toast(langVal(message));
-    });
-  hideDialog();
+  const spinner = { title: langVal('GENERAL__SMS_SENDING'), message: langVal('GENERAL__WAIT_MSG_KEY') };
+  void request('pinRequest', { nalogId: token() }, { spinner }).then((result) => {
+    // Without its key the PIN could never be checked: such a success counts as no reply,
+    // and no one-minute wait starts.
+    if (result.kind === 'failed' || result.kind === 'unusable') {
+      connectionProblem();
+      return;
+    }
+    if (result.kind === 'sent') {
+      writeText(Keys.vrijemePin, nowSeconds());
+      writeText(Keys.validationKey, result.key);
+    }
+    const code = result.kind === 'sent' ? 1 : result.code;
+    const message = code === null ? undefined : pinRequestMessages[code];
+    if (message) toast(langVal(message));
+  });
 }
 
 /** The resend link: a new PIN once a minute has passed since the last one, else how long to wait. */
@@ -120,28 +101,23 @@ function traziPin(): void {
 
 /** Sends the typed PIN with the key of the last successful PIN request. */
 function validacija(pin: string): void {
-  showDialog(langVal('GENERAL__ACTIVATION_MSG_KEY'), langVal('GENERAL__WAIT_MSG_KEY'));
-  const url =
-    `${adresa}/app/validacija.php?tip=validacija` +
-    `&vrijeme=${encodeURIComponent(readText(Keys.validationKey) ?? '')}` +
-    `&pin=${encodeURIComponent(pin)}` +
-    `&nalogId=${encodeURIComponent(token())}`;
-  void platform()
-    .http.getJson(url)
-    .then((result) => {
-      if (!result.ok) {
-        connectionProblem();
-        return;
-      }
-      const code = replyCode(result.data);
-      const message = code === null ? undefined : pinCheckMessages[code];
-      if (message) toast(langVal(message));
-      if (code === 1) {
-        writeText(Keys.status, '1');
-        goTo('main');
-      }
-    });
-  hideDialog();
+  const spinner = {
+    title: langVal('GENERAL__ACTIVATION_MSG_KEY'),
+    message: langVal('GENERAL__WAIT_MSG_KEY'),
+  };
+  const params = { vrijeme: readText(Keys.validationKey) ?? '', pin, nalogId: token() };
+  void request('pinCheck', params, { spinner }).then((result) => {
+    if (result.kind === 'failed') {
+      connectionProblem();
+      return;
+    }
+    const message = result.code === null ? undefined : pinCheckMessages[result.code];
+    if (message) toast(langVal(message));
+    if (result.code === 1) {
+      writeText(Keys.status, '1');
+      goTo('main');
+    }
+  });
 }
 
 function validiraj(): void {

@@ -1,15 +1,14 @@
 /**
  * The entry page: start routing on the stored account, and login.
  */
+
+import { type Failed, type LoginResult, request } from './core/api.ts';
 import {
   alertDialog,
   asNumber,
   goTo,
-  hideDialog,
-  isAccountValue,
   langVal,
   menuKeyMap,
-  showDialog,
   startPage,
   startPlaceholderPoll,
   toast,
@@ -17,7 +16,6 @@ import {
 import { platform } from './platform/index.ts';
 import type { PhoneInputService } from './services/PhoneInputService.ts';
 import { loadPhoneInput } from './services/phoneInputLoader.ts';
-import { adresa } from './settings.ts';
 import { isPresent, Keys, readText, writeText } from './storageKeys.ts';
 
 const keyMap: Record<string, string> = {
@@ -88,16 +86,6 @@ function setInputLNG(): void {
   field('pass').placeholder = langVal('GENERAL__PASSWORD');
 }
 
-function loginUrl(fullNumber: string, password: string): string {
-  return (
-    adresa +
-    '/app/json.php?tip=prijava&brTel=' +
-    encodeURIComponent(fullNumber) +
-    '&pass=' +
-    encodeURIComponent(password)
-  );
-}
-
 function login(): void {
   const phoneText = field('brTel').value;
   const password = field('pass').value;
@@ -112,41 +100,40 @@ function login(): void {
   const fullNumber = phoneInput?.getTelephoneNumberFromPhoneInput() ?? '-1';
   if (fullNumber === '-1') return;
 
-  showDialog(langVal('INDEX__MAIN_TITLE_MSG_KEY'), langVal('GENERAL__LOGGING_IN_MSG_KEY'));
-  const request = platform().http.getJson(loginUrl(fullNumber, password));
-  hideDialog();
-  void request.then((result) => {
-    if (!result.ok) {
-      connectionProblem();
-      return;
-    }
-    onLoginReply(result.data);
-  });
+  const spinner = {
+    title: langVal('INDEX__MAIN_TITLE_MSG_KEY'),
+    message: langVal('GENERAL__LOGGING_IN_MSG_KEY'),
+  };
+  void request('login', { brTel: fullNumber, pass: password }, { spinner }).then(onLoginResult);
 }
 
-function onLoginReply(data: unknown): void {
-  const reply: LoginReply = typeof data === 'object' && data !== null ? data : {};
-  switch (asNumber(reply.uspjesno)) {
-    case 1:
-      // A success without an account the other pages can use is as good as no reply.
-      if (!isAccountValue(reply.id) || !isAccountValue(reply.token)) {
-        connectionProblem();
-        break;
-      }
+function onLoginResult(result: LoginResult | Failed): void {
+  switch (result.kind) {
+    case 'loggedIn': {
+      const reply: LoginReply = result.account;
       toast(langVal('GENERAL__USER_LOGGED_IN_MSG_KEY'));
       storeAccount(reply);
       goTo(asNumber(reply.status) === 1 ? 'main' : 'aktivacija');
       break;
-    case 0:
+    }
+    // A success without an account the other pages can use is as good as no reply.
+    case 'unusable':
+    case 'failed':
+      connectionProblem();
+      break;
+    case 'wrongCredentials':
       toast(langVal('GENERAL__WRONG_PHONE_OR_PASS_MSG_KEY'));
       break;
-    case 2:
-      toast(langVal('GENERAL__BANNED_FOR_SWEARING_MSG_KEY'));
+    case 'banned':
+      toast(
+        langVal(
+          result.code === 2
+            ? 'GENERAL__BANNED_FOR_SWEARING_MSG_KEY'
+            : 'GENERAL__BANNED_DIDNT_SHOW_UP_MSG_KEY',
+        ),
+      );
       break;
-    case 3:
-      toast(langVal('GENERAL__BANNED_DIDNT_SHOW_UP_MSG_KEY'));
-      break;
-    default:
+    case 'other':
       break;
   }
 }

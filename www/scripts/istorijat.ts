@@ -4,14 +4,13 @@
  */
 
 import type { FirmRecord } from '../../protocol/index.ts';
+import { request } from './core/api.ts';
 import {
-  adresa,
   alertDialog,
   findTaxiById,
   hideDialog,
   langVal,
   menuKeyMap,
-  replyCode,
   showEmptyDialog,
   startBackgroundSocket,
   startPage,
@@ -82,15 +81,7 @@ function block(
   return element;
 }
 
-function showOrders(reply: unknown, firms: FirmRecord[]): void {
-  const code = replyCode(reply);
-  if (code === 0) {
-    toast(langVal('GENERAL__NO_ORDERS_MSG_KEY'));
-    return;
-  }
-  if (code !== 1) return;
-  const orders = (reply as Record<string, unknown>).narudzbe;
-  if (!Array.isArray(orders)) return;
+function showOrders(orders: unknown[], firms: FirmRecord[]): void {
   const offsetMs = readInt(Keys.offsetSata) ?? 0;
   const content = document.getElementById('mainContent');
   let position = 0;
@@ -112,18 +103,18 @@ function onDeviceReady(): void {
   // The history is the account's own: the request proves it with the account's token.
   const korId = readText(Keys.ID) ?? '';
   const token = readText(Keys.token) ?? '';
-  const request = platform().http.getJson(
-    `${adresa}/app/json.php?tip=istorijat&korId=${encodeURIComponent(korId)}&token=${encodeURIComponent(token)}`,
-  );
+  const pending = request('history', { korId, token });
   const firms = readFirms() ?? [];
-  request.then((result) => {
-    if (result.ok) {
-      hideDialog();
-      showOrders(result.data, firms);
-    } else {
+  void pending.then((result) => {
+    // The spinner goes 1000 ms after a reply, at once when there is none.
+    if (result.kind === 'failed') {
       platform().dialogs.hideSpinner();
       alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__CONNECTION_PROBLEM_MSG_KEY'));
+      return;
     }
+    hideDialog();
+    if (result.kind === 'none') toast(langVal('GENERAL__NO_ORDERS_MSG_KEY'));
+    else if (result.kind === 'orders') showOrders(result.orders, firms);
   });
   performance.mark('page:started');
 }

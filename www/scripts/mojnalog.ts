@@ -3,20 +3,18 @@
  * date of birth, gender and password, and saves the whole profile on the HTTP server.
  * Storage changes only when the server says the profile was saved.
  */
+
+import { request } from './core/api.ts';
 import {
   alertDialog,
-  hideDialog,
   langVal,
   menuKeyMap,
-  replyCode,
-  showEmptyDialog,
   startBackgroundSocket,
   startPage,
   startPlaceholderPoll,
   toast,
 } from './global.ts';
 import { platform } from './platform/index.ts';
-import { adresa } from './settings.ts';
 import { isPresent, Keys, readInt, readText, writeText } from './storageKeys.ts';
 
 /** A new password shorter than this is refused (an empty one means no change). */
@@ -128,38 +126,29 @@ function onDeviceReady(): void {
       return;
     }
     const profile = { ime: name.value, pol, datumRodjenja: date.value, email: email.value };
-    const enc = encodeURIComponent;
     // The account is proven by its token as well as named by its id.
-    const url =
-      `${adresa}/app/json.php?tip=sacuvajNalog` +
-      `&datumRodjenja=${enc(profile.datumRodjenja)}` +
-      `&id=${enc(readText(Keys.ID) ?? '')}` +
-      `&pass=${enc(newPass)}` +
-      `&ime=${enc(profile.ime)}` +
-      `&pol=${profile.pol}` +
-      `&email=${enc(profile.email)}` +
-      `&token=${enc(readText(Keys.token) ?? '')}`;
-    showEmptyDialog();
-    void platform()
-      .http.getJson(url)
-      .then((result) => {
-        if (!result.ok) {
-          alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__CONNECTION_PROBLEM_MSG_KEY'));
-          return;
-        }
-        if (replyCode(result.data) !== 1) {
-          toast(langVal('GENERAL__ERROR_TRY_AGAIN_MSG_KEY'));
-          return;
-        }
-        toast(langVal('GENERAL__SAVED_MSG_KEY'));
-        writeText(Keys.ime, profile.ime);
-        writeText(Keys.pol, profile.pol);
-        writeText(Keys.datumRodjenja, profile.datumRodjenja);
-        writeText(Keys.email, profile.email);
-        const token = (result.data as Record<string, unknown>).token;
-        if (typeof token === 'string' || typeof token === 'number') writeText(Keys.token, token);
-      });
-    hideDialog();
+    const params = {
+      ...profile,
+      id: readText(Keys.ID) ?? '',
+      pass: newPass,
+      token: readText(Keys.token) ?? '',
+    };
+    void request('profileSave', params, { spinner: { title: '', message: '' } }).then((result) => {
+      if (result.kind === 'failed') {
+        alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__CONNECTION_PROBLEM_MSG_KEY'));
+        return;
+      }
+      if (result.kind === 'refused') {
+        toast(langVal('GENERAL__ERROR_TRY_AGAIN_MSG_KEY'));
+        return;
+      }
+      toast(langVal('GENERAL__SAVED_MSG_KEY'));
+      writeText(Keys.ime, profile.ime);
+      writeText(Keys.pol, profile.pol);
+      writeText(Keys.datumRodjenja, profile.datumRodjenja);
+      writeText(Keys.email, profile.email);
+      if (result.token !== null) writeText(Keys.token, result.token);
+    });
   };
   document.getElementById('btnSave')?.addEventListener('click', sacuvaj);
   performance.mark('page:started');

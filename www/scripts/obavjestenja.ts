@@ -3,9 +3,9 @@
  * server makes. Each opening stores its time under "obStamp" first and sends it with the request,
  * so the server learns the user and the time of this visit.
  */
-import { adresa, menuKeyMap, startBackgroundSocket, startPage } from './global.ts';
-import { platform } from './platform/index.ts';
-import { languageQuery, showFragment } from './services/sanitize.ts';
+import { request } from './core/api.ts';
+import { menuKeyMap, startBackgroundSocket, startPage } from './global.ts';
+import { chosenLanguage, showFragmentOf } from './services/sanitize.ts';
 import { Keys, readText, writeText } from './storageKeys.ts';
 
 const keyMap: Record<string, string> = {
@@ -21,19 +21,14 @@ export function visitStamp(nowMs: number = Date.now()): number {
 function onDeviceReady(): void {
   startBackgroundSocket();
   writeText(Keys.obStamp, visitStamp());
-  const id = readText(Keys.ID) ?? '';
-  const vrijeme = readText(Keys.obStamp) ?? '';
-  const lng = languageQuery();
-  const url =
-    `${adresa}/obavjestenja.php?id=${encodeURIComponent(id)}&vrijeme=${encodeURIComponent(vrijeme)}` +
-    (lng ? `&${lng}` : '');
-  // A failed request leaves the area empty: nothing is reported and nothing is retried.
-  platform()
-    .http.getHtml(url)
-    .then((result) => {
-      const browser = document.getElementById('browser');
-      if (result.ok && browser) showFragment(browser, result.data);
-    });
+  // The account's token proves the account named by its id.
+  const params = {
+    id: readText(Keys.ID) ?? '',
+    vrijeme: readText(Keys.obStamp) ?? '',
+    token: readText(Keys.token) ?? '',
+    lng: chosenLanguage(),
+  };
+  showFragmentOf(request('announcements', params));
   performance.mark('page:started');
 }
 

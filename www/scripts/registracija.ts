@@ -2,23 +2,12 @@
  * Registration: the entries checked in a fixed order, the request, the new account stored as
  * not yet activated. Name and phone survive a visit to the terms page through storage.
  */
-import {
-  alertDialog,
-  asNumber,
-  goTo,
-  hideDialog,
-  isAccountValue,
-  langVal,
-  menuKeyMap,
-  showDialog,
-  startPage,
-  startPlaceholderPoll,
-  toast,
-} from './global.ts';
+
+import { request } from './core/api.ts';
+import { alertDialog, goTo, langVal, menuKeyMap, startPage, startPlaceholderPoll, toast } from './global.ts';
 import { platform } from './platform/index.ts';
 import type { PhoneInputService } from './services/PhoneInputService.ts';
 import { loadPhoneInput } from './services/phoneInputLoader.ts';
-import { adresa } from './settings.ts';
 import { Keys, readText, removeKey, writeText } from './storageKeys.ts';
 
 const keyMap: Record<string, string> = {
@@ -124,20 +113,6 @@ function setLocked(next: boolean): void {
   }
 }
 
-function registrationUrl(fullNumber: string, password: string, name: string, gender: Pol): string {
-  return (
-    adresa +
-    '/app/json.php?tip=registracija&brTel=' +
-    encodeURIComponent(fullNumber) +
-    '&pass=' +
-    encodeURIComponent(password) +
-    '&ime=' +
-    encodeURIComponent(name) +
-    '&pol=' +
-    encodeURIComponent(String(gender))
-  );
-}
-
 function registruj(): void {
   if (locked) return;
   if (CheckIfLNGChangedINT !== null) {
@@ -171,37 +146,29 @@ function registruj(): void {
 
   setLocked(true);
   const gender = pol;
-  showDialog(poruke.spinnerNaslov, poruke.spinnerTekst);
-  const request = platform().http.getJson(registrationUrl(fullNumber, password, name, gender));
-  hideDialog();
-  void request.then((result) => {
-    if (!result.ok) {
-      alertDialog(poruke.upozorenje, poruke.problemVeze);
-      setLocked(false);
-      return;
-    }
-    const reply = typeof result.data === 'object' && result.data !== null ? result.data : {};
-    const fields = reply as { uspjesno?: unknown; korisnikIdNovi?: unknown; token?: unknown };
-    const code = asNumber(fields.uspjesno);
+  const spinner = { title: poruke.spinnerNaslov, message: poruke.spinnerTekst };
+  const params = { brTel: fullNumber, pass: password, ime: name, pol: gender };
+  void request('registration', params, { spinner }).then((result) => {
     // A success without an account the other pages can use is as good as no reply.
-    if (code === 1 && (!isAccountValue(fields.korisnikIdNovi) || !isAccountValue(fields.token))) {
+    if (result.kind === 'failed' || result.kind === 'unusable') {
       alertDialog(poruke.upozorenje, poruke.problemVeze);
       setLocked(false);
       return;
     }
-    if (code === 1) {
+    if (result.kind === 'registered') {
       toast(poruke.registrovan);
-      writeText(Keys.ID, String(fields.korisnikIdNovi));
+      writeText(Keys.ID, String(result.id));
       writeText(Keys.brTel, fullNumber);
       writeText(Keys.ime, name);
       writeText(Keys.status, '0');
       writeText(Keys.pol, gender);
       writeText(Keys.vrijemePin, '0');
-      writeText(Keys.token, String(fields.token));
+      writeText(Keys.token, String(result.token));
       // The form stays locked: the page is being left.
       goTo('aktivacija');
       return;
     }
+    const code = result.code;
     toast(code === 0 ? poruke.brojPostoji : code === -1 ? poruke.poljaPrazna : poruke.greskaBaze);
     setLocked(false);
   });

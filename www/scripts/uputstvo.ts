@@ -1,7 +1,8 @@
 /** The instructions page: how to use the app, a fragment kept on the service's web server. */
+
+import { request } from './core/api.ts';
 import { menuKeyMap, startPage } from './global.ts';
-import { platform } from './platform/index.ts';
-import { fragmentUrl, showFragment } from './services/sanitize.ts';
+import { chosenLanguage, showFragmentOf } from './services/sanitize.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('UPUTSTVO', 'full', 'second'),
@@ -9,13 +10,7 @@ const keyMap: Record<string, string> = {
 };
 
 function onDeviceReady(): void {
-  // A fragment that cannot be fetched leaves the area empty; nothing is reported or retried.
-  platform()
-    .http.getHtml(fragmentUrl('/uputstvo.html'))
-    .then((result) => {
-      const browser = document.getElementById('browser');
-      if (result.ok && browser) showFragment(browser, result.data);
-    });
+  showFragmentOf(request('instructions', { lng: chosenLanguage() }));
   performance.mark('page:started');
 }
 

@@ -3,9 +3,11 @@
  * chosen once per opening: coming from registration only the way back to it, otherwise the full
  * menu for a logged-in passenger and the logged-out menu for anyone else.
  */
+
+import { request } from './core/api.ts';
 import { chooseMenu, menuKeyMap, startPage, type TermsMenu } from './global.ts';
 import { platform } from './platform/index.ts';
-import { fragmentUrl, showFragment } from './services/sanitize.ts';
+import { chosenLanguage, showFragmentOf } from './services/sanitize.ts';
 import { Keys, readText, removeKey } from './storageKeys.ts';
 
 const keyMap: Record<string, string> = {
@@ -29,12 +31,7 @@ export function chosenMenu(): TermsMenu {
 function onDeviceReady(): void {
   document.getElementById('btnBack')?.addEventListener('click', () => platform().navigation.back());
   // A fragment that cannot be fetched leaves the area empty; the menus and the back button still work.
-  platform()
-    .http.getHtml(fragmentUrl('/uslovi.html'))
-    .then((result) => {
-      const browser = document.getElementById('browser');
-      if (result.ok && browser) showFragment(browser, result.data);
-    });
+  showFragmentOf(request('terms', { lng: chosenLanguage() }));
   chooseMenu(chosenMenu());
   performance.mark('page:started');
 }

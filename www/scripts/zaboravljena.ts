@@ -2,21 +2,13 @@
  * Password reset: the server makes the reset and tells the passenger by e-mail or SMS;
  * this page sends the request and says which way the news will come.
  */
-import {
-  alertDialog,
-  asNumber,
-  goTo,
-  hideDialog,
-  langVal,
-  menuKeyMap,
-  showDialog,
-  startPage,
-  toast,
-} from './global.ts';
+
+import { request } from './core/api.ts';
+import { alertDialog, goTo, langVal, menuKeyMap, startPage, toast } from './global.ts';
 import { platform } from './platform/index.ts';
 import type { PhoneInputService } from './services/PhoneInputService.ts';
 import { loadPhoneInput } from './services/phoneInputLoader.ts';
-import { adresa, callCentreDisplay, callCentreNumber } from './settings.ts';
+import { callCentreDisplay, callCentreNumber } from './settings.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('ZABORAVLJENA', 'registration', 'second'),
@@ -59,30 +51,28 @@ function resetuj(): void {
     return;
   }
   resetActs = false;
-  showDialog(langVal('GENERAL__REQUEST_SENDING'), langVal('GENERAL__REQUEST_SENDING_WAIT'));
-  const request = platform().http.getJson(
-    adresa + '/app/json.php?tip=zahtjevajReset&brTel=' + encodeURIComponent(fullNumber),
-  );
-  hideDialog();
-  void request.then((result) => {
-    if (!result.ok) {
-      resetActs = true;
-      alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__CONNECTION_PROBLEM_MSG_KEY'));
-      return;
-    }
-    const reply = typeof result.data === 'object' && result.data !== null ? result.data : {};
-    switch (asNumber((reply as { uspjesno?: unknown }).uspjesno)) {
-      case 0:
+  const spinner = {
+    title: langVal('GENERAL__REQUEST_SENDING'),
+    message: langVal('GENERAL__REQUEST_SENDING_WAIT'),
+  };
+  void request('passwordReset', { brTel: fullNumber }, { spinner }).then((result) => {
+    switch (result.kind) {
+      case 'failed':
+        resetActs = true;
+        alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__CONNECTION_PROBLEM_MSG_KEY'));
+        break;
+      case 'notFound':
         resetActs = true;
         toast(langVal('GENERAL__ACCOUNT_NUMBER_NOT_FOUND_MSG_KEY'));
         break;
-      case 1:
-        showResetMessage('GENERAL__RESET_PASSWORD_MAIL_MSG_KEY');
+      case 'sent':
+        showResetMessage(
+          result.by === 'mail'
+            ? 'GENERAL__RESET_PASSWORD_MAIL_MSG_KEY'
+            : 'GENERAL__RESET_PASSWORD_SMS_MSG_KEY',
+        );
         break;
-      case 2:
-        showResetMessage('GENERAL__RESET_PASSWORD_SMS_MSG_KEY');
-        break;
-      default:
+      case 'other':
         resetActs = true;
         break;
     }

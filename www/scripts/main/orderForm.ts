@@ -5,11 +5,11 @@
 
 import type { FirmRecord, Id } from '../../../protocol/index.ts';
 import { type MessageOf, orderMessage } from '../../../protocol/index.ts';
+import { request } from '../core/api.ts';
 import { alertDialog, disabledOption, findTaxiById, goTo, hideDialog, langVal, toast } from '../global.ts';
 import { isWebAddress } from '../platform/browser.ts';
 import { platform } from '../platform/index.ts';
 import { getMojaLokacija } from '../services/mapService.ts';
-import { adsBase } from '../settings.ts';
 import { Keys, readFavourites, readText, writeText } from '../storageKeys.ts';
 import { send } from './connection.ts';
 import { el, selectPlaceholder, setShown, ui } from './dom.ts';
@@ -309,26 +309,23 @@ function isPictureAddress(src: unknown): src is string {
 export function showAd(): void {
   const turn = nextAdTurn();
   const userId = readText(Keys.ID) ?? '';
-  const url = `${adsBase}/sads/img.php?userID=${encodeURIComponent(userId)}&time=${Date.now()}`;
-  void platform()
-    .http.getJson(url)
-    .then((result) => {
-      if (turn !== adTurn || !result.ok) return;
-      const data = result.data as Record<string, unknown> | null;
-      if (typeof data !== 'object' || data === null || !isPictureAddress(data.img)) return;
-      ui.bannerImg().src = data.img;
-      page.AdUrl = typeof data.url === 'string' ? data.url : '';
-      const strip = ui.omiljene();
-      const banner = ui.banner();
-      strip.classList.add('fading');
-      adStep = setTimeout(() => {
-        setShown(strip, false);
-        setShown(banner, true);
-        void banner.offsetHeight; // start the slide from the closed height
-        banner.classList.add('open');
-        adStep = undefined;
-      }, AD_FADE_MS);
-    });
+  void request('advertisement', { userID: userId, time: Date.now() }).then((result) => {
+    if (turn !== adTurn || result.kind !== 'reply') return;
+    const data = result.data as Record<string, unknown> | null;
+    if (typeof data !== 'object' || data === null || !isPictureAddress(data.img)) return;
+    ui.bannerImg().src = data.img;
+    page.AdUrl = typeof data.url === 'string' ? data.url : '';
+    const strip = ui.omiljene();
+    const banner = ui.banner();
+    strip.classList.add('fading');
+    adStep = setTimeout(() => {
+      setShown(strip, false);
+      setShown(banner, true);
+      void banner.offsetHeight; // start the slide from the closed height
+      banner.classList.add('open');
+      adStep = undefined;
+    }, AD_FADE_MS);
+  });
 }
 
 /** `hideAd`: the banner slides up, then the favourites strip fades in. */

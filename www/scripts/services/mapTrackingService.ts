@@ -4,9 +4,11 @@
  */
 
 import type { Id } from '../../../protocol/index.ts';
+import { request } from '../core/api.ts';
 import { platform } from '../platform/index.ts';
 import type { LatLng, MapMarker, MapView } from '../platform/maps.ts';
-import { myLocationIconUrl, trackAdr } from '../settings.ts';
+import { myLocationIconUrl } from '../settings.ts';
+import { Keys, readText } from '../storageKeys.ts';
 import { getTrackingMap, TRACKING_ZOOM } from './mapService.ts';
 
 export interface TrackingState {
@@ -318,12 +320,12 @@ export function MapTrackingService(seconds: number, narudzbaIdTrack: Id, trackin
       { enableHighAccuracy: true },
     );
     if (timesCounter === 0 || tmpTime - prevTime >= seconds) {
-      void platform()
-        .http.getJson(trackAdr + encodeURIComponent(String(narudzbaIdTrack)))
-        .then((result) => {
-          if (result.ok) onReply(result.data);
-          else showFailureAlert();
-        });
+      // The account's token proves that the order is the passenger's own.
+      const params = { id: String(narudzbaIdTrack), token: readText(Keys.token) ?? '' };
+      void request('tracking', params).then((result) => {
+        if (result.kind === 'reply') onReply(result.data);
+        else showFailureAlert();
+      });
     }
   };
 
