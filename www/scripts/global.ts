@@ -6,7 +6,7 @@
  */
 import './platform/install.ts';
 import { platform } from './platform/index.ts';
-import { makeFlagSelector } from './services/LanguageService.ts';
+import { makeFlagSelector } from './core/LanguageService.ts';
 import { buildMenu } from './shell/menu.ts';
 import { rememberLastLNG } from './shell/pageStart.ts';
 

@@ -4,7 +4,7 @@
  * runs; after 300 ms the spinner goes, whether or not the language has finished loading.
  */
 import { platform } from '../platform/index.ts';
-import { type KeyMap, LanguageService } from '../services/LanguageService.ts';
+import { type KeyMap, LanguageService } from '../core/LanguageService.ts';
 import { languageKey } from '../settings.ts';
 import { readText } from '../storageKeys.ts';
 import { showDialog } from './messages.ts';

@@ -2,8 +2,8 @@
  * What the favourites page and the add page share: the picture row `ikonice`, the city selector
  * filled from the stored city list, and the id rule of a new favourite.
  */
-import type { CityRecord } from '../../../protocol/index.ts';
-import { type FavouriteRecord, readCities } from '../storageKeys.ts';
+import type { CityRecord } from '../../../../protocol/index.ts';
+import { type FavouriteRecord, readCities } from '../../storageKeys.ts';
 
 /** The seven pictures, element ids "0" to "6". */
 export const PICTURE_COUNT = 7;

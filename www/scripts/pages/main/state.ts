@@ -3,10 +3,10 @@
  * The services are created by the start handler; until then they are null.
  */
 
-import type { FirmRecord, Id } from '../../../protocol/index.ts';
-import type { LatestAddressesService } from '../services/LatestAddressesService.ts';
-import type { ShowInfoService } from '../services/ShowInfoService.ts';
-import type { TaxiOrderingService } from '../services/TaxiOrderingService.ts';
+import type { FirmRecord, Id } from '../../../../protocol/index.ts';
+import type { LatestAddressesService } from '../../services/LatestAddressesService.ts';
+import type { ShowInfoService } from '../../services/ShowInfoService.ts';
+import type { TaxiOrderingService } from '../../services/TaxiOrderingService.ts';
 
 /** The screens of the order lifecycle (see lifecycle.ts). */
 export type Screen = 'idle' | 'sending' | 'waiting' | 'approved' | 'late';

@@ -3,9 +3,9 @@
  * protocol.ts holds the messages, connection.ts the socket, orderForm.ts the form,
  * lifecycle.ts the screens and the start handler.
  */
-import { menuKeyMap, startPage } from './global.ts';
+import { menuKeyMap, startPage } from '../global.ts';
+import { platform } from '../platform/index.ts';
 import { onDeviceReady } from './main/lifecycle.ts';
-import { platform } from './platform/index.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('MAIN', 'full', 'first'),

@@ -3,12 +3,12 @@
  * this page sends the request and says which way the news will come.
  */
 
-import { request } from './core/api.ts';
-import { alertDialog, goTo, langVal, menuKeyMap, startPage, toast } from './global.ts';
-import { platform } from './platform/index.ts';
-import type { PhoneInputService } from './services/PhoneInputService.ts';
-import { loadPhoneInput } from './services/phoneInputLoader.ts';
-import { callCentreDisplay, callCentreNumber } from './settings.ts';
+import { request } from '../core/api.ts';
+import { alertDialog, goTo, langVal, menuKeyMap, startPage, toast } from '../global.ts';
+import { platform } from '../platform/index.ts';
+import type { PhoneInputService } from '../services/PhoneInputService.ts';
+import { loadPhoneInput } from '../services/phoneInputLoader.ts';
+import { callCentreDisplay, callCentreNumber } from '../settings.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('ZABORAVLJENA', 'registration', 'second'),

@@ -3,14 +3,14 @@
  * tariff panel, the favourites strip, the order itself and the advertisement banner.
  */
 
-import type { FirmRecord, Id } from '../../../protocol/index.ts';
-import { type MessageOf, orderMessage } from '../../../protocol/index.ts';
-import { request } from '../core/api.ts';
-import { alertDialog, disabledOption, findTaxiById, goTo, hideDialog, langVal, toast } from '../global.ts';
-import { isWebAddress } from '../platform/browser.ts';
-import { platform } from '../platform/index.ts';
-import { getMojaLokacija } from '../services/mapService.ts';
-import { Keys, readFavourites, readText, writeText } from '../storageKeys.ts';
+import type { FirmRecord, Id } from '../../../../protocol/index.ts';
+import { type MessageOf, orderMessage } from '../../../../protocol/index.ts';
+import { request } from '../../core/api.ts';
+import { alertDialog, disabledOption, findTaxiById, goTo, hideDialog, langVal, toast } from '../../global.ts';
+import { isWebAddress } from '../../platform/browser.ts';
+import { platform } from '../../platform/index.ts';
+import { getMojaLokacija } from '../../services/mapService.ts';
+import { Keys, readFavourites, readText, writeText } from '../../storageKeys.ts';
 import { send } from './connection.ts';
 import { el, selectPlaceholder, setShown, ui } from './dom.ts';
 import { blokirajInterfejs, odblokirajInterfejs } from './formLock.ts';

@@ -4,7 +4,6 @@
  * double tap stores one record.
  */
 
-import { appendCities, highlightPicture, nextId, wirePictures } from './favourites/shared.ts';
 import {
   disabledOption,
   goTo,
@@ -13,8 +12,9 @@ import {
   startBackgroundSocket,
   startPage,
   toast,
-} from './global.ts';
-import { type FavouriteRecord, Keys, readFavourites, writeJson } from './storageKeys.ts';
+} from '../global.ts';
+import { type FavouriteRecord, Keys, readFavourites, writeJson } from '../storageKeys.ts';
+import { appendCities, highlightPicture, nextId, wirePictures } from './favourites/shared.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('DODAJOMILJENE', 'full', 'add', {

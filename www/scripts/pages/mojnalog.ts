@@ -4,7 +4,7 @@
  * Storage changes only when the server says the profile was saved.
  */
 
-import { request } from './core/api.ts';
+import { request } from '../core/api.ts';
 import {
   alertDialog,
   langVal,
@@ -13,9 +13,9 @@ import {
   startPage,
   startPlaceholderPoll,
   toast,
-} from './global.ts';
-import { platform } from './platform/index.ts';
-import { isPresent, Keys, readInt, readText, writeText } from './storageKeys.ts';
+} from '../global.ts';
+import { platform } from '../platform/index.ts';
+import { isPresent, Keys, readInt, readText, writeText } from '../storageKeys.ts';
 
 /** A new password shorter than this is refused (an empty one means no change). */
 const PASSWORD_MIN_LENGTH = 8;

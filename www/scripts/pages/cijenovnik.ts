@@ -3,7 +3,7 @@
  * firm's five prices as the main page last stored them from the dispatcher's firm list.
  */
 
-import type { CityRecord, FirmRecord } from '../../protocol/index.ts';
+import type { CityRecord, FirmRecord } from '../../../protocol/index.ts';
 import {
   disabledOption,
   findTaxiById,
@@ -12,8 +12,8 @@ import {
   startBackgroundSocket,
   startPage,
   toast,
-} from './global.ts';
-import { readCities, readFirms } from './storageKeys.ts';
+} from '../global.ts';
+import { readCities, readFirms } from '../storageKeys.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('CJENOVNIK', 'full', 'first'),

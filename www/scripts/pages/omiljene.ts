@@ -5,13 +5,6 @@
  */
 
 import {
-  appendCities,
-  highlightedPicture,
-  highlightPicture,
-  picturePath,
-  wirePictures,
-} from './favourites/shared.ts';
-import {
   confirmDialog,
   findTaxiById,
   goTo,
@@ -20,8 +13,15 @@ import {
   startBackgroundSocket,
   startPage,
   toast,
-} from './global.ts';
-import { type FavouriteRecord, Keys, readFavourites, writeJson } from './storageKeys.ts';
+} from '../global.ts';
+import { type FavouriteRecord, Keys, readFavourites, writeJson } from '../storageKeys.ts';
+import {
+  appendCities,
+  highlightedPicture,
+  highlightPicture,
+  picturePath,
+  wirePictures,
+} from './favourites/shared.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('OMILJENE', 'full', 'second'),

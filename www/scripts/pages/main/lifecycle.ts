@@ -41,23 +41,23 @@ import {
   type OrderRecord,
   type ServerKod,
   type ReceivedMessage as ServerMessage,
-} from '../../../protocol/index.ts';
-import { alertDialog, confirmDialog, langVal, logout, toast } from '../global.ts';
-import { platform } from '../platform/index.ts';
-import { LatestAddressesService } from '../services/LatestAddressesService.ts';
-import { attachMapButtons, checkAvailableLocationForMap, loadMapsApi } from '../services/mapService.ts';
+} from '../../../../protocol/index.ts';
+import { alertDialog, confirmDialog, langVal, logout, toast } from '../../global.ts';
+import { platform } from '../../platform/index.ts';
+import { LatestAddressesService } from '../../services/LatestAddressesService.ts';
+import { attachMapButtons, checkAvailableLocationForMap, loadMapsApi } from '../../services/mapService.ts';
 import {
   clearGetLocationInterval,
   hideMap,
   initTracking,
   prikaziTrackingMapu,
   showMap,
-} from '../services/mapTrackingService.ts';
-import { ShowInfoService } from '../services/ShowInfoService.ts';
-import { createOrderingList, TaxiOrderingService } from '../services/TaxiOrderingService.ts';
-import { appVersion } from '../settings.ts';
-import { noticeText, raiseNotice } from '../shell/notices.ts';
-import { Keys, readText, writeText } from '../storageKeys.ts';
+} from '../../services/mapTrackingService.ts';
+import { ShowInfoService } from '../../services/ShowInfoService.ts';
+import { createOrderingList, TaxiOrderingService } from '../../services/TaxiOrderingService.ts';
+import { appVersion } from '../../settings.ts';
+import { noticeText, raiseNotice } from '../../shell/notices.ts';
+import { Keys, readText, writeText } from '../../storageKeys.ts';
 import { endIfAccountInvalid, send, startConnection } from './connection.ts';
 import { selectPlaceholder, setShown, ui } from './dom.ts';
 import { blokirajInterfejs, odblokirajInterfejs, setAction, wireActionButtons } from './formLock.ts';

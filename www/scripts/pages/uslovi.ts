@@ -4,11 +4,11 @@
  * menu for a logged-in passenger and the logged-out menu for anyone else.
  */
 
-import { request } from './core/api.ts';
-import { chooseMenu, menuKeyMap, startPage, type TermsMenu } from './global.ts';
-import { platform } from './platform/index.ts';
-import { chosenLanguage, showFragmentOf } from './services/sanitize.ts';
-import { Keys, readText, removeKey } from './storageKeys.ts';
+import { request } from '../core/api.ts';
+import { chooseMenu, menuKeyMap, startPage, type TermsMenu } from '../global.ts';
+import { platform } from '../platform/index.ts';
+import { chosenLanguage, showFragmentOf } from '../services/sanitize.ts';
+import { Keys, readText, removeKey } from '../storageKeys.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('USLOVI', 'terms', 'second'),

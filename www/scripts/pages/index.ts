@@ -2,7 +2,7 @@
  * The entry page: start routing on the stored account, and login.
  */
 
-import { type Failed, type LoginResult, request } from './core/api.ts';
+import { type Failed, type LoginResult, request } from '../core/api.ts';
 import {
   alertDialog,
   asNumber,
@@ -12,11 +12,11 @@ import {
   startPage,
   startPlaceholderPoll,
   toast,
-} from './global.ts';
-import { platform } from './platform/index.ts';
-import type { PhoneInputService } from './services/PhoneInputService.ts';
-import { loadPhoneInput } from './services/phoneInputLoader.ts';
-import { isPresent, Keys, readText, writeText } from './storageKeys.ts';
+} from '../global.ts';
+import { platform } from '../platform/index.ts';
+import type { PhoneInputService } from '../services/PhoneInputService.ts';
+import { loadPhoneInput } from '../services/phoneInputLoader.ts';
+import { isPresent, Keys, readText, writeText } from '../storageKeys.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('INDEX', 'login', 'first'),

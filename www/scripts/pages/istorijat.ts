@@ -3,8 +3,8 @@
  * address, the firm, the status, the local date and time of the order and the vehicle.
  */
 
-import type { FirmRecord } from '../../protocol/index.ts';
-import { request } from './core/api.ts';
+import type { FirmRecord } from '../../../protocol/index.ts';
+import { request } from '../core/api.ts';
 import {
   alertDialog,
   findTaxiById,
@@ -15,9 +15,9 @@ import {
   startBackgroundSocket,
   startPage,
   toast,
-} from './global.ts';
-import { platform } from './platform/index.ts';
-import { Keys, readFirms, readInt, readText } from './storageKeys.ts';
+} from '../global.ts';
+import { platform } from '../platform/index.ts';
+import { Keys, readFirms, readInt, readText } from '../storageKeys.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('ISTORIJAT', 'full', 'first'),

@@ -3,10 +3,10 @@
  * server makes. Each opening stores its time under "obStamp" first and sends it with the request,
  * so the server learns the user and the time of this visit.
  */
-import { request } from './core/api.ts';
-import { menuKeyMap, startBackgroundSocket, startPage } from './global.ts';
-import { chosenLanguage, showFragmentOf } from './services/sanitize.ts';
-import { Keys, readText, writeText } from './storageKeys.ts';
+import { request } from '../core/api.ts';
+import { menuKeyMap, startBackgroundSocket, startPage } from '../global.ts';
+import { chosenLanguage, showFragmentOf } from '../services/sanitize.ts';
+import { Keys, readText, writeText } from '../storageKeys.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('OBAVJESTENJA', 'full', 'second'),

@@ -4,10 +4,10 @@
  * A checked PIN marks the account activated and opens the main page.
  */
 
-import { request } from './core/api.ts';
-import { alertDialog, goTo, langVal, logoutAndRegister, menuKeyMap, startPage, toast } from './global.ts';
-import { callCentreDisplay, callCentreNumber } from './settings.ts';
-import { isPresent, Keys, readInt, readText, writeText } from './storageKeys.ts';
+import { request } from '../core/api.ts';
+import { alertDialog, goTo, langVal, logoutAndRegister, menuKeyMap, startPage, toast } from '../global.ts';
+import { callCentreDisplay, callCentreNumber } from '../settings.ts';
+import { isPresent, Keys, readInt, readText, writeText } from '../storageKeys.ts';
 
 /** The least time between two PIN requests, in minutes. */
 const resetTimeMinutes = 1;

@@ -10,11 +10,11 @@ import {
   type MessageOf,
   type ReceivedMessage,
   stateRequest,
-} from '../../../protocol/index.ts';
-import { DispatchClient } from '../core/dispatchClient.ts';
-import { alertDialog, langVal, notify, toast } from '../global.ts';
-import { sockAdr } from '../settings.ts';
-import { Keys, readInt, readText, removeKey, writeText } from '../storageKeys.ts';
+} from '../../../../protocol/index.ts';
+import { DispatchClient } from '../../core/dispatchClient.ts';
+import { alertDialog, langVal, notify, toast } from '../../global.ts';
+import { sockAdr } from '../../settings.ts';
+import { Keys, readInt, readText, removeKey, writeText } from '../../storageKeys.ts';
 import { blokirajInterfejs } from './formLock.ts';
 import { page } from './state.ts';
 

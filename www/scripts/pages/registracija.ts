@@ -3,12 +3,12 @@
  * not yet activated. Name and phone survive a visit to the terms page through storage.
  */
 
-import { request } from './core/api.ts';
-import { alertDialog, goTo, langVal, menuKeyMap, startPage, startPlaceholderPoll, toast } from './global.ts';
-import { platform } from './platform/index.ts';
-import type { PhoneInputService } from './services/PhoneInputService.ts';
-import { loadPhoneInput } from './services/phoneInputLoader.ts';
-import { Keys, readText, removeKey, writeText } from './storageKeys.ts';
+import { request } from '../core/api.ts';
+import { alertDialog, goTo, langVal, menuKeyMap, startPage, startPlaceholderPoll, toast } from '../global.ts';
+import { platform } from '../platform/index.ts';
+import type { PhoneInputService } from '../services/PhoneInputService.ts';
+import { loadPhoneInput } from '../services/phoneInputLoader.ts';
+import { Keys, readText, removeKey, writeText } from '../storageKeys.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('REGISTRACIJA', 'registration', 'second'),
