@@ -272,6 +272,19 @@ describe('the waiting window', () => {
     expect(screen()).toBe('waiting');
   });
 
+  it('after the timers were held back, the next tick counts from the order time', async () => {
+    const main = await openMain();
+    await reach(main, 'waiting');
+    await tick(5000);
+    vi.setSystemTime(Date.now() + 40000);
+    await tick();
+    expect(infoLines()[2]).toBe('GENERAL__YOU_ARE_WAITING_MSG_KEY46 sec');
+    vi.setSystemTime(Date.now() + 180000);
+    await tick();
+    expect(infoLines()).toEqual(['GENERAL__WAITING_TOO_LONG_MSG_KEY?']);
+    expect(shown('btnPredugo')).toBe(true);
+  });
+
   it('shows the too-long button from the first second with automatic ordering', async () => {
     const main = await openMain();
     select('selGrad', '1');
@@ -342,6 +355,25 @@ describe('the arrival countdown', () => {
     click('btnPotvrdi');
     expect(main.sentWith(321)).toEqual([{ id: ORDER, kod: 321 }]);
     expect(byId<HTMLInputElement>('txtLokacija').value).toBe('');
+  });
+
+  it('after the timers were held back for 3 minutes, the next tick shows the true time left', async () => {
+    const main = await openMain();
+    await reach(main, 'approved');
+    await tick(10000);
+    expect(text('progressText')).toBe('4:50');
+    // A web view in the background runs no timer for 3 minutes; the clock goes on.
+    vi.setSystemTime(Date.now() + 180000);
+    await tick();
+    expect(text('progressText')).toBe('1:49');
+    expect(Number(byId('progressRing').dataset.fraction)).toBeCloseTo(109 / 300, 2);
+    await tick(109000);
+    expect(text('progressText')).toBe('0:00');
+    expect(shown('btnKasni')).toBe(true);
+    // Held back again past the new-order time: the button comes with the next tick.
+    vi.setSystemTime(Date.now() + 60000);
+    await tick();
+    expect(shown('btnPotvrdi')).toBe(true);
   });
 
   it('the late button reports the vehicle late; cancelling asks first', async () => {

@@ -76,6 +76,11 @@ import { infoPanel, orderingService, page, type Screen, services } from './state
 export const TICK_MS = 1000;
 export const WAITING_WINDOW_MS = 60000;
 
+/** Now, in milliseconds on the server's clock. */
+function serverNow(): number {
+  return Date.now() + page.offsetSata;
+}
+
 function enter(screen: Screen): void {
   page.screen = screen;
   document.body.dataset.screen = screen;
@@ -150,13 +155,14 @@ export function setPoslatUI(): void {
   setAction('btnPredugo', predugoCekanje);
   enter('waiting');
   if (timerActive) return; // a reconnection while waiting does not restart the window
-  let remaining = page.vrijemeNarudzbe + WAITING_WINDOW_MS - (Date.now() + page.offsetSata);
+  // Read from the order time at every tick, so a web view that held its timers back shows the truth.
+  const windowLeft = () => page.vrijemeNarudzbe + WAITING_WINDOW_MS - serverNow();
   const tooLong = () => {
     showInfoLines([`${langVal('GENERAL__WAITING_TOO_LONG_MSG_KEY')}?`]);
     setShown(ui.btnPredugo(), true);
   };
   startTimer(() => {
-    remaining -= TICK_MS;
+    const remaining = windowLeft();
     if (ui.chkAuto().checked) setShown(ui.btnPredugo(), true);
     const waited = Math.round((WAITING_WINDOW_MS - remaining) / 1000);
     showInfoLines([
@@ -169,7 +175,7 @@ export function setPoslatUI(): void {
       stopTimer();
     }
   });
-  if (remaining <= 0) tooLong();
+  if (windowLeft() <= 0) tooLong();
 }
 
 /** `setOdobrenUI`: the approved screen; with `disableTimer` 1 the running timer stops. */
@@ -220,43 +226,48 @@ export function setInfo(order: Confirmation): void {
   if (!timerActive) {
     const confirmed = order.vrijemePotvrde * 1000;
     const minutes = order.brMinuta;
-    // The ring's start alone is read on the device's clock.
-    let fraction = minutes > 0 ? (minutes - (Date.now() - confirmed) / 60000) / minutes : 0;
-    let remaining = minutes * 60000 + confirmed - (Date.now() + page.offsetSata);
-    const s = Math.round(remaining / 1000);
-    setProgressBarText(countdownText(remaining));
+    const deadline = confirmed + minutes * 60000;
+    // The time left is read from the deadline at every tick, on the server's clock; a web view
+    // that held its timers back (in the background) then shows the truth when it comes back.
+    const timeLeft = () => deadline - serverNow();
+    const startLeft = timeLeft();
+    // The ring's start alone is read on the device's clock; it then empties by one
+    // `progressCircleDelta` per second of the time left.
+    const startFraction = minutes > 0 ? (minutes - (Date.now() - confirmed) / 60000) / minutes : 0;
+    const s = Math.round(startLeft / 1000);
+    setProgressBarText(countdownText(startLeft));
     page.progressCircleDelta = s > 0 ? 1 / s : 0;
     writeText(Keys.progressCircle, page.progressCircleDelta);
     const atZero = () => {
       setAction('btnPotvrdi', potvrdiFinish);
       setProgressBarText('0:00');
-      fraction = 0;
       setProgressFraction(0);
       writeText(Keys.progressCircle, 0);
-      hideProgressCircle(0);
+      hideProgressCircle();
     };
-    const arrivedLongAgo = () => remaining <= -page.NEW_ORDER_PERIOD;
+    const arrivedLongAgo = (remaining: number) => remaining <= -page.NEW_ORDER_PERIOD;
     startTimer(() => {
-      remaining -= TICK_MS;
+      const remaining = timeLeft();
       setProgressBarText(countdownText(remaining));
       if (remaining <= 0) {
         atZero();
       } else {
-        fraction -= page.progressCircleDelta;
-        setProgressFraction(fraction);
+        setProgressFraction(startFraction - ((startLeft - remaining) / 1000) * page.progressCircleDelta);
       }
-      if (arrivedLongAgo()) {
+      if (arrivedLongAgo(remaining)) {
         showBtnPotvrdi();
         stopTimer();
       }
     });
+    const remaining = startLeft;
+    const fraction = startFraction;
     if (remaining <= 0) {
       atZero();
     } else {
       setProgressFraction(fraction);
       showProgressCircle();
     }
-    if (arrivedLongAgo()) {
+    if (arrivedLongAgo(remaining)) {
       stopTimer();
       showBtnPotvrdi();
     }
@@ -300,7 +311,7 @@ export function showProgressCircle(): void {
 }
 
 /** `hideProgressCircle`: both rings and the label hide; the late button shows. */
-export function hideProgressCircle(_duration: number): void {
+export function hideProgressCircle(): void {
   setShown(ringCircle('progressCircle'), false);
   setShown(ringCircle('progressCircleBack'), false);
   setShown(ui.ring(), false);
@@ -580,7 +591,7 @@ export function onDeviceReady(): void {
   initTracking(() => ({ TrackEnabled: page.TrackEnabled, narudzbaIdTrack: page.narudzbaIdTrack }));
 
   // 4. The ring hidden (the late button shows inside the still hidden status panel).
-  hideProgressCircle(0);
+  hideProgressCircle();
 
   // 5. The idle screen.
   setDefaultUI();
