@@ -20,11 +20,12 @@ export function idOf(v: unknown): Id | null {
   return null;
 }
 
-/** Two ids are the same when their decimal texts are ("12" and 12); no id equals a missing one. */
+/** Ids are equal by value: the text "7" equals the number 7; an empty text equals no number. */
 export function sameId(a: unknown, b: unknown): boolean {
-  const x = idOf(a);
-  const y = idOf(b);
-  return x !== null && y !== null && String(x) === String(y);
+  if (typeof a === typeof b) return a === b;
+  if (typeof a === 'number' && typeof b === 'string') return b.trim() !== '' && Number(b) === a;
+  if (typeof a === 'string' && typeof b === 'number') return a.trim() !== '' && Number(a) === b;
+  return false;
 }
 
 /** Whole seconds from a number or numeric text ("1700000000" or 1700000000.0); anything else is null. */

@@ -5,8 +5,8 @@
  * is ready, turns the language selector into the flag selector.
  */
 import './platform/install.ts';
-import { platform } from './platform/index.ts';
 import { makeFlagSelector } from './core/LanguageService.ts';
+import { platform } from './platform/index.ts';
 import { buildMenu } from './shell/menu.ts';
 import { rememberLastLNG } from './shell/pageStart.ts';
 

@@ -8,6 +8,7 @@ import { request } from '../core/api.ts';
 import { alertDialog, goTo, langVal, logoutAndRegister, menuKeyMap, startPage, toast } from '../global.ts';
 import { callCentreDisplay, callCentreNumber } from '../settings.ts';
 import { isPresent, Keys, readInt, readText, writeText } from '../storageKeys.ts';
+import { element as byId } from '../ui/dom.ts';
 
 /** The least time between two PIN requests, in minutes. */
 const resetTimeMinutes = 1;
@@ -40,10 +41,6 @@ const pinCheckMessages: Record<number, string> = {
   0: 'GENERAL__ACCOUNT_FAILED_ACTIVATION_MSG_KEY',
   [-1]: 'GENERAL__WRONG_PIN_MSG_KEY',
 };
-
-function byId<T extends HTMLElement>(id: string): T {
-  return document.getElementById(id) as T;
-}
 
 /** The device clock in whole seconds since the epoch. */
 function nowSeconds(): number {

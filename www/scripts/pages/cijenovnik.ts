@@ -14,6 +14,7 @@ import {
   toast,
 } from '../global.ts';
 import { readCities, readFirms } from '../storageKeys.ts';
+import { element as el } from '../ui/dom.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('CJENOVNIK', 'full', 'first'),
@@ -24,10 +25,6 @@ const keyMap: Record<string, string> = {
 
 /** The lists read once at start. */
 let firms: FirmRecord[] = [];
-
-function el<T extends HTMLElement = HTMLElement>(id: string): T {
-  return document.getElementById(id) as T;
-}
 
 /** A price shown exactly as the firm record holds it. */
 function asText(value: unknown): string {

@@ -14,6 +14,7 @@ import {
   toast,
 } from '../global.ts';
 import { type FavouriteRecord, Keys, readFavourites, writeJson } from '../storageKeys.ts';
+import { element as el } from '../ui/dom.ts';
 import { appendCities, highlightPicture, nextId, wirePictures } from './favourites/shared.ts';
 
 const keyMap: Record<string, string> = {
@@ -25,10 +26,6 @@ const keyMap: Record<string, string> = {
   DODAJOMILJENE__MENU_ADD_LOCATION_BUTTON_KEY: '#btnDodaj',
   DODAJOMILJENE__MENU_BACK_KEY: '#btnNazad',
 };
-
-function el<T extends HTMLElement = HTMLElement>(id: string): T {
-  return document.getElementById(id) as T;
-}
 
 /** Sets the form up and wires the add button. */
 export function saveLocation(): void {

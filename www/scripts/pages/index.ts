@@ -17,6 +17,7 @@ import { platform } from '../platform/index.ts';
 import type { PhoneInputService } from '../services/PhoneInputService.ts';
 import { loadPhoneInput } from '../services/phoneInputLoader.ts';
 import { isPresent, Keys, readText, writeText } from '../storageKeys.ts';
+import { inputField as field } from '../ui/dom.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('INDEX', 'login', 'first'),
@@ -45,10 +46,6 @@ const splash = document.getElementById('splash');
 if (splash) splash.hidden = true;
 
 let phoneInput: PhoneInputService | null = null;
-
-function field(id: string): HTMLInputElement {
-  return document.getElementById(id) as HTMLInputElement;
-}
 
 /**
  * A reply field as the text to store (numbers as decimal text). Anything else (null, a list, an

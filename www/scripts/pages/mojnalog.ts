@@ -16,6 +16,7 @@ import {
 } from '../global.ts';
 import { platform } from '../platform/index.ts';
 import { isPresent, Keys, readInt, readText, writeText } from '../storageKeys.ts';
+import { inputField as field } from '../ui/dom.ts';
 
 /** A new password shorter than this is refused (an empty one means no change). */
 const PASSWORD_MIN_LENGTH = 8;
@@ -39,10 +40,6 @@ const placeholderKeys: Record<string, string> = {
   divPassRep: 'GENERAL__PASSWORD_REPEAT',
   datumRodj: 'GENERAL__DATE_OF_BIRTH',
 };
-
-function field(id: string): HTMLInputElement {
-  return document.getElementById(id) as HTMLInputElement;
-}
 
 function setInputLNG(): void {
   for (const [id, key] of Object.entries(placeholderKeys)) field(id).placeholder = langVal(key);

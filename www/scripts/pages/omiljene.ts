@@ -15,6 +15,7 @@ import {
   toast,
 } from '../global.ts';
 import { type FavouriteRecord, Keys, readFavourites, writeJson } from '../storageKeys.ts';
+import { element as el } from '../ui/dom.ts';
 import {
   appendCities,
   highlightedPicture,
@@ -46,10 +47,6 @@ let lokacije: FavouriteRecord[] | null = null;
 let lastOpened: number = -1;
 /** The record whose deletion is being confirmed. */
 let toDelete: number = -1;
-
-function el<T extends HTMLElement = HTMLElement>(id: string): T {
-  return document.getElementById(id) as T;
-}
 
 function panel(): HTMLElement {
   return el('editovanje');

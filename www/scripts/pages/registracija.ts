@@ -9,6 +9,7 @@ import { platform } from '../platform/index.ts';
 import type { PhoneInputService } from '../services/PhoneInputService.ts';
 import { loadPhoneInput } from '../services/phoneInputLoader.ts';
 import { Keys, readText, removeKey, writeText } from '../storageKeys.ts';
+import { element } from '../ui/dom.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('REGISTRACIJA', 'registration', 'second'),
@@ -48,7 +49,7 @@ let phoneInput: PhoneInputService | null = null;
 let CheckIfLNGChangedINT: ReturnType<typeof setInterval> | null = null;
 
 function el<T extends HTMLElement = HTMLInputElement>(id: string): T {
-  return document.getElementById(id) as T;
+  return element<T>(id);
 }
 
 function setInputLNG(): void {

@@ -9,6 +9,7 @@ import { platform } from '../platform/index.ts';
 import type { PhoneInputService } from '../services/PhoneInputService.ts';
 import { loadPhoneInput } from '../services/phoneInputLoader.ts';
 import { callCentreDisplay, callCentreNumber } from '../settings.ts';
+import { element as el } from '../ui/dom.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('ZABORAVLJENA', 'registration', 'second'),
@@ -24,10 +25,6 @@ const keyMap: Record<string, string> = {
 let phoneInput: PhoneInputService | null = null;
 /** Whether the reset button acts: not while a request is in flight, nor after a reset was accepted. */
 let resetActs = true;
-
-function el<T extends HTMLElement = HTMLElement>(id: string): T {
-  return document.getElementById(id) as T;
-}
 
 /** The call centre link: dials the setting's number, shows its display form. */
 function showCallCentre(): void {

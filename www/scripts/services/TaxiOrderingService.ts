@@ -4,15 +4,10 @@
  * through when an automatic order is sent or a firm has no free vehicle.
  */
 import Sortable from 'sortablejs';
-import type { FirmRecord, Id } from '../../../protocol/index.ts';
+import { type FirmRecord, type Id, sameId } from '../../../protocol/index.ts';
 import { langVal } from '../global.ts';
 import { platform } from '../platform/index.ts';
 import { isFirmList, readJson, removeKey, taxiOrderKey, writeJson } from '../storageKeys.ts';
-
-/** Firm ids compare by value: the city selector gives text, the dispatcher numbers. */
-function sameId(a: Id, b: Id): boolean {
-  return String(a) === String(b);
-}
 
 function requireElement(id: string): HTMLElement {
   const el = document.getElementById(id);

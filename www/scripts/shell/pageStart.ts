@@ -3,8 +3,9 @@
  * after 200 ms the page's language service binds its catalogue and then the page's start handler
  * runs; after 300 ms the spinner goes, whether or not the language has finished loading.
  */
-import { platform } from '../platform/index.ts';
+
 import { type KeyMap, LanguageService } from '../core/LanguageService.ts';
+import { platform } from '../platform/index.ts';
 import { languageKey } from '../settings.ts';
 import { readText } from '../storageKeys.ts';
 import { showDialog } from './messages.ts';

@@ -1,10 +1,8 @@
 /** Element lookups of the main page, in one place. */
 
-export function el<T extends HTMLElement = HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`main page: no element #${id}`);
-  return found as T;
-}
+import { element as el } from '../../ui/dom.ts';
+
+export { el };
 
 export const ui = {
   selGrad: () => el<HTMLSelectElement>('selGrad'),

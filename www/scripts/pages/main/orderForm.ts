@@ -4,7 +4,7 @@
  */
 
 import type { FirmRecord, Id } from '../../../../protocol/index.ts';
-import { type MessageOf, orderMessage } from '../../../../protocol/index.ts';
+import { type MessageOf, orderMessage, sameId } from '../../../../protocol/index.ts';
 import { request } from '../../core/api.ts';
 import { alertDialog, disabledOption, findTaxiById, goTo, hideDialog, langVal, toast } from '../../global.ts';
 import { isWebAddress } from '../../platform/browser.ts';
@@ -20,10 +20,6 @@ const FIRM_PLACEHOLDER_ID = 'disabledTaxi';
 const CITY_PLACEHOLDER_ID = 'disabledGrad';
 
 let formUnlockedOnce = false;
-
-function sameId(a: unknown, b: unknown): boolean {
-  return String(a) === String(b);
-}
 
 function firmOption(firm: FirmRecord): HTMLOptionElement {
   const option = document.createElement('option');
