@@ -6,7 +6,7 @@ import { createOrderingList, TaxiOrderingService } from '../../www/scripts/servi
 import type { FakePlatform } from '../fakes/platform.ts';
 import { el, firm, mountHelpers } from './fixture.ts';
 
-vi.mock('../../www/scripts/global.ts', () => ({ langVal: (key: string) => key }));
+vi.mock('../../www/scripts/shell/pageStart.ts', () => ({ langVal: (key: string) => key }));
 
 const PODGORICA = 1;
 const NIKSIC = 2;

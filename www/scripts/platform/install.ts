@@ -1,6 +1,6 @@
 /**
  * Puts the device layer in place: the phone form inside the app, the browser form elsewhere.
- * Page scripts import this module first; a platform already set (tests) is left alone.
+ * The page start calls it first; a platform already set (tests) is left alone.
  */
 import '../../css/platform.css';
 import { Capacitor } from '@capacitor/core';
@@ -10,7 +10,8 @@ import { leafletMaps as maps } from './leaflet.ts';
 import { createNativePlatform } from './native/index.ts';
 import { createWebPlatform } from './web/index.ts';
 
-if (!hasPlatform()) {
+export function installPlatform(): void {
+  if (hasPlatform()) return;
   setPlatform(
     Capacitor.isNativePlatform() ? { ...createNativePlatform(), maps } : { ...createWebPlatform(), maps },
   );

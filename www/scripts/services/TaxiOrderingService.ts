@@ -5,8 +5,8 @@
  */
 import Sortable from 'sortablejs';
 import { type FirmRecord, type Id, sameId } from '../../../protocol/index.ts';
-import { langVal } from '../global.ts';
 import { platform } from '../platform/index.ts';
+import { langVal } from '../shell/pageStart.ts';
 import { isFirmList, readJson, removeKey, taxiOrderKey, writeJson } from '../storageKeys.ts';
 
 function requireElement(id: string): HTMLElement {

@@ -63,10 +63,6 @@ let resizeTimer: ReturnType<typeof setTimeout> | null = null;
 let passengerMarker: MapMarker | null = null;
 let failureAlertOpen = false;
 
-export function getTrackingMarker(): MapMarker | null {
-  return trackingMarker;
-}
-
 export function getTrackingLocation(): { lat: number; lng: number; speed: unknown } | null {
   return trackingLocation ? { ...trackingLocation } : null;
 }

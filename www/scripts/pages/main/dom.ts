@@ -31,10 +31,6 @@ export function setShown(element: Element, shown: boolean): void {
   element.toggleAttribute('hidden', !shown);
 }
 
-export function isShown(element: Element): boolean {
-  return !element.hasAttribute('hidden');
-}
-
 /** Selects a select's first entry, its placeholder. */
 export function selectPlaceholder(select: HTMLSelectElement): void {
   if (select.options.length > 0) select.selectedIndex = 0;

@@ -46,7 +46,6 @@ const current = new Map<ActionButton, Action | null>();
 export type UnlockedActions = Record<Exclude<ActionButton, 'btnPredugo'>, Action>;
 
 let unlocked: UnlockedActions | null = null;
-let locked = true;
 
 /** Once at page start: the actions the lock gives back, and one listener per action button. */
 export function wireActionButtons(actions: UnlockedActions): void {
@@ -62,13 +61,8 @@ export function setAction(id: ActionButton, action: Action | null): void {
   current.set(id, action);
 }
 
-export function isLocked(): boolean {
-  return locked;
-}
-
 /** `blokirajInterfejs` */
 export function blokirajInterfejs(): void {
-  locked = true;
   ui.selGrad().disabled = true;
   ui.selTaxi().disabled = true;
   ui.txtLokacija().disabled = true;
@@ -78,7 +72,6 @@ export function blokirajInterfejs(): void {
 
 /** `odblokirajInterfejs` */
 export function odblokirajInterfejs(): void {
-  locked = false;
   ui.selGrad().disabled = false;
   ui.selTaxi().disabled = ui.chkAuto().checked;
   ui.txtLokacija().disabled = false;

@@ -189,8 +189,8 @@ export function setOdobrenUI(disableTimer: 0 | 1): void {
   prikaziTrackingMapu();
   if (disableTimer === 1) stopTimer();
   setShown(ui.status(), true);
-  setAction('btnKasni', kasni);
-  setAction('btnOtkazi', otkazi);
+  setAction('btnKasni', reportLate);
+  setAction('btnOtkazi', confirmCancel);
   setAction('btnPotvrdi', potvrdi);
   enter('approved');
 }
@@ -352,27 +352,19 @@ export function terminateStatusAndClose(): void {
   terminateStatus();
 }
 
-export function otkazi(): void {
+/** The cancel button: asks first; the first button sends the cancel message. */
+export function confirmCancel(): void {
   confirmDialog(
     langVal('GENERAL__WARNING_MSG_KEY'),
     langVal('GENERAL__CANCEL_YOUR_RIDE_MSG_KEY'),
-    otkazConfirm,
+    (button) => {
+      if (button === 1) send(cancelMessage(page.narudzbaId));
+    },
   );
 }
 
-export function otkazConfirm(button: number): void {
-  if (button === 1) otkaziVoznju();
-}
-
-export function otkaziVoznju(): void {
-  send(cancelMessage(page.narudzbaId));
-}
-
-export function kasni(): void {
-  prijaviKasnjenje();
-}
-
-export function prijaviKasnjenje(): void {
+/** The late button. */
+export function reportLate(): void {
   send(lateReport(page.narudzbaId));
 }
 
@@ -580,8 +572,8 @@ export function onDeviceReady(): void {
   services.showInfoService = new ShowInfoService('infoWrapper', 'infoContent');
   wireActionButtons({
     btnNaruci: () => void naruci(),
-    btnKasni: kasni,
-    btnOtkazi: otkazi,
+    btnKasni: reportLate,
+    btnOtkazi: confirmCancel,
     btnPotvrdi: potvrdi,
     btnLokacija: checkAvailableLocationForMap,
     btnOrderTaxi: () => orderingService().showForm(),
