@@ -74,7 +74,7 @@ function inCity(firm: FirmRecord, cityId: string): boolean {
 }
 
 /** A city was chosen: its firms, in stored order, whatever their status. */
-export function gradChanged(): void {
+export function onCityChanged(): void {
   const placeholder = resetFirms();
   const cityId = el<HTMLSelectElement>('selGrad').value;
   const select = el<HTMLSelectElement>('selTaxi');
@@ -117,7 +117,7 @@ function onDeviceReady(): void {
   citySelect.append(chooseCity);
   // Selected, it is what the selector shows until a city is picked.
   chooseCity.selected = true;
-  citySelect.addEventListener('change', gradChanged);
+  citySelect.addEventListener('change', onCityChanged);
   el('selTaxi').addEventListener('change', taxiChanged);
   performance.mark('page:started');
 }

@@ -15,7 +15,7 @@ import { DispatchClient } from '../../core/dispatchClient.ts';
 import { alertDialog, langVal, notify, toast } from '../../global.ts';
 import { sockAdr } from '../../settings.ts';
 import { Keys, readInt, readText, removeKey, writeText } from '../../storageKeys.ts';
-import { blokirajInterfejs } from './formLock.ts';
+import { lockForm } from './formLock.ts';
 import { page } from './state.ts';
 
 let client: DispatchClient | null = null;
@@ -30,10 +30,10 @@ export function startConnection(handler: (message: ReceivedMessage) => void): vo
       firmListRequest(),
       stateRequest(),
     ],
-    onConnecting: blokirajInterfejs,
+    onConnecting: lockForm,
     onOpen: () => toast(langVal('GENERAL__CONNECTED_KEY')),
     onLost: () => {
-      blokirajInterfejs();
+      lockForm();
       toast(langVal('GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY'));
     },
   });
@@ -80,6 +80,6 @@ export function endIfAccountInvalid(): void {
   badAccount = false;
   client.stop();
   client = null;
-  blokirajInterfejs();
+  lockForm();
   alertDialog(langVal('GENERAL__ERROR_MSG_KEY'), langVal('GENERAL__INVALID_ACCOUNT_KEY'));
 }

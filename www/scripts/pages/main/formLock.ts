@@ -33,10 +33,10 @@ const current = new Map<ActionButton, Action | null>();
  * | selTaxi        | disabled  | enabled only while chkAuto is not ticked  |
  * | txtLokacija    | disabled  | enabled                                   |
  * | chkAuto        | disabled  | enabled                                   |
- * | btnNaruci      | no action | naruci                                    |
+ * | btnNaruci      | no action | placeOrder                                    |
  * | btnKasni       | no action | kasni                                     |
  * | btnOtkazi      | no action | otkazi                                    |
- * | btnPotvrdi     | no action | potvrdi                                   |
+ * | btnPotvrdi     | no action | confirmDestination                                   |
  * | btnLokacija    | no action | the pickup map                            |
  * | btnOrderTaxi   | no action | the automatic ordering list form          |
  *
@@ -61,8 +61,7 @@ export function setAction(id: ActionButton, action: Action | null): void {
   current.set(id, action);
 }
 
-/** `blokirajInterfejs` */
-export function blokirajInterfejs(): void {
+export function lockForm(): void {
   ui.selGrad().disabled = true;
   ui.selTaxi().disabled = true;
   ui.txtLokacija().disabled = true;
@@ -70,8 +69,7 @@ export function blokirajInterfejs(): void {
   for (const id of Object.keys(unlocked ?? {}) as (keyof UnlockedActions)[]) setAction(id, null);
 }
 
-/** `odblokirajInterfejs` */
-export function odblokirajInterfejs(): void {
+export function unlockForm(): void {
   ui.selGrad().disabled = false;
   ui.selTaxi().disabled = ui.chkAuto().checked;
   ui.txtLokacija().disabled = false;

@@ -4,13 +4,13 @@
  *
  * Screens (the current one is `page.screen`, shown on <body data-screen>):
  *
- * | screen   | entered by                      | shows                                                   |
- * |----------|---------------------------------|---------------------------------------------------------|
- * | idle     | setDefaultUI (setOtkaziUI)      | the form unlocked, order button, favourites strip       |
- * | sending  | naruci (orderForm.ts)           | the form locked, the banner requested                   |
- * | waiting  | setPoslatUI                     | the waiting window in the info panel, too-long button   |
- * | approved | setOdobrenUI, then setInfo      | status panel: vehicle, firm, countdown ring, buttons    |
- * | late     | setKasniUI (then setInfo)       | as approved; late button inert, new order ends the ride |
+ * | screen   | entered by                                | shows                                                   |
+ * |----------|-------------------------------------------|---------------------------------------------------------|
+ * | idle     | showIdleScreen (endOrderScreen)           | the form unlocked, order button, favourites strip       |
+ * | sending  | placeOrder (orderForm.ts)                 | the form locked, the banner requested                   |
+ * | waiting  | showWaitingScreen                         | the waiting window in the info panel, too-long button   |
+ * | approved | showApprovedScreen, then showConfirmation | status panel: vehicle, firm, countdown ring, buttons    |
+ * | late     | showLateScreen (then showConfirmation)    | as approved; late button inert, new order ends the ride |
  *
  * Transitions:
  *
@@ -58,19 +58,21 @@ import { createOrderingList, TaxiOrderingService } from '../../services/TaxiOrde
 import { appVersion } from '../../settings.ts';
 import { noticeText, raiseNotice } from '../../shell/notices.ts';
 import { Keys, readText, writeText } from '../../storageKeys.ts';
+import { hideAd, showAd } from './banner.ts';
 import { endIfAccountInvalid, send, startConnection } from './connection.ts';
-import { selectPlaceholder, setShown, ui } from './dom.ts';
-import { blokirajInterfejs, odblokirajInterfejs, setAction, wireActionButtons } from './formLock.ts';
 import {
-  firmOffline,
-  firmOnline,
-  hideAd,
-  naruci,
-  omiljene,
-  onFirmList,
-  showAd,
-  wireFormControls,
-} from './orderForm.ts';
+  countdownText,
+  hideNewOrderButton,
+  hideRing,
+  setProgressFraction,
+  setRingText,
+  showNewOrderButton,
+  showRingBack,
+  showRingFront,
+} from './countdown.ts';
+import { selectPlaceholder, setShown, ui } from './dom.ts';
+import { lockForm, setAction, unlockForm, wireActionButtons } from './formLock.ts';
+import { firmOffline, firmOnline, omiljene, onFirmList, placeOrder, wireFormControls } from './orderForm.ts';
 import { infoPanel, orderingService, page, type Screen, services } from './state.ts';
 
 export const TICK_MS = 1000;
@@ -126,8 +128,8 @@ function showInfoLines(lines: string[]): void {
 // ---------------------------------------------------------------------------
 // Screens
 
-/** `setDefaultUI`: the idle screen. Leaves the one-second timer alone. */
-export function setDefaultUI(): void {
+/** The idle screen. Leaves the one-second timer alone. */
+export function showIdleScreen(): void {
   hideAd();
   hideMap();
   clearGetLocationInterval();
@@ -136,23 +138,23 @@ export function setDefaultUI(): void {
   setShown(ui.status(), false);
   setShown(ui.btnNaruci(), true);
   ui.chkAuto().disabled = false;
-  odblokirajInterfejs();
+  unlockForm();
   enter('idle');
 }
 
-/** `setOtkaziUI`: every reaction that ends an order. */
-export function setOtkaziUI(): void {
+/** Every reaction that ends an order. */
+export function endOrderScreen(): void {
   stopTimer();
-  setDefaultUI();
+  showIdleScreen();
 }
 
-/** `setPoslatUI`: the waiting screen and, when no timer runs, its 60-second window. */
-export function setPoslatUI(): void {
-  blokirajInterfejs();
+/** The waiting screen and, when no timer runs, its 60-second window. */
+export function showWaitingScreen(): void {
+  lockForm();
   setShown(ui.btnPredugo(), false);
   setShown(ui.btnNaruci(), false);
   ui.chkAuto().disabled = true;
-  setAction('btnPredugo', predugoCekanje);
+  setAction('btnPredugo', giveUpWaiting);
   enter('waiting');
   if (timerActive) return; // a reconnection while waiting does not restart the window
   // Read from the order time at every tick, so a web view that held its timers back shows the truth.
@@ -178,9 +180,9 @@ export function setPoslatUI(): void {
   if (windowLeft() <= 0) tooLong();
 }
 
-/** `setOdobrenUI`: the approved screen; with `disableTimer` 1 the running timer stops. */
-export function setOdobrenUI(disableTimer: 0 | 1): void {
-  blokirajInterfejs();
+/** The approved screen; with `disableTimer` 1 the running timer stops. */
+export function showApprovedScreen(disableTimer: 0 | 1): void {
+  lockForm();
   setShown(ui.btnPredugo(), false);
   setShown(ui.btnNaruci(), false);
   ui.chkAuto().disabled = true;
@@ -191,15 +193,15 @@ export function setOdobrenUI(disableTimer: 0 | 1): void {
   setShown(ui.status(), true);
   setAction('btnKasni', reportLate);
   setAction('btnOtkazi', confirmCancel);
-  setAction('btnPotvrdi', potvrdi);
+  setAction('btnPotvrdi', confirmDestination);
   enter('approved');
 }
 
-/** `setKasniUI`: the late screen; a countdown that still runs goes on. */
-export function setKasniUI(): void {
-  setOdobrenUI(0);
+/** The late screen; a countdown that still runs goes on. */
+export function showLateScreen(): void {
+  showApprovedScreen(0);
   setAction('btnKasni', null);
-  setAction('btnPotvrdi', terminateStatusAndClose);
+  setAction('btnPotvrdi', endOrderAndStopTimer);
   enter('late');
 }
 
@@ -210,19 +212,12 @@ interface Confirmation {
   naziv: string;
 }
 
-/** "m:ss" of a time in milliseconds (245 s read 4:05). */
-export function countdownText(remainingMs: number): string {
-  const s = Math.round(remainingMs / 1000);
-  const seconds = s % 60;
-  return `${Math.floor(s / 60)}:${seconds < 10 ? '0' : ''}${seconds}`;
-}
-
-/** `setInfo`: vehicle, firm and, when no timer runs, the arrival countdown. */
-export function setInfo(order: Confirmation): void {
+/** Vehicle, firm and, when no timer runs, the arrival countdown. */
+export function showConfirmation(order: Confirmation): void {
   setProgressFraction(1);
-  setProgressBarText('');
-  hideBtnPotvrdi();
-  showProgressCircleBack();
+  setRingText('');
+  hideNewOrderButton();
+  showRingBack();
   if (!timerActive) {
     const confirmed = order.vrijemePotvrde * 1000;
     const minutes = order.brMinuta;
@@ -235,27 +230,27 @@ export function setInfo(order: Confirmation): void {
     // `progressCircleDelta` per second of the time left.
     const startFraction = minutes > 0 ? (minutes - (Date.now() - confirmed) / 60000) / minutes : 0;
     const s = Math.round(startLeft / 1000);
-    setProgressBarText(countdownText(startLeft));
+    setRingText(countdownText(startLeft));
     page.progressCircleDelta = s > 0 ? 1 / s : 0;
     writeText(Keys.progressCircle, page.progressCircleDelta);
     const atZero = () => {
-      setAction('btnPotvrdi', potvrdiFinish);
-      setProgressBarText('0:00');
+      setAction('btnPotvrdi', finishOrder);
+      setRingText('0:00');
       setProgressFraction(0);
       writeText(Keys.progressCircle, 0);
-      hideProgressCircle();
+      hideRing();
     };
     const arrivedLongAgo = (remaining: number) => remaining <= -page.NEW_ORDER_PERIOD;
     startTimer(() => {
       const remaining = timeLeft();
-      setProgressBarText(countdownText(remaining));
+      setRingText(countdownText(remaining));
       if (remaining <= 0) {
         atZero();
       } else {
         setProgressFraction(startFraction - ((startLeft - remaining) / 1000) * page.progressCircleDelta);
       }
       if (arrivedLongAgo(remaining)) {
-        showBtnPotvrdi();
+        showNewOrderButton();
         stopTimer();
       }
     });
@@ -265,11 +260,11 @@ export function setInfo(order: Confirmation): void {
       atZero();
     } else {
       setProgressFraction(fraction);
-      showProgressCircle();
+      showRingFront();
     }
     if (arrivedLongAgo(remaining)) {
       stopTimer();
-      showBtnPotvrdi();
+      showNewOrderButton();
     }
   }
   ui.txtBrVozila().textContent = order.brVozila;
@@ -277,79 +272,28 @@ export function setInfo(order: Confirmation): void {
 }
 
 // ---------------------------------------------------------------------------
-// The countdown ring: two circles, the back one always full, the front one the remaining fraction.
-
-function ringCircle(id: 'progressCircleBack' | 'progressCircle'): SVGCircleElement {
-  return document.getElementById(id) as unknown as SVGCircleElement;
-}
-
-function setProgressFraction(fraction: number): void {
-  const front = ringCircle('progressCircle');
-  const length = Number(front.getAttribute('data-length') ?? '0');
-  // A restored order can take the ring past empty before "0:00": it is drawn empty.
-  const drawn = Math.min(1, Math.max(0, fraction));
-  front.setAttribute('stroke-dashoffset', String(length * (1 - drawn)));
-  ui.ring().dataset.fraction = drawn.toFixed(4);
-}
-
-/** `setProgressBarText`: the remaining time in the ring's middle. */
-export function setProgressBarText(text: string): void {
-  ui.ringText().textContent = text;
-}
-
-/** `showProgressCircleBack`: the label and the back ring show; the late button hides. */
-export function showProgressCircleBack(): void {
-  setShown(ui.labelVozilo(), true);
-  setShown(ui.ring(), true);
-  setShown(ringCircle('progressCircleBack'), true);
-  setShown(ui.btnKasni(), false);
-}
-
-/** `showProgressCircle`: the front ring laid over the back one. */
-export function showProgressCircle(): void {
-  setShown(ringCircle('progressCircle'), true);
-}
-
-/** `hideProgressCircle`: both rings and the label hide; the late button shows. */
-export function hideProgressCircle(): void {
-  setShown(ringCircle('progressCircle'), false);
-  setShown(ringCircle('progressCircleBack'), false);
-  setShown(ui.ring(), false);
-  setShown(ui.labelVozilo(), false);
-  setShown(ui.btnKasni(), true);
-}
-
-export function showBtnPotvrdi(): void {
-  setShown(ui.btnPotvrdi(), true);
-}
-
-export function hideBtnPotvrdi(): void {
-  setShown(ui.btnPotvrdi(), false);
-}
-
-// ---------------------------------------------------------------------------
 // Passenger actions
 
-/** `predugoCekanje`: the too-long button. */
-export function predugoCekanje(): void {
+/** The too-long button. */
+export function giveUpWaiting(): void {
   stopTimer();
-  terminateStatus();
+  endOrder();
 }
 
-/** `terminateStatus`: the app ends the order; the screen waits for the dispatcher's next word. */
-export function terminateStatus(): void {
+/** The app ends the order; the screen waits for the dispatcher's next word. */
+export function endOrder(): void {
   hideAd();
   clearGetLocationInterval();
   orderingService().resetAutoCounter();
   send(endOfOrderMessage(page.narudzbaId));
 }
 
-/** `terminateStatusAndClose`: the new-order button on the late screen. */
-export function terminateStatusAndClose(): void {
+/** The new-order button on the late screen. */
+export function endOrderAndStopTimer(): void {
   // The button shows only once the countdown is over; stopping also clears a timer that
   // would otherwise keep ticking behind a flag that says none runs.
   stopTimer();
-  terminateStatus();
+  endOrder();
 }
 
 /** The cancel button: asks first; the first button sends the cancel message. */
@@ -368,14 +312,14 @@ export function reportLate(): void {
   send(lateReport(page.narudzbaId));
 }
 
-/** `potvrdi`: the new-order button before the arrival time. */
-export function potvrdi(): void {
+/** The new-order button before the arrival time. */
+export function confirmDestination(): void {
   toast(langVal('GENERAL__CONFIRM_SUCCESSFULL_DESTINATION_MSG_KEY'));
 }
 
-/** `potvrdiFinish`: the new-order button after the arrival time. */
-export function potvrdiFinish(): void {
-  terminateStatus();
+/** The new-order button after the arrival time. */
+export function finishOrder(): void {
+  endOrder();
   ui.txtLokacija().value = '';
   selectPlaceholder(ui.selTaxi());
 }
@@ -408,14 +352,14 @@ function restoreOrder(order: OrderRecord): boolean {
       `${langVal('GENERAL__LOCATION_KEY')}: ${order.lokacija}`,
       order.naziv,
     ]);
-    setPoslatUI();
+    showWaitingScreen();
   } else if (order.status === '2' && isConfirmed(order)) {
-    setOdobrenUI(1);
-    setInfo(order);
+    showApprovedScreen(1);
+    showConfirmation(order);
   } else if (order.status === '4' && isConfirmed(order)) {
     stopTimer();
-    setKasniUI();
-    setInfo(order);
+    showLateScreen();
+    showConfirmation(order);
   } else {
     return false;
   }
@@ -430,10 +374,10 @@ function showPage(): void {
   document.body.classList.remove('awaiting-state');
 }
 
-/** `provjeraKorisnika`: the state reply rebuilds the screen of the outstanding order. */
-export function provjeraKorisnika(reply: MessageOf<303>): void {
-  setDefaultUI();
-  blokirajInterfejs();
+/** The state reply rebuilds the screen of the outstanding order. */
+export function onStateReply(reply: MessageOf<303>): void {
+  showIdleScreen();
+  lockForm();
   page.offsetSata = reply.vrijeme * 1000 - Date.now();
   showPage();
   writeText(Keys.offsetSata, page.offsetSata);
@@ -443,7 +387,7 @@ export function provjeraKorisnika(reply: MessageOf<303>): void {
     // No order to follow (or one of a status the app cannot show): the idle screen, usable,
     // and no window or countdown of an order that is over keeps ticking behind it.
     stopTimer();
-    odblokirajInterfejs();
+    unlockForm();
   }
   endIfAccountInvalid();
 }
@@ -455,11 +399,11 @@ const reactions: { [K in ServerKod]?: (message: MessageOf<K>) => void } = {
   101: (m) => firmOnline(m.id),
   102: (m) => firmOffline(m.id),
   110: (m) => {
-    setOdobrenUI(1);
+    showApprovedScreen(1);
     page.TrackEnabled = m.pracenje;
     page.narudzbaId = m.id;
     page.narudzbaIdTrack = m.pracenje ? m.id : 0;
-    setInfo({ ...m, naziv: page.lastOrderedTaxiName });
+    showConfirmation({ ...m, naziv: page.lastOrderedTaxiName });
     orderingService().resetAutoCounter();
     whenInBackground(m);
   },
@@ -469,13 +413,13 @@ const reactions: { [K in ServerKod]?: (message: MessageOf<K>) => void } = {
       const next = ordering.fetchNextTaxi();
       platform().log.log(`Next taxi fetched with id: ${next}`);
       if (next === -1) ordering.resetAutoCounter();
-      naruci();
+      placeOrder();
       stopTimer();
       return;
     }
     alertDialog(langVal('GENERAL__DISPATCHER_KEY'), noticeText(m));
     whenInBackground(m);
-    setOtkaziUI();
+    endOrderScreen();
   },
   112: (m) => {
     alertDialog(langVal('GENERAL__DISPATCHER_KEY'), m.odg);
@@ -484,35 +428,35 @@ const reactions: { [K in ServerKod]?: (message: MessageOf<K>) => void } = {
   114: (m) => {
     alertDialog(langVal('GENERAL__DISPATCHER_KEY'), noticeText(m));
     whenInBackground(m);
-    setOtkaziUI();
+    endOrderScreen();
   },
   200: () => toast(langVal('GENERAL__SERVER_PROBLEM_MSG_KEY') + 200),
   203: () => toast(langVal('GENERAL__SERVER_PROBLEM_MSG_KEY') + 203),
   204: (m) => {
     toast(langVal('GENERAL__NO_DISPATCHERS_FOR_KEY') + m.taxiNaziv);
-    setOtkaziUI();
+    endOrderScreen();
   },
   216: (m) => {
     toast(langVal('GENERAL__ACCEPTED_REQUEST_KEY'));
     page.vrijemeNarudzbe = m.vrijemeNarudzbe * 1000;
     page.narudzbaId = m.noviId;
     page.narudzbaIdTrack = m.noviId;
-    setPoslatUI();
+    showWaitingScreen();
   },
   217: () => {
     toast(langVal('GENERAL__LOCATION_TOO_LONG'));
-    setOtkaziUI();
+    endOrderScreen();
   },
   218: () => {
     toast(langVal('GENERAL__RIDE_CANCELED_KEY'));
-    setOtkaziUI();
+    endOrderScreen();
     ui.txtLokacija().value = '';
     selectPlaceholder(ui.selTaxi());
   },
   219: () => toast(langVal('GENERAL__CANT_CANCEL_TWO_KEY')),
   220: () => {
     toast(langVal('GENERAL__REPORT_LATE_KEY'));
-    setKasniUI();
+    showLateScreen();
   },
   221: () => toast(langVal('GENERAL__NOT_LATE_KEY')),
   222: (m) => {
@@ -522,7 +466,7 @@ const reactions: { [K in ServerKod]?: (message: MessageOf<K>) => void } = {
   },
   223: (m) => {
     toast(noticeText(m));
-    setOtkaziUI();
+    endOrderScreen();
     ui.txtLokacija().value = '';
     whenInBackground(m);
   },
@@ -532,7 +476,7 @@ const reactions: { [K in ServerKod]?: (message: MessageOf<K>) => void } = {
     logout();
   },
   230: () => toast(langVal('GENERAL__NO_ACTIVE_DISPATCHERS_KEY')),
-  303: (m) => provjeraKorisnika(m),
+  303: (m) => onStateReply(m),
   // After a firm-list reply the form is usable again, unless an order is under way:
   // a list that arrives after the state reply must not unlock the order's screen.
   320: (m) => onFirmList(m, page.screen === 'idle'),
@@ -571,10 +515,10 @@ export function onDeviceReady(): void {
   services.latestAddressesService = new LatestAddressesService();
   services.showInfoService = new ShowInfoService('infoWrapper', 'infoContent');
   wireActionButtons({
-    btnNaruci: () => void naruci(),
+    btnNaruci: () => void placeOrder(),
     btnKasni: reportLate,
     btnOtkazi: confirmCancel,
-    btnPotvrdi: potvrdi,
+    btnPotvrdi: confirmDestination,
     btnLokacija: checkAvailableLocationForMap,
     btnOrderTaxi: () => orderingService().showForm(),
   });
@@ -583,10 +527,10 @@ export function onDeviceReady(): void {
   initTracking(() => ({ TrackEnabled: page.TrackEnabled, narudzbaIdTrack: page.narudzbaIdTrack }));
 
   // 4. The ring hidden (the late button shows inside the still hidden status panel).
-  hideProgressCircle();
+  hideRing();
 
   // 5. The idle screen.
-  setDefaultUI();
+  showIdleScreen();
 
   // 6. The dispatcher connection (locks the form again) and its 5000 ms check.
   startConnection(handleServerMessage);

@@ -1,19 +1,17 @@
 /**
  * The order form: the city and firm selects in step with the dispatcher's lists, the
- * tariff panel, the favourites strip, the order itself and the advertisement banner.
+ * tariff panel, the favourites strip and the order itself.
  */
 
 import type { FirmRecord, Id } from '../../../../protocol/index.ts';
 import { type MessageOf, orderMessage, sameId } from '../../../../protocol/index.ts';
-import { request } from '../../core/api.ts';
 import { alertDialog, disabledOption, findTaxiById, goTo, hideDialog, langVal, toast } from '../../global.ts';
-import { isWebAddress } from '../../platform/browser.ts';
-import { platform } from '../../platform/index.ts';
 import { getMojaLokacija } from '../../services/mapService.ts';
 import { Keys, readFavourites, readText, writeText } from '../../storageKeys.ts';
+import { openAd, showAd } from './banner.ts';
 import { send } from './connection.ts';
-import { el, selectPlaceholder, setShown, ui } from './dom.ts';
-import { blokirajInterfejs, odblokirajInterfejs } from './formLock.ts';
+import { el, selectPlaceholder, ui } from './dom.ts';
+import { lockForm, unlockForm } from './formLock.ts';
 import { infoPanel, orderingService, page, services } from './state.ts';
 
 const FIRM_PLACEHOLDER_ID = 'disabledTaxi';
@@ -79,11 +77,11 @@ export function onFirmList(message: MessageOf<320>, unlock: boolean): void {
     const position = Number.parseInt(lastGrad, 10);
     // A position beyond the list selects no city; the city change then finds no firm.
     if (position >= 0 && position < selGrad.options.length) selGrad.selectedIndex = position;
-    gradChanged();
+    onCityChanged();
   }
   hideDialog();
   if (unlock) {
-    odblokirajInterfejs();
+    unlockForm();
     if (!formUnlockedOnce) {
       formUnlockedOnce = true;
       performance.mark('main:form-unlocked');
@@ -91,8 +89,8 @@ export function onFirmList(message: MessageOf<320>, unlock: boolean): void {
   }
 }
 
-/** `gradChanged`: the firm select offers the online firms of the chosen city. */
-export function gradChanged(): void {
+/** The firm select offers the online firms of the chosen city. */
+export function onCityChanged(): void {
   const selGrad = ui.selGrad();
   const selTaxi = ui.selTaxi();
   orderingService().onCityChange(selGrad.value, page.taxijiSvi, page.taxijiActive);
@@ -173,7 +171,7 @@ export function onChkAutoClick(): void {
 // ---------------------------------------------------------------------------
 // Favourites strip
 
-/** `omiljene`: one tile per favourite location, then the add button. */
+/** One tile per favourite location, then the add button. */
 export function omiljene(): void {
   const track = ui.trackOmiljene();
   track.replaceChildren();
@@ -214,21 +212,21 @@ function chooseFavourite(id: string): void {
   ui.txtLokacija().value = favourite.adresa;
   ui.selGrad().value = String(favourite.grad);
   toast(langVal('GENERAL__CHOSEN_LOCATION_MSG_KEY') + favourite.naziv);
-  gradChanged();
+  onCityChanged();
 }
 
 // ---------------------------------------------------------------------------
 // Ordering
 
-function nemaOnlineZaAutomatskoPoruka(): void {
+function alertNoFirmOnline(): void {
   alertDialog('', langVal('GENERAL__NO_TAXI_ASSOCIATION_ONLINE_MSG_KEY'));
 }
 
 /**
- * `naruci`: checks the form and sends the order. Answers whether the order went out.
+ * `placeOrder`: checks the form and sends the order. Answers whether the order went out.
  * Also run by automatic ordering after a 111, with the same address and city.
  */
-export function naruci(): boolean {
+export function placeOrder(): boolean {
   const ordering = orderingService();
   ordering.setTaxiArrays(page.taxijiSvi, page.taxijiActive);
   const auto = ui.chkAuto().checked;
@@ -237,7 +235,7 @@ export function naruci(): boolean {
   const offersFirm = ui.selTaxi().options.length > 1;
   const complete = hasAddress && hasCity && (auto || isChosen(ui.selTaxi())) && offersFirm;
   if (!complete) {
-    if (auto && hasAddress && hasCity) nemaOnlineZaAutomatskoPoruka();
+    if (auto && hasAddress && hasCity) alertNoFirmOnline();
     else toast(langVal('GENERAL__INPUT_ALL_INFORMATION_MSG_KEY'));
     return false;
   }
@@ -246,12 +244,12 @@ export function naruci(): boolean {
   } else {
     if (ordering.firstOrder) ordering.fetchNextTaxi();
     if (!ordering.anyoneOnline()) {
-      nemaOnlineZaAutomatskoPoruka();
+      alertNoFirmOnline();
       return false;
     }
   }
-  posaljiZahtjev();
-  blokirajInterfejs();
+  sendOrder();
+  lockForm();
   page.screen = 'sending';
   document.body.dataset.screen = 'sending';
   showAd();
@@ -259,7 +257,7 @@ export function naruci(): boolean {
   return true;
 }
 
-/** `getOrderedTaxiId`: the firm to order from; remembers it and its name. */
+/** The firm to order from; remembers it and its name. */
 export function getOrderedTaxiId(): Id {
   const id: Id = ui.chkAuto().checked ? orderingService().getTempTaxiId() : ui.selTaxi().value;
   page.lastOrderedTaxiId = id;
@@ -267,8 +265,8 @@ export function getOrderedTaxiId(): Id {
   return id;
 }
 
-/** `posaljiZahtjev`: builds and sends the order message. */
-export function posaljiZahtjev(): void {
+/** Builds and sends the order message. */
+export function sendOrder(): void {
   const selGrad = ui.selGrad();
   const lokacija = ui.txtLokacija().value;
   const message = orderMessage(getOrderedTaxiId(), selGrad.value, lokacija, getMojaLokacija());
@@ -277,81 +275,9 @@ export function posaljiZahtjev(): void {
   send(message);
 }
 
-// ---------------------------------------------------------------------------
-// Advertisement banner
-
-export const AD_FADE_MS = 250;
-export const AD_SLIDE_MS = 600;
-
-/** Each showAd/hideAd starts a new turn; a reply or an animation step of an older turn is dropped. */
-let adTurn = 0;
-let adStep: ReturnType<typeof setTimeout> | undefined;
-
-function nextAdTurn(): number {
-  clearTimeout(adStep);
-  adStep = undefined;
-  adTurn++;
-  return adTurn;
-}
-
-/** Absolute http(s) addresses, and addresses relative to the page without a scheme of their own. */
-function isPictureAddress(src: unknown): src is string {
-  if (typeof src !== 'string' || src === '') return false;
-  if (isWebAddress(String(src))) return true;
-  return !/^[a-z][a-z0-9+.-]*:/i.test(src) && !src.startsWith('//');
-}
-
-/** `showAd`: asks the advertisement server for a banner; on success it takes the strip's place. */
-export function showAd(): void {
-  const turn = nextAdTurn();
-  const userId = readText(Keys.ID) ?? '';
-  void request('advertisement', { userID: userId, time: Date.now() }).then((result) => {
-    if (turn !== adTurn || result.kind !== 'reply') return;
-    const data = result.data as Record<string, unknown> | null;
-    if (typeof data !== 'object' || data === null || !isPictureAddress(data.img)) return;
-    ui.bannerImg().src = data.img;
-    page.AdUrl = typeof data.url === 'string' ? data.url : '';
-    const strip = ui.omiljene();
-    const banner = ui.banner();
-    strip.classList.add('fading');
-    adStep = setTimeout(() => {
-      setShown(strip, false);
-      setShown(banner, true);
-      void banner.offsetHeight; // start the slide from the closed height
-      banner.classList.add('open');
-      adStep = undefined;
-    }, AD_FADE_MS);
-  });
-}
-
-/** `hideAd`: the banner slides up, then the favourites strip fades in. */
-export function hideAd(): void {
-  nextAdTurn();
-  const strip = ui.omiljene();
-  const banner = ui.banner();
-  banner.classList.remove('open');
-  if (banner.hasAttribute('hidden')) {
-    setShown(strip, true);
-    strip.classList.remove('fading');
-    return;
-  }
-  adStep = setTimeout(() => {
-    setShown(banner, false);
-    setShown(strip, true);
-    void strip.offsetHeight;
-    strip.classList.remove('fading');
-    adStep = undefined;
-  }, AD_FADE_MS);
-}
-
-/** Pressing the banner opens its link outside the app, only when it is a web address. */
-export function openAd(): void {
-  if (isWebAddress(page.AdUrl)) platform().browser.open(page.AdUrl);
-}
-
 /** The map's choose button and the location button live in the map service; this wires the form's own controls. */
 export function wireFormControls(): void {
-  ui.selGrad().addEventListener('change', gradChanged);
+  ui.selGrad().addEventListener('change', onCityChanged);
   ui.selTaxi().addEventListener('change', showTariffs);
   ui.chkAuto().addEventListener('click', onChkAutoClick);
   el('ZelkReklama').addEventListener('click', openAd);
