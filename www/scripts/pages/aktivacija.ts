@@ -6,8 +6,8 @@
 
 import { request } from '../core/api.ts';
 import { alertDialog, goTo, langVal, logoutAndRegister, menuKeyMap, startPage, toast } from '../global.ts';
-import { callCentreDisplay, callCentreNumber } from '../settings.ts';
 import { isPresent, Keys, readInt, readText, writeText } from '../storageKeys.ts';
+import { showCallCentreLink } from '../ui/callCentre.ts';
 import { element as byId } from '../ui/dom.ts';
 
 /** The least time between two PIN requests, in minutes. */
@@ -135,12 +135,6 @@ function validiraj(): void {
 }
 
 /** The call centre's link dials its number; it shows the number's display form. */
-function setCallCentreLink(): void {
-  const link = byId<HTMLAnchorElement>('btnCallCenter');
-  link.href = `tel:${callCentreNumber.replace(/[^+\d]/g, '')}`;
-  link.textContent = callCentreDisplay;
-}
-
 function onDeviceReady(): void {
   if (!isPresent(Keys.ID)) {
     goTo('index');
@@ -158,5 +152,5 @@ function onDeviceReady(): void {
   performance.mark('page:started');
 }
 
-setCallCentreLink();
+showCallCentreLink();
 startPage(keyMap, onDeviceReady);

@@ -15,6 +15,7 @@ import {
 } from '../global.ts';
 import { readCities, readFirms } from '../storageKeys.ts';
 import { element as el } from '../ui/dom.ts';
+import { priceRows, shownText } from '../ui/priceRows.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('CJENOVNIK', 'full', 'first'),
@@ -27,10 +28,6 @@ const keyMap: Record<string, string> = {
 let firms: FirmRecord[] = [];
 
 /** A price shown exactly as the firm record holds it. */
-function asText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 /** The firm selector back to its placeholder alone. */
 function resetFirms(): HTMLOptionElement {
   const placeholder = disabledOption(langVal('CJENOVNIK__CHOOSE_TAXI_MSG_KEY'), 'disabledTaxi');
@@ -44,13 +41,13 @@ function emptyPrices(): void {
 
 /** The five rows of a firm's prices: label and value, as text. */
 function showPrices(firm: FirmRecord): void {
-  const rows: [string, unknown][] = [
-    ['Start:', firm.start],
-    ['Tarifa 1:', firm.tarifa1],
-    ['Tarifa 2:', firm.tarifa2],
-    [`${langVal('GENERAL__WAITING')}:`, firm.cekanje],
-    ['Minimal:', firm.minimal],
-  ];
+  const rows = priceRows(firm, [
+    'Start:',
+    'Tarifa 1:',
+    'Tarifa 2:',
+    `${langVal('GENERAL__WAITING')}:`,
+    'Minimal:',
+  ]);
   const table = document.createElement('table');
   table.className = 'card price-table';
   const body = document.createElement('tbody');
@@ -60,7 +57,7 @@ function showPrices(firm: FirmRecord): void {
     head.scope = 'row';
     head.textContent = label;
     const cell = document.createElement('td');
-    cell.textContent = asText(value);
+    cell.textContent = value;
     row.append(head, cell);
     body.append(row);
   }
@@ -83,7 +80,7 @@ export function onCityChanged(): void {
     const option = document.createElement('option');
     option.value = String(firm.id);
     option.id = `taxi${firm.id}`;
-    option.textContent = `${firm.naziv} - ${asText(firm.brTel)}`;
+    option.textContent = `${firm.naziv} - ${shownText(firm.brTel)}`;
     select.append(option);
   }
   if (select.options.length === 1) placeholder.textContent = langVal('GENERAL__NO_TAXI_MSG_KEY');

@@ -17,11 +17,10 @@ import {
 import { platform } from '../platform/index.ts';
 import { isPresent, Keys, readInt, readText, writeText } from '../storageKeys.ts';
 import { inputField as field } from '../ui/dom.ts';
+import { genderToggle } from '../ui/genderToggle.ts';
 
 /** A new password shorter than this is refused (an empty one means no change). */
 const PASSWORD_MIN_LENGTH = 8;
-
-type Pol = 0 | 1 | 2;
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('MOJNALOG', 'full', 'second'),
@@ -46,7 +45,6 @@ function setInputLNG(): void {
 }
 
 function onDeviceReady(): void {
-  let pol: Pol = 0;
   startBackgroundSocket();
   startPlaceholderPoll(setInputLNG);
 
@@ -57,8 +55,6 @@ function onDeviceReady(): void {
   const passRep = field('divPassRep');
   const date = field('datumRodj');
   const check = document.getElementById('imgCheck') as HTMLImageElement;
-  const male = document.getElementById('btnMuski') as HTMLButtonElement;
-  const female = document.getElementById('btnZenski') as HTMLButtonElement;
 
   // The platform's own date picker while the field has the focus, a plain text field otherwise.
   // A stored date that is not year-month-day cannot stand in a date input, which would drop it:
@@ -83,26 +79,12 @@ function onDeviceReady(): void {
   pass.addEventListener('input', passChange);
   passRep.addEventListener('input', passChange);
 
-  const showPol = (): void => {
-    male.classList.toggle('chosen', pol === 1);
-    male.setAttribute('aria-pressed', String(pol === 1));
-    female.classList.toggle('chosen', pol === 2);
-    female.setAttribute('aria-pressed', String(pol === 2));
-  };
-  const choose = (tapped: 1 | 2): void => {
-    pol = pol === tapped ? 0 : tapped;
-    showPol();
-  };
-  male.addEventListener('click', () => choose(1));
-  female.addEventListener('click', () => choose(2));
-
   if (isPresent(Keys.ime)) name.value = readText(Keys.ime) ?? '';
   if (isPresent(Keys.brTel)) phone.value = readText(Keys.brTel) ?? '';
   if (isPresent(Keys.email)) email.value = readText(Keys.email) ?? '';
   if (isPresent(Keys.datumRodjenja)) date.value = readText(Keys.datumRodjenja) ?? '';
   const storedPol = readInt(Keys.pol);
-  pol = storedPol === 1 || storedPol === 2 ? storedPol : 0;
-  showPol();
+  const gender = genderToggle(storedPol === 1 || storedPol === 2 ? storedPol : 0);
 
   const sacuvaj = (): void => {
     if (name.value.length === 0) {
@@ -122,7 +104,7 @@ function onDeviceReady(): void {
       alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__NO_CONNECTION_MSG_KEY'));
       return;
     }
-    const profile = { ime: name.value, pol, datumRodjenja: date.value, email: email.value };
+    const profile = { ime: name.value, pol: gender.value(), datumRodjenja: date.value, email: email.value };
     // The account is proven by its token as well as named by its id.
     const params = {
       ...profile,

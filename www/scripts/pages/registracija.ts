@@ -10,6 +10,7 @@ import type { PhoneInputService } from '../services/PhoneInputService.ts';
 import { loadPhoneInput } from '../services/phoneInputLoader.ts';
 import { Keys, readText, removeKey, writeText } from '../storageKeys.ts';
 import { element } from '../ui/dom.ts';
+import { type GenderToggle, genderToggle } from '../ui/genderToggle.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('REGISTRACIJA', 'registration', 'second'),
@@ -41,9 +42,8 @@ const poruke = {
 } as const;
 
 /** Gender code: 0 none chosen, 1 male, 2 female. */
-type Pol = 0 | 1 | 2;
 
-let pol: Pol = 0;
+let genderChoice: GenderToggle | null = null;
 let locked = false;
 let phoneInput: PhoneInputService | null = null;
 let CheckIfLNGChangedINT: ReturnType<typeof setInterval> | null = null;
@@ -69,26 +69,6 @@ function passChange(): void {
   img.src = same ? 'images/iyes.png' : 'images/ino.png';
   img.alt = same ? 'Lozinke se podudaraju' : poruke.lozinkeRazlicite;
 }
-
-function drawGender(): void {
-  for (const [id, code] of [
-    ['btnMuski', 1],
-    ['btnZenski', 2],
-  ] as const) {
-    const chosen = pol === code;
-    el<HTMLButtonElement>(id).classList.toggle('chosen', chosen);
-    el<HTMLButtonElement>(id).setAttribute('aria-pressed', String(chosen));
-  }
-}
-
-function toggleGender(code: 1 | 2): void {
-  if (locked) return;
-  pol = pol === code ? 0 : code;
-  drawGender();
-}
-
-const muski = (): void => toggleGender(1);
-const zenski = (): void => toggleGender(2);
 
 /** Keeps name and phone for the way back, then opens the terms. */
 function readTermsAndConditions(): void {
@@ -146,7 +126,7 @@ function registruj(): void {
   }
 
   setLocked(true);
-  const gender = pol;
+  const gender = genderChoice?.value() ?? 0;
   const spinner = { title: poruke.spinnerNaslov, message: poruke.spinnerTekst };
   const params = { brTel: fullNumber, pass: password, ime: name, pol: gender };
   void request('registration', params, { spinner }).then((result) => {
@@ -176,14 +156,11 @@ function registruj(): void {
 }
 
 function onDeviceReady(): void {
-  pol = 0;
-  drawGender();
+  genderChoice = genderToggle(0, () => !locked);
   CheckIfLNGChangedINT = startPlaceholderPoll(setInputLNG);
   el('readTermsAndConditions').addEventListener('click', readTermsAndConditions);
   el('inPass').addEventListener('input', passChange);
   el('inPassRep').addEventListener('input', passChange);
-  el('btnMuski').addEventListener('click', muski);
-  el('btnZenski').addEventListener('click', zenski);
   el('btnReg').addEventListener('click', registruj);
   checkStoredInfo();
   performance.mark('page:started');

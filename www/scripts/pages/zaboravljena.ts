@@ -8,7 +8,7 @@ import { alertDialog, goTo, langVal, menuKeyMap, startPage, toast } from '../glo
 import { platform } from '../platform/index.ts';
 import type { PhoneInputService } from '../services/PhoneInputService.ts';
 import { loadPhoneInput } from '../services/phoneInputLoader.ts';
-import { callCentreDisplay, callCentreNumber } from '../settings.ts';
+import { showCallCentreLink } from '../ui/callCentre.ts';
 import { element as el } from '../ui/dom.ts';
 
 const keyMap: Record<string, string> = {
@@ -27,12 +27,6 @@ let phoneInput: PhoneInputService | null = null;
 let resetActs = true;
 
 /** The call centre link: dials the setting's number, shows its display form. */
-function showCallCentre(): void {
-  const link = el<HTMLAnchorElement>('btnCallCenter');
-  link.href = 'tel:' + callCentreNumber.replace(/[^+\d]/g, '');
-  link.textContent = callCentreDisplay;
-}
-
 function showResetMessage(firstKey: string): void {
   el('divZaboravljena').hidden = true;
   el('poruka').hidden = false;
@@ -76,7 +70,7 @@ function resetuj(): void {
   });
 }
 
-showCallCentre();
+showCallCentreLink();
 
 function onDeviceReady(): void {
   el('btnReset').addEventListener('click', resetuj);

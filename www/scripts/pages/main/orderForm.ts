@@ -8,6 +8,7 @@ import { type MessageOf, orderMessage, sameId } from '../../../../protocol/index
 import { alertDialog, disabledOption, findTaxiById, goTo, hideDialog, langVal, toast } from '../../global.ts';
 import { getMojaLokacija } from '../../services/mapService.ts';
 import { Keys, readFavourites, readText, writeText } from '../../storageKeys.ts';
+import { priceRows } from '../../ui/priceRows.ts';
 import { openAd, showAd } from './banner.ts';
 import { send } from './connection.ts';
 import { el, selectPlaceholder, ui } from './dom.ts';
@@ -136,13 +137,13 @@ export function showTariffs(): void {
   if (!isChosen(selTaxi)) return;
   const firm = page.taxijiActive[findTaxiById(selTaxi.value, page.taxijiActive)];
   if (!firm) return;
-  const rows: [string, unknown][] = [
-    ['Start:', firm.start],
-    [`${langVal('GENERAL__TARIFF_MSG_KEY')}1:`, firm.tarifa1],
-    [`${langVal('GENERAL__TARIFF_MSG_KEY')}2:`, firm.tarifa2],
-    [`${langVal('GENERAL__WAITING_MSG_KEY')}:`, firm.cekanje],
-    [`${langVal('GENERAL__MINIMUM_MSG_KEY')}:`, firm.minimal],
-  ];
+  const rows = priceRows(firm, [
+    'Start:',
+    `${langVal('GENERAL__TARIFF_MSG_KEY')}1:`,
+    `${langVal('GENERAL__TARIFF_MSG_KEY')}2:`,
+    `${langVal('GENERAL__WAITING_MSG_KEY')}:`,
+    `${langVal('GENERAL__MINIMUM_MSG_KEY')}:`,
+  ]);
   const fragment = document.createDocumentFragment();
   for (const [label, value] of rows) {
     const labelCell = document.createElement('span');
@@ -150,7 +151,7 @@ export function showTariffs(): void {
     labelCell.textContent = label;
     const valueCell = document.createElement('span');
     valueCell.className = 'celija2';
-    valueCell.textContent = value === undefined || value === null ? '' : String(value);
+    valueCell.textContent = value;
     fragment.append(labelCell, valueCell, document.createElement('br'));
   }
   panel.showContent(fragment);
