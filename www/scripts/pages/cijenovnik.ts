@@ -15,7 +15,8 @@ import {
 } from '../global.ts';
 import { readCities, readFirms } from '../storageKeys.ts';
 import { element as el } from '../ui/dom.ts';
-import { priceRows, shownText } from '../ui/priceRows.ts';
+import { priceRows } from '../ui/priceRows.ts';
+import { appendCityOptions, firmOption } from '../ui/selects.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('CJENOVNIK', 'full', 'first'),
@@ -76,12 +77,7 @@ export function onCityChanged(): void {
   const cityId = el<HTMLSelectElement>('selGrad').value;
   const select = el<HTMLSelectElement>('selTaxi');
   for (const firm of firms) {
-    if (!inCity(firm, cityId)) continue;
-    const option = document.createElement('option');
-    option.value = String(firm.id);
-    option.id = `taxi${firm.id}`;
-    option.textContent = `${firm.naziv} - ${shownText(firm.brTel)}`;
-    select.append(option);
+    if (inCity(firm, cityId)) select.append(firmOption(firm));
   }
   if (select.options.length === 1) placeholder.textContent = langVal('GENERAL__NO_TAXI_MSG_KEY');
   emptyPrices();
@@ -104,12 +100,7 @@ function onDeviceReady(): void {
   firms = storedFirms ?? [];
   resetFirms();
   const citySelect = el<HTMLSelectElement>('selGrad');
-  for (const city of cities ?? []) {
-    const option = document.createElement('option');
-    option.value = String(city.id);
-    option.textContent = city.naziv;
-    citySelect.append(option);
-  }
+  appendCityOptions(citySelect, cities ?? []);
   const chooseCity = disabledOption(langVal('GENERAL__CHOOSE_CITY_MSG_KEY'), 'disabledGrad');
   citySelect.append(chooseCity);
   // Selected, it is what the selector shows until a city is picked.

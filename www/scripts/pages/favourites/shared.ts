@@ -4,6 +4,7 @@
  */
 import type { CityRecord } from '../../../../protocol/index.ts';
 import { type FavouriteRecord, readCities } from '../../storageKeys.ts';
+import { appendCityOptions } from '../../ui/selects.ts';
 
 /** The seven pictures, element ids "0" to "6". */
 export const PICTURE_COUNT = 7;
@@ -53,12 +54,7 @@ export function wirePictures(onChosen: (icon: string) => void = () => {}): void 
  */
 export function appendCities(select: HTMLSelectElement, cities: CityRecord[] | null = readCities()): boolean {
   if (!cities) return false;
-  for (const city of cities) {
-    const option = document.createElement('option');
-    option.value = String(city.id);
-    option.textContent = city.naziv;
-    select.append(option);
-  }
+  appendCityOptions(select, cities);
   return true;
 }
 

@@ -3,12 +3,13 @@
  * tariff panel, the favourites strip and the order itself.
  */
 
-import type { FirmRecord, Id } from '../../../../protocol/index.ts';
+import type { Id } from '../../../../protocol/index.ts';
 import { type MessageOf, orderMessage, sameId } from '../../../../protocol/index.ts';
 import { alertDialog, disabledOption, findTaxiById, goTo, hideDialog, langVal, toast } from '../../global.ts';
 import { getMojaLokacija } from '../../services/mapService.ts';
 import { Keys, readFavourites, readText, writeText } from '../../storageKeys.ts';
 import { priceRows } from '../../ui/priceRows.ts';
+import { appendCityOptions, firmOption } from '../../ui/selects.ts';
 import { openAd, showAd } from './banner.ts';
 import { send } from './connection.ts';
 import { el, selectPlaceholder, ui } from './dom.ts';
@@ -19,14 +20,6 @@ const FIRM_PLACEHOLDER_ID = 'disabledTaxi';
 const CITY_PLACEHOLDER_ID = 'disabledGrad';
 
 let formUnlockedOnce = false;
-
-function firmOption(firm: FirmRecord): HTMLOptionElement {
-  const option = document.createElement('option');
-  option.value = String(firm.id);
-  option.textContent = `${firm.naziv} - ${firm.brTel}`;
-  option.id = `taxi${firm.id}`;
-  return option;
-}
 
 function firmPlaceholder(): HTMLOptionElement | null {
   const first = ui.selTaxi().options[0];
@@ -65,12 +58,7 @@ export function onFirmList(message: MessageOf<320>, unlock: boolean): void {
   page.taxijiActive.length = 0;
   selTaxi.replaceChildren(disabledOption(langVal('CJENOVNIK__CHOOSE_TAXI_MSG_KEY'), FIRM_PLACEHOLDER_ID));
   selectPlaceholder(selTaxi);
-  for (const city of message.gradovi) {
-    const option = document.createElement('option');
-    option.value = String(city.id);
-    option.textContent = city.naziv;
-    selGrad.append(option);
-  }
+  appendCityOptions(selGrad, message.gradovi);
   selectPlaceholder(selGrad);
   for (const firm of message.taxiji) if (String(firm.status) === '1') page.taxijiActive.push(firm);
   const lastGrad = readText(Keys.lastGrad);
