@@ -6,7 +6,9 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { type BrowserContext, expect, type Page, type Route, test, type WebSocket } from '@playwright/test';
+import type { BrowserContext, Page, Route, WebSocket } from '@playwright/test';
+import { expect, test } from './diagnostics.ts';
+import { orderFromForm } from './ordering.ts';
 import {
   APP_BASE,
   type CreatedAccount,
@@ -155,18 +157,7 @@ async function openMain(page: Page, account: CreatedAccount): Promise<void> {
   await expect(page.locator('#btnNaruci')).toBeEnabled();
 }
 
-async function order(page: Page, address: string): Promise<number> {
-  await page.selectOption('#selGrad', '1');
-  const firm = page.locator('#selTaxi option:not([disabled])').first();
-  await page.selectOption('#selTaxi', (await firm.getAttribute('value')) ?? '');
-  await page.fill('#txtLokacija', address);
-  await page.click('#btnNaruci');
-  await expect(page.locator('body')).toHaveAttribute('data-screen', 'waiting');
-  const state = (await operator({ action: 'state' })) as { orders: { id: number; lokacija: string }[] };
-  const found = state.orders.find((o) => o.lokacija === address);
-  if (!found) throw new Error(`no order for ${address}`);
-  return found.id;
-}
+const order = orderFromForm;
 
 /**
  * Kills the dispatch server, keeps it down, starts it again on the same database and waits for
@@ -349,7 +340,8 @@ test('the dispatch server down for 60 s: one attempt per 5000 ms check and one t
   await stopDispatch();
   await expect.poll(async () => (await connections()).sockets[0]?.closed ?? null).not.toBeNull();
   const lostAt = (await connections()).sockets[0]?.closed ?? 0;
-  // The loss itself: an attempt at once.
+  // The loss itself: an attempt within the 2 s retry spread.
+  await page.clock.runFor(2000);
   await expect.poll(async () => (await connections()).sockets.length).toBeGreaterThanOrEqual(2);
   await expect.poll(settled).toBe(true);
 

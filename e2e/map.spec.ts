@@ -66,7 +66,7 @@ test('the pickup map over the tiles at zooms 13, 15 and 17', async ({ page }) =>
   const map = page.locator('#mapOnly');
   await expect(page.locator('#mapContainer')).toBeVisible();
   await tilesShown(map, 15);
-  await expect(page.locator('#mapOnly .leaflet-popup-content')).toHaveText('Slobode');
+  await expect(page.locator('#mapOnly .leaflet-popup-content')).toHaveText('Slobode 1');
   const zoomOut = page.getByRole('button', { name: 'Zoom out' });
   const zoomIn = page.getByRole('button', { name: 'Zoom in' });
   await zoomOut.click();

@@ -84,7 +84,7 @@ async function order(page: Page, address: string): Promise<number> {
     await expect(page.locator('body')).toHaveAttribute('data-screen', 'waiting', { timeout: 2000 });
   }).toPass({ timeout: 20000 });
   const state = (await operator({ action: 'state' })) as { orders: { id: number; lokacija: string }[] };
-  const found = state.orders.filter((o) => o.lokacija === address).sort((a, b) => b.id - a.id)[0];
+  const found = state.orders.find((o) => o.lokacija === address);
   if (!found) throw new Error(`no order for ${address}`);
   return found.id;
 }
@@ -335,7 +335,7 @@ test('320×568: every screen shows each text and control without overlap', async
   await expect.poll(() => page.locator('#txtLokacija').evaluate((f) => f.scrollLeft)).toBe(0);
   const id = await (async () => {
     const state = (await operator({ action: 'state' })) as { orders: { id: number; lokacija: string }[] };
-    return state.orders.filter((o) => o.lokacija === address).sort((a, b) => b.id - a.id)[0]?.id ?? 0;
+    return state.orders.find((o) => o.lokacija === address)?.id ?? 0;
   })();
   expect(id).toBeGreaterThan(0);
   await bannerShown(page);

@@ -4,7 +4,9 @@
  * while everything the browser console and the reference service write is kept. Neither holds a
  * password or a token the app held at any point, in plain or in address-encoded form.
  */
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './diagnostics.ts';
+import { orderFromForm } from './ordering.ts';
 import { APP_BASE, lastPin, operator, type StartedService, startService, stopService } from './service.ts';
 
 let service: StartedService;
@@ -80,19 +82,10 @@ test('register, activate, log in, order and change the password: no password or 
   tokens.add(await token(page));
 
   // Order; the dispatcher (played through the operator console) confirms.
-  await expect(page.locator('#btnNaruci')).toBeEnabled();
-  await page.selectOption('#selGrad', '1');
-  const firm = page.locator('#selTaxi option:not([disabled])').first();
-  await page.selectOption('#selTaxi', (await firm.getAttribute('value')) ?? '');
-  await page.fill('#txtLokacija', 'Tajna ulica 7');
-  await page.click('#btnNaruci');
-  await expect(page.locator('body')).toHaveAttribute('data-screen', 'waiting');
-  const state = (await operator({ action: 'state' })) as { orders: { id: number; lokacija: string }[] };
-  const ordered = state.orders.find((o) => o.lokacija === 'Tajna ulica 7');
-  expect(ordered).toBeDefined();
+  const orderedId = await orderFromForm(page, 'Tajna ulica 7');
   await operator({
     action: 'confirm',
-    orderId: ordered?.id,
+    orderId: orderedId,
     brVozila: 'PG 007',
     brMinuta: 4,
     pracenje: true,

@@ -415,7 +415,7 @@ export interface FakePlatform extends Platform {
   notifications: { schedule(n: LocalNotification): void; scheduled: LocalNotification[] };
   lifecycle: FakeLifecycle;
   navigation: { goTo(page: string): void; back(): void; visited: string[]; backs: number };
-  network: { isConnected(): boolean; connected: boolean };
+  network: { isConnected(): boolean; onOnline(cb: () => void): void; connected: boolean; goOnline(): void };
   device: { platformName(): string; osVersion(): string };
   geolocation: FakeGeolocation;
   email: {
@@ -451,9 +451,16 @@ export function createFakePlatform(initialStorage: Record<string, string> = {}):
       navigation.backs++;
     },
   };
+  const onlineCallbacks: (() => void)[] = [];
   const network = {
     connected: true,
     isConnected: () => network.connected,
+    onOnline: (cb: () => void) => void onlineCallbacks.push(cb),
+    /** The device's network comes back. */
+    goOnline() {
+      network.connected = true;
+      for (const cb of onlineCallbacks) cb();
+    },
   };
   const email = {
     available: true,

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import Sortable from 'sortablejs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FirmRecord, Id } from '../../protocol/index.ts';
 import { createOrderingList, TaxiOrderingService } from '../../www/scripts/services/TaxiOrderingService.ts';
-import type { FirmRecord, Id } from '../../www/scripts/storageKeys.ts';
 import type { FakePlatform } from '../fakes/platform.ts';
 import { el, firm, mountHelpers } from './fixture.ts';
 
-vi.mock('../../www/scripts/global.ts', () => ({ langVal: (key: string) => key }));
+vi.mock('../../www/scripts/shell/pageStart.ts', () => ({ langVal: (key: string) => key }));
 
 const PODGORICA = 1;
 const NIKSIC = 2;

@@ -1,8 +1,8 @@
 /** The helpers' elements of the main page in the document, and a fresh fake platform. */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { FirmRecord } from '../../protocol/index.ts';
 import { setPlatform } from '../../www/scripts/platform/index.ts';
-import type { FirmRecord } from '../../www/scripts/storageKeys.ts';
 import { createFakePlatform, type FakePlatform } from '../fakes/platform.ts';
 
 const fixture = readFileSync(resolve(import.meta.dirname, '../fixtures/main-helpers.html'), 'utf8');

@@ -79,7 +79,7 @@ export async function openPage(name: string, options: OpenPageOptions = {}): Pro
   const { setPlatform } = await import('../../www/scripts/platform/index.ts');
   setPlatform(fake);
   if (options.fixture) await import(`../fixtures/${name}.ts`);
-  else await import(`../../www/scripts/${name}.ts`);
+  else await import(`../../www/scripts/pages/${name}.ts`);
   if (options.start !== false) {
     fake.lifecycle.fireReady();
     // A page's preparation loads a chunk of its own; on a device it is done within the 200 ms

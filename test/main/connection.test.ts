@@ -64,13 +64,14 @@ describe('opening the connection', () => {
 });
 
 describe('the reconnection rule', () => {
-  it('replaces a lost open connection at once, with the toast and the form locked', async () => {
+  it('replaces a lost open connection within 2 s, with the toast and the form locked at once', async () => {
     const main = await openMain();
     main.fake.toast.messages.length = 0;
     main.socket().serverClose();
-    expect(main.fake.sockets.opened).toHaveLength(2);
     expect(main.fake.toast.messages).toEqual(['GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY']);
     expect(byId<HTMLSelectElement>('selGrad').disabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(main.fake.sockets.opened).toHaveLength(2);
     main.socket().serverOpen();
     expect(main.sent().map((m) => m.kod)).toEqual([301, 320, 303]);
   });

@@ -108,6 +108,97 @@ describe('the form lock', () => {
   });
 });
 
+/** Every message the app sent, on every connection so far, by code. */
+const allSent = (main: MainPage) => main.fake.sockets.opened.flatMap((s) => s.sentJson()).map((m) => m.kod);
+
+/** Whether the page's one-second timer (waiting window or countdown) runs now. */
+async function timerRuns(): Promise<boolean> {
+  const lifecycle = await import('../../www/scripts/pages/main/lifecycle.ts');
+  return lifecycle.timerActive === 1;
+}
+
+/** Whether the one-second timer runs on a screen reached in the ordinary way (countdown not over). */
+const TIMER_RUNS: Record<Screen, boolean> = {
+  idle: false,
+  sending: false,
+  waiting: true,
+  approved: true,
+  late: true,
+};
+
+describe('the buttons in each screen', () => {
+  it.each<[string, Screen, (main: MainPage) => Promise<void>, number[], boolean]>([
+    [
+      'the too-long button',
+      'waiting',
+      async () => {
+        await tick(60000);
+        click('btnPredugo');
+      },
+      [321],
+      false,
+    ],
+    [
+      'the cancel button, confirmed',
+      'approved',
+      async (main) => {
+        click('btnOtkazi');
+        main.fake.dialogs.lastConfirm()?.answer(1);
+      },
+      [311],
+      true,
+    ],
+    [
+      'the cancel button, declined',
+      'approved',
+      async (main) => {
+        click('btnOtkazi');
+        main.fake.dialogs.lastConfirm()?.answer(2);
+      },
+      [],
+      true,
+    ],
+    [
+      'the late button at 0:00',
+      'approved',
+      async () => {
+        await tick(300000);
+        click('btnKasni');
+      },
+      [312],
+      true,
+    ],
+    [
+      'the new-order button 20 s after the arrival',
+      'approved',
+      async () => {
+        await tick(320000);
+        click('btnPotvrdi');
+      },
+      [321],
+      false,
+    ],
+    [
+      'the new-order button of the late screen',
+      'late',
+      async () => {
+        await tick(320000);
+        click('btnPotvrdi');
+      },
+      [321],
+      false,
+    ],
+  ])('%s in %s', async (_name, from, press, sends, timer) => {
+    const main = await openMain();
+    await reach(main, from);
+    const sentBefore = allSent(main).length;
+    await press(main);
+    expect(document.body.dataset.screen).toBe(from);
+    expect(allSent(main).slice(sentBefore)).toEqual(sends);
+    expect(await timerRuns()).toBe(timer);
+  });
+});
+
 describe('reactions to the dispatcher in each screen', () => {
   interface Row {
     message: Record<string, unknown>;
@@ -198,8 +289,14 @@ describe('reactions to the dispatcher in each screen', () => {
     const main = await openMain();
     await reach(main, from);
     main.fake.toast.messages.length = 0;
+    const sentBefore = allSent(main).length;
     await main.serverSend(row.message);
-    expect(screen()).toBe(row.to === 'unchanged' ? from : row.to);
+    const to = row.to === 'unchanged' ? from : row.to;
+    expect(screen()).toBe(to);
+    // Body's screen, what went out, and whether the one-second timer runs.
+    expect(document.body.dataset.screen).toBe(to);
+    expect(allSent(main).slice(sentBefore)).toEqual([]);
+    expect(await timerRuns()).toBe(TIMER_RUNS[to]);
     if (row.toast) expect(main.fake.toast.messages).toContain(row.toast);
     if (row.alert)
       expect(main.fake.dialogs.lastAlert()).toMatchObject({ title: row.alert[0], message: row.alert[1] });
@@ -272,6 +369,19 @@ describe('the waiting window', () => {
     expect(screen()).toBe('waiting');
   });
 
+  it('after the timers were held back, the next tick counts from the order time', async () => {
+    const main = await openMain();
+    await reach(main, 'waiting');
+    await tick(5000);
+    vi.setSystemTime(Date.now() + 40000);
+    await tick();
+    expect(infoLines()[2]).toBe('GENERAL__YOU_ARE_WAITING_MSG_KEY46 sec');
+    vi.setSystemTime(Date.now() + 180000);
+    await tick();
+    expect(infoLines()).toEqual(['GENERAL__WAITING_TOO_LONG_MSG_KEY?']);
+    expect(shown('btnPredugo')).toBe(true);
+  });
+
   it('shows the too-long button from the first second with automatic ordering', async () => {
     const main = await openMain();
     select('selGrad', '1');
@@ -342,6 +452,25 @@ describe('the arrival countdown', () => {
     click('btnPotvrdi');
     expect(main.sentWith(321)).toEqual([{ id: ORDER, kod: 321 }]);
     expect(byId<HTMLInputElement>('txtLokacija').value).toBe('');
+  });
+
+  it('after the timers were held back for 3 minutes, the next tick shows the true time left', async () => {
+    const main = await openMain();
+    await reach(main, 'approved');
+    await tick(10000);
+    expect(text('progressText')).toBe('4:50');
+    // A web view in the background runs no timer for 3 minutes; the clock goes on.
+    vi.setSystemTime(Date.now() + 180000);
+    await tick();
+    expect(text('progressText')).toBe('1:49');
+    expect(Number(byId('progressRing').dataset.fraction)).toBeCloseTo(109 / 300, 2);
+    await tick(109000);
+    expect(text('progressText')).toBe('0:00');
+    expect(shown('btnKasni')).toBe(true);
+    // Held back again past the new-order time: the button comes with the next tick.
+    vi.setSystemTime(Date.now() + 60000);
+    await tick();
+    expect(shown('btnPotvrdi')).toBe(true);
   });
 
   it('the late button reports the vehicle late; cancelling asks first', async () => {

@@ -53,7 +53,7 @@ describe('background socket', () => {
 
   it.each([
     [
-      { kod: 110, brVozila: 'PG-12', brMinuta: 5 },
+      { kod: 110, id: 41, vrijemePotvrde: 1772964000, brVozila: 'PG-12', brMinuta: 5, pracenje: false },
       '[RIDE_CONFIRMED_PT2]PG-12[RIDE_CONFIRMED_PT3]5min',
       false,
     ],
@@ -100,12 +100,13 @@ describe('background socket', () => {
     expect(fake.dialogs.confirms).toEqual([]);
   });
 
-  it('a lost open connection reconnects at once and shows the toast', async () => {
+  it('a lost open connection shows the toast and reconnects within 2 s', async () => {
     const fake = await started();
     fake.sockets.last().serverOpen();
     fake.sockets.last().serverClose();
-    expect(fake.sockets.opened).toHaveLength(2);
     expect(fake.toast.messages).toEqual(['[NO_CONNECTION_DISPATCHER]']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.sockets.opened).toHaveLength(2);
     fake.sockets.last().serverOpen();
     expect(fake.sockets.last().sentJson()).toEqual([{ id: 'tok-5', kod: 301 }]);
   });

@@ -24,9 +24,6 @@ export const sockAdr = setting(
   `ws://${httpHost.includes(':') ? `[${httpHost}]` : httpHost}:8080`,
 );
 
-/** `trackAdr`: the vehicle-position endpoint; the order id is appended. */
-export const trackAdr = `${adresa}/app/track.php?id=`;
-
 /** `langUrl`: the language server's base, ending in "/lang/". */
 export const langUrl = setting('APP_LANG_URL', `${adresa}/lang/`);
 

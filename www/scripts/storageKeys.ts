@@ -3,6 +3,14 @@
  * writes of the structured ones. Pages use these names, never bare strings.
  * A stored value that is not valid JSON, or not of the expected shape, reads as absent.
  */
+import {
+  type CityRecord,
+  type FirmRecord,
+  isCityRecord,
+  isFirmRecord,
+  isId,
+  isObject,
+} from '../../protocol/index.ts';
 import { platform } from './platform/index.ts';
 import { languageKey, termsAndConditionsKey } from './settings.ts';
 
@@ -88,28 +96,6 @@ export function writeJson(key: string, value: unknown): void {
   writeText(key, JSON.stringify(value));
 }
 
-export type Id = string | number;
-
-export interface CityRecord {
-  id: Id;
-  naziv: string;
-  [field: string]: unknown;
-}
-
-export interface FirmRecord {
-  id: Id;
-  naziv: string;
-  brTel: string;
-  gradId: Id;
-  status: unknown;
-  start?: unknown;
-  tarifa1?: unknown;
-  tarifa2?: unknown;
-  cekanje?: unknown;
-  minimal?: unknown;
-  [field: string]: unknown;
-}
-
 export interface FavouriteRecord {
   id: number;
   naziv: string;
@@ -119,25 +105,9 @@ export interface FavouriteRecord {
   icon: number | string;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function isId(v: unknown): v is Id {
-  return typeof v === 'string' || typeof v === 'number';
-}
-
-export function isCityRecord(v: unknown): v is CityRecord {
-  return isRecord(v) && isId(v.id) && typeof v.naziv === 'string';
-}
-
-export function isFirmRecord(v: unknown): v is FirmRecord {
-  return isRecord(v) && isId(v.id) && typeof v.naziv === 'string' && isId(v.gradId);
-}
-
 export function isFavouriteRecord(v: unknown): v is FavouriteRecord {
   return (
-    isRecord(v) &&
+    isObject(v) &&
     typeof v.id === 'number' &&
     typeof v.naziv === 'string' &&
     typeof v.adresa === 'string' &&

@@ -1,6 +1,6 @@
 /**
  * Puts the device layer in place: the phone form inside the app, the browser form elsewhere.
- * Page scripts import this module first; a platform already set (tests) is left alone.
+ * The page start calls it first; a platform already set (tests) is left alone.
  * In the browser form of a built app, the offline worker of the installable web app is registered.
  */
 import '../../css/platform.css';
@@ -12,7 +12,8 @@ import { createNativePlatform } from './native/index.ts';
 import { createWebPlatform } from './web/index.ts';
 import { registerServiceWorker } from './web/serviceWorker.ts';
 
-if (!hasPlatform()) {
+export function installPlatform(): void {
+  if (hasPlatform()) return;
   if (Capacitor.isNativePlatform()) setPlatform({ ...createNativePlatform(), maps });
   else {
     setPlatform({ ...createWebPlatform(), maps });

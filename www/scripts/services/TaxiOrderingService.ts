@@ -4,22 +4,10 @@
  * through when an automatic order is sent or a firm has no free vehicle.
  */
 import Sortable from 'sortablejs';
-import { langVal } from '../global.ts';
+import { type FirmRecord, type Id, sameId } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
-import {
-  type FirmRecord,
-  type Id,
-  isFirmList,
-  readJson,
-  removeKey,
-  taxiOrderKey,
-  writeJson,
-} from '../storageKeys.ts';
-
-/** Firm ids compare by value: the city selector gives text, the dispatcher numbers. */
-function sameId(a: Id, b: Id): boolean {
-  return String(a) === String(b);
-}
+import { langVal } from '../shell/pageStart.ts';
+import { isFirmList, readJson, removeKey, taxiOrderKey, writeJson } from '../storageKeys.ts';
 
 function requireElement(id: string): HTMLElement {
   const el = document.getElementById(id);

@@ -40,20 +40,8 @@ export function getMyLatLng(): LatLng | null {
   return myLatLng ? { ...myLatLng } : null;
 }
 
-export function isMapShowRequested(): boolean {
-  return mapShowRequested;
-}
-
-export function getMap(): MapView | null {
-  return map;
-}
-
 export function getTrackingMap(): MapView | null {
   return trackingMap;
-}
-
-export function getMarker(): MapMarker | null {
-  return marker;
 }
 
 export function resetMapStateForTests(): void {

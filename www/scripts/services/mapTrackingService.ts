@@ -2,10 +2,13 @@
  * Vehicle tracking on the main page: the circular tracking window of the status
  * panel, and the runs that poll the tracking endpoint and move the vehicle marker.
  */
+
+import type { Id } from '../../../protocol/index.ts';
+import { request } from '../core/api.ts';
 import { platform } from '../platform/index.ts';
 import type { LatLng, MapMarker, MapView } from '../platform/maps.ts';
-import { myLocationIconUrl, trackAdr } from '../settings.ts';
-import { type Id, Keys, readText } from '../storageKeys.ts';
+import { myLocationIconUrl } from '../settings.ts';
+import { Keys, readText } from '../storageKeys.ts';
 import { getTrackingMap, TRACKING_ZOOM } from './mapService.ts';
 
 export interface TrackingState {
@@ -59,10 +62,6 @@ let resizeTimer: ReturnType<typeof setTimeout> | null = null;
 /** The passenger's marker; every run moves the same one, so the map never shows two. */
 let passengerMarker: MapMarker | null = null;
 let failureAlertOpen = false;
-
-export function getTrackingMarker(): MapMarker | null {
-  return trackingMarker;
-}
 
 export function getTrackingLocation(): { lat: number; lng: number; speed: unknown } | null {
   return trackingLocation ? { ...trackingLocation } : null;
@@ -317,15 +316,12 @@ export function MapTrackingService(seconds: number, narudzbaIdTrack: Id, trackin
       { enableHighAccuracy: true },
     );
     if (timesCounter === 0 || tmpTime - prevTime >= seconds) {
-      void platform()
-        .http.getJson(
-          // Only the order's own passenger may follow its vehicle: the request carries the account's token.
-          `${trackAdr}${encodeURIComponent(String(narudzbaIdTrack))}&token=${encodeURIComponent(readText(Keys.token) ?? '')}`,
-        )
-        .then((result) => {
-          if (result.ok) onReply(result.data);
-          else showFailureAlert();
-        });
+      // The account's token proves that the order is the passenger's own.
+      const params = { id: String(narudzbaIdTrack), token: readText(Keys.token) ?? '' };
+      void request('tracking', params).then((result) => {
+        if (result.kind === 'reply') onReply(result.data);
+        else showFailureAlert();
+      });
     }
   };
 

@@ -7,6 +7,7 @@
  * server that made it.
  */
 import DOMPurify from 'dompurify';
+import type { Failed, FragmentResult } from '../core/api.ts';
 import { platform } from '../platform/index.ts';
 import { adresa, languageKey } from '../settings.ts';
 import { readText } from '../storageKeys.ts';
@@ -86,17 +87,18 @@ export function showFragment(element: Element, html: string, base: string = `${a
   openLinksOutside(element);
 }
 
-/**
- * The query part that asks the server for the fragment in the passenger's chosen language
- * ("lng=me"), or "" before a language is chosen.
- */
-export function languageQuery(): string {
-  const code = readText(languageKey);
-  return code ? `lng=${encodeURIComponent(code)}` : '';
+/** The passenger's chosen language, in which server-made fragments are asked for; null before one is chosen. */
+export function chosenLanguage(): string | null {
+  return readText(languageKey) || null;
 }
 
-/** The address of a fragment the server keeps at `path`, in the passenger's language. */
-export function fragmentUrl(path: string): string {
-  const lng = languageQuery();
-  return `${adresa}${path}${lng ? `?${lng}` : ''}`;
+/**
+ * Shows a requested fragment in the page's `browser` area. A fragment that cannot be fetched
+ * leaves the area empty: nothing is reported and nothing is retried.
+ */
+export function showFragmentOf(pending: Promise<FragmentResult | Failed>): void {
+  void pending.then((result) => {
+    const browser = document.getElementById('browser');
+    if (result.kind === 'fragment' && browser) showFragment(browser, result.html);
+  });
 }

@@ -1,13 +1,6 @@
 /** Small helpers several pages share. */
+import { sameId } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
-
-/** Ids are equal by value: the text "7" equals the number 7 (an empty text equals nothing). */
-function sameId(a: unknown, b: unknown): boolean {
-  if (typeof a === typeof b) return a === b;
-  if (typeof a === 'number' && typeof b === 'string') return b.trim() !== '' && Number(b) === a;
-  if (typeof a === 'string' && typeof b === 'number') return a.trim() !== '' && Number(a) === b;
-  return false;
-}
 
 /** The position of the first record whose `id` equals `id` by value, or -1. */
 export function findTaxiById(id: unknown, list: readonly unknown[]): number {

@@ -3,10 +3,13 @@
  * after 200 ms the page's language service binds its catalogue and then the page's start handler
  * runs; after 300 ms the spinner goes, whether or not the language has finished loading.
  */
+
+import { type KeyMap, LanguageService, makeFlagSelector } from '../core/LanguageService.ts';
 import { platform } from '../platform/index.ts';
-import { type KeyMap, LanguageService } from '../services/LanguageService.ts';
+import { installPlatform } from '../platform/install.ts';
 import { languageKey } from '../settings.ts';
 import { readText } from '../storageKeys.ts';
+import { buildMenu } from './menu.ts';
 import { showDialog } from './messages.ts';
 
 export const LANGUAGE_DELAY_MS = 200;
@@ -65,12 +68,24 @@ export function pagePrepared(): Promise<void> {
 }
 
 /**
- * Every page's start: when the device is ready, the start sequence with the page's key map.
+ * Every page's start: the platform, the back button disabled, the side menu and the flag selector;
+ * then, when the device is ready, the start sequence with the page's key map.
  * `prepare` is work that needs no texts (loading and building a heavy control): it runs as soon
  * as the start sequence's timers are set, behind the spinner, so that it is done while the page
  * waits for its language instead of after it.
  */
 export function startPage(keyMap: KeyMap, onDeviceReady: () => void, prepare?: () => Promise<void>): void {
+  installPlatform();
+  platform().lifecycle.disableBackButton();
+  rememberLastLNG();
+  // The menu and the flag selector are built just after the start sequence has begun (its
+  // timers then run from the earliest moment).
+  queueMicrotask(buildMenu);
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', () => makeFlagSelector(), { once: true });
+  } else {
+    queueMicrotask(() => makeFlagSelector());
+  }
   platform().lifecycle.onReady(() => {
     loadLanguageWithDialog(makeLoadLanguage(keyMap), onDeviceReady);
     if (!prepare) return;

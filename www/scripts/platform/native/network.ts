@@ -11,9 +11,12 @@ export interface NativeNetwork extends NetworkState {
 export function createNativeNetwork(log: DeviceLog): NativeNetwork {
   let connected = navigator.onLine;
   let changed = false;
+  const onlineCallbacks: (() => void)[] = [];
   void Network.addListener('networkStatusChange', (status) => {
     changed = true;
+    const cameBack = status.connected && !connected;
     connected = status.connected;
+    if (cameBack) for (const callback of onlineCallbacks) callback();
   });
   const loaded = Network.getStatus().then(
     (status) => {
@@ -22,5 +25,9 @@ export function createNativeNetwork(log: DeviceLog): NativeNetwork {
     },
     (error: unknown) => log.log(`Network status unavailable: ${String(error)}`),
   );
-  return { loaded, isConnected: () => connected };
+  return {
+    loaded,
+    isConnected: () => connected,
+    onOnline: (callback) => void onlineCallbacks.push(callback),
+  };
 }

@@ -1,0 +1,52 @@
+/** The dispatcher's codes (`kod`) and the order statuses of its order records. */
+
+/** Codes of the messages the app sends. */
+export const AppCode = {
+  auth: 301,
+  stateRequest: 303,
+  order: 310,
+  cancel: 311,
+  lateReport: 312,
+  firmListRequest: 320,
+  endOfOrder: 321,
+} as const;
+
+/** Codes of the messages the dispatch server sends. */
+export const ServerCode = {
+  firmOnline: 101,
+  firmOffline: 102,
+  invalidAccount: 103,
+  confirmed: 110,
+  noVehicles: 111,
+  dispatcherAnswer: 112,
+  addressNotClear: 114,
+  serverProblem: 200,
+  orderRefused: 203,
+  noDispatchers: 204,
+  accepted: 216,
+  locationTooLong: 217,
+  cancelled: 218,
+  cancelRefused: 219,
+  lateAccepted: 220,
+  notLate: 221,
+  bannedForSwearing: 222,
+  didNotShowUp: 223,
+  bannedForNoShow: 224,
+  noActiveDispatchers: 230,
+  stateReply: 303,
+  firmListReply: 320,
+  systemMessage: 501,
+} as const;
+
+/** The `status` of an order record that the app can show. */
+export const OrderStatus = {
+  /** Sent, waiting for the dispatcher. */
+  waiting: '1',
+  /** Confirmed, the vehicle is on its way. */
+  confirmed: '2',
+  /** Confirmed and reported late. */
+  late: '4',
+} as const;
+
+/** The codes a firm's dispatcher (simulated or a person) can send about one order. */
+export type OrderAnswerCode = 111 | 112 | 114 | 204 | 218 | 219 | 220 | 221 | 222 | 223 | 224 | 230;

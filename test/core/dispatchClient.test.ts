@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DispatchClient, type DispatchClientOptions } from '../../www/scripts/core/dispatchClient.ts';
+import { setPlatform } from '../../www/scripts/platform/index.ts';
+import { createFakePlatform, type FakePlatform } from '../fakes/platform.ts';
+
+let fake: FakePlatform;
+let events: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-03-08T10:00:00Z') });
+  fake = createFakePlatform();
+  setPlatform(fake);
+  events = [];
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function started(options: Partial<DispatchClientOptions> = {}): DispatchClient {
+  const client = new DispatchClient({
+    url: 'ws://dispatch',
+    opening: () => [{ kod: 320 }, { kod: 303 }],
+    onConnecting: () => events.push('connecting'),
+    onOpen: () => events.push('open'),
+    onLost: () => events.push('lost'),
+    ...options,
+  });
+  client.start();
+  return client;
+}
+
+const sentCodes = (n = -1) => (fake.sockets.opened.at(n)?.sentJson() ?? []).map((m) => m.kod);
+
+describe('retry of a lost open connection', () => {
+  it.each([
+    [0, 0],
+    [0.5, 1000],
+    [0.9999, 1999],
+  ])('with the random number %d it waits %d ms', async (random, delay) => {
+    started({ random: () => random });
+    fake.sockets.last().serverOpen();
+    fake.sockets.last().serverClose();
+    expect(events.at(-1)).toBe('lost');
+    if (delay > 0) {
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      expect(fake.sockets.opened).toHaveLength(1);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.sockets.opened).toHaveLength(2);
+  });
+
+  it('the 5 s check counts a pending retry as opening: one attempt, at its own moment', async () => {
+    started({ random: () => 0.9 });
+    fake.sockets.last().serverOpen();
+    await vi.advanceTimersByTimeAsync(4000);
+    fake.sockets.last().serverClose(); // the retry is due at 5800 ms, the check runs at 5000 ms
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.sockets.opened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(fake.sockets.opened).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10000); // the new one is still opening
+    expect(fake.sockets.opened).toHaveLength(2);
+  });
+
+  it('a failed attempt is left to the check', async () => {
+    started({ random: () => 0 });
+    fake.sockets.last().serverClose();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(fake.sockets.opened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.sockets.opened).toHaveLength(2);
+  });
+
+  it('after stopRetryingOnLoss the check alone reconnects; after stop nothing does', async () => {
+    const client = started({ random: () => 0 });
+    fake.sockets.last().serverOpen();
+    client.stopRetryingOnLoss();
+    fake.sockets.last().serverClose();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(fake.sockets.opened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.sockets.opened).toHaveLength(2);
+    client.stop();
+    expect(fake.sockets.last().closedByApp).toBe(true);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(fake.sockets.opened).toHaveLength(2);
+  });
+});
+
+describe('listeners by code', () => {
+  it('get the messages of their code, in order, until they unsubscribe', () => {
+    const client = started();
+    fake.sockets.last().serverOpen();
+    const got: unknown[] = [];
+    const off = client.on(218, (m) => got.push(m));
+    client.on('*', (m) => got.push(`any ${m.kod}`));
+    fake.sockets.last().serverSend({ kod: '218' });
+    fake.sockets.last().serverSend({ kod: 219 });
+    off();
+    fake.sockets.last().serverSend({ kod: 218 });
+    fake.sockets.last().serverSend('not json');
+    expect(got).toEqual([{ kod: 218 }, 'any 218', 'any 219', 'any 218']);
+  });
+
+  it('sends the opening messages on every open, and nothing while closed', async () => {
+    const client = started({ random: () => 0 });
+    expect(client.send({ kod: 303 })).toBe(false);
+    fake.sockets.last().serverOpen();
+    expect(sentCodes()).toEqual([320, 303]);
+    fake.sockets.last().serverClose();
+    await vi.advanceTimersByTimeAsync(0);
+    fake.sockets.last().serverOpen();
+    expect(sentCodes()).toEqual([320, 303]);
+    expect(events).toEqual(['connecting', 'open', 'lost', 'connecting', 'open']);
+  });
+});
+
+describe('the probe of a silent connection', () => {
+  const wake = {
+    resume: () => fake.lifecycle.resume(),
+    'network back': () => fake.network.goOnline(),
+  };
+
+  it.each(Object.entries(wake))(
+    'on %s after 30 s of silence: no reply in 5 s replaces it without the toast',
+    async (_name, fire) => {
+      started();
+      const first = fake.sockets.last();
+      first.serverOpen();
+      await vi.advanceTimersByTimeAsync(30000);
+      fire();
+      expect(sentCodes()).toEqual([320, 303, 303]);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(fake.sockets.opened).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fake.sockets.opened).toHaveLength(2);
+      expect(first.closedByApp).toBe(true);
+      expect(events).toEqual(['connecting', 'open', 'connecting']);
+      fake.sockets.last().serverOpen();
+      expect(sentCodes()).toEqual([320, 303]);
+    },
+  );
+
+  it('a reply within 5 s keeps the connection, and goes to the listeners', async () => {
+    const client = started();
+    const replies: unknown[] = [];
+    client.on(303, (m) => replies.push(m.vrijeme));
+    fake.sockets.last().serverOpen();
+    await vi.advanceTimersByTimeAsync(45000);
+    fake.lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(4000);
+    fake.sockets.last().serverSend({ kod: 303, zaostalih: 0, vrijeme: 1772964045, narudzbe: [] });
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(fake.sockets.opened).toHaveLength(1);
+    expect(replies).toEqual([1772964045]);
+  });
+
+  it('no probe when something arrived in the last 30 s, or when no connection is open', async () => {
+    started();
+    fake.sockets.last().serverOpen();
+    await vi.advanceTimersByTimeAsync(20000);
+    fake.sockets.last().serverSend({ kod: 101, id: 1 });
+    await vi.advanceTimersByTimeAsync(29000);
+    fake.lifecycle.resume();
+    expect(sentCodes()).toEqual([320, 303]);
+    fake.sockets.last().serverClose();
+    await vi.advanceTimersByTimeAsync(31000);
+    fake.lifecycle.resume();
+    fake.network.goOnline();
+    for (const socket of fake.sockets.opened.slice(1)) expect(socket.sent).toEqual([]);
+  });
+});

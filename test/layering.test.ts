@@ -1,0 +1,82 @@
+/**
+ * Imports run one way: pages → shell → core → platform → settings, never back; the app (www/) and
+ * the reference service (server/) share only the protocol module, which imports neither.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const SCRIPTS = join(ROOT, 'www/scripts');
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && e.name.endsWith('.ts'))
+    .map((e) => join(e.parentPath, e.name));
+}
+
+/** Relative imports of a file, resolved to paths from the project root. */
+function importsOf(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const found = [...text.matchAll(/(?:^|\n)\s*(?:import|export)[^'"]*?from\s*['"](\.[^'"]+)['"]/g)];
+  const bare = [...text.matchAll(/(?:^|\n)\s*import\s*['"](\.[^'"]+)['"]/g)];
+  const dynamic = [...text.matchAll(/import\(\s*['"](\.[^'"]+)['"]\s*\)/g)];
+  return [...found, ...bare, ...dynamic].map((m) => relative(ROOT, resolve(dirname(file), m[1] ?? '')));
+}
+
+/** The layer of an app file, highest first; pages' own parts (services/) are of the pages' layer. */
+function layerOf(path: string): { name: string; rank: number } | null {
+  const inScripts = relative('www/scripts', path);
+  if (inScripts.startsWith('..')) return null;
+  const top = inScripts.split('/')[0] ?? '';
+  if (top === 'pages' || top === 'services') return { name: 'pages', rank: 5 };
+  if (top === 'shell' || top === 'global.ts') return { name: 'shell', rank: 4 };
+  if (top === 'ui') return { name: 'ui', rank: 3 };
+  if (top === 'core' || top === 'storageKeys.ts') return { name: 'core', rank: 2 };
+  if (top === 'platform') return { name: 'platform', rank: 1 };
+  if (top === 'settings.ts') return { name: 'settings', rank: 0 };
+  throw new Error(`${path} is in no layer`);
+}
+
+describe('layering of the imports', () => {
+  it('app files import only their own layer or the layers below, and the protocol', () => {
+    const wrong: string[] = [];
+    for (const file of sources(SCRIPTS)) {
+      const from = relative(ROOT, file);
+      const fromLayer = layerOf(from);
+      for (const target of importsOf(file)) {
+        if (target.startsWith('protocol/')) continue;
+        const to = layerOf(target);
+        if (!to) {
+          if (!target.startsWith('www/')) wrong.push(`${from} → ${target} (outside the app)`);
+          continue;
+        }
+        if (fromLayer && to.rank > fromLayer.rank)
+          wrong.push(`${from} (${fromLayer.name}) → ${target} (${to.name})`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('the service imports nothing of the app, and the protocol nothing outside itself', () => {
+    const wrong: string[] = [];
+    for (const file of sources(join(ROOT, 'server')))
+      for (const target of importsOf(file))
+        if (target.startsWith('www/')) wrong.push(`${relative(ROOT, file)} → ${target}`);
+    for (const file of sources(join(ROOT, 'protocol')))
+      for (const target of importsOf(file))
+        if (!target.startsWith('protocol/')) wrong.push(`${relative(ROOT, file)} → ${target}`);
+    expect(wrong).toEqual([]);
+  });
+
+  it('reads the imports it judges: a page reaches the protocol, the shell and the platform', () => {
+    const imports = importsOf(join(SCRIPTS, 'pages/main/connection.ts'));
+    expect(imports).toEqual(
+      expect.arrayContaining([
+        'protocol/index.ts',
+        'www/scripts/core/dispatchClient.ts',
+        'www/scripts/global.ts',
+      ]),
+    );
+  });
+});

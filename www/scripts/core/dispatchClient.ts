@@ -1,0 +1,186 @@
+/**
+ * One connection to the dispatch server, for the main page and for every page with the
+ * background socket. It opens, sends the page's opening messages, hands each received message
+ * to the listeners of its code, and keeps the connection:
+ *
+ * - a lost open connection is retried once, at a random moment within RETRY_SPREAD_MS, so that
+ *   clients do not all come back in the same instant after a server restart;
+ * - an attempt that fails without opening waits for the CHECK_PERIOD_MS check; the check leaves
+ *   an opening connection alone, and counts a pending retry as opening;
+ * - when the app comes back to the foreground or the device's network comes back and nothing
+ *   has arrived for SILENCE_MS, a state request goes out as a probe; only when nothing arrives
+ *   within PROBE_TIMEOUT_MS is the connection replaced (a dead link can look open for minutes).
+ */
+import {
+  type AppMessage,
+  encodeMessage,
+  parseServerMessage,
+  type ReceivedMessage,
+  type ServerKod,
+  stateRequest,
+} from '../../../protocol/index.ts';
+import { platform } from '../platform/index.ts';
+import { type SocketLike, SocketState } from '../platform/socket.ts';
+
+export const CHECK_PERIOD_MS = 5000;
+export const RETRY_SPREAD_MS = 2000;
+export const SILENCE_MS = 30000;
+export const PROBE_TIMEOUT_MS = 5000;
+
+export interface DispatchClientOptions {
+  url: string;
+  /** The messages every new connection sends first, in one step. */
+  opening: () => AppMessage[];
+  /** A new connection starts opening (also for a deliberate replacement). */
+  onConnecting?: () => void;
+  /** A connection opened, before its opening messages go out. */
+  onOpen?: () => void;
+  /** A connection closed by the server or the network, and none is open now. */
+  onLost?: () => void;
+  /** A number in [0, 1) that spreads the retry; Math.random unless a test gives one. */
+  random?: () => number;
+}
+
+type Listener = (message: ReceivedMessage) => void;
+
+export class DispatchClient {
+  private socket: SocketLike | null = null;
+  private checkTimer: ReturnType<typeof setInterval> | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private probeTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastHeard = 0;
+  private retryOnLoss = true;
+  private stopped = false;
+  private readonly listeners = new Map<ServerKod | '*', Set<Listener>>();
+
+  constructor(private readonly options: DispatchClientOptions) {}
+
+  /** Opens the first connection, starts the check, and probes after a pause or a network loss. */
+  start(): void {
+    this.connect();
+    this.checkTimer = setInterval(() => this.check(), CHECK_PERIOD_MS);
+    platform().lifecycle.onResume(() => this.probeIfSilent());
+    platform().network.onOnline?.(() => this.probeIfSilent());
+  }
+
+  /** Calls `listener` for every message of code `kod` ('*': every message); returns its removal. */
+  on<K extends ServerKod>(
+    kod: K | '*',
+    listener: (message: Extract<ReceivedMessage, { kod: K }>) => void,
+  ): () => void {
+    let set = this.listeners.get(kod);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(kod, set);
+    }
+    const entry = listener as Listener;
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  }
+
+  /** Sends on an open connection; with none open nothing is sent. */
+  send(message: AppMessage): boolean {
+    if (!this.isOpen()) {
+      platform().log.log(`Not connected, not sent: ${message.kod}`);
+      return false;
+    }
+    this.socket?.send(encodeMessage(message));
+    return true;
+  }
+
+  isOpen(): boolean {
+    return this.socket?.readyState === SocketState.OPEN;
+  }
+
+  /** A lost connection is no longer retried at once; the check still replaces it. */
+  stopRetryingOnLoss(): void {
+    this.retryOnLoss = false;
+  }
+
+  /** Closes the connection for the page's life: no check, no retry, no probe. */
+  stop(): void {
+    this.stopped = true;
+    clearInterval(this.checkTimer);
+    clearTimeout(this.retryTimer);
+    clearTimeout(this.probeTimer);
+    this.checkTimer = this.retryTimer = this.probeTimer = undefined;
+    this.socket?.close();
+  }
+
+  /** A new connection when there is none or it is closed; opening, closing and pending ones are left alone. */
+  check(): void {
+    if (this.stopped || this.retryTimer !== undefined) return;
+    if (!this.socket || this.socket.readyState === SocketState.CLOSED) this.connect();
+  }
+
+  private connect(): void {
+    clearTimeout(this.probeTimer);
+    this.probeTimer = undefined;
+    const s = platform().sockets.open(this.options.url);
+    this.socket = s;
+    this.options.onConnecting?.();
+    let wasOpen = false;
+    s.onopen = () => {
+      if (s !== this.socket) return;
+      wasOpen = true;
+      this.lastHeard = Date.now();
+      this.options.onOpen?.();
+      for (const message of this.options.opening()) this.send(message);
+    };
+    s.onmessage = (event) => {
+      if (s !== this.socket || s.readyState !== SocketState.OPEN) return;
+      this.heard();
+      const message = parseServerMessage(event.data);
+      if (message) this.deliver(message);
+    };
+    // A failed or lost connection shows up as a close.
+    s.onerror = () => {};
+    s.onclose = () => this.closed(s, wasOpen);
+  }
+
+  private closed(s: SocketLike, wasOpen: boolean): void {
+    if (s !== this.socket || this.stopped) return;
+    if (wasOpen && this.retryOnLoss) this.scheduleRetry();
+    if (!this.isOpen()) this.options.onLost?.();
+  }
+
+  private scheduleRetry(): void {
+    const delay = Math.floor((this.options.random ?? Math.random)() * RETRY_SPREAD_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.check();
+    }, delay);
+  }
+
+  private heard(): void {
+    this.lastHeard = Date.now();
+    clearTimeout(this.probeTimer);
+    this.probeTimer = undefined;
+  }
+
+  private probeIfSilent(): void {
+    if (this.stopped || !this.isOpen() || this.probeTimer !== undefined) return;
+    if (Date.now() - this.lastHeard < SILENCE_MS) return;
+    this.send(stateRequest());
+    this.probeTimer = setTimeout(() => {
+      this.probeTimer = undefined;
+      this.replace();
+    }, PROBE_TIMEOUT_MS);
+  }
+
+  /** The silent connection is dropped without a "no connection" toast, and a new one opens at once. */
+  private replace(): void {
+    const old = this.socket;
+    this.socket = null;
+    old?.close();
+    platform().log.log('Dispatcher connection silent, replaced');
+    this.connect();
+  }
+
+  private deliver(message: ReceivedMessage): void {
+    for (const kod of [message.kod, '*'] as const)
+      for (const listener of [...(this.listeners.get(kod) ?? [])]) listener(message);
+  }
+}

@@ -1,0 +1,113 @@
+/**
+ * The price list: the passenger picks a city, then one of its firms (online or not), and sees the
+ * firm's five prices as the main page last stored them from the dispatcher's firm list.
+ */
+
+import type { CityRecord, FirmRecord } from '../../../protocol/index.ts';
+import {
+  disabledOption,
+  findTaxiById,
+  langVal,
+  menuKeyMap,
+  startBackgroundSocket,
+  startPage,
+  toast,
+} from '../global.ts';
+import { readCities, readFirms } from '../storageKeys.ts';
+import { element as el } from '../ui/dom.ts';
+import { priceRows } from '../ui/priceRows.ts';
+import { appendCityOptions, firmOption } from '../ui/selects.ts';
+
+const keyMap: Record<string, string> = {
+  ...menuKeyMap('CJENOVNIK', 'full', 'first'),
+  CJENOVNIK__MAIN_TITLE_MSG_KEY: '#mainTitleMsg',
+  CJENOVNIK__CHOOSE_CITY_MSG_KEY: '#izaberiGradMsg',
+  CJENOVNIK__CHOOSE_TAXI_MSG_KEY: '#disabledTaxi',
+};
+
+/** The lists read once at start. */
+let firms: FirmRecord[] = [];
+
+/** A price shown exactly as the firm record holds it. */
+/** The firm selector back to its placeholder alone. */
+function resetFirms(): HTMLOptionElement {
+  const placeholder = disabledOption(langVal('CJENOVNIK__CHOOSE_TAXI_MSG_KEY'), 'disabledTaxi');
+  el<HTMLSelectElement>('selTaxi').replaceChildren(placeholder);
+  return placeholder;
+}
+
+function emptyPrices(): void {
+  el('cijene').replaceChildren();
+}
+
+/** The five rows of a firm's prices: label and value, as text. */
+function showPrices(firm: FirmRecord): void {
+  const rows = priceRows(firm, [
+    'Start:',
+    'Tarifa 1:',
+    'Tarifa 2:',
+    `${langVal('GENERAL__WAITING')}:`,
+    'Minimal:',
+  ]);
+  const table = document.createElement('table');
+  table.className = 'card price-table';
+  const body = document.createElement('tbody');
+  for (const [label, value] of rows) {
+    const row = document.createElement('tr');
+    const head = document.createElement('th');
+    head.scope = 'row';
+    head.textContent = label;
+    const cell = document.createElement('td');
+    cell.textContent = value;
+    row.append(head, cell);
+    body.append(row);
+  }
+  table.append(body);
+  el('cijene').replaceChildren(table);
+}
+
+/** Whether the firm is of city `cityId`, compared by value as ids are ("3" is 3). */
+function inCity(firm: FirmRecord, cityId: string): boolean {
+  return findTaxiById(cityId, [{ id: firm.gradId }]) === 0;
+}
+
+/** A city was chosen: its firms, in stored order, whatever their status. */
+export function onCityChanged(): void {
+  const placeholder = resetFirms();
+  const cityId = el<HTMLSelectElement>('selGrad').value;
+  const select = el<HTMLSelectElement>('selTaxi');
+  for (const firm of firms) {
+    if (inCity(firm, cityId)) select.append(firmOption(firm));
+  }
+  if (select.options.length === 1) placeholder.textContent = langVal('GENERAL__NO_TAXI_MSG_KEY');
+  emptyPrices();
+}
+
+/** A firm was chosen: its prices, unless the placeholder is selected. */
+function taxiChanged(): void {
+  emptyPrices();
+  const select = el<HTMLSelectElement>('selTaxi');
+  if (select.selectedIndex <= 0) return;
+  const firm = firms[findTaxiById(select.value, firms)];
+  if (firm) showPrices(firm);
+}
+
+function onDeviceReady(): void {
+  startBackgroundSocket();
+  const storedFirms = readFirms();
+  const cities: CityRecord[] | null = readCities();
+  if (!storedFirms || !cities) toast(langVal('GENERAL__LISTS_COME_FROM_ORDER_SCREEN_MSG_KEY'));
+  firms = storedFirms ?? [];
+  resetFirms();
+  const citySelect = el<HTMLSelectElement>('selGrad');
+  appendCityOptions(citySelect, cities ?? []);
+  const chooseCity = disabledOption(langVal('GENERAL__CHOOSE_CITY_MSG_KEY'), 'disabledGrad');
+  citySelect.append(chooseCity);
+  // Selected, it is what the selector shows until a city is picked.
+  chooseCity.selected = true;
+  citySelect.addEventListener('change', onCityChanged);
+  el('selTaxi').addEventListener('change', taxiChanged);
+  performance.mark('page:started');
+}
+
+startPage(keyMap, onDeviceReady);

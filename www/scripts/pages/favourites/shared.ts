@@ -1,0 +1,65 @@
+/**
+ * What the favourites page and the add page share: the picture row `ikonice`, the city selector
+ * filled from the stored city list, and the id rule of a new favourite.
+ */
+import type { CityRecord } from '../../../../protocol/index.ts';
+import { type FavouriteRecord, readCities } from '../../storageKeys.ts';
+import { appendCityOptions } from '../../ui/selects.ts';
+
+/** The seven pictures, element ids "0" to "6". */
+export const PICTURE_COUNT = 7;
+
+/** The class of the highlighted picture. */
+export const CHOSEN_CLASS = 'izabrana';
+
+/** The path of picture `icon` (the number 0 and the text "0" name the same picture). */
+export function picturePath(icon: number | string): string {
+  return `images/fav${icon}.png`;
+}
+
+/** The buttons of the picture row, in order. */
+export function pictures(): HTMLButtonElement[] {
+  const row = document.getElementById('ikonice');
+  return row ? [...row.querySelectorAll<HTMLButtonElement>('button')] : [];
+}
+
+/** Highlights the picture with element id `icon` alone; any other value highlights none. */
+export function highlightPicture(icon: number | string | null): void {
+  const id = icon === null ? null : String(icon);
+  for (const picture of pictures()) {
+    const chosen = picture.id === id;
+    picture.classList.toggle(CHOSEN_CLASS, chosen);
+    picture.setAttribute('aria-pressed', String(chosen));
+  }
+}
+
+/** The element id of the highlighted picture, or null when none is. */
+export function highlightedPicture(): string | null {
+  return pictures().find((picture) => picture.classList.contains(CHOSEN_CLASS))?.id ?? null;
+}
+
+/** A tap on a picture makes it the only highlighted one and reports its element id. */
+export function wirePictures(onChosen: (icon: string) => void = () => {}): void {
+  for (const picture of pictures()) {
+    picture.addEventListener('click', () => {
+      highlightPicture(picture.id);
+      onChosen(picture.id);
+    });
+  }
+}
+
+/**
+ * Appends one option per stored city (value its id, text its name) to `select`, after what it
+ * holds. Answers false when no city list is stored.
+ */
+export function appendCities(select: HTMLSelectElement, cities: CityRecord[] | null = readCities()): boolean {
+  if (!cities) return false;
+  appendCityOptions(select, cities);
+  return true;
+}
+
+/** The id of a new record: the last record's id plus 1, or 0 for an empty list. */
+export function nextId(list: readonly FavouriteRecord[]): number {
+  const last = list.at(-1);
+  return last ? last.id + 1 : 0;
+}

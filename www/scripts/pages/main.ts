@@ -1,0 +1,39 @@
+/**
+ * The main page: the order form, the dispatcher connection and the order's lifecycle.
+ * protocol.ts holds the messages, connection.ts the socket, orderForm.ts the form,
+ * lifecycle.ts the screens and the start handler.
+ */
+import { menuKeyMap, startPage } from '../global.ts';
+import { platform } from '../platform/index.ts';
+import { showLockedFieldsFromStart } from '../ui/lockedFields.ts';
+import { announceScreenChanges } from '../ui/screenAnnouncer.ts';
+import { onDeviceReady } from './main/lifecycle.ts';
+
+const keyMap: Record<string, string> = {
+  ...menuKeyMap('MAIN', 'full', 'first'),
+  MAIN__CHOOSE_CITY_MSG_KEY: '#chooseCityMsg',
+  MAIN__CHOOSE_TAXI_MSG_KEY: '#disabledTaxi',
+  MAIN__ORDER_TAXI_MSG_KEY: '#orderTaxiMsg',
+  MAIN__BUTTON_ORDER_TAXI_KEY: '#btnNaruci',
+  MAIN__AUTO_ORDER_TAXI_MSG_KEY: '#autoOrderTaxiMsg',
+  MAIN__BUTTON_ORDER_TAXI_LIST_KEY: '#btnOrderTaxi',
+  MAIN__FAVORITE_LOCATIONS_MSG_KEY: '#favoriteLocationsMsg',
+  MAIN__BUTTON_LOCATION_MAP_BACK_KEY: '#btnOtkaziMapa',
+  MAIN__BUTTON_TRACKING_MAP_BACK_KEY: '#btnOtkaziTrackingMapa',
+  MAIN__BUTTON_TOO_LONG_WAIT_CANCEL_KEY: '#btnPredugo',
+  MAIN__VEHICLE_NUMBER_MSG_KEY: '#vehicleNumberMsg',
+  MAIN__BUTTON_NEW_ORDER_KEY: '#btnPotvrdi',
+  MAIN__TIME_LEFT_MSG_KEY: '#labelVozilo',
+  MAIN__BUTTON_CANCEL_ORDER_KEY: '#btnOtkazi',
+  MAIN__BUTTON_REPORT_LATE_KEY: '#btnKasni',
+  MAIN__ORDER_TAXI_LIST_MSG_KEY: '#sortingTitleMsg',
+  MAIN__BUTTON_ORDER_TAXI_CONFIRM_KEY: '#btnOrderTaxiConfirm',
+  MAIN__BUTTON_ORDER_TAXI_RESET_KEY: '#btnOrderTaxiReset',
+};
+
+startPage(keyMap, onDeviceReady);
+announceScreenChanges();
+showLockedFieldsFromStart();
+// The map library's code is fetched during the start's language delay, not after the start
+// handler, where it would hold up the dispatcher's first replies.
+platform().maps.prefetch?.();

@@ -1,0 +1,85 @@
+/**
+ * The main page's use of the dispatcher connection: its three opening messages, the form lock
+ * and toasts around connecting, the stored firm lists, the invalid account and the system
+ * messages. Every other message goes to the page's handler.
+ */
+import {
+  type AppMessage,
+  authMessage,
+  firmListRequest,
+  type MessageOf,
+  type ReceivedMessage,
+  stateRequest,
+} from '../../../../protocol/index.ts';
+import { DispatchClient } from '../../core/dispatchClient.ts';
+import { alertDialog, langVal, notify, toast } from '../../global.ts';
+import { sockAdr } from '../../settings.ts';
+import { Keys, readInt, readText, removeKey, writeText } from '../../storageKeys.ts';
+import { lockForm } from './formLock.ts';
+import { page } from './state.ts';
+
+let client: DispatchClient | null = null;
+let badAccount = false;
+
+/** Opens the first connection and starts its check; `handler` gets every message not handled here. */
+export function startConnection(handler: (message: ReceivedMessage) => void): void {
+  client = new DispatchClient({
+    url: sockAdr,
+    opening: () => [
+      authMessage(readText(Keys.token), page.appPlatform, page.appVersion),
+      firmListRequest(),
+      stateRequest(),
+    ],
+    onConnecting: lockForm,
+    onOpen: () => toast(langVal('GENERAL__CONNECTED_KEY')),
+    onLost: () => {
+      lockForm();
+      toast(langVal('GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY'));
+    },
+  });
+  client.on(103, () => {
+    badAccount = true;
+    client?.stopRetryingOnLoss();
+  });
+  client.on(501, systemMessage);
+  client.on('*', (message) => {
+    if (message.kod === 103 || message.kod === 501) return;
+    if (message.kod === 320) storeFirmLists(message);
+    handler(message);
+  });
+  client.start();
+}
+
+/** Sends one message on an open connection; with none open nothing is sent. */
+export function send(message: AppMessage): boolean {
+  return client?.send(message) ?? false;
+}
+
+/** Other pages read the lists without a connection of their own. */
+function storeFirmLists(message: MessageOf<320>): void {
+  removeKey(Keys.taxijiSvi);
+  removeKey(Keys.gradovi);
+  writeText(Keys.taxijiSvi, JSON.stringify(message.raw.taxiji));
+  writeText(Keys.gradovi, JSON.stringify(message.raw.gradovi));
+}
+
+/** Shown once per message number; a message without a number every time. */
+function systemMessage(message: MessageOf<501>): void {
+  const last = readInt(Keys.lastMsgId);
+  const number = message.msgId === null ? null : Number.parseInt(String(message.msgId), 10);
+  const show = message.msgId === null || last === null || (number !== null && number > last);
+  if (!show) return;
+  alertDialog('DeveVari', message.msg);
+  if (page.isForeground === 0) notify('DeveVari: ', message.msg);
+  if (message.msgId !== null) writeText(Keys.lastMsgId, message.msgId);
+}
+
+/** After a state reply: a reported invalid account ends the connection for the page's life. */
+export function endIfAccountInvalid(): void {
+  if (!badAccount || !client) return;
+  badAccount = false;
+  client.stop();
+  client = null;
+  lockForm();
+  alertDialog(langVal('GENERAL__ERROR_MSG_KEY'), langVal('GENERAL__INVALID_ACCOUNT_KEY'));
+}

@@ -1,0 +1,37 @@
+/** Element lookups of the main page, in one place. */
+
+import { element as el } from '../../ui/dom.ts';
+
+export { el };
+
+export const ui = {
+  selGrad: () => el<HTMLSelectElement>('selGrad'),
+  selTaxi: () => el<HTMLSelectElement>('selTaxi'),
+  txtLokacija: () => el<HTMLInputElement>('txtLokacija'),
+  chkAuto: () => el<HTMLInputElement>('chkAuto'),
+  btnNaruci: () => el<HTMLButtonElement>('btnNaruci'),
+  btnPredugo: () => el<HTMLButtonElement>('btnPredugo'),
+  status: () => el('status'),
+  omiljene: () => el('omiljene'),
+  trackOmiljene: () => el('trackOmiljene'),
+  banner: () => el('ZelkReklama'),
+  bannerImg: () => el<HTMLImageElement>('ZelkReklamaImg'),
+  txtBrVozila: () => el('txtBrVozila'),
+  txtSluzba: () => el('txtSluzba'),
+  labelVozilo: () => el('labelVozilo'),
+  ring: () => el('progressRing'),
+  ringText: () => el('progressText'),
+  btnKasni: () => el<HTMLButtonElement>('btnKasni'),
+  btnOtkazi: () => el<HTMLButtonElement>('btnOtkazi'),
+  btnPotvrdi: () => el<HTMLButtonElement>('btnPotvrdi'),
+};
+
+/** Shows or hides an element (HTML or SVG) through its hidden attribute. */
+export function setShown(element: Element, shown: boolean): void {
+  element.toggleAttribute('hidden', !shown);
+}
+
+/** Selects a select's first entry, its placeholder. */
+export function selectPlaceholder(select: HTMLSelectElement): void {
+  if (select.options.length > 0) select.selectedIndex = 0;
+}

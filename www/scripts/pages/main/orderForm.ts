@@ -1,0 +1,273 @@
+/**
+ * The order form: the city and firm selects in step with the dispatcher's lists, the
+ * tariff panel, the favourites strip and the order itself.
+ */
+
+import type { Id } from '../../../../protocol/index.ts';
+import { type MessageOf, orderMessage, sameId } from '../../../../protocol/index.ts';
+import { alertDialog, disabledOption, findTaxiById, goTo, hideDialog, langVal, toast } from '../../global.ts';
+import { getMojaLokacija } from '../../services/mapService.ts';
+import { Keys, readFavourites, readText, writeText } from '../../storageKeys.ts';
+import { priceRows } from '../../ui/priceRows.ts';
+import { appendCityOptions, firmOption } from '../../ui/selects.ts';
+import { openAd, showAd } from './banner.ts';
+import { send } from './connection.ts';
+import { el, selectPlaceholder, ui } from './dom.ts';
+import { lockForm, unlockForm } from './formLock.ts';
+import { infoPanel, orderingService, page, services } from './state.ts';
+
+const FIRM_PLACEHOLDER_ID = 'disabledTaxi';
+const CITY_PLACEHOLDER_ID = 'disabledGrad';
+
+let formUnlockedOnce = false;
+
+function firmPlaceholder(): HTMLOptionElement | null {
+  const first = ui.selTaxi().options[0];
+  return first && first.id === FIRM_PLACEHOLDER_ID ? first : null;
+}
+
+function setFirmPlaceholderText(key: string): void {
+  const placeholder = firmPlaceholder();
+  const text = langVal(key);
+  // Firms come and go many times a second; an unchanged text is not written again.
+  if (placeholder && placeholder.textContent !== text) placeholder.textContent = text;
+}
+
+/** The firm's entry of the firm select (found by its id, not by walking every entry). */
+function findFirmOption(id: Id): HTMLOptionElement | null {
+  const option = document.getElementById(`taxi${id}`);
+  return option instanceof HTMLOptionElement && option.parentElement === ui.selTaxi() ? option : null;
+}
+
+/** A chosen entry is one other than the placeholder (whose value is "-1", or empty before the first list). */
+function isChosen(select: HTMLSelectElement): boolean {
+  const option = select.selectedOptions[0];
+  return option !== undefined && !option.disabled && select.value !== '-1' && select.value !== '';
+}
+
+// ---------------------------------------------------------------------------
+// Lists
+
+/** Firm-list reply (320), after the lists are stored. */
+export function onFirmList(message: MessageOf<320>, unlock: boolean): void {
+  const selGrad = ui.selGrad();
+  const selTaxi = ui.selTaxi();
+  selGrad.replaceChildren();
+  page.taxijiSvi = message.taxiji;
+  selGrad.append(disabledOption(langVal('CJENOVNIK__CHOOSE_CITY_MSG_KEY'), CITY_PLACEHOLDER_ID));
+  page.taxijiActive.length = 0;
+  selTaxi.replaceChildren(disabledOption(langVal('CJENOVNIK__CHOOSE_TAXI_MSG_KEY'), FIRM_PLACEHOLDER_ID));
+  selectPlaceholder(selTaxi);
+  appendCityOptions(selGrad, message.gradovi);
+  selectPlaceholder(selGrad);
+  for (const firm of message.taxiji) if (String(firm.status) === '1') page.taxijiActive.push(firm);
+  const lastGrad = readText(Keys.lastGrad);
+  if (lastGrad !== null && lastGrad !== 'null') {
+    const position = Number.parseInt(lastGrad, 10);
+    // A position beyond the list selects no city; the city change then finds no firm.
+    if (position >= 0 && position < selGrad.options.length) selGrad.selectedIndex = position;
+    onCityChanged();
+  }
+  hideDialog();
+  if (unlock) {
+    unlockForm();
+    if (!formUnlockedOnce) {
+      formUnlockedOnce = true;
+      performance.mark('main:form-unlocked');
+    }
+  }
+}
+
+/** The firm select offers the online firms of the chosen city. */
+export function onCityChanged(): void {
+  const selGrad = ui.selGrad();
+  const selTaxi = ui.selTaxi();
+  orderingService().onCityChange(selGrad.value, page.taxijiSvi, page.taxijiActive);
+  selTaxi.replaceChildren(disabledOption(langVal('MAIN__CHOOSE_TAXI_MSG_KEY'), FIRM_PLACEHOLDER_ID));
+  for (const firm of page.taxijiActive)
+    if (sameId(firm.gradId, selGrad.value)) selTaxi.append(firmOption(firm));
+  if (selTaxi.options.length === 1) setFirmPlaceholderText('GENERAL__NO_TAXI_AVAILABLE_MSG_KEY');
+  infoPanel().removeContent();
+}
+
+/** Firm online (101). */
+export function firmOnline(id: Id): void {
+  const index = findTaxiById(id, page.taxijiSvi);
+  const firm = page.taxijiSvi[index];
+  if (!firm || findTaxiById(id, page.taxijiActive) !== -1) return;
+  page.taxijiActive.push(firm);
+  if (sameId(firm.gradId, ui.selGrad().value)) {
+    ui.selTaxi().append(firmOption(firm));
+    setFirmPlaceholderText('CJENOVNIK__CHOOSE_TAXI_MSG_KEY');
+  }
+}
+
+/** Firm offline (102). */
+export function firmOffline(id: Id): void {
+  const index = findTaxiById(id, page.taxijiActive);
+  if (index !== -1) page.taxijiActive.splice(index, 1);
+  const option = findFirmOption(id);
+  if (option) {
+    if (option.selected) {
+      selectPlaceholder(ui.selTaxi());
+      infoPanel().removeContent();
+    }
+    option.remove();
+  }
+  if (ui.selTaxi().options.length === 1) setFirmPlaceholderText('GENERAL__NO_TAXIS_KEY');
+}
+
+/** The firm select changed: the chosen firm's tariffs in the info panel, as text. */
+export function showTariffs(): void {
+  const panel = infoPanel();
+  panel.removeContent();
+  const selTaxi = ui.selTaxi();
+  if (!isChosen(selTaxi)) return;
+  const firm = page.taxijiActive[findTaxiById(selTaxi.value, page.taxijiActive)];
+  if (!firm) return;
+  const rows = priceRows(firm, [
+    'Start:',
+    `${langVal('GENERAL__TARIFF_MSG_KEY')}1:`,
+    `${langVal('GENERAL__TARIFF_MSG_KEY')}2:`,
+    `${langVal('GENERAL__WAITING_MSG_KEY')}:`,
+    `${langVal('GENERAL__MINIMUM_MSG_KEY')}:`,
+  ]);
+  const fragment = document.createDocumentFragment();
+  for (const [label, value] of rows) {
+    const labelCell = document.createElement('span');
+    labelCell.className = 'celija';
+    labelCell.textContent = label;
+    const valueCell = document.createElement('span');
+    valueCell.className = 'celija2';
+    valueCell.textContent = value;
+    fragment.append(labelCell, valueCell, document.createElement('br'));
+  }
+  panel.showContent(fragment);
+}
+
+/** The automatic ordering box: ticked, the firm comes from the passenger's list. */
+export function onChkAutoClick(): void {
+  const selTaxi = ui.selTaxi();
+  if (ui.chkAuto().checked) {
+    selectPlaceholder(selTaxi);
+    selTaxi.disabled = true;
+  } else {
+    selTaxi.disabled = false;
+  }
+  orderingService().resetAutoCounter();
+}
+
+// ---------------------------------------------------------------------------
+// Favourites strip
+
+/** One tile per favourite location, then the add button. */
+export function omiljene(): void {
+  const track = ui.trackOmiljene();
+  track.replaceChildren();
+  const favourites = readFavourites() ?? [];
+  for (const favourite of favourites) {
+    const tile = document.createElement('button');
+    tile.type = 'button';
+    tile.className = 'fav-tile';
+    tile.id = `l${favourite.id}`;
+    const picture = document.createElement('img');
+    const icon = /^\d+$/.test(String(favourite.icon)) ? String(favourite.icon) : '0';
+    picture.src = `images/fav${icon}.png`;
+    picture.alt = '';
+    const name = document.createElement('span');
+    name.className = 'fav-name';
+    name.textContent = favourite.naziv;
+    tile.append(picture, name);
+    tile.addEventListener('click', () => chooseFavourite(tile.id.slice(1)));
+    track.append(tile);
+  }
+  const add = document.createElement('button');
+  add.type = 'button';
+  add.id = 'dodaj';
+  add.className = 'fav-add';
+  add.setAttribute('aria-label', 'Dodaj omiljenu lokaciju');
+  const plus = document.createElement('img');
+  plus.src = 'images/add.svg';
+  plus.alt = '';
+  add.append(plus);
+  add.addEventListener('click', () => goTo('omiljene'));
+  track.append(add);
+}
+
+function chooseFavourite(id: string): void {
+  const favourites = readFavourites() ?? [];
+  const favourite = favourites[findTaxiById(id, favourites)];
+  if (!favourite) return;
+  ui.txtLokacija().value = favourite.adresa;
+  ui.selGrad().value = String(favourite.grad);
+  toast(langVal('GENERAL__CHOSEN_LOCATION_MSG_KEY') + favourite.naziv);
+  onCityChanged();
+}
+
+// ---------------------------------------------------------------------------
+// Ordering
+
+function alertNoFirmOnline(): void {
+  alertDialog('', langVal('GENERAL__NO_TAXI_ASSOCIATION_ONLINE_MSG_KEY'));
+}
+
+/**
+ * `placeOrder`: checks the form and sends the order. Answers whether the order went out.
+ * Also run by automatic ordering after a 111, with the same address and city.
+ */
+export function placeOrder(): boolean {
+  const ordering = orderingService();
+  ordering.setTaxiArrays(page.taxijiSvi, page.taxijiActive);
+  const auto = ui.chkAuto().checked;
+  const hasAddress = ui.txtLokacija().value.trim() !== '';
+  const hasCity = isChosen(ui.selGrad());
+  const offersFirm = ui.selTaxi().options.length > 1;
+  const complete = hasAddress && hasCity && (auto || isChosen(ui.selTaxi())) && offersFirm;
+  if (!complete) {
+    if (auto && hasAddress && hasCity) alertNoFirmOnline();
+    else toast(langVal('GENERAL__INPUT_ALL_INFORMATION_MSG_KEY'));
+    return false;
+  }
+  if (!auto) {
+    ordering.resetAutoCounter();
+  } else {
+    if (ordering.firstOrder) ordering.fetchNextTaxi();
+    if (!ordering.anyoneOnline()) {
+      alertNoFirmOnline();
+      return false;
+    }
+  }
+  sendOrder();
+  lockForm();
+  page.screen = 'sending';
+  document.body.dataset.screen = 'sending';
+  showAd();
+  infoPanel().removeContent();
+  return true;
+}
+
+/** The firm to order from; remembers it and its name. */
+export function getOrderedTaxiId(): Id {
+  const id: Id = ui.chkAuto().checked ? orderingService().getTempTaxiId() : ui.selTaxi().value;
+  page.lastOrderedTaxiId = id;
+  page.lastOrderedTaxiName = page.taxijiSvi[findTaxiById(id, page.taxijiSvi)]?.naziv ?? '';
+  return id;
+}
+
+/** Builds and sends the order message. */
+export function sendOrder(): void {
+  const selGrad = ui.selGrad();
+  const lokacija = ui.txtLokacija().value;
+  const message = orderMessage(getOrderedTaxiId(), selGrad.value, lokacija, getMojaLokacija());
+  services.latestAddressesService?.addAddress(lokacija);
+  writeText(Keys.lastGrad, selGrad.selectedIndex);
+  send(message);
+}
+
+/** The map's choose button and the location button live in the map service; this wires the form's own controls. */
+export function wireFormControls(): void {
+  ui.selGrad().addEventListener('change', onCityChanged);
+  ui.selTaxi().addEventListener('change', showTariffs);
+  ui.chkAuto().addEventListener('click', onChkAutoClick);
+  el('ZelkReklama').addEventListener('click', openAd);
+}

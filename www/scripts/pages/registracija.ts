@@ -1,0 +1,171 @@
+/**
+ * Registration: the entries checked in a fixed order, the request, the new account stored as
+ * not yet activated. Name and phone survive a visit to the terms page through storage.
+ */
+
+import { request } from '../core/api.ts';
+import { alertDialog, goTo, langVal, menuKeyMap, startPage, startPlaceholderPoll, toast } from '../global.ts';
+import { platform } from '../platform/index.ts';
+import type { PhoneInputService } from '../services/PhoneInputService.ts';
+import { loadPhoneInput } from '../services/phoneInputLoader.ts';
+import { Keys, readText, removeKey, writeText } from '../storageKeys.ts';
+import { element } from '../ui/dom.ts';
+import { type GenderToggle, genderToggle } from '../ui/genderToggle.ts';
+
+const keyMap: Record<string, string> = {
+  ...menuKeyMap('REGISTRACIJA', 'registration', 'second'),
+  REGISTRACIJA__TITLE_REGISTER_KEY: '#registracijaTitle',
+  REGISTRACIJA__CHOOSE_SEX_KEY: '#polOpciono',
+  REGISTRACIJA__MALE_KEY: '#muski',
+  REGISTRACIJA__FEMALE_KEY: '#zenski',
+  REGISTRACIJA__ACCEPT_TERMS_KEY: '#prihvatamUslove',
+  REGISTRACIJA__READ_TERMS_KEY: '#readTermsAndConditions',
+  REGISTRACIJA__CONFIRM_REGISTER_KEY: '#btnReg',
+  REGISTRACIJA__DISCLAIMER_TEXT_KEY: '#disclaimer',
+};
+
+/** This page's own messages: fixed texts, not catalogue keys. */
+const poruke = {
+  imePrazno: 'Unesite ime.',
+  lozinkaKratka: 'Lozinka mora biti dužine bar 6 karaktera.',
+  lozinkeRazlicite: 'Lozinke se ne podudaraju.',
+  usloviNePrihvaceni: 'Morate prihvatiti uslove korišćenja.',
+  upozorenje: 'Upozorenje',
+  nemaKonekcije: 'Nemate internet konekciju',
+  spinnerNaslov: 'Registracija',
+  spinnerTekst: 'Sacekajte..',
+  registrovan: 'Korisnik registrovan',
+  brojPostoji: 'Unijeti broj je već registrovan. Probajte da se ulogujete.',
+  poljaPrazna: 'Popunite sva polja!',
+  greskaBaze: 'Greška u bazi.',
+  problemVeze: 'Problem sa internet vezom, pokušajte kasnije',
+} as const;
+
+/** Gender code: 0 none chosen, 1 male, 2 female. */
+
+let genderChoice: GenderToggle | null = null;
+let locked = false;
+let phoneInput: PhoneInputService | null = null;
+let CheckIfLNGChangedINT: ReturnType<typeof setInterval> | null = null;
+
+function el<T extends HTMLElement = HTMLInputElement>(id: string): T {
+  return element<T>(id);
+}
+
+function setInputLNG(): void {
+  el('inName').placeholder = langVal('GENERAL__FIRST_LAST_NAME');
+  el('phone').placeholder = langVal('GENERAL__PHONE_NUM_EX');
+  el('inPass').placeholder = langVal('GENERAL__PASSWORD');
+  el('inPassRep').placeholder = langVal('GENERAL__PASSWORD_REPEAT');
+}
+
+/** The picture beside the repeated password: a tick when both match, a cross when not, none while empty. */
+function passChange(): void {
+  const img = el<HTMLImageElement>('imgCheck');
+  const pass = el('inPass').value;
+  const same = pass === el('inPassRep').value;
+  img.hidden = false;
+  if (pass === '') img.hidden = true;
+  img.src = same ? 'images/iyes.png' : 'images/ino.png';
+  img.alt = same ? 'Lozinke se podudaraju' : poruke.lozinkeRazlicite;
+}
+
+/** Keeps name and phone for the way back, then opens the terms. */
+function readTermsAndConditions(): void {
+  writeText(Keys.termsAndConditions, '1');
+  writeText(Keys.termsName, el('inName').value);
+  writeText(Keys.termsPhone, el('phone').value);
+  goTo('uslovi');
+}
+
+/** Puts back what was typed before the visit to the terms page, and forgets it. */
+function checkStoredInfo(): void {
+  el('inName').value = readText(Keys.termsName) ?? '';
+  el('phone').value = readText(Keys.termsPhone) ?? '';
+  removeKey(Keys.termsName);
+  removeKey(Keys.termsPhone);
+}
+
+function setLocked(next: boolean): void {
+  locked = next;
+  for (const id of ['inName', 'inPass', 'inPassRep', 'chkTerms']) el(id).disabled = next;
+  for (const id of ['btnMuski', 'btnZenski', 'btnReg']) {
+    el<HTMLButtonElement>(id).setAttribute('aria-disabled', String(next));
+  }
+}
+
+function registruj(): void {
+  if (locked) return;
+  if (CheckIfLNGChangedINT !== null) {
+    clearInterval(CheckIfLNGChangedINT);
+    CheckIfLNGChangedINT = null;
+  }
+  const fullNumber = phoneInput?.getTelephoneNumberFromPhoneInput() ?? '-1';
+  if (fullNumber === '-1') return;
+  const name = el('inName').value;
+  const password = el('inPass').value;
+  if (name.length === 0) {
+    toast(poruke.imePrazno);
+    return;
+  }
+  if (password.length < 6) {
+    toast(poruke.lozinkaKratka);
+    return;
+  }
+  if (password !== el('inPassRep').value) {
+    toast(poruke.lozinkeRazlicite);
+    return;
+  }
+  if (!el('chkTerms').checked) {
+    toast(poruke.usloviNePrihvaceni);
+    return;
+  }
+  if (!platform().network.isConnected()) {
+    alertDialog(poruke.upozorenje, poruke.nemaKonekcije);
+    return;
+  }
+
+  setLocked(true);
+  const gender = genderChoice?.value() ?? 0;
+  const spinner = { title: poruke.spinnerNaslov, message: poruke.spinnerTekst };
+  const params = { brTel: fullNumber, pass: password, ime: name, pol: gender };
+  void request('registration', params, { spinner }).then((result) => {
+    // A success without an account the other pages can use is as good as no reply.
+    if (result.kind === 'failed' || result.kind === 'unusable') {
+      alertDialog(poruke.upozorenje, poruke.problemVeze);
+      setLocked(false);
+      return;
+    }
+    if (result.kind === 'registered') {
+      toast(poruke.registrovan);
+      writeText(Keys.ID, String(result.id));
+      writeText(Keys.brTel, fullNumber);
+      writeText(Keys.ime, name);
+      writeText(Keys.status, '0');
+      writeText(Keys.pol, gender);
+      writeText(Keys.vrijemePin, '0');
+      writeText(Keys.token, String(result.token));
+      // The form stays locked: the page is being left.
+      goTo('aktivacija');
+      return;
+    }
+    const code = result.code;
+    toast(code === 0 ? poruke.brojPostoji : code === -1 ? poruke.poljaPrazna : poruke.greskaBaze);
+    setLocked(false);
+  });
+}
+
+function onDeviceReady(): void {
+  genderChoice = genderToggle(0, () => !locked);
+  CheckIfLNGChangedINT = startPlaceholderPoll(setInputLNG);
+  el('readTermsAndConditions').addEventListener('click', readTermsAndConditions);
+  el('inPass').addEventListener('input', passChange);
+  el('inPassRep').addEventListener('input', passChange);
+  el('btnReg').addEventListener('click', registruj);
+  checkStoredInfo();
+  performance.mark('page:started');
+}
+
+startPage(keyMap, onDeviceReady, async () => {
+  phoneInput = await loadPhoneInput(el('phone'));
+});
