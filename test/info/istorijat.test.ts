@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadCatalogue } from '../../server/lang/catalogues.ts';
 import { queryOf } from '../account/query.ts';
 import type { FakePlatform } from '../fakes/platform.ts';
-import { byId, openPage } from '../helpers/page.ts';
+import { byId, keyCatalogue, openPage } from '../helpers/page.ts';
 import { firms } from './fixtures.ts';
 
 // The local time zone is one hour ahead of UTC in March 2019; set before any date is broken down.
@@ -35,10 +36,15 @@ function order(id: number, fields: Record<string, unknown> = {}): Record<string,
   };
 }
 
-function open(storage: Record<string, string> = {}, before?: (fake: FakePlatform) => void) {
+function open(
+  storage: Record<string, string> = {},
+  before?: (fake: FakePlatform) => void,
+  catalogue?: Record<string, string>,
+) {
   return openPage('istorijat', {
     storage: { ID: '42', token: 'tok', taxijiSvi: JSON.stringify(firms), offsetSata: '0', ...storage },
     ...(before ? { before } : {}),
+    ...(catalogue ? { catalogue } : {}),
   });
 }
 
@@ -227,5 +233,48 @@ describe('the history page', () => {
     // The only spinner shown is the page start's own.
     expect(fake.dialogs.spinnerShows).toEqual([{ title: 'Loading', message: 'Ucitava se' }]);
     expect(fake.sockets.opened).toHaveLength(1);
+  });
+
+  describe('the status line', () => {
+    // A language server that knows words for some codes only (an empty text counts as none).
+    const someWords = {
+      ...keyCatalogue(),
+      ISTORIJAT__STATUS_2_KEY: 'Potvrđena',
+      ISTORIJAT__STATUS_5_KEY: 'Otkazana',
+      ISTORIJAT__STATUS_6_KEY: '',
+    };
+
+    it.each([
+      ['the number 2 with a word', 2, someWords, 'Potvrđena'],
+      ['the text "5" with a word', '5', someWords, 'Otkazana'],
+      ['"02", the same code as 2', '02', someWords, 'Potvrđena'],
+      ['2 in the reference Montenegrin catalogue', 2, loadCatalogue('me'), 'Potvrđena'],
+      ['"9" in the reference English catalogue', '9', loadCatalogue('en'), 'Given up'],
+      ['a code the catalogue has no word for', 7, someWords, '7'],
+      ['a code whose word is empty', '6', someWords, '6'],
+      ['2 from a server without status words', 2, keyCatalogue(), '2'],
+      ['a code that is no whole number', '2a', someWords, '2a'],
+      ['a negative code', -5, someWords, '-5'],
+      ['a fraction', 2.5, someWords, '2.5'],
+      ['a text with blanks', ' 2', someWords, ' 2'],
+      ['null', null, someWords, ''],
+    ])('shows %s as "%s"', async (_, status, catalogue, shown) => {
+      const fake = await open({}, undefined, catalogue);
+      await answer(fake, { uspjesno: '1', narudzbe: [order(1, { status })] });
+      expect(blocks()[0]?.[2][2]?.[1]).toBe(shown);
+    });
+
+    it('takes the word in the language bound, a word per order', async () => {
+      const fake = await open({}, undefined, loadCatalogue('en'));
+      await answer(fake, {
+        uspjesno: '1',
+        narudzbe: [order(1, { status: '3' }), order(2, { status: 5 }), order(3, { status: '42' })],
+      });
+      expect(blocks().map((b) => b[2][2])).toEqual([
+        ['Status: ', 'Finished'],
+        ['Status: ', 'Cancelled'],
+        ['Status: ', '42'],
+      ]);
+    });
   });
 });

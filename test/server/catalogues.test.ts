@@ -3,7 +3,9 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { OrderStatus } from '../../server/db.ts';
 import { LANGUAGES, loadCatalogue } from '../../server/lang/catalogues.ts';
+import { statusKey } from '../../www/scripts/ui/statusWord.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const KEY = /\b[A-Z]+__[A-Z0-9_]+\b/g;
@@ -119,6 +121,13 @@ describe.each(LANGUAGES)('catalogue "%s"', (lang) => {
     const missing = PREFIXES.filter((p) => p !== 'GENERAL')
       .flatMap((p) => MENU_ITEMS.map((item) => `${p}__MENU_${item}_KEY`))
       .filter((k) => !(k in catalogue));
+    expect(missing).toEqual([]);
+  });
+
+  it('holds a word for every order status the service keeps, under the key the history page asks for', () => {
+    const missing = Object.values(OrderStatus)
+      .map((code) => statusKey(code) ?? `no key for status ${code}`)
+      .filter((key) => !(key in catalogue));
     expect(missing).toEqual([]);
   });
 

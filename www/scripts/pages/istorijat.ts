@@ -18,6 +18,7 @@ import {
 } from '../global.ts';
 import { platform } from '../platform/index.ts';
 import { Keys, readFirms, readInt, readText } from '../storageKeys.ts';
+import { statusWord } from '../ui/statusWord.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('ISTORIJAT', 'full', 'first'),
@@ -74,7 +75,7 @@ function block(
   element.append(
     line(langVal('GENERAL__LOCATION_KEY'), asText(order.lokacija)),
     line(langVal('GENERAL__SERVICE_KEY'), firm ? firm.naziv : ''),
-    line(langVal('GENERAL__STATUS_KEY'), asText(order.status)),
+    line(langVal('GENERAL__STATUS_KEY'), statusWord(order.status, langVal)),
     line(langVal(ORDER_TIME_KEY), orderTime(order.vrijemeNarudzbe, offsetMs)),
     line(langVal('GENERAL__VEHICLE_KEY'), vehicle ?? langVal('GENERAL__NOT_ASSIGNED_MSG_KEY')),
   );
