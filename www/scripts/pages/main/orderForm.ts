@@ -10,10 +10,10 @@ import { getMojaLokacija } from '../../services/mapService.ts';
 import { Keys, readFavourites, readText, writeText } from '../../storageKeys.ts';
 import { priceRows } from '../../ui/priceRows.ts';
 import { appendCityOptions, firmOption } from '../../ui/selects.ts';
-import { openAd, showAd } from './banner.ts';
+import { openAd } from './banner.ts';
 import { send } from './connection.ts';
 import { el, selectPlaceholder, ui } from './dom.ts';
-import { lockForm, unlockForm } from './formLock.ts';
+import { unlockForm } from './formLock.ts';
 import { infoPanel, orderingService, page, services } from './state.ts';
 
 const FIRM_PLACEHOLDER_ID = 'disabledTaxi';
@@ -212,7 +212,8 @@ function alertNoFirmOnline(): void {
 }
 
 /**
- * `placeOrder`: checks the form and sends the order. Answers whether the order went out.
+ * `placeOrder`: checks the form and sends the order. Answers whether the order went out
+ * (the machine then shows the sending screen).
  * Also run by automatic ordering after a 111, with the same address and city.
  */
 export function placeOrder(): boolean {
@@ -238,11 +239,6 @@ export function placeOrder(): boolean {
     }
   }
   sendOrder();
-  lockForm();
-  page.screen = 'sending';
-  document.body.dataset.screen = 'sending';
-  showAd();
-  infoPanel().removeContent();
   return true;
 }
 
