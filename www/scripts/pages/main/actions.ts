@@ -5,13 +5,12 @@
 import { cancelMessage, endOfOrderMessage, lateReport, type MessageOf } from '../../../../protocol/index.ts';
 import { alertDialog, confirmDialog, langVal, logout, toast } from '../../global.ts';
 import { platform } from '../../platform/index.ts';
-import { clearGetLocationInterval } from '../../services/mapTrackingService.ts';
 import { noticeText, raiseNotice } from '../../shell/notices.ts';
 import { hideAd } from './banner.ts';
 import { send } from './connection.ts';
 import { selectPlaceholder, ui } from './dom.ts';
 import { placeOrder } from './orderForm.ts';
-import { orderingService, page } from './state.ts';
+import { context, orderingService, page } from './state.ts';
 import { showConfirmation, stopTimer } from './timers.ts';
 
 function whenInBackground(message: Parameters<typeof raiseNotice>[0]): void {
@@ -148,7 +147,7 @@ export function onNoActiveDispatchers(): void {
 /** The app ends the order; the screen waits for the dispatcher's next word. */
 export function endOrder(): void {
   hideAd();
-  clearGetLocationInterval();
+  context.tracking.clearGetLocationInterval();
   orderingService().resetAutoCounter();
   send(endOfOrderMessage(page.narudzbaId));
 }

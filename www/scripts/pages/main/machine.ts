@@ -11,7 +11,6 @@
  * A row without `from` applies in every screen; an event without a row changes nothing.
  */
 import type { MessageOf, ReceivedMessage, ServerKod } from '../../../../protocol/index.ts';
-import { checkAvailableLocationForMap } from '../../services/mapService.ts';
 import * as act from './actions.ts';
 import { ui } from './dom.ts';
 import { setAction } from './formLock.ts';
@@ -49,7 +48,7 @@ export const TABLE: readonly AnyRow[] = [
   row({ on: 'confirmDestination', before: act.confirmDestination }),
   row({ on: 'finishOrder', before: act.finishOrder }),
   row({ on: 'endLateOrder', before: act.endOrderAndStopTimer }),
-  row({ on: 'pickLocation', before: checkAvailableLocationForMap }),
+  row({ on: 'pickLocation', before: () => context.pickupMap.checkAvailableLocationForMap() }),
   row({ on: 'orderingList', before: () => orderingService().showForm() }),
 
   // The dispatcher's codes.

@@ -6,7 +6,6 @@
 import type { Id } from '../../../../protocol/index.ts';
 import { type MessageOf, orderMessage, sameId } from '../../../../protocol/index.ts';
 import { alertDialog, disabledOption, findTaxiById, goTo, hideDialog, langVal, toast } from '../../global.ts';
-import { getMojaLokacija } from '../../services/mapService.ts';
 import { Keys, readFavourites, readText, writeText } from '../../storageKeys.ts';
 import { priceRows } from '../../ui/priceRows.ts';
 import { appendCityOptions, firmOption } from '../../ui/selects.ts';
@@ -14,7 +13,7 @@ import { openAd } from './banner.ts';
 import { send } from './connection.ts';
 import { el, selectPlaceholder, ui } from './dom.ts';
 import { unlockForm } from './formLock.ts';
-import { infoPanel, orderingService, page, services } from './state.ts';
+import { context, infoPanel, orderingService, page, services } from './state.ts';
 
 const FIRM_PLACEHOLDER_ID = 'disabledTaxi';
 const CITY_PLACEHOLDER_ID = 'disabledGrad';
@@ -254,7 +253,12 @@ export function getOrderedTaxiId(): Id {
 export function sendOrder(): void {
   const selGrad = ui.selGrad();
   const lokacija = ui.txtLokacija().value;
-  const message = orderMessage(getOrderedTaxiId(), selGrad.value, lokacija, getMojaLokacija());
+  const message = orderMessage(
+    getOrderedTaxiId(),
+    selGrad.value,
+    lokacija,
+    context.pickupMap.getMojaLokacija(),
+  );
   services.latestAddressesService?.addAddress(lokacija);
   writeText(Keys.lastGrad, selGrad.selectedIndex);
   send(message);

@@ -2,10 +2,7 @@
 import { langVal } from '../../global.ts';
 import { platform } from '../../platform/index.ts';
 import { LatestAddressesService } from '../../services/LatestAddressesService.ts';
-import { attachMapButtons, loadMapsApi } from '../../services/mapService.ts';
-import { initTracking } from '../../services/mapTrackingService.ts';
 import { ShowInfoService } from '../../services/ShowInfoService.ts';
-import { createOrderingList, TaxiOrderingService } from '../../services/TaxiOrderingService.ts';
 import { appVersion } from '../../settings.ts';
 import { Keys, readText, writeText } from '../../storageKeys.ts';
 import { startConnection } from './connection.ts';
@@ -14,7 +11,8 @@ import { ui } from './dom.ts';
 import { wireActionButtons } from './formLock.ts';
 import { enterStartScreen, fire, onServerMessage } from './machine.ts';
 import { omiljene, wireFormControls } from './orderForm.ts';
-import { page, services } from './state.ts';
+import { createOrderingList, TaxiOrderingService } from './orderingList.ts';
+import { context, page, services } from './state.ts';
 
 export function onPause(): void {
   page.isForeground = 0;
@@ -58,8 +56,11 @@ export function onDeviceReady(): void {
     (event) => fire(event),
   );
   wireFormControls();
-  attachMapButtons();
-  initTracking(() => ({ TrackEnabled: page.TrackEnabled, narudzbaIdTrack: page.narudzbaIdTrack }));
+  context.pickupMap.attachMapButtons();
+  context.tracking.initTracking(() => ({
+    TrackEnabled: page.TrackEnabled,
+    narudzbaIdTrack: page.narudzbaIdTrack,
+  }));
 
   // 4. The ring hidden (the late button shows inside the still hidden status panel).
   hideRing();
@@ -72,7 +73,7 @@ export function onDeviceReady(): void {
 
   // 7. Favourites, the map service, the draggable list and the address suggestions.
   omiljene();
-  loadMapsApi();
+  context.pickupMap.loadMapsApi();
   createOrderingList('sortableList');
   services.latestAddressesService.makeAutoComplete('txtLokacija');
   performance.mark('page:started');

@@ -8,7 +8,9 @@ import type { FirmRecord, Id } from '../../../../protocol/index.ts';
 import type { DispatchClient } from '../../core/dispatchClient.ts';
 import type { LatestAddressesService } from '../../services/LatestAddressesService.ts';
 import type { ShowInfoService } from '../../services/ShowInfoService.ts';
-import type { TaxiOrderingService } from '../../services/TaxiOrderingService.ts';
+import { createPickupMap, type PickupMap } from './map.ts';
+import type { TaxiOrderingService } from './orderingList.ts';
+import { createTracking, type Tracking } from './tracking.ts';
 
 /** The screens of the order lifecycle (see machine.ts). */
 export type Screen = 'idle' | 'sending' | 'waiting' | 'approved' | 'late';
@@ -59,6 +61,10 @@ export interface MainContext {
   /** The screen shown on <body data-screen>; written by the machine alone. */
   screen: Screen;
   page: OrderState;
+  /** The pickup map, and the tracking map beside it. */
+  pickupMap: PickupMap;
+  /** The vehicle tracking window of the status panel. */
+  tracking: Tracking;
   /** Created by the start handler; null until then. */
   services: {
     taxiOrderingService: TaxiOrderingService | null;
@@ -81,6 +87,7 @@ export interface MainContext {
 }
 
 export function createMainContext(): MainContext {
+  const pickupMap = createPickupMap();
   return {
     screen: 'idle',
     page: {
@@ -100,6 +107,8 @@ export function createMainContext(): MainContext {
       taxijiActive: [],
       AdUrl: '',
     },
+    pickupMap,
+    tracking: createTracking(pickupMap),
     services: { taxiOrderingService: null, latestAddressesService: null, showInfoService: null },
     timer: { handle: undefined },
     connection: { client: null, badAccount: false },

@@ -3,22 +3,16 @@
  * machine (machine.ts) calls them on entering a screen, writes the screen onto
  * <body data-screen> and gives the screen's buttons their events. None touches the timer.
  */
-import {
-  clearGetLocationInterval,
-  hideMap,
-  prikaziTrackingMapu,
-  showMap,
-} from '../../services/mapTrackingService.ts';
 import { hideAd, showAd } from './banner.ts';
 import { setShown, ui } from './dom.ts';
 import { lockForm, unlockForm } from './formLock.ts';
-import { infoPanel, type Screen } from './state.ts';
+import { context, infoPanel, type Screen } from './state.ts';
 
 /** The form unlocked, the order button, the favourites strip. */
 export function drawIdle(): void {
   hideAd();
-  hideMap();
-  clearGetLocationInterval();
+  context.tracking.hideMap();
+  context.tracking.clearGetLocationInterval();
   infoPanel().removeContent();
   setShown(ui.btnPredugo(), false);
   setShown(ui.status(), false);
@@ -49,8 +43,8 @@ function drawApproved(): void {
   setShown(ui.btnNaruci(), false);
   ui.chkAuto().disabled = true;
   showAd();
-  showMap();
-  prikaziTrackingMapu();
+  context.tracking.showMap();
+  context.tracking.prikaziTrackingMapu();
   setShown(ui.status(), true);
 }
 

@@ -4,10 +4,10 @@
  * through when an automatic order is sent or a firm has no free vehicle.
  */
 import Sortable from 'sortablejs';
-import { type FirmRecord, type Id, sameId } from '../../../protocol/index.ts';
-import { platform } from '../platform/index.ts';
-import { langVal } from '../shell/pageStart.ts';
-import { isFirmList, readJson, removeKey, taxiOrderKey, writeJson } from '../storageKeys.ts';
+import { type FirmRecord, type Id, sameId } from '../../../../protocol/index.ts';
+import { platform } from '../../platform/index.ts';
+import { langVal } from '../../shell/pageStart.ts';
+import { isFirmList, readJson, removeKey, taxiOrderKey, writeJson } from '../../storageKeys.ts';
 
 function requireElement(id: string): HTMLElement {
   const el = document.getElementById(id);

@@ -1,0 +1,224 @@
+/**
+ * The pickup map of the main page: loads the map service for the page, keeps the
+ * pickup position (`mojaLokacija`) and the short address found for it (`lokacijaGeo`),
+ * and creates the tracking map that vehicle tracking draws on.
+ */
+import type { GeoError, GeoPosition } from '../../platform/geolocation.ts';
+import { platform } from '../../platform/index.ts';
+import type {
+  GeocoderResult,
+  GeocoderStatus,
+  InfoWindow,
+  LatLng,
+  MapMarker,
+  MapView,
+} from '../../platform/maps.ts';
+
+export const PICKUP_ZOOM = 15;
+export const TRACKING_ZOOM = 14.4;
+
+/** What one pickup map holds. */
+export interface PickupMapState {
+  map: MapView | null;
+  trackingMap: MapView | null;
+  marker: MapMarker | null;
+  infowindow: InfoWindow | null;
+  lokacijaGeo: string | undefined;
+  mojaLokacija: LatLng | null;
+  myLatLng: LatLng | null;
+  mapShowRequested: boolean;
+  /** Number of the latest reverse geocoding; an answer to an earlier one is stale. */
+  geocodeSeq: number;
+}
+
+/** The most specific part of a formatted address: the text before its first comma. */
+export function shortAddress(formattedAddress: string): string {
+  const comma = formattedAddress.indexOf(',');
+  return comma < 0 ? formattedAddress : formattedAddress.slice(0, comma);
+}
+
+/** One pickup map and the tracking map beside it; the main page's context holds one. */
+export function createPickupMap() {
+  const state: PickupMapState = {
+    map: null,
+    trackingMap: null,
+    marker: null,
+    infowindow: null,
+    lokacijaGeo: undefined,
+    mojaLokacija: null,
+    myLatLng: null,
+    mapShowRequested: false,
+    geocodeSeq: 0,
+  };
+
+  function getMojaLokacija(): LatLng | null {
+    return state.mojaLokacija ? { ...state.mojaLokacija } : null;
+  }
+
+  function getLokacijaGeo(): string | undefined {
+    return state.lokacijaGeo;
+  }
+
+  function getMyLatLng(): LatLng | null {
+    return state.myLatLng ? { ...state.myLatLng } : null;
+  }
+
+  function getTrackingMap(): MapView | null {
+    return state.trackingMap;
+  }
+
+  function element(id: string): HTMLElement | null {
+    return document.getElementById(id);
+  }
+
+  function showMapPanel(): void {
+    const container = element('mapContainer');
+    if (container) container.hidden = false;
+    state.map?.resize();
+  }
+
+  function hideMapPanel(): void {
+    const container = element('mapContainer');
+    if (container) container.hidden = true;
+  }
+
+  function plainAlert(message: string): void {
+    platform().dialogs.alert('', message, 'OK');
+  }
+
+  /** At page start: loads the map service, unless the device has no connection (then the page has none). */
+  function loadMapsApi(): void {
+    if (!platform().network.isConnected()) {
+      platform().log.log('No network: map service not loaded');
+      return;
+    }
+    platform().maps.load(onMapsApiLoaded, (error) => platform().log.log(`Map service not loaded: ${error}`));
+  }
+
+  function onMapsApiLoaded(): void {
+    const maps = platform().maps;
+    state.infowindow = maps.createInfoWindow();
+    state.infowindow.setContent('');
+    const pickup = element('mapOnly');
+    if (pickup)
+      state.map = maps.createMap(pickup, { zoom: PICKUP_ZOOM, zoomControl: true, mapTypeControl: true });
+    const tracking = element('mapTrackingOnly');
+    if (tracking) {
+      state.trackingMap = maps.createMap(tracking, {
+        zoom: TRACKING_ZOOM,
+        zoomControl: false,
+        mapTypeControl: false,
+        dark: true,
+      });
+    }
+    platform().geolocation.getCurrentPosition(onGeolocationSuccess, onGeolocationError);
+  }
+
+  function onGeolocationSuccess(position: GeoPosition): void {
+    state.myLatLng = { lat: position.lat, lng: position.lng };
+    state.mojaLokacija = { ...state.myLatLng };
+    if (state.map) {
+      if (state.marker) {
+        state.marker.setPosition(state.myLatLng);
+      } else {
+        const created = platform().maps.createMarker(state.map, state.myLatLng, {
+          title: 'Pocetni marker',
+          draggable: true,
+        });
+        created.onDragEnd((dropped) => geocodeLatLng(dropped));
+        created.onClick(() => {
+          if (state.map && state.infowindow) state.infowindow.open(state.map, created);
+        });
+        state.marker = created;
+      }
+      geocodeLatLng(state.marker.getPosition());
+    }
+    if (state.mapShowRequested) showMapPanel();
+  }
+
+  function onGeolocationError(error: GeoError): void {
+    plainAlert(`code: ${error.code}\nmessage: ${error.message}\n`);
+  }
+
+  /** The pickup position moves here; the short address follows when the geocoder answers. */
+  function geocodeLatLng(position: LatLng): void {
+    state.mojaLokacija = { lat: position.lat, lng: position.lng };
+    if (!state.map) return;
+    const seq = ++state.geocodeSeq;
+    const at = { ...state.mojaLokacija };
+    platform().maps.reverseGeocode(at, (status: GeocoderStatus, results: GeocoderResult[]) => {
+      // A later drop has been geocoded since: its address is the one that counts.
+      if (seq !== state.geocodeSeq) return;
+      onGeocoded(at, status, results);
+    });
+  }
+
+  function onGeocoded(position: LatLng, status: GeocoderStatus, results: GeocoderResult[]): void {
+    if (status !== 'OK') {
+      plainAlert(`Problem geoCoder: ${status}`);
+      return;
+    }
+    const first = results[0];
+    if (!first) {
+      plainAlert('Ne mogu pronaći adresu');
+      return;
+    }
+    state.map?.setCenter(position);
+    state.map?.setZoom(PICKUP_ZOOM);
+    const second = results[1];
+    if (second && state.marker) state.marker.setTitle(second.formattedAddress);
+    state.lokacijaGeo = shortAddress(first.formattedAddress);
+    if (state.infowindow) {
+      state.infowindow.setContent(state.lokacijaGeo);
+      if (state.map && state.marker) state.infowindow.open(state.map, state.marker);
+    }
+  }
+
+  /** The location button: checks that location is on, then opens the map on a fresh position fix. */
+  function checkAvailableLocationForMap(): void {
+    state.mapShowRequested = true;
+    const geolocation = platform().geolocation;
+    geolocation.isLocationAvailable(
+      (available) => {
+        if (!available) {
+          platform().toast.showLong('Lokacija je nedostupna. Molimo Vas aktivirajte je.');
+          setTimeout(() => platform().geolocation.openLocationSettings(), 1000);
+          return;
+        }
+        geolocation.getCurrentPosition(onGeolocationSuccess, onGeolocationError);
+        showMapPanel();
+        if (state.marker) geocodeLatLng(state.marker.getPosition());
+      },
+      (error) => platform().toast.showLong(`The following error occurred: ${error}`),
+    );
+  }
+
+  /** Back closes the map; choose also puts the found address into the address field. */
+  function attachMapButtons(): void {
+    element('btnOtkaziMapa')?.addEventListener('click', hideMapPanel);
+    element('btnMapaUcitaj')?.addEventListener('click', () => {
+      const field = element('txtLokacija');
+      if (state.lokacijaGeo && field instanceof HTMLInputElement) {
+        field.value = state.lokacijaGeo;
+        field.dispatchEvent(new Event('change', { bubbles: true }));
+      }
+      hideMapPanel();
+    });
+  }
+
+  return {
+    getMojaLokacija,
+    getLokacijaGeo,
+    getMyLatLng,
+    getTrackingMap,
+    loadMapsApi,
+    onMapsApiLoaded,
+    onGeolocationSuccess,
+    onGeolocationError,
+    geocodeLatLng,
+    checkAvailableLocationForMap,
+    attachMapButtons,
+  };
+}
+
+export type PickupMap = ReturnType<typeof createPickupMap>;
