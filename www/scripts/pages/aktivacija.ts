@@ -5,7 +5,11 @@
  */
 
 import { request } from '../core/api.ts';
-import { alertDialog, goTo, langVal, logoutAndRegister, menuKeyMap, startPage, toast } from '../global.ts';
+import { logoutAndRegister } from '../shell/account.ts';
+import { goTo } from '../shell/helpers.ts';
+import { menuKeyMap } from '../shell/menu.ts';
+import { alertDialog, toast } from '../shell/messages.ts';
+import { langVal, startPage } from '../shell/pageStart.ts';
 import { isPresent, Keys, readInt, readText, writeText } from '../storageKeys.ts';
 import { showCallCentreLink } from '../ui/callCentre.ts';
 import { element as byId } from '../ui/dom.ts';

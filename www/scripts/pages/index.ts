@@ -3,19 +3,14 @@
  */
 
 import { type Failed, type LoginResult, request } from '../core/api.ts';
-import {
-  alertDialog,
-  asNumber,
-  goTo,
-  langVal,
-  menuKeyMap,
-  startPage,
-  startPlaceholderPoll,
-  toast,
-} from '../global.ts';
 import { platform } from '../platform/index.ts';
 import type { PhoneInputService } from '../services/PhoneInputService.ts';
 import { loadPhoneInput } from '../services/phoneInputLoader.ts';
+import { goTo } from '../shell/helpers.ts';
+import { menuKeyMap } from '../shell/menu.ts';
+import { alertDialog, toast } from '../shell/messages.ts';
+import { langVal, startPage, startPlaceholderPoll } from '../shell/pageStart.ts';
+import { asNumber } from '../shell/replies.ts';
 import { isPresent, Keys, readText, writeText } from '../storageKeys.ts';
 import { inputField as field } from '../ui/dom.ts';
 

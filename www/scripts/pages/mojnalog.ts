@@ -5,16 +5,11 @@
  */
 
 import { request } from '../core/api.ts';
-import {
-  alertDialog,
-  langVal,
-  menuKeyMap,
-  startBackgroundSocket,
-  startPage,
-  startPlaceholderPoll,
-  toast,
-} from '../global.ts';
 import { platform } from '../platform/index.ts';
+import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
+import { menuKeyMap } from '../shell/menu.ts';
+import { alertDialog, toast } from '../shell/messages.ts';
+import { langVal, startPage, startPlaceholderPoll } from '../shell/pageStart.ts';
 import { isPresent, Keys, readInt, readText, writeText } from '../storageKeys.ts';
 import { inputField as field } from '../ui/dom.ts';
 import { genderToggle } from '../ui/genderToggle.ts';

@@ -4,16 +4,11 @@
  * edit control closes it.
  */
 
-import {
-  confirmDialog,
-  findTaxiById,
-  goTo,
-  langVal,
-  menuKeyMap,
-  startBackgroundSocket,
-  startPage,
-  toast,
-} from '../global.ts';
+import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
+import { findTaxiById, goTo } from '../shell/helpers.ts';
+import { menuKeyMap } from '../shell/menu.ts';
+import { confirmDialog, toast } from '../shell/messages.ts';
+import { langVal, startPage } from '../shell/pageStart.ts';
 import { type FavouriteRecord, Keys, readFavourites, writeJson } from '../storageKeys.ts';
 import { element as el } from '../ui/dom.ts';
 import {

@@ -4,10 +4,13 @@
  */
 
 import { request } from '../core/api.ts';
-import { alertDialog, goTo, langVal, menuKeyMap, startPage, startPlaceholderPoll, toast } from '../global.ts';
 import { platform } from '../platform/index.ts';
 import type { PhoneInputService } from '../services/PhoneInputService.ts';
 import { loadPhoneInput } from '../services/phoneInputLoader.ts';
+import { goTo } from '../shell/helpers.ts';
+import { menuKeyMap } from '../shell/menu.ts';
+import { alertDialog, toast } from '../shell/messages.ts';
+import { langVal, startPage, startPlaceholderPoll } from '../shell/pageStart.ts';
 import { Keys, readText, removeKey, writeText } from '../storageKeys.ts';
 import { element } from '../ui/dom.ts';
 import { type GenderToggle, genderToggle } from '../ui/genderToggle.ts';

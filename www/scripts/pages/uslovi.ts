@@ -5,9 +5,10 @@
  */
 
 import { request } from '../core/api.ts';
-import { chooseMenu, menuKeyMap, startPage, type TermsMenu } from '../global.ts';
 import { platform } from '../platform/index.ts';
 import { chosenLanguage, showFragmentOf } from '../services/sanitize.ts';
+import { chooseMenu, menuKeyMap, type TermsMenu } from '../shell/menu.ts';
+import { startPage } from '../shell/pageStart.ts';
 import { Keys, readText, removeKey } from '../storageKeys.ts';
 
 const keyMap: Record<string, string> = {

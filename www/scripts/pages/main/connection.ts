@@ -12,8 +12,9 @@ import {
   stateRequest,
 } from '../../../../protocol/index.ts';
 import { DispatchClient } from '../../core/dispatchClient.ts';
-import { alertDialog, langVal, notify, toast } from '../../global.ts';
 import { sockAdr } from '../../settings.ts';
+import { alertDialog, notify, toast } from '../../shell/messages.ts';
+import { langVal } from '../../shell/pageStart.ts';
 import { Keys, readInt, readText, removeKey, writeText } from '../../storageKeys.ts';
 import { lockForm } from './formLock.ts';
 import { context, page } from './state.ts';

@@ -5,7 +5,9 @@
 
 import type { Id } from '../../../../protocol/index.ts';
 import { type MessageOf, orderMessage, sameId } from '../../../../protocol/index.ts';
-import { alertDialog, disabledOption, findTaxiById, goTo, hideDialog, langVal, toast } from '../../global.ts';
+import { disabledOption, findTaxiById, goTo } from '../../shell/helpers.ts';
+import { alertDialog, hideDialog, toast } from '../../shell/messages.ts';
+import { langVal } from '../../shell/pageStart.ts';
 import { Keys, readFavourites, readText, writeText } from '../../storageKeys.ts';
 import { priceRows } from '../../ui/priceRows.ts';
 import { appendCityOptions, firmOption } from '../../ui/selects.ts';

@@ -1,9 +1,10 @@
 /** The main page's start handler, in its seven steps. */
-import { langVal } from '../../global.ts';
+
 import { platform } from '../../platform/index.ts';
 import { LatestAddressesService } from '../../services/LatestAddressesService.ts';
 import { ShowInfoService } from '../../services/ShowInfoService.ts';
 import { appVersion } from '../../settings.ts';
+import { langVal } from '../../shell/pageStart.ts';
 import { Keys, readText, writeText } from '../../storageKeys.ts';
 import { startConnection } from './connection.ts';
 import { hideRing } from './countdown.ts';
