@@ -32,7 +32,7 @@ function layerOf(path: string): { name: string; rank: number } | null {
   if (top === 'pages' || top === 'services') return { name: 'pages', rank: 5 };
   if (top === 'shell') return { name: 'shell', rank: 4 };
   if (top === 'ui') return { name: 'ui', rank: 3 };
-  if (top === 'core' || top === 'storageKeys.ts') return { name: 'core', rank: 2 };
+  if (top === 'core') return { name: 'core', rank: 2 };
   if (top === 'platform') return { name: 'platform', rank: 1 };
   if (top === 'settings.ts') return { name: 'settings', rank: 0 };
   throw new Error(`${path} is in no layer`);

@@ -46,12 +46,12 @@ describe('loading the map service', () => {
     pickupMap.loadMapsApi();
     expect(fake.maps.loads).toBe(0);
     expect(pickupMap.getTrackingMap()).toBeNull();
-    expect(pickupMap.getMojaLokacija()).toBeNull();
+    expect(pickupMap.getPickupPosition()).toBeNull();
 
     pickupMap.checkAvailableLocationForMap();
     expect(el('mapContainer').hidden).toBe(false);
     fake.geolocation.resolveAll(home);
-    expect(pickupMap.getMojaLokacija()).toEqual(home);
+    expect(pickupMap.getPickupPosition()).toEqual(home);
     expect(fake.maps.geocodes).toHaveLength(0);
 
     el<HTMLInputElement>('txtLokacija').value = 'Typed 1';
@@ -82,7 +82,7 @@ describe('loading the map service', () => {
     const marker = startWithMap();
     expect(marker.options).toEqual({ title: 'Pocetni marker', draggable: true });
     expect(marker.position).toEqual(home);
-    expect(pickupMap.getMojaLokacija()).toEqual(home);
+    expect(pickupMap.getPickupPosition()).toEqual(home);
     expect(fake.maps.geocodes.map((g) => g.position)).toEqual([home]);
     expect(el('mapContainer').hidden).toBe(true);
   });
@@ -104,7 +104,7 @@ describe('reverse geocoding', () => {
   ])('a first result with %s gives the text before the first comma', (_case, formatted, short) => {
     startWithMap();
     answerGeocode('OK', [{ formattedAddress: formatted }]);
-    expect(pickupMap.getLokacijaGeo()).toBe(short);
+    expect(pickupMap.getPickupAddress()).toBe(short);
   });
 
   it('centres the map at zoom 15, titles the marker with the second result and opens the info window', () => {
@@ -136,7 +136,7 @@ describe('reverse geocoding', () => {
     marker.drag(dragged);
     answerGeocode(status, results);
     expect(fake.dialogs.lastAlert()).toMatchObject({ title: '', message });
-    expect(pickupMap.getLokacijaGeo()).toBe('Slobode 12');
+    expect(pickupMap.getPickupAddress()).toBe('Slobode 12');
   });
 
   it('an answer to an earlier drop that arrives late does not replace the later address', () => {
@@ -147,13 +147,13 @@ describe('reverse geocoding', () => {
     const [earlier, later] = fake.maps.geocodes.splice(0);
     later?.answer('OK', [{ formattedAddress: 'Later 2, Podgorica' }]);
     earlier?.answer('OK', [{ formattedAddress: 'Earlier 1, Podgorica' }]);
-    expect(pickupMap.getLokacijaGeo()).toBe('Later 2');
-    expect(pickupMap.getMojaLokacija()).toEqual(home);
+    expect(pickupMap.getPickupAddress()).toBe('Later 2');
+    expect(pickupMap.getPickupPosition()).toEqual(home);
   });
 
   it('without a map service only the position is taken', () => {
     pickupMap.geocodeLatLng(dragged);
-    expect(pickupMap.getMojaLokacija()).toEqual(dragged);
+    expect(pickupMap.getPickupPosition()).toEqual(dragged);
     expect(fake.maps.geocodes).toHaveLength(0);
   });
 });
@@ -180,7 +180,7 @@ describe('the map panel', () => {
     el('btnOtkaziMapa').click();
     expect(el('mapContainer').hidden).toBe(true);
     expect(el<HTMLInputElement>('txtLokacija').value).toBe('Moja adresa');
-    expect(pickupMap.getMojaLokacija()).toEqual(dragged);
+    expect(pickupMap.getPickupPosition()).toEqual(dragged);
   });
 
   it('"Odaberi" puts the short address of the dragged marker into the address field', () => {
@@ -204,7 +204,7 @@ describe('the map panel', () => {
     el('btnOtkaziMapa').click();
     fake.geolocation.resolveAll(home);
     expect(marker.position).toEqual(home);
-    expect(pickupMap.getMojaLokacija()).toEqual(home);
+    expect(pickupMap.getPickupPosition()).toEqual(home);
     expect(el('mapContainer').hidden).toBe(false);
     expect(fake.maps.markers).toHaveLength(1);
   });

@@ -37,7 +37,7 @@ function withMapService(): FakeMapView {
 
 function track(id: number): void {
   state = { TrackEnabled: true, narudzbaIdTrack: id };
-  trackingView.prikaziTrackingMapu();
+  trackingView.showTrackingForOrder();
 }
 
 function trackRequests(): number {
@@ -224,7 +224,7 @@ describe('the tracking window', () => {
   it('an untracked order shows the picture and asks nothing', async () => {
     withMapService();
     state = { TrackEnabled: false, narudzbaIdTrack: 0 };
-    trackingView.prikaziTrackingMapu();
+    trackingView.showTrackingForOrder();
     await vi.advanceTimersByTimeAsync(5000);
     expect(trackRequests()).toBe(0);
     expect(el('mapTrackingOnly').hidden).toBe(true);
@@ -233,7 +233,7 @@ describe('the tracking window', () => {
   });
 
   it('before any confirmed order it does nothing', async () => {
-    trackingView.prikaziTrackingMapu();
+    trackingView.showTrackingForOrder();
     await vi.advanceTimersByTimeAsync(5000);
     expect(trackRequests()).toBe(0);
     expect(el('mapTrackingOnly').hidden).toBe(true);

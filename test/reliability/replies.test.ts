@@ -8,11 +8,11 @@
  */
 import '../info/domPurifyShim.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { catalogueKey, Keys } from '../../www/scripts/core/storageKeys.ts';
 import { createPickupMap, type PickupMap } from '../../www/scripts/pages/main/map.ts';
 import { createTracking, type Tracking } from '../../www/scripts/pages/main/tracking.ts';
 import type { HttpResult } from '../../www/scripts/platform/http.ts';
 import { createWebHttp } from '../../www/scripts/platform/web/http.ts';
-import { catalogueKey, Keys } from '../../www/scripts/storageKeys.ts';
 import type { FakePlatform } from '../fakes/platform.ts';
 import { byId, click, keyCatalogue, openPage, type } from '../helpers/page.ts';
 import { mountHelpers } from '../helpers-services/fixture.ts';
@@ -384,7 +384,7 @@ describe.each(MALFORMED)('the vehicle position reply as $name', (m) => {
     else fake.http.onFailure('/app/track.php', result.status, result.error);
     tracking.initTracking(() => ({ TrackEnabled: true, narudzbaIdTrack: 77 }));
     map.loadMapsApi();
-    tracking.prikaziTrackingMapu();
+    tracking.showTrackingForOrder();
     await vi.advanceTimersByTimeAsync(0);
     expect(errors).toEqual([]);
     expect(fake.maps.markers.filter((mk) => mk.options.title === 'AUTO')).toEqual([]);

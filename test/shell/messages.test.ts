@@ -22,11 +22,11 @@ describe('message primitives', () => {
   it('notify: the id is the time in whole seconds, so two in the same second share it', async () => {
     const fake = await openShellPage();
     const { notify } = await shell();
-    notify('Naslov', 'Prva');
+    notify('Prva');
     await vi.advanceTimersByTimeAsync(100);
-    notify('Naslov', 'Druga');
+    notify('Druga');
     await vi.advanceTimersByTimeAsync(1000);
-    notify('Naslov', 'Treća');
+    notify('Treća');
     const [first, second, third] = fake.notifications.scheduled;
     expect(first).toEqual({
       id: Math.round(Date.parse('2026-03-08T10:00:00.500Z') / 1000),

@@ -4,12 +4,12 @@
  * double tap stores one record.
  */
 
+import { type FavouriteRecord, Keys, readFavourites, writeJson } from '../core/storageKeys.ts';
 import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
 import { disabledOption, goTo } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { toast } from '../shell/messages.ts';
 import { langVal, startPage } from '../shell/pageStart.ts';
-import { type FavouriteRecord, Keys, readFavourites, writeJson } from '../storageKeys.ts';
 import { element as el } from '../ui/dom.ts';
 import { appendCities, highlightPicture, nextId, wirePictures } from './favourites/shared.ts';
 

@@ -3,6 +3,7 @@
  */
 
 import { type Failed, type LoginResult, request } from '../core/api.ts';
+import { isPresent, Keys, readText, writeText } from '../core/storageKeys.ts';
 import { platform } from '../platform/index.ts';
 import type { PhoneInputService } from '../services/PhoneInputService.ts';
 import { loadPhoneInput } from '../services/phoneInputLoader.ts';
@@ -11,7 +12,6 @@ import { menuKeyMap } from '../shell/menu.ts';
 import { alertDialog, toast } from '../shell/messages.ts';
 import { langVal, startPage, startPlaceholderPoll } from '../shell/pageStart.ts';
 import { asNumber } from '../shell/replies.ts';
-import { isPresent, Keys, readText, writeText } from '../storageKeys.ts';
 import { inputField as field } from '../ui/dom.ts';
 
 const keyMap: Record<string, string> = {

@@ -5,13 +5,13 @@
 
 import type { FirmRecord } from '../../../protocol/index.ts';
 import { request } from '../core/api.ts';
+import { Keys, readFirms, readInt, readText } from '../core/storageKeys.ts';
 import { platform } from '../platform/index.ts';
 import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
 import { findTaxiById } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { alertDialog, hideDialog, showEmptyDialog, toast } from '../shell/messages.ts';
 import { langVal, startPage } from '../shell/pageStart.ts';
-import { Keys, readFirms, readInt, readText } from '../storageKeys.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('ISTORIJAT', 'full', 'first'),

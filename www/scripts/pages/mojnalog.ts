@@ -5,12 +5,12 @@
  */
 
 import { request } from '../core/api.ts';
+import { isPresent, Keys, readInt, readText, writeText } from '../core/storageKeys.ts';
 import { platform } from '../platform/index.ts';
 import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { alertDialog, toast } from '../shell/messages.ts';
 import { langVal, startPage, startPlaceholderPoll } from '../shell/pageStart.ts';
-import { isPresent, Keys, readInt, readText, writeText } from '../storageKeys.ts';
 import { inputField as field } from '../ui/dom.ts';
 import { genderToggle } from '../ui/genderToggle.ts';
 

@@ -4,12 +4,12 @@
  * edit control closes it.
  */
 
+import { type FavouriteRecord, Keys, readFavourites, writeJson } from '../core/storageKeys.ts';
 import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
 import { findTaxiById, goTo } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { confirmDialog, toast } from '../shell/messages.ts';
 import { langVal, startPage } from '../shell/pageStart.ts';
-import { type FavouriteRecord, Keys, readFavourites, writeJson } from '../storageKeys.ts';
 import { element as el } from '../ui/dom.ts';
 import {
   appendCities,
@@ -149,12 +149,12 @@ export function del(k: number): void {
   confirmDialog(
     langVal('GENERAL__WARNING_MSG_KEY'),
     langVal('GENERAL__DELETE_LOCATION_QUESTION_MSG_KEY'),
-    deleteLokacija,
+    deleteLocation,
   );
 }
 
 /** The answer to the delete question: the first button deletes, anything else changes nothing. */
-export function deleteLokacija(button: number): void {
+export function deleteLocation(button: number): void {
   if (button !== 1 || !lokacije) return;
   const k = toDelete;
   const index = findTaxiById(k, lokacije);

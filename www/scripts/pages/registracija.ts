@@ -4,6 +4,7 @@
  */
 
 import { request } from '../core/api.ts';
+import { Keys, readText, removeKey, writeText } from '../core/storageKeys.ts';
 import { platform } from '../platform/index.ts';
 import type { PhoneInputService } from '../services/PhoneInputService.ts';
 import { loadPhoneInput } from '../services/phoneInputLoader.ts';
@@ -11,7 +12,6 @@ import { goTo } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { alertDialog, toast } from '../shell/messages.ts';
 import { langVal, startPage, startPlaceholderPoll } from '../shell/pageStart.ts';
-import { Keys, readText, removeKey, writeText } from '../storageKeys.ts';
 import { element } from '../ui/dom.ts';
 import { type GenderToggle, genderToggle } from '../ui/genderToggle.ts';
 
@@ -49,7 +49,7 @@ const poruke = {
 let genderChoice: GenderToggle | null = null;
 let locked = false;
 let phoneInput: PhoneInputService | null = null;
-let CheckIfLNGChangedINT: ReturnType<typeof setInterval> | null = null;
+let placeholderPoll: ReturnType<typeof setInterval> | null = null;
 
 function el<T extends HTMLElement = HTMLInputElement>(id: string): T {
   return element<T>(id);
@@ -97,11 +97,11 @@ function setLocked(next: boolean): void {
   }
 }
 
-function registruj(): void {
+function register(): void {
   if (locked) return;
-  if (CheckIfLNGChangedINT !== null) {
-    clearInterval(CheckIfLNGChangedINT);
-    CheckIfLNGChangedINT = null;
+  if (placeholderPoll !== null) {
+    clearInterval(placeholderPoll);
+    placeholderPoll = null;
   }
   const fullNumber = phoneInput?.getTelephoneNumberFromPhoneInput() ?? '-1';
   if (fullNumber === '-1') return;
@@ -160,11 +160,11 @@ function registruj(): void {
 
 function onDeviceReady(): void {
   genderChoice = genderToggle(0, () => !locked);
-  CheckIfLNGChangedINT = startPlaceholderPoll(setInputLNG);
+  placeholderPoll = startPlaceholderPoll(setInputLNG);
   el('readTermsAndConditions').addEventListener('click', readTermsAndConditions);
   el('inPass').addEventListener('input', passChange);
   el('inPassRep').addEventListener('input', passChange);
-  el('btnReg').addEventListener('click', registruj);
+  el('btnReg').addEventListener('click', register);
   checkStoredInfo();
   performance.mark('page:started');
 }

@@ -5,11 +5,11 @@
  */
 
 import { request } from '../core/api.ts';
+import { Keys, readText, removeKey } from '../core/storageKeys.ts';
 import { platform } from '../platform/index.ts';
 import { chosenLanguage, showFragmentOf } from '../services/sanitize.ts';
 import { chooseMenu, menuKeyMap, type TermsMenu } from '../shell/menu.ts';
 import { startPage } from '../shell/pageStart.ts';
-import { Keys, readText, removeKey } from '../storageKeys.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('USLOVI', 'terms', 'second'),

@@ -36,7 +36,7 @@ function showResetMessage(firstKey: string): void {
   el('porukaText').textContent = langVal(firstKey) + langVal('GENERAL__HOW_TO_RESET_PASSWORD_MSG_KEY');
 }
 
-function resetuj(): void {
+function resetPassword(): void {
   if (!resetActs) return;
   const fullNumber = phoneInput?.getTelephoneNumberFromPhoneInput() ?? '-1';
   if (fullNumber === '-1') return;
@@ -76,7 +76,7 @@ function resetuj(): void {
 showCallCentreLink();
 
 function onDeviceReady(): void {
-  el('btnReset').addEventListener('click', resetuj);
+  el('btnReset').addEventListener('click', resetPassword);
   el('btnResetBack').addEventListener('click', () => goTo('index'));
   el('btnPrijava').addEventListener('click', () => goTo('index'));
   performance.mark('page:started');

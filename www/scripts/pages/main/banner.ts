@@ -3,9 +3,9 @@
  * pressing it opens its link outside the app.
  */
 import { request } from '../../core/api.ts';
+import { Keys, readText } from '../../core/storageKeys.ts';
 import { isWebAddress } from '../../platform/browser.ts';
 import { platform } from '../../platform/index.ts';
-import { Keys, readText } from '../../storageKeys.ts';
 import { setShown, ui } from './dom.ts';
 import { page } from './state.ts';
 

@@ -12,10 +12,10 @@ import {
   stateRequest,
 } from '../../../../protocol/index.ts';
 import { DispatchClient } from '../../core/dispatchClient.ts';
+import { Keys, readInt, readText, removeKey, writeText } from '../../core/storageKeys.ts';
 import { sockAdr } from '../../settings.ts';
 import { alertDialog, notify, toast } from '../../shell/messages.ts';
 import { langVal } from '../../shell/pageStart.ts';
-import { Keys, readInt, readText, removeKey, writeText } from '../../storageKeys.ts';
 import { lockForm } from './formLock.ts';
 import { context, page } from './state.ts';
 
@@ -71,7 +71,7 @@ function systemMessage(message: MessageOf<501>): void {
   const show = message.msgId === null || last === null || (number !== null && number > last);
   if (!show) return;
   alertDialog('DeveVari', message.msg);
-  if (page.isForeground === 0) notify('DeveVari: ', message.msg);
+  if (page.isForeground === 0) notify(message.msg);
   if (message.msgId !== null) writeText(Keys.lastMsgId, message.msgId);
 }
 

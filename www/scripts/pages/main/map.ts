@@ -1,6 +1,6 @@
 /**
  * The pickup map of the main page: loads the map service for the page, keeps the
- * pickup position (`mojaLokacija`) and the short address found for it (`lokacijaGeo`),
+ * pickup position (`pickupPosition`) and the short address found for it (`pickupAddress`),
  * and creates the tracking map that vehicle tracking draws on.
  */
 import type { GeoError, GeoPosition } from '../../platform/geolocation.ts';
@@ -23,8 +23,8 @@ export interface PickupMapState {
   trackingMap: MapView | null;
   marker: MapMarker | null;
   infowindow: InfoWindow | null;
-  lokacijaGeo: string | undefined;
-  mojaLokacija: LatLng | null;
+  pickupAddress: string | undefined;
+  pickupPosition: LatLng | null;
   myLatLng: LatLng | null;
   mapShowRequested: boolean;
   /** Number of the latest reverse geocoding; an answer to an earlier one is stale. */
@@ -44,19 +44,19 @@ export function createPickupMap() {
     trackingMap: null,
     marker: null,
     infowindow: null,
-    lokacijaGeo: undefined,
-    mojaLokacija: null,
+    pickupAddress: undefined,
+    pickupPosition: null,
     myLatLng: null,
     mapShowRequested: false,
     geocodeSeq: 0,
   };
 
-  function getMojaLokacija(): LatLng | null {
-    return state.mojaLokacija ? { ...state.mojaLokacija } : null;
+  function getPickupPosition(): LatLng | null {
+    return state.pickupPosition ? { ...state.pickupPosition } : null;
   }
 
-  function getLokacijaGeo(): string | undefined {
-    return state.lokacijaGeo;
+  function getPickupAddress(): string | undefined {
+    return state.pickupAddress;
   }
 
   function getMyLatLng(): LatLng | null {
@@ -116,7 +116,7 @@ export function createPickupMap() {
 
   function onGeolocationSuccess(position: GeoPosition): void {
     state.myLatLng = { lat: position.lat, lng: position.lng };
-    state.mojaLokacija = { ...state.myLatLng };
+    state.pickupPosition = { ...state.myLatLng };
     if (state.map) {
       if (state.marker) {
         state.marker.setPosition(state.myLatLng);
@@ -142,10 +142,10 @@ export function createPickupMap() {
 
   /** The pickup position moves here; the short address follows when the geocoder answers. */
   function geocodeLatLng(position: LatLng): void {
-    state.mojaLokacija = { lat: position.lat, lng: position.lng };
+    state.pickupPosition = { lat: position.lat, lng: position.lng };
     if (!state.map) return;
     const seq = ++state.geocodeSeq;
-    const at = { ...state.mojaLokacija };
+    const at = { ...state.pickupPosition };
     platform().maps.reverseGeocode(at, (status: GeocoderStatus, results: GeocoderResult[]) => {
       // A later drop has been geocoded since: its address is the one that counts.
       if (seq !== state.geocodeSeq) return;
@@ -167,9 +167,9 @@ export function createPickupMap() {
     state.map?.setZoom(PICKUP_ZOOM);
     const second = results[1];
     if (second && state.marker) state.marker.setTitle(second.formattedAddress);
-    state.lokacijaGeo = shortAddress(first.formattedAddress);
+    state.pickupAddress = shortAddress(first.formattedAddress);
     if (state.infowindow) {
-      state.infowindow.setContent(state.lokacijaGeo);
+      state.infowindow.setContent(state.pickupAddress);
       if (state.map && state.marker) state.infowindow.open(state.map, state.marker);
     }
   }
@@ -198,8 +198,8 @@ export function createPickupMap() {
     element('btnOtkaziMapa')?.addEventListener('click', hideMapPanel);
     element('btnMapaUcitaj')?.addEventListener('click', () => {
       const field = element('txtLokacija');
-      if (state.lokacijaGeo && field instanceof HTMLInputElement) {
-        field.value = state.lokacijaGeo;
+      if (state.pickupAddress && field instanceof HTMLInputElement) {
+        field.value = state.pickupAddress;
         field.dispatchEvent(new Event('change', { bubbles: true }));
       }
       hideMapPanel();
@@ -207,8 +207,8 @@ export function createPickupMap() {
   }
 
   return {
-    getMojaLokacija,
-    getLokacijaGeo,
+    getPickupPosition,
+    getPickupAddress,
     getMyLatLng,
     getTrackingMap,
     loadMapsApi,

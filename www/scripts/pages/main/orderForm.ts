@@ -5,10 +5,10 @@
 
 import type { Id } from '../../../../protocol/index.ts';
 import { type MessageOf, orderMessage, sameId } from '../../../../protocol/index.ts';
+import { Keys, readFavourites, readText, writeText } from '../../core/storageKeys.ts';
 import { disabledOption, findTaxiById, goTo } from '../../shell/helpers.ts';
 import { alertDialog, hideDialog, toast } from '../../shell/messages.ts';
 import { langVal } from '../../shell/pageStart.ts';
-import { Keys, readFavourites, readText, writeText } from '../../storageKeys.ts';
 import { priceRows } from '../../ui/priceRows.ts';
 import { appendCityOptions, firmOption } from '../../ui/selects.ts';
 import { openAd } from './banner.ts';
@@ -162,7 +162,7 @@ export function onChkAutoClick(): void {
 // Favourites strip
 
 /** One tile per favourite location, then the add button. */
-export function omiljene(): void {
+export function showFavouritesStrip(): void {
   const track = ui.trackOmiljene();
   track.replaceChildren();
   const favourites = readFavourites() ?? [];
@@ -259,7 +259,7 @@ export function sendOrder(): void {
     getOrderedTaxiId(),
     selGrad.value,
     lokacija,
-    context.pickupMap.getMojaLokacija(),
+    context.pickupMap.getPickupPosition(),
   );
   services.latestAddressesService?.addAddress(lokacija);
   writeText(Keys.lastGrad, selGrad.selectedIndex);

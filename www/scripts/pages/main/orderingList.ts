@@ -5,9 +5,9 @@
  */
 import Sortable from 'sortablejs';
 import { type FirmRecord, type Id, sameId } from '../../../../protocol/index.ts';
+import { isFirmList, readJson, removeKey, taxiOrderKey, writeJson } from '../../core/storageKeys.ts';
 import { platform } from '../../platform/index.ts';
 import { langVal } from '../../shell/pageStart.ts';
-import { isFirmList, readJson, removeKey, taxiOrderKey, writeJson } from '../../storageKeys.ts';
 
 function requireElement(id: string): HTMLElement {
   const el = document.getElementById(id);

@@ -3,8 +3,8 @@
  * reply, when its status is one the page can show, decides the screen (machine.ts).
  */
 import type { MessageOf, OrderRecord } from '../../../../protocol/index.ts';
+import { Keys, writeText } from '../../core/storageKeys.ts';
 import { langVal } from '../../shell/pageStart.ts';
-import { Keys, writeText } from '../../storageKeys.ts';
 import { hoursAndMinutes } from '../../ui/clockTime.ts';
 import { endIfAccountInvalid } from './connection.ts';
 import { lockForm } from './formLock.ts';

@@ -1,17 +1,17 @@
 /** The main page's start handler, in its seven steps. */
 
+import { Keys, readText, writeText } from '../../core/storageKeys.ts';
 import { platform } from '../../platform/index.ts';
 import { LatestAddressesService } from '../../services/LatestAddressesService.ts';
 import { ShowInfoService } from '../../services/ShowInfoService.ts';
 import { appVersion } from '../../settings.ts';
 import { langVal } from '../../shell/pageStart.ts';
-import { Keys, readText, writeText } from '../../storageKeys.ts';
 import { startConnection } from './connection.ts';
 import { hideRing } from './countdown.ts';
 import { ui } from './dom.ts';
 import { wireActionButtons } from './formLock.ts';
 import { enterStartScreen, fire, onServerMessage } from './machine.ts';
-import { omiljene, wireFormControls } from './orderForm.ts';
+import { showFavouritesStrip, wireFormControls } from './orderForm.ts';
 import { createOrderingList, TaxiOrderingService } from './orderingList.ts';
 import { context, page, services } from './state.ts';
 
@@ -73,7 +73,7 @@ export function onDeviceReady(): void {
   startConnection(onServerMessage);
 
   // 7. Favourites, the map service, the draggable list and the address suggestions.
-  omiljene();
+  showFavouritesStrip();
   context.pickupMap.loadMapsApi();
   createOrderingList('sortableList');
   services.latestAddressesService.makeAutoComplete('txtLokacija');

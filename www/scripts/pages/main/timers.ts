@@ -3,8 +3,9 @@
  * read from their deadline at every tick, on the server's clock, so a web view that held its
  * timers back (in the background) shows the true time when it runs them again.
  */
+
+import { Keys, writeText } from '../../core/storageKeys.ts';
 import { langVal } from '../../shell/pageStart.ts';
-import { Keys, writeText } from '../../storageKeys.ts';
 import {
   countdownText,
   hideNewOrderButton,

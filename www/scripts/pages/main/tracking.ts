@@ -5,10 +5,10 @@
 
 import type { Id } from '../../../../protocol/index.ts';
 import { request } from '../../core/api.ts';
+import { Keys, readText } from '../../core/storageKeys.ts';
 import { platform } from '../../platform/index.ts';
 import type { LatLng, MapMarker, MapView } from '../../platform/maps.ts';
 import { myLocationIconUrl } from '../../settings.ts';
-import { Keys, readText } from '../../storageKeys.ts';
 import { type PickupMap, TRACKING_ZOOM } from './map.ts';
 
 export interface TrackingState {
@@ -198,7 +198,7 @@ export function createTracking(pickupMap: PickupMap) {
       const view = element('TackMap');
       if (view) view.style.opacity = '1';
       ring()?.style.setProperty('stroke-dashoffset', RING_DRAWN);
-      prikaziTrackingMapu();
+      showTrackingForOrder();
     }, VIEW_DELAY_MS);
   }
 
@@ -217,14 +217,14 @@ export function createTracking(pickupMap: PickupMap) {
   }
 
   /** The live map for a tracked order, the picture for one without tracking, nothing before any order. */
-  function prikaziTrackingMapu(): void {
+  function showTrackingForOrder(): void {
     const { TrackEnabled, narudzbaIdTrack } = state.getState();
     const live = element('mapTrackingOnly');
     const picture = noTrackPicture();
     if (TrackEnabled === true) {
       if (live) live.hidden = false;
       if (picture) picture.hidden = true;
-      MapTrackingService(5, narudzbaIdTrack, pickupMap.getTrackingMap());
+      startTrackingRun(5, narudzbaIdTrack, pickupMap.getTrackingMap());
     } else if (TrackEnabled === false) {
       platform().log.log(`TrackEnabled: ${TrackEnabled}`);
       // A run started for the previous order's flag does not follow this untracked one.
@@ -252,7 +252,7 @@ export function createTracking(pickupMap: PickupMap) {
    * One tracking run: a tick every `seconds` × 500 ms asks for the passenger's position and,
    * until the first success and then every `seconds` seconds past the last one, for the vehicle's.
    */
-  function MapTrackingService(seconds: number, narudzbaIdTrack: Id, trackingMap: MapView | null): void {
+  function startTrackingRun(seconds: number, narudzbaIdTrack: Id, trackingMap: MapView | null): void {
     clearGetLocationInterval();
     const startTime = Date.now();
     let tmpTime = 0;
@@ -341,9 +341,9 @@ export function createTracking(pickupMap: PickupMap) {
     initTracking,
     showMap,
     hideMap,
-    prikaziTrackingMapu,
+    showTrackingForOrder,
     clearGetLocationInterval,
-    MapTrackingService,
+    startTrackingRun,
   };
 }
 

@@ -44,7 +44,7 @@ function drawApproved(): void {
   ui.chkAuto().disabled = true;
   showAd();
   context.tracking.showMap();
-  context.tracking.prikaziTrackingMapu();
+  context.tracking.showTrackingForOrder();
   setShown(ui.status(), true);
 }
 
