@@ -23,23 +23,14 @@ function nextAdTurn(): number {
   return adTurn;
 }
 
-/** Absolute http(s) addresses, and addresses relative to the page without a scheme of their own. */
-function isPictureAddress(src: unknown): src is string {
-  if (typeof src !== 'string' || src === '') return false;
-  if (isWebAddress(String(src))) return true;
-  return !/^[a-z][a-z0-9+.-]*:/i.test(src) && !src.startsWith('//');
-}
-
 /** Asks the advertisement server for a banner; on success it takes the strip's place. */
 export function showAd(): void {
   const turn = nextAdTurn();
   const userId = readText(Keys.ID) ?? '';
   void request('advertisement', { userID: userId, time: Date.now() }).then((result) => {
-    if (turn !== adTurn || result.kind !== 'reply') return;
-    const data = result.data as Record<string, unknown> | null;
-    if (typeof data !== 'object' || data === null || !isPictureAddress(data.img)) return;
-    ui.bannerImg().src = data.img;
-    page.AdUrl = typeof data.url === 'string' ? data.url : '';
+    if (turn !== adTurn || result.kind !== 'banner') return;
+    ui.bannerImg().src = result.img;
+    page.AdUrl = result.url;
     const strip = ui.omiljene();
     const banner = ui.banner();
     strip.classList.add('fading');

@@ -4,7 +4,7 @@
  */
 
 import type { Id } from '../../../../protocol/index.ts';
-import { request } from '../../core/api.ts';
+import { request, type TrackingResult } from '../../core/api.ts';
 import { Keys, readText } from '../../core/storageKeys.ts';
 import { platform } from '../../platform/index.ts';
 import type { LatLng, MapMarker, MapView } from '../../platform/maps.ts';
@@ -77,37 +77,6 @@ function ring(): SVGElement | null {
 
 function noTrackPicture(): HTMLElement | null {
   return document.querySelector<HTMLElement>('img.noTrackIMG');
-}
-
-interface TrackReply {
-  uspjesno: unknown;
-  lat?: unknown;
-  lon?: unknown;
-  brzina?: unknown;
-}
-
-function isTrackReply(v: unknown): v is TrackReply {
-  return typeof v === 'object' && v !== null && 'uspjesno' in v;
-}
-
-/** A coordinate given as a number or as numeric text; anything else is none. */
-function coordinate(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
-}
-
-/** `uspjesno` as text when it is a number or a text ("1" and 1 alike); anything else is none. */
-function replyCode(value: unknown): string | null {
-  return typeof value === 'number' || typeof value === 'string' ? String(value).trim() : null;
-}
-
-function validPosition(reply: TrackReply): LatLng | null {
-  const lat = coordinate(reply.lat);
-  const lng = coordinate(reply.lon);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
-    return null;
-  return { lat, lng };
 }
 
 /** The tracking window and its runs, drawing on `pickupMap`'s tracking map; the main page's context holds one. */
@@ -260,8 +229,8 @@ export function createTracking(pickupMap: PickupMap) {
     let timesCounter = 0;
     let myLocationMarker: MapMarker | null = null;
 
-    const displayOnMap = (reply: TrackReply, position: LatLng): void => {
-      state.trackingLocation = { lat: position.lat, lng: position.lng, speed: reply.brzina };
+    const displayOnMap = (position: LatLng, speed: unknown): void => {
+      state.trackingLocation = { lat: position.lat, lng: position.lng, speed };
       state.trackingMarkerLatLng = { ...position };
       if (!trackingMap) return;
       if (state.trackingMarker) {
@@ -279,16 +248,12 @@ export function createTracking(pickupMap: PickupMap) {
       }
     };
 
-    const onReply = (data: unknown): void => {
-      if (!isTrackReply(data)) return;
-      const code = replyCode(data.uspjesno);
-      if (code === '1') {
-        const position = validPosition(data);
-        if (!position) return;
-        displayOnMap(data, position);
+    const onReply = (reply: TrackingResult): void => {
+      if (reply.kind === 'position') {
+        displayOnMap({ lat: reply.lat, lng: reply.lng }, reply.speed);
         timesCounter++;
         prevTime = tmpTime;
-      } else if (code === '0') {
+      } else if (reply.kind === 'untrackable') {
         platform().toast.showLong(UNTRACKABLE_TEXT);
       }
     };
@@ -321,8 +286,8 @@ export function createTracking(pickupMap: PickupMap) {
         // The account's token proves that the order is the passenger's own.
         const params = { id: String(narudzbaIdTrack), token: readText(Keys.token) ?? '' };
         void request('tracking', params).then((result) => {
-          if (result.kind === 'reply') onReply(result.data);
-          else showFailureAlert();
+          if (result.kind === 'failed') showFailureAlert();
+          else onReply(result);
         });
       }
     };
