@@ -11,6 +11,7 @@ import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
 import { findTaxiById } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { alertDialog, hideDialog, showEmptyDialog, toast } from '../shell/messages.ts';
+import { onlineOrAlert } from '../shell/online.ts';
 import { langVal, startPage } from '../shell/pageStart.ts';
 
 const keyMap: Record<string, string> = {
@@ -88,8 +89,7 @@ function showOrders(orders: unknown[], firms: FirmRecord[]): void {
 
 function onDeviceReady(): void {
   startBackgroundSocket();
-  if (!platform().network.isConnected()) {
-    alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__NO_CONNECTION_MSG_KEY'));
+  if (!onlineOrAlert()) {
     performance.mark('page:started');
     return;
   }

@@ -6,10 +6,10 @@
 
 import { request } from '../core/api.ts';
 import { isPresent, Keys, readInt, readText, writeText } from '../core/storageKeys.ts';
-import { platform } from '../platform/index.ts';
 import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { alertDialog, toast } from '../shell/messages.ts';
+import { onlineOrAlert } from '../shell/online.ts';
 import { langVal, startPage, startPlaceholderPoll } from '../shell/pageStart.ts';
 import { inputField as field } from '../ui/dom.ts';
 import { genderToggle } from '../ui/genderToggle.ts';
@@ -95,10 +95,7 @@ function onDeviceReady(): void {
       toast(langVal('GENERAL__PASSWORD_MISMATCH_MSG_KEY'));
       return;
     }
-    if (!platform().network.isConnected()) {
-      alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__NO_CONNECTION_MSG_KEY'));
-      return;
-    }
+    if (!onlineOrAlert()) return;
     const profile = { ime: name.value, pol: gender.value(), datumRodjenja: date.value, email: email.value };
     // The account is proven by its token as well as named by its id.
     const params = {

@@ -4,12 +4,12 @@
  */
 
 import { request } from '../core/api.ts';
-import { platform } from '../platform/index.ts';
 import type { PhoneInputService } from '../services/PhoneInputService.ts';
 import { loadPhoneInput } from '../services/phoneInputLoader.ts';
 import { goTo } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { alertDialog, toast } from '../shell/messages.ts';
+import { onlineOrAlert } from '../shell/online.ts';
 import { langVal, startPage } from '../shell/pageStart.ts';
 import { showCallCentreLink } from '../ui/callCentre.ts';
 import { element as el } from '../ui/dom.ts';
@@ -40,10 +40,7 @@ function resetPassword(): void {
   if (!resetActs) return;
   const fullNumber = phoneInput?.getTelephoneNumberFromPhoneInput() ?? '-1';
   if (fullNumber === '-1') return;
-  if (!platform().network.isConnected()) {
-    alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__NO_CONNECTION_MSG_KEY'));
-    return;
-  }
+  if (!onlineOrAlert()) return;
   resetActs = false;
   const spinner = {
     title: langVal('GENERAL__REQUEST_SENDING'),

@@ -3,6 +3,7 @@
  * pickup position (`pickupPosition`) and the short address found for it (`pickupAddress`),
  * and creates the tracking map that vehicle tracking draws on.
  */
+
 import type { GeoError, GeoPosition } from '../../platform/geolocation.ts';
 import { platform } from '../../platform/index.ts';
 import type {
@@ -13,6 +14,7 @@ import type {
   MapMarker,
   MapView,
 } from '../../platform/maps.ts';
+import { elementIfAny } from '../../ui/dom.ts';
 
 export const PICKUP_ZOOM = 15;
 export const TRACKING_ZOOM = 14.4;
@@ -67,18 +69,14 @@ export function createPickupMap() {
     return state.trackingMap;
   }
 
-  function element(id: string): HTMLElement | null {
-    return document.getElementById(id);
-  }
-
   function showMapPanel(): void {
-    const container = element('mapContainer');
+    const container = elementIfAny('mapContainer');
     if (container) container.hidden = false;
     state.map?.resize();
   }
 
   function hideMapPanel(): void {
-    const container = element('mapContainer');
+    const container = elementIfAny('mapContainer');
     if (container) container.hidden = true;
   }
 
@@ -99,10 +97,10 @@ export function createPickupMap() {
     const maps = platform().maps;
     state.infowindow = maps.createInfoWindow();
     state.infowindow.setContent('');
-    const pickup = element('mapOnly');
+    const pickup = elementIfAny('mapOnly');
     if (pickup)
       state.map = maps.createMap(pickup, { zoom: PICKUP_ZOOM, zoomControl: true, mapTypeControl: true });
-    const tracking = element('mapTrackingOnly');
+    const tracking = elementIfAny('mapTrackingOnly');
     if (tracking) {
       state.trackingMap = maps.createMap(tracking, {
         zoom: TRACKING_ZOOM,
@@ -195,9 +193,9 @@ export function createPickupMap() {
 
   /** Back closes the map; choose also puts the found address into the address field. */
   function attachMapButtons(): void {
-    element('btnOtkaziMapa')?.addEventListener('click', hideMapPanel);
-    element('btnMapaUcitaj')?.addEventListener('click', () => {
-      const field = element('txtLokacija');
+    elementIfAny('btnOtkaziMapa')?.addEventListener('click', hideMapPanel);
+    elementIfAny('btnMapaUcitaj')?.addEventListener('click', () => {
+      const field = elementIfAny('txtLokacija');
       if (state.pickupAddress && field instanceof HTMLInputElement) {
         field.value = state.pickupAddress;
         field.dispatchEvent(new Event('change', { bubbles: true }));

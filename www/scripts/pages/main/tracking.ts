@@ -9,6 +9,7 @@ import { Keys, readText } from '../../core/storageKeys.ts';
 import { platform } from '../../platform/index.ts';
 import type { LatLng, MapMarker, MapView } from '../../platform/maps.ts';
 import { myLocationIconUrl } from '../../settings.ts';
+import { elementIfAny } from '../../ui/dom.ts';
 import { type PickupMap, TRACKING_ZOOM } from './map.ts';
 
 export interface TrackingState {
@@ -66,10 +67,6 @@ export interface TrackingViewState {
   failureAlertOpen: boolean;
 }
 
-function element(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
 function ring(): SVGElement | null {
   const shape = document.getElementById('shape');
   return shape instanceof SVGElement ? shape : null;
@@ -109,20 +106,20 @@ export function createTracking(pickupMap: PickupMap) {
   /** Once at page start: where the tracking flag comes from, and the enlarge and shrink actions. */
   function initTracking(readState: () => TrackingState): void {
     state.getState = readState;
-    element('TackMap')?.addEventListener('click', enlarge);
-    element('btnOtkaziTrackingMapa')?.addEventListener('click', (event) => {
+    elementIfAny('TackMap')?.addEventListener('click', enlarge);
+    elementIfAny('btnOtkaziTrackingMapa')?.addEventListener('click', (event) => {
       event.stopPropagation();
       shrink();
     });
   }
 
   function enlarge(): void {
-    const view = element('TackMap');
+    const view = elementIfAny('TackMap');
     if (!view || view.classList.contains('enlarged')) return;
-    element('mapTrackingOnly')?.classList.add('square');
+    elementIfAny('mapTrackingOnly')?.classList.add('square');
     view.classList.add('enlarged');
-    element('status')?.classList.add('tracking-enlarged');
-    const back = element('btnOtkaziTrackingMapa');
+    elementIfAny('status')?.classList.add('tracking-enlarged');
+    const back = elementIfAny('btnOtkaziTrackingMapa');
     if (back) {
       if (state.fadeTimer) clearTimeout(state.fadeTimer);
       state.fadeTimer = null;
@@ -144,10 +141,10 @@ export function createTracking(pickupMap: PickupMap) {
   }
 
   function shrink(): void {
-    element('mapTrackingOnly')?.classList.remove('square');
-    element('TackMap')?.classList.remove('enlarged');
-    element('status')?.classList.remove('tracking-enlarged');
-    const back = element('btnOtkaziTrackingMapa');
+    elementIfAny('mapTrackingOnly')?.classList.remove('square');
+    elementIfAny('TackMap')?.classList.remove('enlarged');
+    elementIfAny('status')?.classList.remove('tracking-enlarged');
+    const back = elementIfAny('btnOtkaziTrackingMapa');
     if (back) {
       back.classList.remove('faded-in');
       if (state.fadeTimer) clearTimeout(state.fadeTimer);
@@ -164,7 +161,7 @@ export function createTracking(pickupMap: PickupMap) {
     if (state.viewTimer) clearTimeout(state.viewTimer);
     state.viewTimer = setTimeout(() => {
       state.viewTimer = null;
-      const view = element('TackMap');
+      const view = elementIfAny('TackMap');
       if (view) view.style.opacity = '1';
       ring()?.style.setProperty('stroke-dashoffset', RING_DRAWN);
       showTrackingForOrder();
@@ -179,7 +176,7 @@ export function createTracking(pickupMap: PickupMap) {
     platform().log.log('Interval Cleared');
     state.viewTimer = setTimeout(() => {
       state.viewTimer = null;
-      const view = element('TackMap');
+      const view = elementIfAny('TackMap');
       if (view) view.style.opacity = '0';
       ring()?.style.setProperty('stroke-dashoffset', RING_GONE);
     }, VIEW_DELAY_MS);
@@ -188,7 +185,7 @@ export function createTracking(pickupMap: PickupMap) {
   /** The live map for a tracked order, the picture for one without tracking, nothing before any order. */
   function showTrackingForOrder(): void {
     const { TrackEnabled, narudzbaIdTrack } = state.getState();
-    const live = element('mapTrackingOnly');
+    const live = elementIfAny('mapTrackingOnly');
     const picture = noTrackPicture();
     if (TrackEnabled === true) {
       if (live) live.hidden = false;
@@ -294,7 +291,7 @@ export function createTracking(pickupMap: PickupMap) {
 
     state.timerInterval = setInterval(trackLocationChanges, seconds * 500);
     trackLocationChanges();
-    const container = element('mapTrackingContainer');
+    const container = elementIfAny('mapTrackingContainer');
     if (container) container.hidden = false;
     trackingMap?.resize();
   }
