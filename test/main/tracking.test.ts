@@ -19,7 +19,7 @@ beforeEach(() => {
   pickup = createPickupMap();
   trackingView = createTracking(pickup);
   fake = mountHelpers({ token: 'tok&en' });
-  state = { TrackEnabled: null, narudzbaIdTrack: 0 };
+  state = { tracked: null, trackedOrderId: 0 };
   trackingView.initTracking(() => state);
 });
 
@@ -36,7 +36,7 @@ function withMapService(): FakeMapView {
 }
 
 function track(id: number): void {
-  state = { TrackEnabled: true, narudzbaIdTrack: id };
+  state = { tracked: true, trackedOrderId: id };
   trackingView.showTrackingForOrder();
 }
 
@@ -223,7 +223,7 @@ describe('the vehicle on the tracking map', () => {
 describe('the tracking window', () => {
   it('an untracked order shows the picture and asks nothing', async () => {
     withMapService();
-    state = { TrackEnabled: false, narudzbaIdTrack: 0 };
+    state = { tracked: false, trackedOrderId: 0 };
     trackingView.showTrackingForOrder();
     await vi.advanceTimersByTimeAsync(5000);
     expect(trackRequests()).toBe(0);
@@ -243,7 +243,7 @@ describe('the tracking window', () => {
   it('a run started on the previous order’s flag stops when the new order proves untracked', async () => {
     fake.http.onFailure(TRACK);
     track(4);
-    state = { TrackEnabled: false, narudzbaIdTrack: 0 };
+    state = { tracked: false, trackedOrderId: 0 };
     trackingView.showMap();
     await vi.advanceTimersByTimeAsync(1000);
     const asked = trackRequests();
@@ -256,7 +256,7 @@ describe('the tracking window', () => {
   it('showMap fades in and draws the ring 1000 ms later, then starts the run', async () => {
     const tracking = withMapService();
     fake.http.onFailure(TRACK);
-    state = { TrackEnabled: true, narudzbaIdTrack: 12 };
+    state = { tracked: true, trackedOrderId: 12 };
     trackingView.showMap();
     await vi.advanceTimersByTimeAsync(999);
     expect(el('TackMap').style.opacity).toBe('');
@@ -272,7 +272,7 @@ describe('the tracking window', () => {
 
   it('hideMap stops tracking at once and fades out 1000 ms later', async () => {
     fake.http.onFailure(TRACK);
-    state = { TrackEnabled: true, narudzbaIdTrack: 12 };
+    state = { tracked: true, trackedOrderId: 12 };
     trackingView.showMap();
     await vi.advanceTimersByTimeAsync(1000);
     trackingView.hideMap();
@@ -288,7 +288,7 @@ describe('the tracking window', () => {
   });
 
   it('hideMap right after showMap: the show never happens and nothing polls', async () => {
-    state = { TrackEnabled: true, narudzbaIdTrack: 12 };
+    state = { tracked: true, trackedOrderId: 12 };
     trackingView.showMap();
     await vi.advanceTimersByTimeAsync(500);
     trackingView.hideMap();

@@ -28,9 +28,9 @@ function clearAddress(): void {
 
 /** 110, the order confirmed: the vehicle, the countdown, the order followed. */
 export function onConfirmed(m: MessageOf<110>): void {
-  page.TrackEnabled = m.pracenje;
-  page.narudzbaId = m.id;
-  page.narudzbaIdTrack = m.pracenje ? m.id : 0;
+  page.tracked = m.pracenje;
+  page.orderId = m.id;
+  page.trackedOrderId = m.pracenje ? m.id : 0;
   showConfirmation({ ...m, naziv: page.lastOrderedTaxiName });
   orderingService().resetAutoCounter();
   whenInBackground(m);
@@ -74,9 +74,9 @@ export function onNoDispatchers(m: MessageOf<204>): void {
 /** 216, the order accepted: the waiting window starts from its time. */
 export function onAccepted(m: MessageOf<216>): void {
   toast(langVal('GENERAL__ACCEPTED_REQUEST_KEY'));
-  page.vrijemeNarudzbe = m.vrijemeNarudzbe * 1000;
-  page.narudzbaId = m.noviId;
-  page.narudzbaIdTrack = m.noviId;
+  page.orderedAt = m.vrijemeNarudzbe * 1000;
+  page.orderId = m.noviId;
+  page.trackedOrderId = m.noviId;
 }
 
 /** 217, the address too long. */
@@ -151,7 +151,7 @@ export function endOrder(): void {
   hideAd();
   context.tracking.clearGetLocationInterval();
   orderingService().resetAutoCounter();
-  send(endOfOrderMessage(page.narudzbaId));
+  send(endOfOrderMessage(page.orderId));
 }
 
 /** The too-long button, and the late screen's new-order button (shown only once the countdown is over). */
@@ -166,14 +166,14 @@ export function confirmCancel(): void {
     langVal('GENERAL__WARNING_MSG_KEY'),
     langVal('GENERAL__CANCEL_YOUR_RIDE_MSG_KEY'),
     (button) => {
-      if (button === 1) send(cancelMessage(page.narudzbaId));
+      if (button === 1) send(cancelMessage(page.orderId));
     },
   );
 }
 
 /** The late button. */
 export function reportLate(): void {
-  send(lateReport(page.narudzbaId));
+  send(lateReport(page.orderId));
 }
 
 /** The new-order button before the arrival time. */

@@ -30,7 +30,7 @@ export function showAd(): void {
   void request('advertisement', { userID: userId, time: Date.now() }).then((result) => {
     if (turn !== adTurn || result.kind !== 'banner') return;
     ui.bannerImg().src = result.img;
-    page.AdUrl = result.url;
+    page.adLink = result.url;
     const strip = ui.omiljene();
     const banner = ui.banner();
     strip.classList.add('fading');
@@ -66,5 +66,5 @@ export function hideAd(): void {
 
 /** Pressing the banner opens its link outside the app, only when it is a web address. */
 export function openAd(): void {
-  if (isWebAddress(page.AdUrl)) platform().browser.open(page.AdUrl);
+  if (isWebAddress(page.adLink)) platform().browser.open(page.adLink);
 }

@@ -40,9 +40,9 @@ function showPage(): void {
 
 /** Every state reply: the clock offset, the page shown, the last firm's name. */
 function takeState(reply: MessageOf<303>): void {
-  page.offsetSata = reply.vrijeme * 1000 - Date.now();
+  page.clockOffset = reply.vrijeme * 1000 - Date.now();
   showPage();
-  writeText(Keys.offsetSata, page.offsetSata);
+  writeText(Keys.offsetSata, page.clockOffset);
   const last = lastOrder(reply);
   if (last) page.lastOrderedTaxiName = last.naziv;
 }
@@ -54,8 +54,8 @@ export function beforeRestore(reply: MessageOf<303>): void {
   takeState(reply);
   const order = lastOrder(reply);
   if (order?.status === '1' && order.vrijemeNarudzbe !== null) {
-    page.vrijemeNarudzbe = order.vrijemeNarudzbe * 1000;
-    const local = new Date(page.vrijemeNarudzbe - page.offsetSata);
+    page.orderedAt = order.vrijemeNarudzbe * 1000;
+    const local = new Date(page.orderedAt - page.clockOffset);
     showInfoLines([
       langVal('GENERAL__WAITING_DISPATCHER_MSG_KEY'),
       langVal('GENERAL__ORDERED_AT_MSG_KEY') + hoursAndMinutes(local),
@@ -73,9 +73,9 @@ export function afterRestore(reply: MessageOf<303>): void {
   if (order) {
     if (order.status === '1') startWaitingWindow();
     else if (isConfirmed(order)) showConfirmation(order);
-    page.narudzbaId = order.id;
-    page.TrackEnabled = order.pracenje;
-    page.narudzbaIdTrack = order.pracenje ? order.id : 0;
+    page.orderId = order.id;
+    page.tracked = order.pracenje;
+    page.trackedOrderId = order.pracenje ? order.id : 0;
   }
   endIfAccountInvalid();
 }

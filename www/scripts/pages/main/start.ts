@@ -29,7 +29,7 @@ export function onDeviceReady(): void {
   page.appPlatform = `${device.platformName()} ${device.osVersion()}`;
   page.appVersion = appVersion;
   const storedDelta = readText(Keys.progressCircle);
-  if (storedDelta !== null) page.progressCircleDelta = Number(storedDelta) || 0;
+  if (storedDelta !== null) page.ringStepPerSecond = Number(storedDelta) || 0;
   else writeText(Keys.progressCircle, '0');
 
   // 2. The foreground flag; the address field's placeholder.
@@ -59,8 +59,8 @@ export function onDeviceReady(): void {
   wireFormControls();
   context.pickupMap.attachMapButtons();
   context.tracking.initTracking(() => ({
-    TrackEnabled: page.TrackEnabled,
-    narudzbaIdTrack: page.narudzbaIdTrack,
+    tracked: page.tracked,
+    trackedOrderId: page.trackedOrderId,
   }));
 
   // 4. The ring hidden (the late button shows inside the still hidden status panel).

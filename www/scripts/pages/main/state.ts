@@ -35,18 +35,18 @@ export interface OrderState {
   appPlatform: string;
   appVersion: string;
   /** The current order: target of the cancel, late and end-of-order messages. */
-  narudzbaId: Id;
+  orderId: Id;
   /** The order whose vehicle the tracking map follows; 0 for none. */
-  narudzbaIdTrack: Id;
-  TrackEnabled: boolean | null;
+  trackedOrderId: Id;
+  tracked: boolean | null;
   /** When the current order was placed, in milliseconds on the server's clock. */
-  vrijemeNarudzbe: number;
+  orderedAt: number;
   /** Server clock minus device clock, in milliseconds. */
-  offsetSata: number;
+  clockOffset: number;
   lastOrderedTaxiId: Id;
   lastOrderedTaxiName: string;
-  progressCircleDelta: number;
-  NEW_ORDER_PERIOD: number;
+  ringStepPerSecond: number;
+  newOrderDelay: number;
   /** 1 while the app is in the foreground. */
   isForeground: 0 | 1;
   /** Every firm of every city, from the last firm-list reply. */
@@ -54,7 +54,7 @@ export interface OrderState {
   /** The firms online now. One array for the page's life: the ordering list holds it. */
   taxijiActive: FirmRecord[];
   /** The link of the advertisement shown last. */
-  AdUrl: string;
+  adLink: string;
 }
 
 export interface MainContext {
@@ -93,19 +93,19 @@ export function createMainContext(): MainContext {
     page: {
       appPlatform: '',
       appVersion: '',
-      narudzbaId: 0,
-      narudzbaIdTrack: 0,
-      TrackEnabled: null,
-      vrijemeNarudzbe: 0,
-      offsetSata: 0,
+      orderId: 0,
+      trackedOrderId: 0,
+      tracked: null,
+      orderedAt: 0,
+      clockOffset: 0,
       lastOrderedTaxiId: -1,
       lastOrderedTaxiName: '',
-      progressCircleDelta: 0,
-      NEW_ORDER_PERIOD: 20000,
+      ringStepPerSecond: 0,
+      newOrderDelay: 20000,
       isForeground: 1,
       taxijiSvi: [],
       taxijiActive: [],
-      AdUrl: '',
+      adLink: '',
     },
     pickupMap,
     tracking: createTracking(pickupMap),

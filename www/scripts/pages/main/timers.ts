@@ -26,7 +26,7 @@ export const WAITING_WINDOW_MS = 60000;
 
 /** Now, in milliseconds on the server's clock. */
 function serverNow(): number {
-  return Date.now() + page.offsetSata;
+  return Date.now() + page.clockOffset;
 }
 
 function startTimer(tick: () => void): void {
@@ -42,7 +42,7 @@ export function stopTimer(): void {
 /** The 60-second waiting window from the order time; a window that runs goes on (a reconnection). */
 export function startWaitingWindow(): void {
   if (timerRuns()) return;
-  const windowLeft = () => page.vrijemeNarudzbe + WAITING_WINDOW_MS - serverNow();
+  const windowLeft = () => page.orderedAt + WAITING_WINDOW_MS - serverNow();
   const tooLong = () => {
     showInfoLines([`${langVal('GENERAL__WAITING_TOO_LONG_MSG_KEY')}?`]);
     setShown(ui.btnPredugo(), true);
@@ -93,8 +93,8 @@ function startCountdown(order: Confirmation): void {
   const startFraction = minutes > 0 ? (minutes - (Date.now() - confirmed) / 60000) / minutes : 0;
   const s = Math.round(startLeft / 1000);
   setRingText(countdownText(startLeft));
-  page.progressCircleDelta = s > 0 ? 1 / s : 0;
-  writeText(Keys.progressCircle, page.progressCircleDelta);
+  page.ringStepPerSecond = s > 0 ? 1 / s : 0;
+  writeText(Keys.progressCircle, page.ringStepPerSecond);
   const atZero = () => {
     setAction('btnPotvrdi', 'finishOrder');
     setRingText('0:00');
@@ -102,14 +102,14 @@ function startCountdown(order: Confirmation): void {
     writeText(Keys.progressCircle, 0);
     hideRing();
   };
-  const arrivedLongAgo = (remaining: number) => remaining <= -page.NEW_ORDER_PERIOD;
+  const arrivedLongAgo = (remaining: number) => remaining <= -page.newOrderDelay;
   startTimer(() => {
     const remaining = timeLeft();
     setRingText(countdownText(remaining));
     if (remaining <= 0) {
       atZero();
     } else {
-      setProgressFraction(startFraction - ((startLeft - remaining) / 1000) * page.progressCircleDelta);
+      setProgressFraction(startFraction - ((startLeft - remaining) / 1000) * page.ringStepPerSecond);
     }
     if (arrivedLongAgo(remaining)) {
       showNewOrderButton();

@@ -13,8 +13,8 @@ import { elementIfAny } from '../../ui/dom.ts';
 import { type PickupMap, TRACKING_ZOOM } from './map.ts';
 
 export interface TrackingState {
-  TrackEnabled: boolean | null;
-  narudzbaIdTrack: Id;
+  tracked: boolean | null;
+  trackedOrderId: Id;
 }
 
 /** The delay before the window fades in or out. */
@@ -79,7 +79,7 @@ function noTrackPicture(): HTMLElement | null {
 /** The tracking window and its runs, drawing on `pickupMap`'s tracking map; the main page's context holds one. */
 export function createTracking(pickupMap: PickupMap) {
   const state: TrackingViewState = {
-    getState: () => ({ TrackEnabled: null, narudzbaIdTrack: 0 }),
+    getState: () => ({ tracked: null, trackedOrderId: 0 }),
     trackingMarker: null,
     trackingMarkerLatLng: null,
     trackingLocation: null,
@@ -184,15 +184,15 @@ export function createTracking(pickupMap: PickupMap) {
 
   /** The live map for a tracked order, the picture for one without tracking, nothing before any order. */
   function showTrackingForOrder(): void {
-    const { TrackEnabled, narudzbaIdTrack } = state.getState();
+    const { tracked, trackedOrderId } = state.getState();
     const live = elementIfAny('mapTrackingOnly');
     const picture = noTrackPicture();
-    if (TrackEnabled === true) {
+    if (tracked === true) {
       if (live) live.hidden = false;
       if (picture) picture.hidden = true;
-      startTrackingRun(5, narudzbaIdTrack, pickupMap.getTrackingMap());
-    } else if (TrackEnabled === false) {
-      platform().log.log(`TrackEnabled: ${TrackEnabled}`);
+      startTrackingRun(5, trackedOrderId, pickupMap.getTrackingMap());
+    } else if (tracked === false) {
+      platform().log.log(`TrackEnabled: ${tracked}`);
       // A run started for the previous order's flag does not follow this untracked one.
       clearGetLocationInterval();
       if (live) live.hidden = true;
@@ -218,7 +218,7 @@ export function createTracking(pickupMap: PickupMap) {
    * One tracking run: a tick every `seconds` × 500 ms asks for the passenger's position and,
    * until the first success and then every `seconds` seconds past the last one, for the vehicle's.
    */
-  function startTrackingRun(seconds: number, narudzbaIdTrack: Id, trackingMap: MapView | null): void {
+  function startTrackingRun(seconds: number, trackedOrderId: Id, trackingMap: MapView | null): void {
     clearGetLocationInterval();
     const startTime = Date.now();
     let tmpTime = 0;
@@ -281,7 +281,7 @@ export function createTracking(pickupMap: PickupMap) {
       );
       if (timesCounter === 0 || tmpTime - prevTime >= seconds) {
         // The account's token proves that the order is the passenger's own.
-        const params = { id: String(narudzbaIdTrack), token: readText(Keys.token) ?? '' };
+        const params = { id: String(trackedOrderId), token: readText(Keys.token) ?? '' };
         void request('tracking', params).then((result) => {
           if (result.kind === 'failed') showFailureAlert();
           else onReply(result);
