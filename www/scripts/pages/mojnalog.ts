@@ -81,7 +81,7 @@ function onDeviceReady(): void {
   const storedPol = readInt(Keys.pol);
   const gender = genderToggle(storedPol === 1 || storedPol === 2 ? storedPol : 0);
 
-  const sacuvaj = (): void => {
+  const save = (): void => {
     if (name.value.length === 0) {
       toast(langVal('GENERAL__INPUT_NAME_MSG_KEY'));
       return;
@@ -121,7 +121,7 @@ function onDeviceReady(): void {
       if (result.token !== null) writeText(Keys.token, result.token);
     });
   };
-  document.getElementById('btnSave')?.addEventListener('click', sacuvaj);
+  document.getElementById('btnSave')?.addEventListener('click', save);
   performance.mark('page:started');
 }
 

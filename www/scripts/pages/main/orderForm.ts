@@ -254,14 +254,14 @@ export function getOrderedTaxiId(): Id {
 /** Builds and sends the order message. */
 export function sendOrder(): void {
   const selGrad = ui.selGrad();
-  const lokacija = ui.txtLokacija().value;
+  const address = ui.txtLokacija().value;
   const message = orderMessage(
     getOrderedTaxiId(),
     selGrad.value,
-    lokacija,
+    address,
     context.pickupMap.getPickupPosition(),
   );
-  services.latestAddressesService?.addAddress(lokacija);
+  services.latestAddressesService?.addAddress(address);
   writeText(Keys.lastGrad, selGrad.selectedIndex);
   send(message);
 }
