@@ -71,6 +71,8 @@ export interface MainContext {
     latestAddressesService: LatestAddressesService | null;
     showInfoService: ShowInfoService | null;
   };
+  /** The advertisement's turn: each show or hide starts a new one (banner.ts). */
+  banner: { turn: number; step: ReturnType<typeof setTimeout> | undefined };
   /** The one-second timer: the waiting window or the arrival countdown, never both. */
   timer: { handle: ReturnType<typeof setInterval> | undefined };
   connection: {
@@ -110,6 +112,7 @@ export function createMainContext(): MainContext {
     pickupMap,
     tracking: createTracking(pickupMap),
     services: { taxiOrderingService: null, latestAddressesService: null, showInfoService: null },
+    banner: { turn: 0, step: undefined },
     timer: { handle: undefined },
     connection: { client: null, badAccount: false },
     buttons: { current: new Map(), unlocked: null },
