@@ -28,20 +28,20 @@ function drawSending(): void {
   infoPanel().removeContent();
 }
 
-/** The waiting window's panel; the too-long button comes with the window (timers.ts). */
-function drawWaiting(): void {
+/** An order under way: the form locked, no order or too-long button, the automatic box fixed. */
+function drawOrderUnderWay(): void {
   lockForm();
   setShown(ui.btnPredugo(), false);
   setShown(ui.btnNaruci(), false);
   ui.chkAuto().disabled = true;
 }
 
+/** The waiting window's panel; the too-long button comes with the window (timers.ts). */
+const drawWaiting = drawOrderUnderWay;
+
 /** The status panel: vehicle, firm, countdown ring and its buttons; the banner and the map. */
 function drawApproved(): void {
-  lockForm();
-  setShown(ui.btnPredugo(), false);
-  setShown(ui.btnNaruci(), false);
-  ui.chkAuto().disabled = true;
+  drawOrderUnderWay();
   showAd();
   context.tracking.showMap();
   context.tracking.showTrackingForOrder();
