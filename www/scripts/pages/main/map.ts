@@ -27,7 +27,6 @@ export interface PickupMapState {
   infowindow: InfoWindow | null;
   pickupAddress: string | undefined;
   pickupPosition: LatLng | null;
-  myLatLng: LatLng | null;
   mapShowRequested: boolean;
   /** Number of the latest reverse geocoding; an answer to an earlier one is stale. */
   geocodeSeq: number;
@@ -48,7 +47,6 @@ export function createPickupMap() {
     infowindow: null,
     pickupAddress: undefined,
     pickupPosition: null,
-    myLatLng: null,
     mapShowRequested: false,
     geocodeSeq: 0,
   };
@@ -59,10 +57,6 @@ export function createPickupMap() {
 
   function getPickupAddress(): string | undefined {
     return state.pickupAddress;
-  }
-
-  function getMyLatLng(): LatLng | null {
-    return state.myLatLng ? { ...state.myLatLng } : null;
   }
 
   function getTrackingMap(): MapView | null {
@@ -113,13 +107,13 @@ export function createPickupMap() {
   }
 
   function onGeolocationSuccess(position: GeoPosition): void {
-    state.myLatLng = { lat: position.lat, lng: position.lng };
-    state.pickupPosition = { ...state.myLatLng };
+    const here = { lat: position.lat, lng: position.lng };
+    state.pickupPosition = { ...here };
     if (state.map) {
       if (state.marker) {
-        state.marker.setPosition(state.myLatLng);
+        state.marker.setPosition(here);
       } else {
-        const created = platform().maps.createMarker(state.map, state.myLatLng, {
+        const created = platform().maps.createMarker(state.map, here, {
           title: 'Pocetni marker',
           draggable: true,
         });
@@ -207,12 +201,8 @@ export function createPickupMap() {
   return {
     getPickupPosition,
     getPickupAddress,
-    getMyLatLng,
     getTrackingMap,
     loadMapsApi,
-    onMapsApiLoaded,
-    onGeolocationSuccess,
-    onGeolocationError,
     geocodeLatLng,
     checkAvailableLocationForMap,
     attachMapButtons,

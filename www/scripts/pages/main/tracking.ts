@@ -55,7 +55,6 @@ export function vehicleIconUrl(angle = 0): string {
 export interface TrackingViewState {
   getState: () => TrackingState;
   trackingMarker: MapMarker | null;
-  trackingMarkerLatLng: LatLng | null;
   trackingLocation: { lat: number; lng: number; speed: unknown } | null;
   timerInterval: ReturnType<typeof setInterval> | null;
   /** The pending fade of the window (showMap or hideMap); a newer call replaces it. */
@@ -81,7 +80,6 @@ export function createTracking(pickupMap: PickupMap) {
   const state: TrackingViewState = {
     getState: () => ({ tracked: null, trackedOrderId: 0 }),
     trackingMarker: null,
-    trackingMarkerLatLng: null,
     trackingLocation: null,
     timerInterval: null,
     viewTimer: null,
@@ -93,10 +91,6 @@ export function createTracking(pickupMap: PickupMap) {
 
   function getTrackingLocation(): { lat: number; lng: number; speed: unknown } | null {
     return state.trackingLocation ? { ...state.trackingLocation } : null;
-  }
-
-  function getTrackingMarkerLatLng(): LatLng | null {
-    return state.trackingMarkerLatLng ? { ...state.trackingMarkerLatLng } : null;
   }
 
   function isTracking(): boolean {
@@ -228,7 +222,6 @@ export function createTracking(pickupMap: PickupMap) {
 
     const displayOnMap = (position: LatLng, speed: unknown): void => {
       state.trackingLocation = { lat: position.lat, lng: position.lng, speed };
-      state.trackingMarkerLatLng = { ...position };
       if (!trackingMap) return;
       if (state.trackingMarker) {
         state.trackingMarker.setPosition(position);
@@ -298,14 +291,12 @@ export function createTracking(pickupMap: PickupMap) {
 
   return {
     getTrackingLocation,
-    getTrackingMarkerLatLng,
     isTracking,
     initTracking,
     showMap,
     hideMap,
     showTrackingForOrder,
     clearGetLocationInterval,
-    startTrackingRun,
   };
 }
 
