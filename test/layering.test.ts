@@ -30,9 +30,9 @@ function layerOf(path: string): { name: string; rank: number } | null {
   if (inScripts.startsWith('..')) return null;
   const top = inScripts.split('/')[0] ?? '';
   if (top === 'pages' || top === 'services') return { name: 'pages', rank: 5 };
-  if (top === 'shell' || top === 'global.ts') return { name: 'shell', rank: 4 };
+  if (top === 'shell') return { name: 'shell', rank: 4 };
   if (top === 'ui') return { name: 'ui', rank: 3 };
-  if (top === 'core' || top === 'storageKeys.ts') return { name: 'core', rank: 2 };
+  if (top === 'core') return { name: 'core', rank: 2 };
   if (top === 'platform') return { name: 'platform', rank: 1 };
   if (top === 'settings.ts') return { name: 'settings', rank: 0 };
   throw new Error(`${path} is in no layer`);
@@ -75,7 +75,7 @@ describe('layering of the imports', () => {
       expect.arrayContaining([
         'protocol/index.ts',
         'www/scripts/core/dispatchClient.ts',
-        'www/scripts/global.ts',
+        'www/scripts/shell/messages.ts',
       ]),
     );
   });

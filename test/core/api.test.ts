@@ -158,6 +158,24 @@ describe('replies read to results', () => {
     ['pinRequest', { uspjesno: 1 }, { kind: 'unusable' }],
     ['pinRequest', { uspjesno: -3 }, { kind: 'refused', code: -3 }],
     ['pinCheck', { uspjesno: '-1' }, { kind: 'answered', code: -1 }],
+    [
+      'tracking',
+      { uspjesno: '1', lat: '42.44', lon: 19.26, brzina: 30 },
+      { kind: 'position', lat: 42.44, lng: 19.26, speed: 30 },
+    ],
+    ['tracking', { uspjesno: 1, lat: 91, lon: 19 }, { kind: 'other' }],
+    ['tracking', { uspjesno: 1, lat: '', lon: 19 }, { kind: 'other' }],
+    ['tracking', { uspjesno: 0 }, { kind: 'untrackable' }],
+    ['tracking', 'x', { kind: 'other' }],
+    [
+      'advertisement',
+      { img: 'images/a.svg', url: 'https://ads.example/' },
+      { kind: 'banner', img: 'images/a.svg', url: 'https://ads.example/' },
+    ],
+    ['advertisement', { img: 'https://ads.example/b.png', url: 7 }, { kind: 'banner', url: '' }],
+    ['advertisement', { img: 'javascript:alert(1)' }, { kind: 'none' }],
+    ['advertisement', { img: '//elsewhere.example/b.png' }, { kind: 'none' }],
+    ['advertisement', null, { kind: 'none' }],
   ])('%s answered %j', async (name, reply, result) => {
     fake.http.onJson('/', reply);
     expect(await request(name, {} as never)).toMatchObject(result as object);

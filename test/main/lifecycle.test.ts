@@ -39,6 +39,9 @@ const tick = (ms = 1000) => vi.advanceTimersByTimeAsync(ms);
 
 type Screen = 'idle' | 'sending' | 'waiting' | 'approved' | 'late';
 
+/** The machine's events this file plays: each describe block adds those it plays. */
+const played = new Set<string | number>();
+
 /** Brings an opened main page to a screen by the passenger's and the dispatcher's steps. */
 async function reach(main: MainPage, target: Screen): Promise<void> {
   if (target === 'idle') return;
@@ -54,6 +57,8 @@ async function reach(main: MainPage, target: Screen): Promise<void> {
 
 describe('the form lock', () => {
   const controls = ['selGrad', 'txtLokacija', 'chkAuto', 'selTaxi'] as const;
+  for (const event of ['order', 'pickLocation', 'orderingList', 'late', 'cancel', 'confirmDestination', 320])
+    played.add(event);
 
   it('locks every control while connecting and unlocks them with the firm list', async () => {
     const main = await openMain({ connect: false });
@@ -113,8 +118,8 @@ const allSent = (main: MainPage) => main.fake.sockets.opened.flatMap((s) => s.se
 
 /** Whether the page's one-second timer (waiting window or countdown) runs now. */
 async function timerRuns(): Promise<boolean> {
-  const lifecycle = await import('../../www/scripts/pages/main/lifecycle.ts');
-  return lifecycle.timerActive === 1;
+  const { timerRuns } = await import('../../www/scripts/pages/main/state.ts');
+  return timerRuns();
 }
 
 /** Whether the one-second timer runs on a screen reached in the ordinary way (countdown not over). */
@@ -127,8 +132,9 @@ const TIMER_RUNS: Record<Screen, boolean> = {
 };
 
 describe('the buttons in each screen', () => {
-  it.each<[string, Screen, (main: MainPage) => Promise<void>, number[], boolean]>([
+  const buttonRows: [string, string, Screen, (main: MainPage) => Promise<void>, number[], boolean][] = [
     [
+      'giveUp',
       'the too-long button',
       'waiting',
       async () => {
@@ -139,6 +145,7 @@ describe('the buttons in each screen', () => {
       false,
     ],
     [
+      'cancel',
       'the cancel button, confirmed',
       'approved',
       async (main) => {
@@ -149,6 +156,7 @@ describe('the buttons in each screen', () => {
       true,
     ],
     [
+      'cancel',
       'the cancel button, declined',
       'approved',
       async (main) => {
@@ -159,6 +167,7 @@ describe('the buttons in each screen', () => {
       true,
     ],
     [
+      'late',
       'the late button at 0:00',
       'approved',
       async () => {
@@ -169,6 +178,7 @@ describe('the buttons in each screen', () => {
       true,
     ],
     [
+      'finishOrder',
       'the new-order button 20 s after the arrival',
       'approved',
       async () => {
@@ -179,6 +189,7 @@ describe('the buttons in each screen', () => {
       false,
     ],
     [
+      'endLateOrder',
       'the new-order button of the late screen',
       'late',
       async () => {
@@ -188,7 +199,9 @@ describe('the buttons in each screen', () => {
       [321],
       false,
     ],
-  ])('%s in %s', async (_name, from, press, sends, timer) => {
+  ];
+  for (const [event] of buttonRows) played.add(event);
+  it.each(buttonRows)('%s: %s in %s', async (_event, _name, from, press, sends, timer) => {
     const main = await openMain();
     await reach(main, from);
     const sentBefore = allSent(main).length;
@@ -276,6 +289,8 @@ describe('reactions to the dispatcher in each screen', () => {
       to: 'unchanged',
       toast: 'GENERAL__SERVER_PROBLEM_MSG_KEY203',
     },
+    { message: { kod: 101, id: 13 }, from: ['idle', 'waiting', 'approved'], to: 'unchanged' },
+    { message: { kod: 102, id: 12 }, from: ['sending', 'late'], to: 'unchanged' },
     {
       message: { kod: 112, odg: 'Stižemo' },
       from: ['waiting', 'approved', 'late'],
@@ -284,6 +299,7 @@ describe('reactions to the dispatcher in each screen', () => {
     },
   ];
   const cases = rows.flatMap((row) => row.from.map((from) => [row.message.kod, from, row] as const));
+  for (const row of rows) played.add(row.message.kod as number);
 
   it.each(cases)('%s in %s', async (_kod, from, row) => {
     const main = await openMain();
@@ -325,6 +341,7 @@ describe('reactions to the dispatcher in each screen', () => {
     expect(byId<HTMLSelectElement>('selTaxi').value).toBe(firm);
   });
 
+  played.add(222).add(224);
   it.each([222, 224])('%s asks the logout question', async (kod) => {
     const main = await openMain();
     await reach(main, 'approved');
@@ -547,6 +564,7 @@ describe('the arrival countdown', () => {
 });
 
 describe('restoring from the state reply', () => {
+  played.add(303);
   const restore = (order: Record<string, unknown>) =>
     openMain({ answer: [firmList(), stateWith({ naziv: 'Alo Taxi', lokacija: 'Bulevar 1', ...order })] });
 
@@ -731,5 +749,13 @@ describe('notifications', () => {
     main.fake.lifecycle.pause();
     await main.serverSend(message);
     expect(main.fake.notifications.scheduled.map((n) => n.text)).toEqual([textOf]);
+  });
+});
+
+describe('the screen machine', () => {
+  it('has every event of its table played above, in the screens the page reaches', async () => {
+    const { TABLE } = await import('../../www/scripts/pages/main/machine.ts');
+    const events = [...new Set(TABLE.map((row) => row.on))];
+    expect(events.filter((event) => !played.has(event))).toEqual([]);
   });
 });

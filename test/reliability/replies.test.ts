@@ -8,16 +8,11 @@
  */
 import '../info/domPurifyShim.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { catalogueKey, Keys } from '../../www/scripts/core/storageKeys.ts';
+import { createPickupMap, type PickupMap } from '../../www/scripts/pages/main/map.ts';
+import { createTracking, type Tracking } from '../../www/scripts/pages/main/tracking.ts';
 import type { HttpResult } from '../../www/scripts/platform/http.ts';
 import { createWebHttp } from '../../www/scripts/platform/web/http.ts';
-import { loadMapsApi, resetMapStateForTests } from '../../www/scripts/services/mapService.ts';
-import {
-  getTrackingLocation,
-  initTracking,
-  prikaziTrackingMapu,
-  resetTrackingStateForTests,
-} from '../../www/scripts/services/mapTrackingService.ts';
-import { catalogueKey, Keys } from '../../www/scripts/storageKeys.ts';
 import type { FakePlatform } from '../fakes/platform.ts';
 import { byId, click, keyCatalogue, openPage, type } from '../helpers/page.ts';
 import { mountHelpers } from '../helpers-services/fixture.ts';
@@ -374,27 +369,29 @@ describe.each(MALFORMED)('the advertisement reply as $name', (m) => {
 });
 
 describe.each(MALFORMED)('the vehicle position reply as $name', (m) => {
+  let map: PickupMap;
+  let tracking: Tracking;
   beforeEach(() => {
-    resetMapStateForTests();
-    resetTrackingStateForTests();
+    map = createPickupMap();
+    tracking = createTracking(map);
   });
-  afterEach(() => resetTrackingStateForTests());
+  afterEach(() => tracking.clearGetLocationInterval());
 
   it('moves no vehicle and the next sound reply does', async () => {
     const result = await m.result();
     const fake = mountHelpers();
     if (result.ok) fake.http.onJson('/app/track.php', result.data);
     else fake.http.onFailure('/app/track.php', result.status, result.error);
-    initTracking(() => ({ TrackEnabled: true, narudzbaIdTrack: 77 }));
-    loadMapsApi();
-    prikaziTrackingMapu();
+    tracking.initTracking(() => ({ tracked: true, trackedOrderId: 77 }));
+    map.loadMapsApi();
+    tracking.showTrackingForOrder();
     await vi.advanceTimersByTimeAsync(0);
     expect(errors).toEqual([]);
     expect(fake.maps.markers.filter((mk) => mk.options.title === 'AUTO')).toEqual([]);
     if (m.unreadable) expect(fake.dialogs.alerts).toHaveLength(1);
     fake.http.onJson('/app/track.php', { uspjesno: 1, lat: 42.44, lon: 19.26, brzina: 30 });
     await vi.advanceTimersByTimeAsync(2500);
-    expect(getTrackingLocation()).toMatchObject({ lat: 42.44, lng: 19.26 });
+    expect(tracking.getTrackingLocation()).toMatchObject({ lat: 42.44, lng: 19.26 });
     expect(errors).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { catalogueKey, Keys, taxiOrderKey } from '../../www/scripts/storageKeys.ts';
+import { catalogueKey, Keys, taxiOrderKey } from '../../www/scripts/core/storageKeys.ts';
 import { openPage } from '../helpers/page.ts';
 
 const pages = readdirSync(resolve(import.meta.dirname, '../../www'))

@@ -21,8 +21,9 @@ const account = {
   'taxiOrder-city-1': '[]',
 };
 
-async function global() {
-  return import('../../www/scripts/global.ts');
+/** The shell's modules, loaded after the page's platform is set. */
+async function shell() {
+  return import('../../www/scripts/shell/account.ts');
 }
 
 describe('logout', () => {
@@ -35,7 +36,7 @@ describe('logout', () => {
       const fake = await openShellPage({ storage: { ...account, ...kept } });
       fake.storage.removeItem('devevari-lang'); // the page start stored "me"; put the case back as it was
       if ('devevari-lang' in kept) fake.storage.setItem('devevari-lang', kept['devevari-lang']);
-      const { logout } = await global();
+      const { logout } = await shell();
       logout();
       const question = fake.dialogs.lastConfirm();
       expect(question).toMatchObject({ title: 'Upozorenje me', message: '', open: true });
@@ -56,7 +57,7 @@ describe('logout', () => {
 
   it('logoutAndRegister clears without asking and goes to registration', async () => {
     const fake = await openShellPage({ storage: { ...account, lokacije: favourites } });
-    const { logoutAndRegister } = await global();
+    const { logoutAndRegister } = await shell();
     logoutAndRegister();
     expect(fake.dialogs.confirms).toEqual([]);
     expect(fake.storage.dump()).toEqual({ lokacije: favourites, 'devevari-lang': 'me' });

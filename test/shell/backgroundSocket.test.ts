@@ -31,7 +31,7 @@ const catalogue = Object.fromEntries(
 
 async function started(storage: Record<string, string> = { token: 'tok-5', ID: '5' }): Promise<FakePlatform> {
   const fake = await openShellPage({ storage, catalogue });
-  const { startBackgroundSocket } = await import('../../www/scripts/global.ts');
+  const { startBackgroundSocket } = await import('../../www/scripts/shell/backgroundSocket.ts');
   startBackgroundSocket();
   return fake;
 }

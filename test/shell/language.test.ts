@@ -13,8 +13,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function global() {
-  return import('../../www/scripts/global.ts');
+/** The shell's modules, loaded after the page's platform is set. */
+async function shell() {
+  return import('../../www/scripts/shell/pageStart.ts');
 }
 
 describe('page start', () => {
@@ -102,7 +103,7 @@ describe('language server down: the page starts anyway', () => {
     const fake = await openShellPage({ before: (f) => f.http.onFailure(CATALOGUE, 'timeout', 'timeout') });
     expect(startsSeen()).toEqual(['Naslov']);
     expect(byId('btnProba').textContent).toBe('Proba');
-    const { langVal } = await global();
+    const { langVal } = await shell();
     expect(langVal('SHELL__TITLE_KEY')).toBe('');
     expect(fake.log.lines).toEqual(['Getting language from server: me', 'Status: timeout', 'Error: timeout']);
     expect(fake.storage.getItem('devevari-lang-me')).toBeNull();
@@ -134,7 +135,7 @@ describe('language server down: the page starts anyway', () => {
 describe('langVal', () => {
   it('answers the bound text, an empty catalogue text as empty, and "" for a missing or inherited key', async () => {
     await openShellPage();
-    const { langVal } = await global();
+    const { langVal } = await shell();
     expect(langVal('SHELL__BUTTON_KEY')).toBe('Dugme me');
     expect(langVal('GENERAL__EMPTY_KEY')).toBe('');
     expect(langVal('SHELL__NOT_ON_PAGE_KEY')).toBe('');
@@ -144,7 +145,7 @@ describe('langVal', () => {
 
   it('answers "" before the catalogue is bound', async () => {
     await openShellPage({ start: false });
-    const { langVal } = await global();
+    const { langVal } = await shell();
     expect(langVal('SHELL__BUTTON_KEY')).toBe('');
   });
 
@@ -166,7 +167,7 @@ describe('changing language', () => {
     expect(fake.http.requests).toHaveLength(before);
     expect(fake.storage.getItem('devevari-lang')).toBe('en');
     expect(byId('naslov').textContent).toBe('Naslov en');
-    const { langVal } = await global();
+    const { langVal } = await shell();
     expect(langVal('SHELL__BUTTON_KEY')).toBe('Dugme en');
   });
 
@@ -201,7 +202,7 @@ describe('changing language', () => {
 
   it('the placeholder poll re-applies within a second of a change of the stored language', async () => {
     const fake = await openShellPage({ storage: { 'devevari-lang': 'me' } });
-    const { startPlaceholderPoll, langVal } = await global();
+    const { startPlaceholderPoll, langVal } = await shell();
     const applied: string[] = [];
     startPlaceholderPoll(() => applied.push(langVal('SHELL__BUTTON_KEY')));
     expect(applied).toEqual(['Dugme me']);

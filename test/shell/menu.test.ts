@@ -10,8 +10,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function global() {
-  return import('../../www/scripts/global.ts');
+/** The shell's modules, loaded after the page's platform is set. */
+async function shell() {
+  return import('../../www/scripts/shell/menu.ts');
 }
 
 /** The text-element ids of the menu's items, in order. */
@@ -133,7 +134,7 @@ describe('variants', () => {
 
   it('menuKeyMap gives the title and one key per item, with overrides', async () => {
     await openShellPage({ start: false });
-    const { menuKeyMap } = await global();
+    const { menuKeyMap } = await shell();
     expect(menuKeyMap('INDEX', 'login', 'first')).toEqual({
       INDEX__MENU_TITLE_KEY: '#meniNaslov',
       INDEX__MENU_TERMS_CONDITIONS_KEY: '#meniUsloviKoriscenja',
@@ -210,7 +211,7 @@ describe("the terms page's three menus", () => {
     'chooseMenu("%s") shows that menu only, with the bound texts',
     async (which, first, boundText) => {
       await openShellPage({ html: withMenu('terms', 'second'), catalogue: catalogue('me') });
-      const { chooseMenu } = await global();
+      const { chooseMenu } = await shell();
       chooseMenu(which);
       const shown = itemTexts();
       expect(shown.slice(0, first.length)).toEqual(first);
@@ -225,7 +226,7 @@ describe("the terms page's three menus", () => {
 
   it('the back entry goes to registration', async () => {
     const fake = await openShellPage({ html: withMenu('terms', 'second') });
-    const { chooseMenu } = await global();
+    const { chooseMenu } = await shell();
     chooseMenu('menuIzReg');
     click('nazad');
     expect(fake.navigation.visited).toEqual(['registracija']);

@@ -10,19 +10,23 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function global() {
-  return import('../../www/scripts/global.ts');
+/** The shell's modules, loaded after the page's platform is set. */
+async function shell() {
+  return {
+    ...(await import('../../www/scripts/shell/messages.ts')),
+    ...(await import('../../www/scripts/shell/helpers.ts')),
+  };
 }
 
 describe('message primitives', () => {
   it('notify: the id is the time in whole seconds, so two in the same second share it', async () => {
     const fake = await openShellPage();
-    const { notify } = await global();
-    notify('Naslov', 'Prva');
+    const { notify } = await shell();
+    notify('Prva');
     await vi.advanceTimersByTimeAsync(100);
-    notify('Naslov', 'Druga');
+    notify('Druga');
     await vi.advanceTimersByTimeAsync(1000);
-    notify('Naslov', 'Treća');
+    notify('Treća');
     const [first, second, third] = fake.notifications.scheduled;
     expect(first).toEqual({
       id: Math.round(Date.parse('2026-03-08T10:00:00.500Z') / 1000),
@@ -37,7 +41,7 @@ describe('message primitives', () => {
 
   it('hideDialog hides the spinner after a second, not before', async () => {
     const fake = await openShellPage();
-    const { showDialog, hideDialog } = await global();
+    const { showDialog, hideDialog } = await shell();
     showDialog('Šaljem', 'Sačekajte');
     hideDialog();
     await vi.advanceTimersByTimeAsync(999);
@@ -48,7 +52,7 @@ describe('message primitives', () => {
 
   it('alertDialog has the single button "OK" and runs its callback on close; confirmDialog passes the button', async () => {
     const fake = await openShellPage();
-    const { alertDialog, confirmDialog, toast, showEmptyDialog } = await global();
+    const { alertDialog, confirmDialog, toast, showEmptyDialog } = await shell();
     const closed = vi.fn();
     alertDialog('Naslov', 'Poruka', closed);
     fake.dialogs.lastAlert()?.close();
@@ -78,20 +82,20 @@ describe('helpers', () => {
     ['x', -1],
   ])('findTaxiById(%j) is %i', async (id, position) => {
     await openShellPage();
-    const { findTaxiById } = await global();
+    const { findTaxiById } = await shell();
     expect(findTaxiById(id, list)).toBe(position);
   });
 
   it('findTaxiById of an empty list or records without id is -1', async () => {
     await openShellPage();
-    const { findTaxiById } = await global();
+    const { findTaxiById } = await shell();
     expect(findTaxiById(1, [])).toBe(-1);
     expect(findTaxiById(1, [null, 5, { naziv: 'x' }])).toBe(-1);
   });
 
   it('disabledOption is a hidden, disabled, selected placeholder with value "-1"', async () => {
     await openShellPage();
-    const { disabledOption } = await global();
+    const { disabledOption } = await shell();
     const select = document.createElement('select');
     const real = document.createElement('option');
     real.value = '1';
@@ -105,7 +109,7 @@ describe('helpers', () => {
   it('goTo navigates and the back button is disabled as the shared script loads', async () => {
     const fake = await openShellPage({ start: false });
     expect(fake.lifecycle.backButtonDisabled).toBe(true);
-    const { goTo } = await global();
+    const { goTo } = await shell();
     goTo('main');
     expect(fake.navigation.visited).toEqual(['main']);
   });

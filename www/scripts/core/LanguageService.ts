@@ -13,8 +13,8 @@ import 'tom-select/dist/css/tom-select.css';
 import '../../css/flags.css';
 import { platform } from '../platform/index.ts';
 import { langUrl, languageKey } from '../settings.ts';
-import { catalogueKey, isPresent, readJson, readText, writeText } from '../storageKeys.ts';
 import { flagLanguage } from './flagLanguages.ts';
+import { catalogueKey, isPresent, readJson, readText, writeText } from './storageKeys.ts';
 
 /** Language key → text. */
 export type Catalogue = Record<string, string>;

@@ -4,6 +4,7 @@
  * result the page can switch on. Every query value is URI-component encoded; a field whose value
  * is null is left out. Pages call `request`; none builds an address.
  */
+import { isWebAddress } from '../platform/browser.ts';
 import { platform } from '../platform/index.ts';
 import { adresa, adsBase, langUrl } from '../settings.ts';
 
@@ -154,7 +155,40 @@ function readCode(reply: unknown): CodeResult {
   return { kind: 'answered', code: replyCode(reply) };
 }
 
-/** The reply as it came, for readers that live with their page (tracking, advertisement, language). */
+export type TrackingResult =
+  | { kind: 'position'; lat: number; lng: number; speed: unknown }
+  /** The order cannot be followed (`uspjesno` 0). */
+  | { kind: 'untrackable' }
+  /** Any other reply, or a success without a position on the globe: nothing to draw. */
+  | { kind: 'other' };
+
+function readTracking(reply: unknown): TrackingResult {
+  const f = fields(reply);
+  const code = asNumber(f.uspjesno);
+  if (code === 0) return { kind: 'untrackable' };
+  if (code !== 1) return { kind: 'other' };
+  const lat = asNumber(f.lat);
+  const lng = asNumber(f.lon);
+  if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return { kind: 'other' };
+  return { kind: 'position', lat, lng, speed: f.brzina };
+}
+
+export type AdvertisementResult = { kind: 'banner'; img: string; url: string } | { kind: 'none' };
+
+/** Absolute http(s) addresses, and addresses relative to the page without a scheme of their own. */
+function isPictureAddress(src: unknown): src is string {
+  if (typeof src !== 'string' || src === '') return false;
+  if (isWebAddress(String(src))) return true;
+  return !/^[a-z][a-z0-9+.-]*:/i.test(src) && !src.startsWith('//');
+}
+
+function readAdvertisement(reply: unknown): AdvertisementResult {
+  const f = fields(reply);
+  if (!isPictureAddress(f.img)) return { kind: 'none' };
+  return { kind: 'banner', img: f.img, url: typeof f.url === 'string' ? f.url : '' };
+}
+
+/** The reply as it came, for the readers of the language binding. */
 export interface RawReply {
   kind: 'reply';
   data: unknown;
@@ -274,7 +308,7 @@ export const requests = {
       ['id', p.id],
       ['token', p.token],
     ],
-    read: raw,
+    read: readTracking,
   }),
   advertisement: json({
     base: () => adsBase,
@@ -283,7 +317,7 @@ export const requests = {
       ['userID', p.userID],
       ['time', p.time],
     ],
-    read: raw,
+    read: readAdvertisement,
   }),
   /** The announcements; the account's token proves the account named by `id`. */
   announcements: {

@@ -5,8 +5,12 @@
  */
 
 import { request } from '../core/api.ts';
-import { alertDialog, goTo, langVal, logoutAndRegister, menuKeyMap, startPage, toast } from '../global.ts';
-import { isPresent, Keys, readInt, readText, writeText } from '../storageKeys.ts';
+import { isPresent, Keys, readInt, readText, writeText } from '../core/storageKeys.ts';
+import { logoutAndRegister } from '../shell/account.ts';
+import { goTo } from '../shell/helpers.ts';
+import { menuKeyMap } from '../shell/menu.ts';
+import { alertDialog, toast } from '../shell/messages.ts';
+import { langVal, startPage } from '../shell/pageStart.ts';
 import { showCallCentreLink } from '../ui/callCentre.ts';
 import { element as byId } from '../ui/dom.ts';
 
@@ -64,7 +68,7 @@ function token(): string {
 }
 
 /** Asks the server to send a PIN by SMS; a success starts the one-minute wait. */
-function noviZahtjev(): void {
+function requestPin(): void {
   const spinner = { title: langVal('GENERAL__SMS_SENDING'), message: langVal('GENERAL__WAIT_MSG_KEY') };
   void request('pinRequest', { nalogId: token() }, { spinner }).then((result) => {
     // Without its key the PIN could never be checked: such a success counts as no reply,
@@ -84,11 +88,11 @@ function noviZahtjev(): void {
 }
 
 /** The resend link: a new PIN once a minute has passed since the last one, else how long to wait. */
-function traziPin(): void {
+function onResendPressed(): void {
   const last = lastPinTime();
   const elapsed = nowSeconds() - last;
   if (last === 0 || elapsed > 60 * resetTimeMinutes) {
-    noviZahtjev();
+    requestPin();
     return;
   }
   // Math.round takes an exact half upwards, as the wait message wants.
@@ -97,7 +101,7 @@ function traziPin(): void {
 }
 
 /** Sends the typed PIN with the key of the last successful PIN request. */
-function validacija(pin: string): void {
+function checkPin(pin: string): void {
   const spinner = {
     title: langVal('GENERAL__ACTIVATION_MSG_KEY'),
     message: langVal('GENERAL__WAIT_MSG_KEY'),
@@ -117,7 +121,7 @@ function validacija(pin: string): void {
   });
 }
 
-function validiraj(): void {
+function onSendPressed(): void {
   const pin = byId<HTMLInputElement>('inPin').value;
   if (pin === '') {
     toast(langVal('GENERAL__INPUT_PIN_MSG_KEY'));
@@ -131,7 +135,7 @@ function validiraj(): void {
     );
     return;
   }
-  validacija(pin);
+  checkPin(pin);
 }
 
 /** The call centre's link dials its number; it shows the number's display form. */
@@ -144,11 +148,11 @@ function onDeviceReady(): void {
   phone.disabled = true;
   phone.value = readText(Keys.brTel) ?? '';
 
-  byId('btnReset').addEventListener('click', traziPin);
-  byId('btnPosalji').addEventListener('click', validiraj);
+  byId('btnReset').addEventListener('click', onResendPressed);
+  byId('btnPosalji').addEventListener('click', onSendPressed);
   byId('btnRegister').addEventListener('click', () => logoutAndRegister());
 
-  if (lastPinTime() === 0) noviZahtjev();
+  if (lastPinTime() === 0) requestPin();
   performance.mark('page:started');
 }
 

@@ -4,16 +4,12 @@
  */
 
 import type { CityRecord, FirmRecord } from '../../../protocol/index.ts';
-import {
-  disabledOption,
-  findTaxiById,
-  langVal,
-  menuKeyMap,
-  startBackgroundSocket,
-  startPage,
-  toast,
-} from '../global.ts';
-import { readCities, readFirms } from '../storageKeys.ts';
+import { readCities, readFirms } from '../core/storageKeys.ts';
+import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
+import { disabledOption, findTaxiById } from '../shell/helpers.ts';
+import { menuKeyMap } from '../shell/menu.ts';
+import { toast } from '../shell/messages.ts';
+import { langVal, startPage } from '../shell/pageStart.ts';
 import { element as el } from '../ui/dom.ts';
 import { priceRows } from '../ui/priceRows.ts';
 import { appendCityOptions, firmOption } from '../ui/selects.ts';

@@ -4,16 +4,12 @@
  * double tap stores one record.
  */
 
-import {
-  disabledOption,
-  goTo,
-  langVal,
-  menuKeyMap,
-  startBackgroundSocket,
-  startPage,
-  toast,
-} from '../global.ts';
-import { type FavouriteRecord, Keys, readFavourites, writeJson } from '../storageKeys.ts';
+import { type FavouriteRecord, Keys, readFavourites, writeJson } from '../core/storageKeys.ts';
+import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
+import { disabledOption, goTo } from '../shell/helpers.ts';
+import { menuKeyMap } from '../shell/menu.ts';
+import { toast } from '../shell/messages.ts';
+import { langVal, startPage } from '../shell/pageStart.ts';
 import { element as el } from '../ui/dom.ts';
 import { appendCities, highlightPicture, nextId, wirePictures } from './favourites/shared.ts';
 
@@ -38,7 +34,7 @@ export function saveLocation(): void {
   // Untouched, the picture is the number 0; a tapped one is held as its element id.
   let icon: number | string = 0;
   highlightPicture(icon);
-  const lokacije: FavouriteRecord[] = readFavourites() ?? [];
+  const favourites: FavouriteRecord[] = readFavourites() ?? [];
   if (!appendCities(select)) toast(langVal('GENERAL__LISTS_COME_FROM_ORDER_SCREEN_MSG_KEY'));
   wirePictures((chosen) => {
     icon = chosen;
@@ -54,14 +50,14 @@ export function saveLocation(): void {
     added = true;
     addButton.disabled = true;
     const selected = select.options[select.selectedIndex];
-    lokacije.push({
-      id: nextId(lokacije),
+    favourites.push({
+      id: nextId(favourites),
       naziv: name.value,
       adresa: address.value,
       grad: selected?.value ?? '',
       icon,
     });
-    writeJson(Keys.lokacije, lokacije);
+    writeJson(Keys.lokacije, favourites);
     goTo('main');
   });
 }

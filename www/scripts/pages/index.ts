@@ -3,20 +3,15 @@
  */
 
 import { type Failed, type LoginResult, request } from '../core/api.ts';
-import {
-  alertDialog,
-  asNumber,
-  goTo,
-  langVal,
-  menuKeyMap,
-  startPage,
-  startPlaceholderPoll,
-  toast,
-} from '../global.ts';
-import { platform } from '../platform/index.ts';
+import { isPresent, Keys, readText, writeText } from '../core/storageKeys.ts';
 import type { PhoneInputService } from '../services/PhoneInputService.ts';
 import { loadPhoneInput } from '../services/phoneInputLoader.ts';
-import { isPresent, Keys, readText, writeText } from '../storageKeys.ts';
+import { goTo } from '../shell/helpers.ts';
+import { menuKeyMap } from '../shell/menu.ts';
+import { alertDialog, toast } from '../shell/messages.ts';
+import { onlineOrAlert } from '../shell/online.ts';
+import { langVal, startPage, startPlaceholderPoll } from '../shell/pageStart.ts';
+import { asNumber } from '../shell/replies.ts';
 import { inputField as field } from '../ui/dom.ts';
 
 const keyMap: Record<string, string> = {
@@ -90,10 +85,7 @@ function login(): void {
     alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__ENTER_ALL_DATA_MSG_KEY'));
     return;
   }
-  if (!platform().network.isConnected()) {
-    alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__NO_CONNECTION_MSG_KEY'));
-    return;
-  }
+  if (!onlineOrAlert()) return;
   const fullNumber = phoneInput?.getTelephoneNumberFromPhoneInput() ?? '-1';
   if (fullNumber === '-1') return;
 

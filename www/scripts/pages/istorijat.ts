@@ -5,19 +5,14 @@
 
 import type { FirmRecord } from '../../../protocol/index.ts';
 import { request } from '../core/api.ts';
-import {
-  alertDialog,
-  findTaxiById,
-  hideDialog,
-  langVal,
-  menuKeyMap,
-  showEmptyDialog,
-  startBackgroundSocket,
-  startPage,
-  toast,
-} from '../global.ts';
+import { Keys, readFirms, readInt, readText } from '../core/storageKeys.ts';
 import { platform } from '../platform/index.ts';
-import { Keys, readFirms, readInt, readText } from '../storageKeys.ts';
+import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
+import { findTaxiById } from '../shell/helpers.ts';
+import { menuKeyMap } from '../shell/menu.ts';
+import { alertDialog, hideDialog, showEmptyDialog, toast } from '../shell/messages.ts';
+import { onlineOrAlert } from '../shell/online.ts';
+import { langVal, startPage } from '../shell/pageStart.ts';
 import { statusWord } from '../ui/statusWord.ts';
 
 const keyMap: Record<string, string> = {
@@ -95,8 +90,7 @@ function showOrders(orders: unknown[], firms: FirmRecord[]): void {
 
 function onDeviceReady(): void {
   startBackgroundSocket();
-  if (!platform().network.isConnected()) {
-    alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__NO_CONNECTION_MSG_KEY'));
+  if (!onlineOrAlert()) {
     performance.mark('page:started');
     return;
   }

@@ -1,13 +1,15 @@
 /**
  * The main page: the order form, the dispatcher connection and the order's lifecycle.
- * protocol.ts holds the messages, connection.ts the socket, orderForm.ts the form,
- * lifecycle.ts the screens and the start handler.
+ * main/machine.ts holds the screens and what moves between them, main/actions.ts the
+ * reactions, main/connection.ts the socket, main/orderForm.ts the form, main/start.ts the start.
  */
-import { menuKeyMap, startPage } from '../global.ts';
+
 import { platform } from '../platform/index.ts';
+import { menuKeyMap } from '../shell/menu.ts';
+import { startPage } from '../shell/pageStart.ts';
 import { showLockedFieldsFromStart } from '../ui/lockedFields.ts';
 import { announceScreenChanges } from '../ui/screenAnnouncer.ts';
-import { onDeviceReady } from './main/lifecycle.ts';
+import { onDeviceReady } from './main/start.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('MAIN', 'full', 'first'),

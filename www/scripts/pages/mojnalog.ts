@@ -5,17 +5,12 @@
  */
 
 import { request } from '../core/api.ts';
-import {
-  alertDialog,
-  langVal,
-  menuKeyMap,
-  startBackgroundSocket,
-  startPage,
-  startPlaceholderPoll,
-  toast,
-} from '../global.ts';
-import { platform } from '../platform/index.ts';
-import { isPresent, Keys, readInt, readText, writeText } from '../storageKeys.ts';
+import { isPresent, Keys, readInt, readText, writeText } from '../core/storageKeys.ts';
+import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
+import { menuKeyMap } from '../shell/menu.ts';
+import { alertDialog, toast } from '../shell/messages.ts';
+import { onlineOrAlert } from '../shell/online.ts';
+import { langVal, startPage, startPlaceholderPoll } from '../shell/pageStart.ts';
 import { inputField as field } from '../ui/dom.ts';
 import { genderToggle } from '../ui/genderToggle.ts';
 
@@ -86,7 +81,7 @@ function onDeviceReady(): void {
   const storedPol = readInt(Keys.pol);
   const gender = genderToggle(storedPol === 1 || storedPol === 2 ? storedPol : 0);
 
-  const sacuvaj = (): void => {
+  const save = (): void => {
     if (name.value.length === 0) {
       toast(langVal('GENERAL__INPUT_NAME_MSG_KEY'));
       return;
@@ -100,10 +95,7 @@ function onDeviceReady(): void {
       toast(langVal('GENERAL__PASSWORD_MISMATCH_MSG_KEY'));
       return;
     }
-    if (!platform().network.isConnected()) {
-      alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__NO_CONNECTION_MSG_KEY'));
-      return;
-    }
+    if (!onlineOrAlert()) return;
     const profile = { ime: name.value, pol: gender.value(), datumRodjenja: date.value, email: email.value };
     // The account is proven by its token as well as named by its id.
     const params = {
@@ -129,7 +121,7 @@ function onDeviceReady(): void {
       if (result.token !== null) writeText(Keys.token, result.token);
     });
   };
-  document.getElementById('btnSave')?.addEventListener('click', sacuvaj);
+  document.getElementById('btnSave')?.addEventListener('click', save);
   performance.mark('page:started');
 }
 

@@ -4,9 +4,11 @@
  * so the server learns the user and the time of this visit.
  */
 import { request } from '../core/api.ts';
-import { menuKeyMap, startBackgroundSocket, startPage } from '../global.ts';
+import { Keys, readText, writeText } from '../core/storageKeys.ts';
 import { chosenLanguage, showFragmentOf } from '../services/sanitize.ts';
-import { Keys, readText, writeText } from '../storageKeys.ts';
+import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
+import { menuKeyMap } from '../shell/menu.ts';
+import { startPage } from '../shell/pageStart.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('OBAVJESTENJA', 'full', 'second'),

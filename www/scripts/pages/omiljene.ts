@@ -4,17 +4,12 @@
  * edit control closes it.
  */
 
-import {
-  confirmDialog,
-  findTaxiById,
-  goTo,
-  langVal,
-  menuKeyMap,
-  startBackgroundSocket,
-  startPage,
-  toast,
-} from '../global.ts';
-import { type FavouriteRecord, Keys, readFavourites, writeJson } from '../storageKeys.ts';
+import { type FavouriteRecord, Keys, readFavourites, writeJson } from '../core/storageKeys.ts';
+import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
+import { findTaxiById, goTo } from '../shell/helpers.ts';
+import { menuKeyMap } from '../shell/menu.ts';
+import { confirmDialog, toast } from '../shell/messages.ts';
+import { langVal, startPage } from '../shell/pageStart.ts';
 import { element as el } from '../ui/dom.ts';
 import {
   appendCities,
@@ -42,7 +37,7 @@ const DELETE_GLYPH = 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6';
 const SVG = 'http://www.w3.org/2000/svg';
 
 /** The page's copy of the list; null while there is none. */
-let lokacije: FavouriteRecord[] | null = null;
+let favourites: FavouriteRecord[] | null = null;
 /** The record last opened in the edit panel, -1 for none. */
 let lastOpened: number = -1;
 /** The record whose deletion is being confirmed. */
@@ -114,7 +109,7 @@ export function edit(k: number): void {
   highlightPicture(null);
   document.getElementById(ITEM_PREFIX + k)?.after(editPanel);
   editPanel.hidden = false;
-  const record = lokacije?.[findTaxiById(k, lokacije)];
+  const record = favourites?.[findTaxiById(k, favourites)];
   if (record) {
     highlightPicture(record.icon);
     el<HTMLInputElement>('txtLokacija').value = record.adresa;
@@ -140,7 +135,7 @@ function save(): void {
   record.grad = el<HTMLSelectElement>('selGrad').value;
   record.icon = highlightedPicture() ?? String(record.icon);
   writeJson(Keys.lokacije, fresh);
-  lokacije = fresh;
+  favourites = fresh;
   editPanel.hidden = true;
   const name = document.getElementById(NAME_PREFIX + record.id);
   if (name) name.textContent = record.naziv;
@@ -154,18 +149,18 @@ export function del(k: number): void {
   confirmDialog(
     langVal('GENERAL__WARNING_MSG_KEY'),
     langVal('GENERAL__DELETE_LOCATION_QUESTION_MSG_KEY'),
-    deleteLokacija,
+    deleteLocation,
   );
 }
 
 /** The answer to the delete question: the first button deletes, anything else changes nothing. */
-export function deleteLokacija(button: number): void {
-  if (button !== 1 || !lokacije) return;
+export function deleteLocation(button: number): void {
+  if (button !== 1 || !favourites) return;
   const k = toDelete;
-  const index = findTaxiById(k, lokacije);
+  const index = findTaxiById(k, favourites);
   if (index < 0) return;
-  lokacije.splice(index, 1);
-  writeJson(Keys.lokacije, lokacije);
+  favourites.splice(index, 1);
+  writeJson(Keys.lokacije, favourites);
   const item = document.getElementById(ITEM_PREFIX + k);
   if (item) item.hidden = true;
   panel().hidden = true;
@@ -173,10 +168,10 @@ export function deleteLokacija(button: number): void {
 
 function onDeviceReady(): void {
   startBackgroundSocket();
-  lokacije = readFavourites();
+  favourites = readFavourites();
   const list = el('mainContentList');
-  if (!lokacije) toast(langVal('GENERAL__NO_LOCATION_MSG_KEY'));
-  else for (const record of lokacije) list.prepend(listItem(record));
+  if (!favourites) toast(langVal('GENERAL__NO_LOCATION_MSG_KEY'));
+  else for (const record of favourites) list.prepend(listItem(record));
 
   if (!appendCities(el<HTMLSelectElement>('selGrad')))
     toast(langVal('GENERAL__LISTS_COME_FROM_ORDER_SCREEN_MSG_KEY'));

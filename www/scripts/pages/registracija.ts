@@ -4,11 +4,14 @@
  */
 
 import { request } from '../core/api.ts';
-import { alertDialog, goTo, langVal, menuKeyMap, startPage, startPlaceholderPoll, toast } from '../global.ts';
-import { platform } from '../platform/index.ts';
+import { Keys, readText, removeKey, writeText } from '../core/storageKeys.ts';
 import type { PhoneInputService } from '../services/PhoneInputService.ts';
 import { loadPhoneInput } from '../services/phoneInputLoader.ts';
-import { Keys, readText, removeKey, writeText } from '../storageKeys.ts';
+import { goTo } from '../shell/helpers.ts';
+import { menuKeyMap } from '../shell/menu.ts';
+import { alertDialog, toast } from '../shell/messages.ts';
+import { onlineOrAlert } from '../shell/online.ts';
+import { langVal, startPage, startPlaceholderPoll } from '../shell/pageStart.ts';
 import { element } from '../ui/dom.ts';
 import { type GenderToggle, genderToggle } from '../ui/genderToggle.ts';
 
@@ -25,20 +28,20 @@ const keyMap: Record<string, string> = {
 };
 
 /** This page's own messages: fixed texts, not catalogue keys. */
-const poruke = {
-  imePrazno: 'Unesite ime.',
-  lozinkaKratka: 'Lozinka mora biti dužine bar 6 karaktera.',
-  lozinkeRazlicite: 'Lozinke se ne podudaraju.',
-  usloviNePrihvaceni: 'Morate prihvatiti uslove korišćenja.',
-  upozorenje: 'Upozorenje',
-  nemaKonekcije: 'Nemate internet konekciju',
-  spinnerNaslov: 'Registracija',
-  spinnerTekst: 'Sacekajte..',
-  registrovan: 'Korisnik registrovan',
-  brojPostoji: 'Unijeti broj je već registrovan. Probajte da se ulogujete.',
-  poljaPrazna: 'Popunite sva polja!',
-  greskaBaze: 'Greška u bazi.',
-  problemVeze: 'Problem sa internet vezom, pokušajte kasnije',
+const texts = {
+  nameEmpty: 'Unesite ime.',
+  passwordShort: 'Lozinka mora biti dužine bar 6 karaktera.',
+  passwordsDiffer: 'Lozinke se ne podudaraju.',
+  termsNotAccepted: 'Morate prihvatiti uslove korišćenja.',
+  warning: 'Upozorenje',
+  noConnection: 'Nemate internet konekciju',
+  spinnerTitle: 'Registracija',
+  spinnerText: 'Sacekajte..',
+  registered: 'Korisnik registrovan',
+  numberTaken: 'Unijeti broj je već registrovan. Probajte da se ulogujete.',
+  fieldsEmpty: 'Popunite sva polja!',
+  databaseError: 'Greška u bazi.',
+  connectionProblem: 'Problem sa internet vezom, pokušajte kasnije',
 } as const;
 
 /** Gender code: 0 none chosen, 1 male, 2 female. */
@@ -46,7 +49,7 @@ const poruke = {
 let genderChoice: GenderToggle | null = null;
 let locked = false;
 let phoneInput: PhoneInputService | null = null;
-let CheckIfLNGChangedINT: ReturnType<typeof setInterval> | null = null;
+let placeholderPoll: ReturnType<typeof setInterval> | null = null;
 
 function el<T extends HTMLElement = HTMLInputElement>(id: string): T {
   return element<T>(id);
@@ -67,7 +70,7 @@ function passChange(): void {
   img.hidden = false;
   if (pass === '') img.hidden = true;
   img.src = same ? 'images/iyes.png' : 'images/ino.png';
-  img.alt = same ? 'Lozinke se podudaraju' : poruke.lozinkeRazlicite;
+  img.alt = same ? 'Lozinke se podudaraju' : texts.passwordsDiffer;
 }
 
 /** Keeps name and phone for the way back, then opens the terms. */
@@ -94,50 +97,47 @@ function setLocked(next: boolean): void {
   }
 }
 
-function registruj(): void {
+function register(): void {
   if (locked) return;
-  if (CheckIfLNGChangedINT !== null) {
-    clearInterval(CheckIfLNGChangedINT);
-    CheckIfLNGChangedINT = null;
+  if (placeholderPoll !== null) {
+    clearInterval(placeholderPoll);
+    placeholderPoll = null;
   }
   const fullNumber = phoneInput?.getTelephoneNumberFromPhoneInput() ?? '-1';
   if (fullNumber === '-1') return;
   const name = el('inName').value;
   const password = el('inPass').value;
   if (name.length === 0) {
-    toast(poruke.imePrazno);
+    toast(texts.nameEmpty);
     return;
   }
   if (password.length < 6) {
-    toast(poruke.lozinkaKratka);
+    toast(texts.passwordShort);
     return;
   }
   if (password !== el('inPassRep').value) {
-    toast(poruke.lozinkeRazlicite);
+    toast(texts.passwordsDiffer);
     return;
   }
   if (!el('chkTerms').checked) {
-    toast(poruke.usloviNePrihvaceni);
+    toast(texts.termsNotAccepted);
     return;
   }
-  if (!platform().network.isConnected()) {
-    alertDialog(poruke.upozorenje, poruke.nemaKonekcije);
-    return;
-  }
+  if (!onlineOrAlert({ title: texts.warning, message: texts.noConnection })) return;
 
   setLocked(true);
   const gender = genderChoice?.value() ?? 0;
-  const spinner = { title: poruke.spinnerNaslov, message: poruke.spinnerTekst };
+  const spinner = { title: texts.spinnerTitle, message: texts.spinnerText };
   const params = { brTel: fullNumber, pass: password, ime: name, pol: gender };
   void request('registration', params, { spinner }).then((result) => {
     // A success without an account the other pages can use is as good as no reply.
     if (result.kind === 'failed' || result.kind === 'unusable') {
-      alertDialog(poruke.upozorenje, poruke.problemVeze);
+      alertDialog(texts.warning, texts.connectionProblem);
       setLocked(false);
       return;
     }
     if (result.kind === 'registered') {
-      toast(poruke.registrovan);
+      toast(texts.registered);
       writeText(Keys.ID, String(result.id));
       writeText(Keys.brTel, fullNumber);
       writeText(Keys.ime, name);
@@ -150,18 +150,18 @@ function registruj(): void {
       return;
     }
     const code = result.code;
-    toast(code === 0 ? poruke.brojPostoji : code === -1 ? poruke.poljaPrazna : poruke.greskaBaze);
+    toast(code === 0 ? texts.numberTaken : code === -1 ? texts.fieldsEmpty : texts.databaseError);
     setLocked(false);
   });
 }
 
 function onDeviceReady(): void {
   genderChoice = genderToggle(0, () => !locked);
-  CheckIfLNGChangedINT = startPlaceholderPoll(setInputLNG);
+  placeholderPoll = startPlaceholderPoll(setInputLNG);
   el('readTermsAndConditions').addEventListener('click', readTermsAndConditions);
   el('inPass').addEventListener('input', passChange);
   el('inPassRep').addEventListener('input', passChange);
-  el('btnReg').addEventListener('click', registruj);
+  el('btnReg').addEventListener('click', register);
   checkStoredInfo();
   performance.mark('page:started');
 }

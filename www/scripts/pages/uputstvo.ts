@@ -1,8 +1,9 @@
 /** The instructions page: how to use the app, a fragment kept on the service's web server. */
 
 import { request } from '../core/api.ts';
-import { menuKeyMap, startPage } from '../global.ts';
 import { chosenLanguage, showFragmentOf } from '../services/sanitize.ts';
+import { menuKeyMap } from '../shell/menu.ts';
+import { startPage } from '../shell/pageStart.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('UPUTSTVO', 'full', 'second'),

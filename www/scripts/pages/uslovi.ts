@@ -5,10 +5,11 @@
  */
 
 import { request } from '../core/api.ts';
-import { chooseMenu, menuKeyMap, startPage, type TermsMenu } from '../global.ts';
+import { Keys, readText, removeKey } from '../core/storageKeys.ts';
 import { platform } from '../platform/index.ts';
 import { chosenLanguage, showFragmentOf } from '../services/sanitize.ts';
-import { Keys, readText, removeKey } from '../storageKeys.ts';
+import { chooseMenu, menuKeyMap, type TermsMenu } from '../shell/menu.ts';
+import { startPage } from '../shell/pageStart.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('USLOVI', 'terms', 'second'),

@@ -4,10 +4,13 @@
  */
 
 import { request } from '../core/api.ts';
-import { alertDialog, goTo, langVal, menuKeyMap, startPage, toast } from '../global.ts';
-import { platform } from '../platform/index.ts';
 import type { PhoneInputService } from '../services/PhoneInputService.ts';
 import { loadPhoneInput } from '../services/phoneInputLoader.ts';
+import { goTo } from '../shell/helpers.ts';
+import { menuKeyMap } from '../shell/menu.ts';
+import { alertDialog, toast } from '../shell/messages.ts';
+import { onlineOrAlert } from '../shell/online.ts';
+import { langVal, startPage } from '../shell/pageStart.ts';
 import { showCallCentreLink } from '../ui/callCentre.ts';
 import { element as el } from '../ui/dom.ts';
 
@@ -33,14 +36,11 @@ function showResetMessage(firstKey: string): void {
   el('porukaText').textContent = langVal(firstKey) + langVal('GENERAL__HOW_TO_RESET_PASSWORD_MSG_KEY');
 }
 
-function resetuj(): void {
+function resetPassword(): void {
   if (!resetActs) return;
   const fullNumber = phoneInput?.getTelephoneNumberFromPhoneInput() ?? '-1';
   if (fullNumber === '-1') return;
-  if (!platform().network.isConnected()) {
-    alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__NO_CONNECTION_MSG_KEY'));
-    return;
-  }
+  if (!onlineOrAlert()) return;
   resetActs = false;
   const spinner = {
     title: langVal('GENERAL__REQUEST_SENDING'),
@@ -73,7 +73,7 @@ function resetuj(): void {
 showCallCentreLink();
 
 function onDeviceReady(): void {
-  el('btnReset').addEventListener('click', resetuj);
+  el('btnReset').addEventListener('click', resetPassword);
   el('btnResetBack').addEventListener('click', () => goTo('index'));
   el('btnPrijava').addEventListener('click', () => goTo('index'));
   performance.mark('page:started');

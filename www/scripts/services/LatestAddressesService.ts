@@ -3,7 +3,7 @@
  * oldest first, offered as suggestions under the address field.
  */
 import autocomplete from 'autocompleter';
-import { isTextList, Keys, readJson, writeJson } from '../storageKeys.ts';
+import { isTextList, Keys, readJson, writeJson } from '../core/storageKeys.ts';
 
 interface AddressItem {
   label: string;

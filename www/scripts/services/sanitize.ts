@@ -8,9 +8,9 @@
  */
 import DOMPurify from 'dompurify';
 import type { Failed, FragmentResult } from '../core/api.ts';
+import { readText } from '../core/storageKeys.ts';
 import { platform } from '../platform/index.ts';
 import { adresa, languageKey } from '../settings.ts';
-import { readText } from '../storageKeys.ts';
 
 /** Elements whose link clicks are already handed to the system browser. */
 const wired = new WeakSet<Element>();

@@ -1,7 +1,8 @@
 /** Logout, contact, recommend and announcements: the side-menu actions that are the same on every page. */
+
+import { isPresent, Keys, readText, writeText } from '../core/storageKeys.ts';
 import { platform } from '../platform/index.ts';
 import { publicWebAddress, supportEmail } from '../settings.ts';
-import { isPresent, Keys, readText, writeText } from '../storageKeys.ts';
 import { goTo } from './helpers.ts';
 import { alertDialog, confirmDialog, disableBtn } from './messages.ts';
 import { langVal } from './pageStart.ts';

@@ -5,8 +5,8 @@
  */
 import { backgroundAuthMessage } from '../../../protocol/index.ts';
 import { DispatchClient } from '../core/dispatchClient.ts';
+import { Keys, readText } from '../core/storageKeys.ts';
 import { sockAdr } from '../settings.ts';
-import { Keys, readText } from '../storageKeys.ts';
 import { logout } from './account.ts';
 import { toast } from './messages.ts';
 import { BACKGROUND_NOTICE_CODES, raiseNotice } from './notices.ts';

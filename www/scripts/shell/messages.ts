@@ -44,9 +44,9 @@ export function toast(message: string): void {
 
 /**
  * Raises a local notification at once. Its id is the time in whole seconds, so a second notification
- * within the same second takes the place of the first. The title is not part of the notification.
+ * within the same second takes the place of the first.
  */
-export function notify(_title: string, message: string): void {
+export function notify(message: string): void {
   platform().notifications.schedule({
     id: Math.round(Date.now() / 1000),
     text: message,

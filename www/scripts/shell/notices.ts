@@ -9,26 +9,16 @@ import { langVal } from './pageStart.ts';
 
 type NoticeCode = 110 | 111 | 112 | 114 | 222 | 223 | 224;
 
-interface Notice<K extends NoticeCode> {
-  title: string;
-  text: (message: MessageOf<K>) => string;
-}
-
-const notices: { [K in NoticeCode]: Notice<K> } = {
-  110: {
-    title: 'GENERAL__RIDE_CONFIRMED_PT1_MSG_KEY',
-    text: (m) =>
-      `${langVal('GENERAL__RIDE_CONFIRMED_PT2_MSG_KEY')}${m.brVozila}${langVal('GENERAL__RIDE_CONFIRMED_PT3_MSG_KEY')}${m.brMinuta}min`,
-  },
-  111: {
-    title: 'GENERAL__DISPATCHER_KEY',
-    text: (m) => langVal('GENERAL__NO_VEHICLES_AVAILABLE_MSG_KEY') + m.taxiNaziv,
-  },
-  112: { title: 'GENERAL__DISPATCHER_MSG_KEY', text: (m) => m.odg },
-  114: { title: 'GENERAL__DISPATCHER_KEY', text: () => langVal('GENERAL__ADDRESS_NOT_CLEAR_KEY') },
-  222: { title: 'GENERAL__DISPATCHER_MSG_KEY', text: () => langVal('GENERAL__BANNED_FOR_SWEARING_MSG_KEY') },
-  223: { title: 'GENERAL__DISPATCHER_MSG_KEY', text: () => langVal('GENERAL__DIDNT_SHOW_UP_MSG_KEY') },
-  224: { title: 'GENERAL__DISPATCHER_MSG_KEY', text: () => langVal('GENERAL__BANNED_DIDNT_SHOW_UP_MSG_KEY') },
+/** The text of each code's notification (a local notification has no title). */
+const noticeTexts: { [K in NoticeCode]: (message: MessageOf<K>) => string } = {
+  110: (m) =>
+    `${langVal('GENERAL__RIDE_CONFIRMED_PT2_MSG_KEY')}${m.brVozila}${langVal('GENERAL__RIDE_CONFIRMED_PT3_MSG_KEY')}${m.brMinuta}min`,
+  111: (m) => langVal('GENERAL__NO_VEHICLES_AVAILABLE_MSG_KEY') + m.taxiNaziv,
+  112: (m) => m.odg,
+  114: () => langVal('GENERAL__ADDRESS_NOT_CLEAR_KEY'),
+  222: () => langVal('GENERAL__BANNED_FOR_SWEARING_MSG_KEY'),
+  223: () => langVal('GENERAL__DIDNT_SHOW_UP_MSG_KEY'),
+  224: () => langVal('GENERAL__BANNED_DIDNT_SHOW_UP_MSG_KEY'),
 };
 
 /** The codes the background socket raises a notification for (the main page adds 114). */
@@ -36,11 +26,11 @@ export const BACKGROUND_NOTICE_CODES = [110, 111, 112, 222, 223, 224] as const;
 
 /** The notification text of a message, as the table gives it. */
 export function noticeText(message: MessageOf<NoticeCode>): string {
-  const notice = notices[message.kod] as Notice<NoticeCode>;
-  return notice.text(message);
+  const text = noticeTexts[message.kod] as (message: MessageOf<NoticeCode>) => string;
+  return text(message);
 }
 
 /** Raises the notification of a message. */
 export function raiseNotice(message: MessageOf<NoticeCode>): void {
-  notify(langVal(notices[message.kod].title), noticeText(message));
+  notify(noticeText(message));
 }

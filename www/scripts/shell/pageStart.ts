@@ -5,10 +5,10 @@
  */
 
 import { type KeyMap, LanguageService, makeFlagSelector } from '../core/LanguageService.ts';
+import { readText } from '../core/storageKeys.ts';
 import { platform } from '../platform/index.ts';
 import { installPlatform } from '../platform/install.ts';
 import { languageKey } from '../settings.ts';
-import { readText } from '../storageKeys.ts';
 import { buildMenu } from './menu.ts';
 import { showDialog } from './messages.ts';
 

@@ -14,6 +14,11 @@ export function element<T extends HTMLElement = HTMLElement>(
   return found as T;
 }
 
+/** The page's element with `id`, or null: for the parts a page may lack (the map panels). */
+export function elementIfAny(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
 /** The text field with `id`. */
 export function inputField(id: string): HTMLInputElement {
   return element(id, HTMLInputElement);

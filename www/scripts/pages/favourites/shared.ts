@@ -3,7 +3,7 @@
  * filled from the stored city list, and the id rule of a new favourite.
  */
 import type { CityRecord } from '../../../../protocol/index.ts';
-import { type FavouriteRecord, readCities } from '../../storageKeys.ts';
+import { type FavouriteRecord, readCities } from '../../core/storageKeys.ts';
 import { appendCityOptions } from '../../ui/selects.ts';
 
 /** The seven pictures, element ids "0" to "6". */

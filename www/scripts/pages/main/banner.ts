@@ -3,31 +3,23 @@
  * pressing it opens its link outside the app.
  */
 import { request } from '../../core/api.ts';
+import { Keys, readText } from '../../core/storageKeys.ts';
 import { isWebAddress } from '../../platform/browser.ts';
 import { platform } from '../../platform/index.ts';
-import { Keys, readText } from '../../storageKeys.ts';
 import { setShown, ui } from './dom.ts';
-import { page } from './state.ts';
+import { context, page } from './state.ts';
 
 export const AD_FADE_MS = 250;
 export const AD_SLIDE_MS = 600;
 
 /** Each showAd/hideAd starts a new turn; a reply or an animation step of an older turn is dropped. */
-let adTurn = 0;
-let adStep: ReturnType<typeof setTimeout> | undefined;
+const ad = context.banner;
 
 function nextAdTurn(): number {
-  clearTimeout(adStep);
-  adStep = undefined;
-  adTurn++;
-  return adTurn;
-}
-
-/** Absolute http(s) addresses, and addresses relative to the page without a scheme of their own. */
-function isPictureAddress(src: unknown): src is string {
-  if (typeof src !== 'string' || src === '') return false;
-  if (isWebAddress(String(src))) return true;
-  return !/^[a-z][a-z0-9+.-]*:/i.test(src) && !src.startsWith('//');
+  clearTimeout(ad.step);
+  ad.step = undefined;
+  ad.turn++;
+  return ad.turn;
 }
 
 /** Asks the advertisement server for a banner; on success it takes the strip's place. */
@@ -35,20 +27,18 @@ export function showAd(): void {
   const turn = nextAdTurn();
   const userId = readText(Keys.ID) ?? '';
   void request('advertisement', { userID: userId, time: Date.now() }).then((result) => {
-    if (turn !== adTurn || result.kind !== 'reply') return;
-    const data = result.data as Record<string, unknown> | null;
-    if (typeof data !== 'object' || data === null || !isPictureAddress(data.img)) return;
-    ui.bannerImg().src = data.img;
-    page.AdUrl = typeof data.url === 'string' ? data.url : '';
+    if (turn !== ad.turn || result.kind !== 'banner') return;
+    ui.bannerImg().src = result.img;
+    page.adLink = result.url;
     const strip = ui.omiljene();
     const banner = ui.banner();
     strip.classList.add('fading');
-    adStep = setTimeout(() => {
+    ad.step = setTimeout(() => {
       setShown(strip, false);
       setShown(banner, true);
       void banner.offsetHeight; // start the slide from the closed height
       banner.classList.add('open');
-      adStep = undefined;
+      ad.step = undefined;
     }, AD_FADE_MS);
   });
 }
@@ -64,16 +54,16 @@ export function hideAd(): void {
     strip.classList.remove('fading');
     return;
   }
-  adStep = setTimeout(() => {
+  ad.step = setTimeout(() => {
     setShown(banner, false);
     setShown(strip, true);
     void strip.offsetHeight;
     strip.classList.remove('fading');
-    adStep = undefined;
+    ad.step = undefined;
   }, AD_FADE_MS);
 }
 
 /** Pressing the banner opens its link outside the app, only when it is a web address. */
 export function openAd(): void {
-  if (isWebAddress(page.AdUrl)) platform().browser.open(page.AdUrl);
+  if (isWebAddress(page.adLink)) platform().browser.open(page.adLink);
 }

@@ -12,18 +12,18 @@ import {
   stateRequest,
 } from '../../../../protocol/index.ts';
 import { DispatchClient } from '../../core/dispatchClient.ts';
-import { alertDialog, langVal, notify, toast } from '../../global.ts';
+import { Keys, readInt, readText, removeKey, writeText } from '../../core/storageKeys.ts';
 import { sockAdr } from '../../settings.ts';
-import { Keys, readInt, readText, removeKey, writeText } from '../../storageKeys.ts';
+import { alertDialog, notify, toast } from '../../shell/messages.ts';
+import { langVal } from '../../shell/pageStart.ts';
 import { lockForm } from './formLock.ts';
-import { page } from './state.ts';
+import { context, page } from './state.ts';
 
-let client: DispatchClient | null = null;
-let badAccount = false;
+const connection = context.connection;
 
 /** Opens the first connection and starts its check; `handler` gets every message not handled here. */
 export function startConnection(handler: (message: ReceivedMessage) => void): void {
-  client = new DispatchClient({
+  const client = new DispatchClient({
     url: sockAdr,
     opening: () => [
       authMessage(readText(Keys.token), page.appPlatform, page.appVersion),
@@ -37,9 +37,10 @@ export function startConnection(handler: (message: ReceivedMessage) => void): vo
       toast(langVal('GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY'));
     },
   });
+  connection.client = client;
   client.on(103, () => {
-    badAccount = true;
-    client?.stopRetryingOnLoss();
+    connection.badAccount = true;
+    client.stopRetryingOnLoss();
   });
   client.on(501, systemMessage);
   client.on('*', (message) => {
@@ -52,7 +53,7 @@ export function startConnection(handler: (message: ReceivedMessage) => void): vo
 
 /** Sends one message on an open connection; with none open nothing is sent. */
 export function send(message: AppMessage): boolean {
-  return client?.send(message) ?? false;
+  return connection.client?.send(message) ?? false;
 }
 
 /** Other pages read the lists without a connection of their own. */
@@ -70,16 +71,16 @@ function systemMessage(message: MessageOf<501>): void {
   const show = message.msgId === null || last === null || (number !== null && number > last);
   if (!show) return;
   alertDialog('DeveVari', message.msg);
-  if (page.isForeground === 0) notify('DeveVari: ', message.msg);
+  if (page.isForeground === 0) notify(message.msg);
   if (message.msgId !== null) writeText(Keys.lastMsgId, message.msgId);
 }
 
 /** After a state reply: a reported invalid account ends the connection for the page's life. */
 export function endIfAccountInvalid(): void {
-  if (!badAccount || !client) return;
-  badAccount = false;
-  client.stop();
-  client = null;
+  if (!connection.badAccount || !connection.client) return;
+  connection.badAccount = false;
+  connection.client.stop();
+  connection.client = null;
   lockForm();
   alertDialog(langVal('GENERAL__ERROR_MSG_KEY'), langVal('GENERAL__INVALID_ACCOUNT_KEY'));
 }

@@ -2,15 +2,13 @@
  * The order form's lock, and the buttons whose action changes with the screen.
  *
  * A button "without action" keeps its element and its look; pressing it does nothing.
- * Each action button has one click listener that runs its current action, so the
- * screens change what a button does by `setAction`, never by adding listeners.
+ * Each action button has one click listener that hands its current event to the machine,
+ * so the screens change what a button does by `setAction`, never by adding listeners.
  */
 import { el, ui } from './dom.ts';
+import { type ActionButton, type ButtonEvent, context } from './state.ts';
 
-export type Action = () => void;
-
-export type ActionButton =
-  'btnNaruci' | 'btnKasni' | 'btnOtkazi' | 'btnPotvrdi' | 'btnLokacija' | 'btnOrderTaxi' | 'btnPredugo';
+export type { ActionButton, ButtonEvent };
 
 const ACTION_BUTTONS: readonly ActionButton[] = [
   'btnNaruci',
@@ -22,8 +20,6 @@ const ACTION_BUTTONS: readonly ActionButton[] = [
   'btnPredugo',
 ];
 
-const current = new Map<ActionButton, Action | null>();
-
 /**
  * What the lock changes, and nothing else:
  *
@@ -33,32 +29,31 @@ const current = new Map<ActionButton, Action | null>();
  * | selTaxi        | disabled  | enabled only while chkAuto is not ticked  |
  * | txtLokacija    | disabled  | enabled                                   |
  * | chkAuto        | disabled  | enabled                                   |
- * | btnNaruci      | no action | placeOrder                                    |
- * | btnKasni       | no action | kasni                                     |
- * | btnOtkazi      | no action | otkazi                                    |
- * | btnPotvrdi     | no action | confirmDestination                                   |
+ * | btnNaruci      | no action | order                                     |
+ * | btnKasni       | no action | late                                      |
+ * | btnOtkazi      | no action | cancel                                    |
+ * | btnPotvrdi     | no action | confirmDestination                        |
  * | btnLokacija    | no action | the pickup map                            |
  * | btnOrderTaxi   | no action | the automatic ordering list form          |
  *
  * The too-long button, favourite tiles, the add button, the banner, the menu and the
  * map and tracking buttons are never locked.
  */
-export type UnlockedActions = Record<Exclude<ActionButton, 'btnPredugo'>, Action>;
+export type UnlockedActions = Record<Exclude<ActionButton, 'btnPredugo'>, ButtonEvent>;
 
-let unlocked: UnlockedActions | null = null;
-
-/** Once at page start: the actions the lock gives back, and one listener per action button. */
-export function wireActionButtons(actions: UnlockedActions): void {
-  unlocked = actions;
+/** Once at page start: the events the lock gives back, and one listener per action button. */
+export function wireActionButtons(actions: UnlockedActions, fire: (event: ButtonEvent) => void): void {
+  context.buttons.unlocked = actions;
   for (const id of ACTION_BUTTONS) {
     el(id).addEventListener('click', () => {
-      current.get(id)?.();
+      const event = context.buttons.current.get(id);
+      if (event) fire(event);
     });
   }
 }
 
-export function setAction(id: ActionButton, action: Action | null): void {
-  current.set(id, action);
+export function setAction(id: ActionButton, event: ButtonEvent | null): void {
+  context.buttons.current.set(id, event);
 }
 
 export function lockForm(): void {
@@ -66,7 +61,8 @@ export function lockForm(): void {
   ui.selTaxi().disabled = true;
   ui.txtLokacija().disabled = true;
   ui.chkAuto().disabled = true;
-  for (const id of Object.keys(unlocked ?? {}) as (keyof UnlockedActions)[]) setAction(id, null);
+  for (const id of Object.keys(context.buttons.unlocked ?? {}) as (keyof UnlockedActions)[])
+    setAction(id, null);
 }
 
 export function unlockForm(): void {
@@ -74,7 +70,8 @@ export function unlockForm(): void {
   ui.selTaxi().disabled = ui.chkAuto().checked;
   ui.txtLokacija().disabled = false;
   ui.chkAuto().disabled = false;
+  const unlocked = context.buttons.unlocked;
   if (!unlocked) return;
-  for (const [id, action] of Object.entries(unlocked) as [keyof UnlockedActions, Action][])
-    setAction(id, action);
+  for (const [id, event] of Object.entries(unlocked) as [keyof UnlockedActions, ButtonEvent][])
+    setAction(id, event);
 }

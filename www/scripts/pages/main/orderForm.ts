@@ -5,16 +5,17 @@
 
 import type { Id } from '../../../../protocol/index.ts';
 import { type MessageOf, orderMessage, sameId } from '../../../../protocol/index.ts';
-import { alertDialog, disabledOption, findTaxiById, goTo, hideDialog, langVal, toast } from '../../global.ts';
-import { getMojaLokacija } from '../../services/mapService.ts';
-import { Keys, readFavourites, readText, writeText } from '../../storageKeys.ts';
+import { Keys, readFavourites, readText, writeText } from '../../core/storageKeys.ts';
+import { disabledOption, findTaxiById, goTo } from '../../shell/helpers.ts';
+import { alertDialog, hideDialog, toast } from '../../shell/messages.ts';
+import { langVal } from '../../shell/pageStart.ts';
 import { priceRows } from '../../ui/priceRows.ts';
 import { appendCityOptions, firmOption } from '../../ui/selects.ts';
-import { openAd, showAd } from './banner.ts';
+import { openAd } from './banner.ts';
 import { send } from './connection.ts';
 import { el, selectPlaceholder, ui } from './dom.ts';
-import { lockForm, unlockForm } from './formLock.ts';
-import { infoPanel, orderingService, page, services } from './state.ts';
+import { unlockForm } from './formLock.ts';
+import { context, infoPanel, orderingService, page, services } from './state.ts';
 
 const FIRM_PLACEHOLDER_ID = 'disabledTaxi';
 const CITY_PLACEHOLDER_ID = 'disabledGrad';
@@ -161,7 +162,7 @@ export function onChkAutoClick(): void {
 // Favourites strip
 
 /** One tile per favourite location, then the add button. */
-export function omiljene(): void {
+export function showFavouritesStrip(): void {
   const track = ui.trackOmiljene();
   track.replaceChildren();
   const favourites = readFavourites() ?? [];
@@ -212,7 +213,8 @@ function alertNoFirmOnline(): void {
 }
 
 /**
- * `placeOrder`: checks the form and sends the order. Answers whether the order went out.
+ * `placeOrder`: checks the form and sends the order. Answers whether the order went out
+ * (the machine then shows the sending screen).
  * Also run by automatic ordering after a 111, with the same address and city.
  */
 export function placeOrder(): boolean {
@@ -238,11 +240,6 @@ export function placeOrder(): boolean {
     }
   }
   sendOrder();
-  lockForm();
-  page.screen = 'sending';
-  document.body.dataset.screen = 'sending';
-  showAd();
-  infoPanel().removeContent();
   return true;
 }
 
@@ -257,9 +254,14 @@ export function getOrderedTaxiId(): Id {
 /** Builds and sends the order message. */
 export function sendOrder(): void {
   const selGrad = ui.selGrad();
-  const lokacija = ui.txtLokacija().value;
-  const message = orderMessage(getOrderedTaxiId(), selGrad.value, lokacija, getMojaLokacija());
-  services.latestAddressesService?.addAddress(lokacija);
+  const address = ui.txtLokacija().value;
+  const message = orderMessage(
+    getOrderedTaxiId(),
+    selGrad.value,
+    address,
+    context.pickupMap.getPickupPosition(),
+  );
+  services.latestAddressesService?.addAddress(address);
   writeText(Keys.lastGrad, selGrad.selectedIndex);
   send(message);
 }

@@ -1,48 +1,129 @@
 /**
- * The main page's state, held for the page's life (the page script is loaded once per page).
- * The services are created by the start handler; until then they are null.
+ * The main page's context: everything the page holds for its life, in one object. The page
+ * script is loaded once per page, so `context` is created once; a test that opens the page
+ * again loads the modules anew and gets a fresh one.
  */
 
 import type { FirmRecord, Id } from '../../../../protocol/index.ts';
+import type { DispatchClient } from '../../core/dispatchClient.ts';
 import type { LatestAddressesService } from '../../services/LatestAddressesService.ts';
 import type { ShowInfoService } from '../../services/ShowInfoService.ts';
-import type { TaxiOrderingService } from '../../services/TaxiOrderingService.ts';
+import { createPickupMap, type PickupMap } from './map.ts';
+import type { TaxiOrderingService } from './orderingList.ts';
+import { createTracking, type Tracking } from './tracking.ts';
 
-/** The screens of the order lifecycle (see lifecycle.ts). */
+/** The screens of the order lifecycle (see machine.ts). */
 export type Screen = 'idle' | 'sending' | 'waiting' | 'approved' | 'late';
 
-export const page = {
-  appPlatform: '',
-  appVersion: '',
-  screen: 'idle' as Screen,
-  /** The current order: target of the cancel, late and end-of-order messages. */
-  narudzbaId: 0 as Id,
-  /** The order whose vehicle the tracking map follows; 0 for none. */
-  narudzbaIdTrack: 0 as Id,
-  TrackEnabled: null as boolean | null,
-  /** When the current order was placed, in milliseconds on the server's clock. */
-  vrijemeNarudzbe: 0,
-  /** Server clock minus device clock, in milliseconds. */
-  offsetSata: 0,
-  lastOrderedTaxiId: -1 as Id,
-  lastOrderedTaxiName: '',
-  progressCircleDelta: 0,
-  NEW_ORDER_PERIOD: 20000,
-  /** 1 while the app is in the foreground. */
-  isForeground: 1 as 0 | 1,
-  /** Every firm of every city, from the last firm-list reply. */
-  taxijiSvi: [] as FirmRecord[],
-  /** The firms online now. One array for the page's life: the ordering list holds it. */
-  taxijiActive: [] as FirmRecord[],
-  /** The link of the advertisement shown last. */
-  AdUrl: '',
-};
+/** What a press of an action button asks the machine for (see machine.ts). */
+export type ButtonEvent =
+  | 'order'
+  | 'giveUp'
+  | 'cancel'
+  | 'late'
+  | 'confirmDestination'
+  | 'finishOrder'
+  | 'endLateOrder'
+  | 'pickLocation'
+  | 'orderingList';
 
-export const services = {
-  taxiOrderingService: null as TaxiOrderingService | null,
-  latestAddressesService: null as LatestAddressesService | null,
-  showInfoService: null as ShowInfoService | null,
-};
+export type ActionButton =
+  'btnNaruci' | 'btnKasni' | 'btnOtkazi' | 'btnPotvrdi' | 'btnLokacija' | 'btnOrderTaxi' | 'btnPredugo';
+
+/** The order and the firms, as the page knows them. */
+export interface OrderState {
+  appPlatform: string;
+  appVersion: string;
+  /** The current order: target of the cancel, late and end-of-order messages. */
+  orderId: Id;
+  /** The order whose vehicle the tracking map follows; 0 for none. */
+  trackedOrderId: Id;
+  tracked: boolean | null;
+  /** When the current order was placed, in milliseconds on the server's clock. */
+  orderedAt: number;
+  /** Server clock minus device clock, in milliseconds. */
+  clockOffset: number;
+  lastOrderedTaxiId: Id;
+  lastOrderedTaxiName: string;
+  ringStepPerSecond: number;
+  newOrderDelay: number;
+  /** 1 while the app is in the foreground. */
+  isForeground: 0 | 1;
+  /** Every firm of every city, from the last firm-list reply. */
+  taxijiSvi: FirmRecord[];
+  /** The firms online now. One array for the page's life: the ordering list holds it. */
+  taxijiActive: FirmRecord[];
+  /** The link of the advertisement shown last. */
+  adLink: string;
+}
+
+export interface MainContext {
+  /** The screen shown on <body data-screen>; written by the machine alone. */
+  screen: Screen;
+  page: OrderState;
+  /** The pickup map, and the tracking map beside it. */
+  pickupMap: PickupMap;
+  /** The vehicle tracking window of the status panel. */
+  tracking: Tracking;
+  /** Created by the start handler; null until then. */
+  services: {
+    taxiOrderingService: TaxiOrderingService | null;
+    latestAddressesService: LatestAddressesService | null;
+    showInfoService: ShowInfoService | null;
+  };
+  /** The advertisement's turn: each show or hide starts a new one (banner.ts). */
+  banner: { turn: number; step: ReturnType<typeof setTimeout> | undefined };
+  /** The one-second timer: the waiting window or the arrival countdown, never both. */
+  timer: { handle: ReturnType<typeof setInterval> | undefined };
+  connection: {
+    client: DispatchClient | null;
+    /** The dispatcher reported the account invalid (103); the next state reply ends the connection. */
+    badAccount: boolean;
+  };
+  /** What each action button does now; null for nothing. */
+  buttons: {
+    current: Map<ActionButton, ButtonEvent | null>;
+    /** What the unlocked form gives each button back; null before the start handler. */
+    unlocked: Record<Exclude<ActionButton, 'btnPredugo'>, ButtonEvent> | null;
+  };
+}
+
+export function createMainContext(): MainContext {
+  const pickupMap = createPickupMap();
+  return {
+    screen: 'idle',
+    page: {
+      appPlatform: '',
+      appVersion: '',
+      orderId: 0,
+      trackedOrderId: 0,
+      tracked: null,
+      orderedAt: 0,
+      clockOffset: 0,
+      lastOrderedTaxiId: -1,
+      lastOrderedTaxiName: '',
+      ringStepPerSecond: 0,
+      newOrderDelay: 20000,
+      isForeground: 1,
+      taxijiSvi: [],
+      taxijiActive: [],
+      adLink: '',
+    },
+    pickupMap,
+    tracking: createTracking(pickupMap),
+    services: { taxiOrderingService: null, latestAddressesService: null, showInfoService: null },
+    banner: { turn: 0, step: undefined },
+    timer: { handle: undefined },
+    connection: { client: null, badAccount: false },
+    buttons: { current: new Map(), unlocked: null },
+  };
+}
+
+/** The page's one context. */
+export const context: MainContext = createMainContext();
+
+/** Parts of the context under the names the form and the banner use. */
+export const { page, services } = context;
 
 export function orderingService(): TaxiOrderingService {
   if (!services.taxiOrderingService) throw new Error('main page: the ordering list is not created yet');
@@ -52,4 +133,9 @@ export function orderingService(): TaxiOrderingService {
 export function infoPanel(): ShowInfoService {
   if (!services.showInfoService) throw new Error('main page: the info panel is not created yet');
   return services.showInfoService;
+}
+
+/** Whether the one-second timer runs. */
+export function timerRuns(): boolean {
+  return context.timer.handle !== undefined;
 }

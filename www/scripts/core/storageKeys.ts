@@ -10,9 +10,9 @@ import {
   isFirmRecord,
   isId,
   isObject,
-} from '../../protocol/index.ts';
-import { platform } from './platform/index.ts';
-import { languageKey, termsAndConditionsKey } from './settings.ts';
+} from '../../../protocol/index.ts';
+import { platform } from '../platform/index.ts';
+import { languageKey, termsAndConditionsKey } from '../settings.ts';
 
 export const Keys = {
   // Account (removed by logout)

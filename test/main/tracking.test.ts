@@ -1,51 +1,43 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadMapsApi, resetMapStateForTests } from '../../www/scripts/services/mapService.ts';
-import {
-  clearGetLocationInterval,
-  getTrackingLocation,
-  hideMap,
-  initTracking,
-  isTracking,
-  prikaziTrackingMapu,
-  resetTrackingStateForTests,
-  showMap,
-  type TrackingState,
-} from '../../www/scripts/services/mapTrackingService.ts';
+import { createPickupMap, type PickupMap } from '../../www/scripts/pages/main/map.ts';
+import { createTracking, type Tracking, type TrackingState } from '../../www/scripts/pages/main/tracking.ts';
 import { myLocationIconUrl } from '../../www/scripts/settings.ts';
 import type { FakeMapView, FakePlatform } from '../fakes/platform.ts';
-import { el, mountHelpers } from './fixture.ts';
+import { el, mountHelpers } from '../helpers-services/fixture.ts';
 
 const TRACK = '/app/track.php?id=';
 const at = (lat: number, lon: number) => ({ uspjesno: 1, lat, lon, brzina: 40 });
 
 let fake: FakePlatform;
+let pickup: PickupMap;
+let trackingView: Tracking;
 let state: TrackingState;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-03-08T10:00:00Z') });
-  resetMapStateForTests();
-  resetTrackingStateForTests();
+  pickup = createPickupMap();
+  trackingView = createTracking(pickup);
   fake = mountHelpers({ token: 'tok&en' });
-  state = { TrackEnabled: null, narudzbaIdTrack: 0 };
-  initTracking(() => state);
+  state = { tracked: null, trackedOrderId: 0 };
+  trackingView.initTracking(() => state);
 });
 
 afterEach(() => {
-  resetTrackingStateForTests();
+  trackingView.clearGetLocationInterval();
   vi.useRealTimers();
 });
 
 function withMapService(): FakeMapView {
-  loadMapsApi();
+  pickup.loadMapsApi();
   const tracking = fake.maps.maps[1];
   if (!tracking) throw new Error('no tracking map');
   return tracking;
 }
 
 function track(id: number): void {
-  state = { TrackEnabled: true, narudzbaIdTrack: id };
-  prikaziTrackingMapu();
+  state = { tracked: true, trackedOrderId: id };
+  trackingView.showTrackingForOrder();
 }
 
 function trackRequests(): number {
@@ -113,7 +105,7 @@ describe('the request rhythm', () => {
     expect(fake.http.pending.filter((p) => !p.settled)).toHaveLength(3);
     fake.http.respond(TRACK, { ok: true, data: at(42.45, 19.25) });
     await vi.advanceTimersByTimeAsync(0);
-    expect(getTrackingLocation()).toEqual({ lat: 42.45, lng: 19.25, speed: 40 });
+    expect(trackingView.getTrackingLocation()).toEqual({ lat: 42.45, lng: 19.25, speed: 40 });
   });
 });
 
@@ -220,9 +212,9 @@ describe('the vehicle on the tracking map', () => {
     await vi.advanceTimersByTimeAsync(5000);
     fake.geolocation.resolveAll({ lat: 42.1, lng: 19.1 });
     expect(trackRequests()).toBe(2);
-    expect(getTrackingLocation()).toEqual({ lat: 42.44, lng: 19.26, speed: 40 });
+    expect(trackingView.getTrackingLocation()).toEqual({ lat: 42.44, lng: 19.26, speed: 40 });
     expect(fake.maps.markers).toHaveLength(0);
-    clearGetLocationInterval();
+    trackingView.clearGetLocationInterval();
     await vi.advanceTimersByTimeAsync(10000);
     expect(trackRequests()).toBe(2);
   });
@@ -231,8 +223,8 @@ describe('the vehicle on the tracking map', () => {
 describe('the tracking window', () => {
   it('an untracked order shows the picture and asks nothing', async () => {
     withMapService();
-    state = { TrackEnabled: false, narudzbaIdTrack: 0 };
-    prikaziTrackingMapu();
+    state = { tracked: false, trackedOrderId: 0 };
+    trackingView.showTrackingForOrder();
     await vi.advanceTimersByTimeAsync(5000);
     expect(trackRequests()).toBe(0);
     expect(el('mapTrackingOnly').hidden).toBe(true);
@@ -241,7 +233,7 @@ describe('the tracking window', () => {
   });
 
   it('before any confirmed order it does nothing', async () => {
-    prikaziTrackingMapu();
+    trackingView.showTrackingForOrder();
     await vi.advanceTimersByTimeAsync(5000);
     expect(trackRequests()).toBe(0);
     expect(el('mapTrackingOnly').hidden).toBe(true);
@@ -251,21 +243,21 @@ describe('the tracking window', () => {
   it('a run started on the previous order’s flag stops when the new order proves untracked', async () => {
     fake.http.onFailure(TRACK);
     track(4);
-    state = { TrackEnabled: false, narudzbaIdTrack: 0 };
-    showMap();
+    state = { tracked: false, trackedOrderId: 0 };
+    trackingView.showMap();
     await vi.advanceTimersByTimeAsync(1000);
     const asked = trackRequests();
     await vi.advanceTimersByTimeAsync(10000);
     expect(trackRequests()).toBe(asked);
-    expect(isTracking()).toBe(false);
+    expect(trackingView.isTracking()).toBe(false);
     expect(document.querySelector<HTMLElement>('img.noTrackIMG')?.hidden).toBe(false);
   });
 
   it('showMap fades in and draws the ring 1000 ms later, then starts the run', async () => {
     const tracking = withMapService();
     fake.http.onFailure(TRACK);
-    state = { TrackEnabled: true, narudzbaIdTrack: 12 };
-    showMap();
+    state = { tracked: true, trackedOrderId: 12 };
+    trackingView.showMap();
     await vi.advanceTimersByTimeAsync(999);
     expect(el('TackMap').style.opacity).toBe('');
     expect(trackRequests()).toBe(0);
@@ -280,10 +272,10 @@ describe('the tracking window', () => {
 
   it('hideMap stops tracking at once and fades out 1000 ms later', async () => {
     fake.http.onFailure(TRACK);
-    state = { TrackEnabled: true, narudzbaIdTrack: 12 };
-    showMap();
+    state = { tracked: true, trackedOrderId: 12 };
+    trackingView.showMap();
     await vi.advanceTimersByTimeAsync(1000);
-    hideMap();
+    trackingView.hideMap();
     expect(fake.log.lines).toContain('Interval Cleared');
     const asked = trackRequests();
     await vi.advanceTimersByTimeAsync(999);
@@ -296,10 +288,10 @@ describe('the tracking window', () => {
   });
 
   it('hideMap right after showMap: the show never happens and nothing polls', async () => {
-    state = { TrackEnabled: true, narudzbaIdTrack: 12 };
-    showMap();
+    state = { tracked: true, trackedOrderId: 12 };
+    trackingView.showMap();
     await vi.advanceTimersByTimeAsync(500);
-    hideMap();
+    trackingView.hideMap();
     await vi.advanceTimersByTimeAsync(10000);
     expect(trackRequests()).toBe(0);
     expect(el('TackMap').style.opacity).toBe('0');
@@ -328,6 +320,6 @@ describe('the tracking window', () => {
     await vi.advanceTimersByTimeAsync(450);
     expect(back.hidden).toBe(true);
     expect(tracking.resizes).toBe(resizes + 2);
-    expect(isTracking()).toBe(true);
+    expect(trackingView.isTracking()).toBe(true);
   });
 });

@@ -3,17 +3,13 @@
  * the city's firms, kept in storage, arranged on a full-screen form, and walked
  * through when an automatic order is sent or a firm has no free vehicle.
  */
-import Sortable from 'sortablejs';
-import { type FirmRecord, type Id, sameId } from '../../../protocol/index.ts';
-import { platform } from '../platform/index.ts';
-import { langVal } from '../shell/pageStart.ts';
-import { isFirmList, readJson, removeKey, taxiOrderKey, writeJson } from '../storageKeys.ts';
 
-function requireElement(id: string): HTMLElement {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`TaxiOrderingService: no element #${id}`);
-  return el;
-}
+import Sortable from 'sortablejs';
+import { type FirmRecord, type Id, sameId } from '../../../../protocol/index.ts';
+import { isFirmList, readJson, removeKey, taxiOrderKey, writeJson } from '../../core/storageKeys.ts';
+import { platform } from '../../platform/index.ts';
+import { langVal } from '../../shell/pageStart.ts';
+import { element } from '../../ui/dom.ts';
 
 export class TaxiOrderingService {
   cityId: Id = 0;
@@ -27,8 +23,8 @@ export class TaxiOrderingService {
   readonly taxiTutorialDiv: HTMLElement | null;
 
   constructor(divName: string, listName: string, tutorialDivName: string) {
-    this.taxiOrderingDiv = requireElement(divName);
-    this.taxiOrderingList = requireElement(listName);
+    this.taxiOrderingDiv = element(divName);
+    this.taxiOrderingList = element(listName);
     this.taxiTutorialDiv = document.getElementById(tutorialDivName);
 
     document.getElementById('btnOrderTaxiConfirm')?.addEventListener('click', () => this.confirmChanges());

@@ -1,17 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  attachMapButtons,
-  checkAvailableLocationForMap,
-  geocodeLatLng,
-  getLokacijaGeo,
-  getMojaLokacija,
-  getTrackingMap,
-  loadMapsApi,
-  resetMapStateForTests,
-} from '../../www/scripts/services/mapService.ts';
+import { createPickupMap, type PickupMap } from '../../www/scripts/pages/main/map.ts';
 import type { FakeMarker, FakePlatform } from '../fakes/platform.ts';
-import { el, mountHelpers } from './fixture.ts';
+import { el, mountHelpers } from '../helpers-services/fixture.ts';
 
 const home = { lat: 42.4411, lng: 19.2636 };
 const dragged = { lat: 42.4472, lng: 19.2501 };
@@ -21,12 +12,13 @@ const full = [
 ];
 
 let fake: FakePlatform;
+let pickupMap: PickupMap;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetMapStateForTests();
+  pickupMap = createPickupMap();
   fake = mountHelpers();
-  attachMapButtons();
+  pickupMap.attachMapButtons();
 });
 
 afterEach(() => {
@@ -35,7 +27,7 @@ afterEach(() => {
 
 /** Page start with a map service and a first position fix. */
 function startWithMap(): FakeMarker {
-  loadMapsApi();
+  pickupMap.loadMapsApi();
   fake.geolocation.resolveAll(home);
   const marker = fake.maps.markers[0];
   if (!marker) throw new Error('no marker');
@@ -51,15 +43,15 @@ function answerGeocode(status = 'OK', results = full): void {
 describe('loading the map service', () => {
   it('with no network there is no map service; the button still gives the order a position', () => {
     fake.network.connected = false;
-    loadMapsApi();
+    pickupMap.loadMapsApi();
     expect(fake.maps.loads).toBe(0);
-    expect(getTrackingMap()).toBeNull();
-    expect(getMojaLokacija()).toBeNull();
+    expect(pickupMap.getTrackingMap()).toBeNull();
+    expect(pickupMap.getPickupPosition()).toBeNull();
 
-    checkAvailableLocationForMap();
+    pickupMap.checkAvailableLocationForMap();
     expect(el('mapContainer').hidden).toBe(false);
     fake.geolocation.resolveAll(home);
-    expect(getMojaLokacija()).toEqual(home);
+    expect(pickupMap.getPickupPosition()).toEqual(home);
     expect(fake.maps.geocodes).toHaveLength(0);
 
     el<HTMLInputElement>('txtLokacija').value = 'Typed 1';
@@ -69,7 +61,7 @@ describe('loading the map service', () => {
   });
 
   it('creates the info window, the pickup map, the dark tracking map, and asks for a position once', () => {
-    loadMapsApi();
+    pickupMap.loadMapsApi();
     const [pickup, tracking] = fake.maps.maps;
     expect(pickup?.container.id).toBe('mapOnly');
     expect(pickup?.options).toEqual({ zoom: 15, zoomControl: true, mapTypeControl: true });
@@ -80,7 +72,7 @@ describe('loading the map service', () => {
       mapTypeControl: false,
       dark: true,
     });
-    expect(getTrackingMap()).toBe(tracking);
+    expect(pickupMap.getTrackingMap()).toBe(tracking);
     expect(fake.maps.infoWindows).toEqual([{ content: '', openedOn: null }]);
     expect(fake.geolocation.requests).toHaveLength(1);
     expect(fake.geolocation.requests[0]?.options).toBeUndefined();
@@ -90,13 +82,13 @@ describe('loading the map service', () => {
     const marker = startWithMap();
     expect(marker.options).toEqual({ title: 'Pocetni marker', draggable: true });
     expect(marker.position).toEqual(home);
-    expect(getMojaLokacija()).toEqual(home);
+    expect(pickupMap.getPickupPosition()).toEqual(home);
     expect(fake.maps.geocodes.map((g) => g.position)).toEqual([home]);
     expect(el('mapContainer').hidden).toBe(true);
   });
 
   it('a position error shows a plain alert with its code and message', () => {
-    loadMapsApi();
+    pickupMap.loadMapsApi();
     fake.geolocation.failAll({ code: 1, message: 'User denied Geolocation' });
     expect(fake.dialogs.alerts.map((a) => [a.title, a.message])).toEqual([
       ['', 'code: 1\nmessage: User denied Geolocation\n'],
@@ -112,7 +104,7 @@ describe('reverse geocoding', () => {
   ])('a first result with %s gives the text before the first comma', (_case, formatted, short) => {
     startWithMap();
     answerGeocode('OK', [{ formattedAddress: formatted }]);
-    expect(getLokacijaGeo()).toBe(short);
+    expect(pickupMap.getPickupAddress()).toBe(short);
   });
 
   it('centres the map at zoom 15, titles the marker with the second result and opens the info window', () => {
@@ -144,7 +136,7 @@ describe('reverse geocoding', () => {
     marker.drag(dragged);
     answerGeocode(status, results);
     expect(fake.dialogs.lastAlert()).toMatchObject({ title: '', message });
-    expect(getLokacijaGeo()).toBe('Slobode 12');
+    expect(pickupMap.getPickupAddress()).toBe('Slobode 12');
   });
 
   it('an answer to an earlier drop that arrives late does not replace the later address', () => {
@@ -155,13 +147,13 @@ describe('reverse geocoding', () => {
     const [earlier, later] = fake.maps.geocodes.splice(0);
     later?.answer('OK', [{ formattedAddress: 'Later 2, Podgorica' }]);
     earlier?.answer('OK', [{ formattedAddress: 'Earlier 1, Podgorica' }]);
-    expect(getLokacijaGeo()).toBe('Later 2');
-    expect(getMojaLokacija()).toEqual(home);
+    expect(pickupMap.getPickupAddress()).toBe('Later 2');
+    expect(pickupMap.getPickupPosition()).toEqual(home);
   });
 
   it('without a map service only the position is taken', () => {
-    geocodeLatLng(dragged);
-    expect(getMojaLokacija()).toEqual(dragged);
+    pickupMap.geocodeLatLng(dragged);
+    expect(pickupMap.getPickupPosition()).toEqual(dragged);
     expect(fake.maps.geocodes).toHaveLength(0);
   });
 });
@@ -172,7 +164,7 @@ describe('the map panel', () => {
     answerGeocode();
     const map = fake.maps.maps[0];
     const resizes = map?.resizes ?? 0;
-    checkAvailableLocationForMap();
+    pickupMap.checkAvailableLocationForMap();
     expect(el('mapContainer').hidden).toBe(false);
     expect(map?.resizes).toBe(resizes + 1);
     expect(fake.maps.geocodes.map((g) => g.position)).toEqual([marker.position]);
@@ -182,19 +174,19 @@ describe('the map panel', () => {
   it('back after a drag leaves the address field, but the order carries the dragged position', () => {
     const marker = startWithMap();
     answerGeocode();
-    checkAvailableLocationForMap();
+    pickupMap.checkAvailableLocationForMap();
     el<HTMLInputElement>('txtLokacija').value = 'Moja adresa';
     marker.drag(dragged);
     el('btnOtkaziMapa').click();
     expect(el('mapContainer').hidden).toBe(true);
     expect(el<HTMLInputElement>('txtLokacija').value).toBe('Moja adresa');
-    expect(getMojaLokacija()).toEqual(dragged);
+    expect(pickupMap.getPickupPosition()).toEqual(dragged);
   });
 
   it('"Odaberi" puts the short address of the dragged marker into the address field', () => {
     const marker = startWithMap();
     answerGeocode();
-    checkAvailableLocationForMap();
+    pickupMap.checkAvailableLocationForMap();
     marker.drag(dragged);
     fake.maps.geocodes.splice(0, fake.maps.geocodes.length - 1);
     answerGeocode('OK', [{ formattedAddress: 'Moskovska 44, Podgorica, Crna Gora' }]);
@@ -205,14 +197,14 @@ describe('the map panel', () => {
 
   it('a second press moves the marker back to the device’s position; a late fix reopens the panel', () => {
     const marker = startWithMap();
-    checkAvailableLocationForMap();
+    pickupMap.checkAvailableLocationForMap();
     marker.drag(dragged);
     el('btnOtkaziMapa').click();
-    checkAvailableLocationForMap();
+    pickupMap.checkAvailableLocationForMap();
     el('btnOtkaziMapa').click();
     fake.geolocation.resolveAll(home);
     expect(marker.position).toEqual(home);
-    expect(getMojaLokacija()).toEqual(home);
+    expect(pickupMap.getPickupPosition()).toEqual(home);
     expect(el('mapContainer').hidden).toBe(false);
     expect(fake.maps.markers).toHaveLength(1);
   });
@@ -220,7 +212,7 @@ describe('the map panel', () => {
   it('location switched off: the toast, and the location settings 1000 ms later; no map', async () => {
     startWithMap();
     fake.geolocation.locationAvailable = false;
-    checkAvailableLocationForMap();
+    pickupMap.checkAvailableLocationForMap();
     expect(fake.toast.messages).toEqual(['Lokacija je nedostupna. Molimo Vas aktivirajte je.']);
     expect(el('mapContainer').hidden).toBe(true);
     await vi.advanceTimersByTimeAsync(999);
@@ -232,7 +224,7 @@ describe('the map panel', () => {
 
   it('the diagnostics failing: the error toast', () => {
     fake.geolocation.locationAvailable = new Error('plugin missing');
-    checkAvailableLocationForMap();
+    pickupMap.checkAvailableLocationForMap();
     expect(fake.toast.messages).toEqual(['The following error occurred: plugin missing']);
     expect(el('mapContainer').hidden).toBe(true);
   });

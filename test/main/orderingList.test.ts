@@ -2,9 +2,9 @@
 import Sortable from 'sortablejs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FirmRecord, Id } from '../../protocol/index.ts';
-import { createOrderingList, TaxiOrderingService } from '../../www/scripts/services/TaxiOrderingService.ts';
+import { createOrderingList, TaxiOrderingService } from '../../www/scripts/pages/main/orderingList.ts';
 import type { FakePlatform } from '../fakes/platform.ts';
-import { el, firm, mountHelpers } from './fixture.ts';
+import { el, firm, mountHelpers } from '../helpers-services/fixture.ts';
 
 vi.mock('../../www/scripts/shell/pageStart.ts', () => ({ langVal: (key: string) => key }));
 

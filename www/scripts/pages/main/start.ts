@@ -1,0 +1,81 @@
+/** The main page's start handler, in its seven steps. */
+
+import { Keys, readText, writeText } from '../../core/storageKeys.ts';
+import { platform } from '../../platform/index.ts';
+import { LatestAddressesService } from '../../services/LatestAddressesService.ts';
+import { ShowInfoService } from '../../services/ShowInfoService.ts';
+import { appVersion } from '../../settings.ts';
+import { langVal } from '../../shell/pageStart.ts';
+import { startConnection } from './connection.ts';
+import { hideRing } from './countdown.ts';
+import { ui } from './dom.ts';
+import { wireActionButtons } from './formLock.ts';
+import { enterStartScreen, fire, onServerMessage } from './machine.ts';
+import { showFavouritesStrip, wireFormControls } from './orderForm.ts';
+import { createOrderingList, TaxiOrderingService } from './orderingList.ts';
+import { context, page, services } from './state.ts';
+
+export function onPause(): void {
+  page.isForeground = 0;
+}
+
+export function onResume(): void {
+  page.isForeground = 1;
+}
+
+export function onDeviceReady(): void {
+  // 1. Identity and initial state.
+  const device = platform().device;
+  page.appPlatform = `${device.platformName()} ${device.osVersion()}`;
+  page.appVersion = appVersion;
+  const storedDelta = readText(Keys.progressCircle);
+  if (storedDelta !== null) page.ringStepPerSecond = Number(storedDelta) || 0;
+  else writeText(Keys.progressCircle, '0');
+
+  // 2. The foreground flag; the address field's placeholder.
+  platform().lifecycle.onPause(onPause);
+  platform().lifecycle.onResume(onResume);
+  ui.txtLokacija().placeholder = langVal('GENERAL__LOCATION');
+
+  // 3. Services and the controls' events.
+  services.taxiOrderingService = new TaxiOrderingService(
+    'sortTaxiDiv',
+    'sortableList',
+    'sortTaxiTutorialDiv',
+  );
+  services.latestAddressesService = new LatestAddressesService();
+  services.showInfoService = new ShowInfoService('infoWrapper', 'infoContent');
+  wireActionButtons(
+    {
+      btnNaruci: 'order',
+      btnKasni: 'late',
+      btnOtkazi: 'cancel',
+      btnPotvrdi: 'confirmDestination',
+      btnLokacija: 'pickLocation',
+      btnOrderTaxi: 'orderingList',
+    },
+    (event) => fire(event),
+  );
+  wireFormControls();
+  context.pickupMap.attachMapButtons();
+  context.tracking.initTracking(() => ({
+    tracked: page.tracked,
+    trackedOrderId: page.trackedOrderId,
+  }));
+
+  // 4. The ring hidden (the late button shows inside the still hidden status panel).
+  hideRing();
+
+  // 5. The idle screen.
+  enterStartScreen();
+
+  // 6. The dispatcher connection (locks the form again) and its 5000 ms check.
+  startConnection(onServerMessage);
+
+  // 7. Favourites, the map service, the draggable list and the address suggestions.
+  showFavouritesStrip();
+  context.pickupMap.loadMapsApi();
+  createOrderingList('sortableList');
+  services.latestAddressesService.makeAutoComplete('txtLokacija');
+  performance.mark('page:started');
+}
