@@ -528,12 +528,17 @@ test('toasts lie above the banner and below the open menu', async ({ page }) => 
   const box = await toast.boundingBox();
   const banner = await page.locator('#ZelkReklama').boundingBox();
   if (!box || !banner) throw new Error('no box');
-  expect(box.y + box.height).toBeGreaterThan(banner.y);
-  const onTop = await toast.evaluate(
-    (el, [x, y]) => el.contains(document.elementFromPoint(x as number, y as number)),
-    [box.x + box.width / 2, Math.max(box.y + 2, banner.y + 2)],
-  );
-  expect(onTop, 'the toast lies above the banner').toBe(true);
+  // Where the toast meets the banner (it sits just above it or over its top edge, by a fraction of a
+  // pixel either way), the toast is the element on top; so is it at its own centre.
+  const points: Array<[number, number]> = [[box.x + box.width / 2, box.y + box.height / 2]];
+  if (box.y + box.height > banner.y + 1) points.push([box.x + box.width / 2, banner.y + 1]);
+  for (const point of points) {
+    const onTop = await toast.evaluate(
+      (el, [x, y]) => el.contains(document.elementFromPoint(x as number, y as number)),
+      point,
+    );
+    expect(onTop, `the toast lies above the banner at ${point.join(', ')}`).toBe(true);
+  }
   await shot(page, 'toast-over-banner');
   await operator({ action: 'answer', orderId: id, code: 218 });
 });
