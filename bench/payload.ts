@@ -1,7 +1,7 @@
 /**
  * Bytes of script and style each built page loads, raw and gzipped: the files Chromium actually
- * fetched from the app while the page started (so lazy chunks count only where they load, as the
- * map library does on the main page), measured from dist/.
+ * fetched from the app by the page's start mark (so lazy chunks count only where and when they
+ * load), and apart from them what it fetched after the start, measured from dist/.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -14,6 +14,10 @@ export interface PayloadRow {
   scriptGzip: number;
   styleRaw: number;
   styleGzip: number;
+  /** What the page fetched after its start mark (within 1.5 s). */
+  laterFiles?: number;
+  laterScriptGzip?: number;
+  laterStyleGzip?: number;
 }
 
 export const distDir =

@@ -10,6 +10,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from '@playwri
 import { APP_BASE, e2ePorts, startService, stopService } from '../e2e/service.ts';
 import { BenchDispatcher, makeFirms } from './dispatcher.ts';
 import { type PayloadRow, payloadOf } from './payload.ts';
+import { overRuns, type RunResults } from './summary.ts';
 
 // The ports of the journeys (E2E_PORT_BASE moves them, with an app built for them in E2E_APP_DIR).
 const APP = APP_BASE;
@@ -19,6 +20,8 @@ const SOCKET = `ws://127.0.0.1:${e2ePorts.ws}`;
 const BASELINE = `http://127.0.0.1:${e2ePorts.app + 99}`;
 const LOADS = Number(process.env.BENCH_LOADS ?? 20);
 const LONG_RUN_HOURS = Number(process.env.BENCH_HOURS ?? 12);
+/** Page start and message handling are judged on the median of this many runs. */
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 
 const accountPages = [
   'main',
@@ -33,6 +36,16 @@ const accountPages = [
 ];
 const guestPages = ['index', 'registracija', 'zaboravljena'];
 const allPages = [...guestPages, 'aktivacija', ...accountPages];
+
+/**
+ * The mark by which a page is usable: on main the form unlocked after the firm-list reply; on the
+ * pages with the phone field (the guest pages) the start handler run and the field built; elsewhere
+ * the start handler run.
+ */
+function startMark(page: string): string {
+  if (page === 'main') return 'main:form-unlocked';
+  return guestPages.includes(page) ? 'page:usable' : 'page:started';
+}
 
 interface StartRow {
   page: string;
@@ -94,6 +107,7 @@ setTimeout(async () => {
   await (await fetch('${HTTP}/lang/GetLng.php?getlng=list')).json();
   JSON.parse(localStorage.getItem('devevari-lang-me') || '{}');
   performance.mark('page:started');
+  performance.mark('page:usable');
   ${
     withDispatcher
       ? `const ws = new WebSocket('${SOCKET}');
@@ -157,15 +171,31 @@ async function measurePayload(browser: Browser, catalogue: string): Promise<Payl
   for (const name of allPages) {
     const context = await newPhoneContext(browser, await storageFor(name, catalogue));
     const page = await context.newPage();
-    const paths: string[] = [];
-    page.on('response', (response) => {
-      const url = new URL(response.url());
-      if (url.origin === APP && /\.(js|css)$/.test(url.pathname)) paths.push(url.pathname);
-    });
+    const mark = startMark(name);
     try {
-      await timeToMark(page, `${APP}/${name}.html`, name === 'main' ? 'main:form-unlocked' : 'page:started');
-      await page.waitForTimeout(1500); // lazy chunks the start asks for (the map library on main)
-      rows.push(payloadOf(name, paths));
+      await timeToMark(page, `${APP}/${name}.html`, mark);
+      await page.waitForTimeout(1500); // what the page loads after its start (the selector kit, the map library)
+      // What Chromium fetched, from the page's resource timing: by the start mark, and after it.
+      const { markAt, entries } = await page.evaluate((m) => {
+        const at = performance.getEntriesByName(m)[0]?.startTime ?? Number.POSITIVE_INFINITY;
+        const loaded = performance
+          .getEntriesByType('resource')
+          .map((e) => ({ url: e.name, end: (e as PerformanceResourceTiming).responseEnd }));
+        return { markAt: at, entries: loaded };
+      }, mark);
+      const ours = entries
+        .map((e) => ({ ...e, url: new URL(e.url) }))
+        .filter((e) => e.url.origin === APP && /\.(js|css)$/.test(e.url.pathname));
+      const atStart = ours.filter((e) => e.end <= markAt).map((e) => e.url.pathname);
+      const later = ours.filter((e) => e.end > markAt).map((e) => e.url.pathname);
+      const row = payloadOf(name, atStart);
+      const after = payloadOf(name, later);
+      rows.push({
+        ...row,
+        laterFiles: after.files,
+        laterScriptGzip: after.scriptGzip,
+        laterStyleGzip: after.styleGzip,
+      });
     } catch (e) {
       console.log(`payload of ${name}: not measured (${(e as Error).message.split('\n')[0]})`);
     }
@@ -177,7 +207,7 @@ async function measurePayload(browser: Browser, catalogue: string): Promise<Payl
 async function measureStart(browser: Browser, catalogue: string): Promise<StartRow[]> {
   const rows: StartRow[] = [];
   for (const name of allPages) {
-    const mark = name === 'main' ? 'main:form-unlocked' : 'page:started';
+    const mark = startMark(name);
     const context = await newPhoneContext(browser, await storageFor(name, catalogue));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -457,7 +487,7 @@ function kb(bytes: number): string {
 }
 
 function printPayload(rows: PayloadRow[]): void {
-  console.log('\nPayload (files each page loads at start, sizes from dist/)');
+  console.log('\nPayload (files each page loads by its start mark, and after it; sizes from dist/)');
   console.table(
     rows.map((r) => ({
       page: r.page,
@@ -466,6 +496,8 @@ function printPayload(rows: PayloadRow[]): void {
       'script gzip': kb(r.scriptGzip),
       'style raw': kb(r.styleRaw),
       'style gzip': kb(r.styleGzip),
+      'later script gzip': kb(r.laterScriptGzip ?? 0),
+      'later style gzip': kb(r.laterStyleGzip ?? 0),
     })),
   );
 }
@@ -473,7 +505,7 @@ function printPayload(rows: PayloadRow[]): void {
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const want = (section: string) => only.length === 0 || only.includes(section);
-  const results: Record<string, unknown> = { date: new Date().toISOString() };
+  const runs: RunResults[] = [];
 
   {
     const dispatcher = new BenchDispatcher(e2ePorts.ws);
@@ -488,28 +520,33 @@ async function main(): Promise<void> {
     });
     try {
       const catalogue = await (await fetch(`${HTTP}/lang/GetLng.php?lng=me`)).text();
-      if (want('payload')) {
-        const payload = await measurePayload(browser, catalogue);
-        printPayload(payload);
-        results.payload = payload;
-      }
-      if (want('start')) {
-        const start = await measureStart(browser, catalogue);
-        console.log('\nPage start (median of', LOADS, 'loads, cached catalogue, 4× CPU throttling)');
-        console.table(start);
-        results.pageStart = start;
-      }
-      if (want('messages')) {
-        const messages = await measureMessages(browser, dispatcher, catalogue);
-        console.log('\nMessage handling (main page, 300 firms in 20 cities)');
-        console.table(messages ? [messages] : []);
-        results.messages = messages;
-      }
-      if (want('longrun')) {
-        const longRun = await measureLongRun(browser, dispatcher, catalogue);
-        console.log(`\nLong run (${LONG_RUN_HOURS} h of the page's clock)`);
-        console.table(longRun ? [longRun] : []);
-        results.longRun = longRun;
+      for (let run = 1; run <= RUNS; run++) {
+        const results: RunResults = { date: new Date().toISOString() };
+        runs.push(results);
+        if (RUNS > 1) console.log(`\nRun ${run} of ${RUNS}`);
+        if (want('payload') && run === 1) {
+          const payload = await measurePayload(browser, catalogue);
+          printPayload(payload);
+          results.payload = payload;
+        }
+        if (want('start')) {
+          const start = await measureStart(browser, catalogue);
+          console.log('\nPage start (median of', LOADS, 'loads, cached catalogue, 4× CPU throttling)');
+          console.table(start);
+          results.pageStart = start;
+        }
+        if (want('messages')) {
+          const messages = await measureMessages(browser, dispatcher, catalogue);
+          console.log('\nMessage handling (main page, 300 firms in 20 cities)');
+          console.table(messages ? [messages] : []);
+          results.messages = messages;
+        }
+        if (want('longrun') && run === RUNS) {
+          const longRun = await measureLongRun(browser, dispatcher, catalogue);
+          console.log(`\nLong run (${LONG_RUN_HOURS} h of the page's clock)`);
+          console.table(longRun ? [longRun] : []);
+          results.longRun = longRun;
+        }
       }
     } finally {
       await browser.close();
@@ -517,6 +554,13 @@ async function main(): Promise<void> {
       await dispatcher.close();
       baseline.close();
     }
+  }
+  const results = RUNS > 1 ? overRuns(runs) : runs[0];
+  if (RUNS > 1 && want('start')) {
+    console.log(
+      `\nPage start over ${RUNS} runs (ratio: the median of the runs; spread: largest less smallest)`,
+    );
+    console.table(overRuns(runs).pageStart.map((r) => ({ ...r, ratios: r.ratios.join(' / ') })));
   }
   writeFileSync(resolve(import.meta.dirname, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
   console.log('\nWritten to bench/results.json');

@@ -87,6 +87,9 @@ export async function openPage(name: string, options: OpenPageOptions = {}): Pro
     const { pagePrepared } = await import('../../www/scripts/shell/pageStart.ts');
     await pagePrepared();
     await vi.advanceTimersByTimeAsync(300);
+    // The flag selector's kit is a chunk too, loaded once the page has started.
+    const { flagSelectorSettled } = await import('../../www/scripts/core/LanguageService.ts');
+    await flagSelectorSettled();
   }
   return fake;
 }

@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId } from '../helpers/page.ts';
-import { catalogue, flagSelected, flagsShown, openShellPage, pickLanguage, startsSeen } from './shell.ts';
+import {
+  catalogue,
+  flagSelected,
+  flagSelectorReady,
+  flagsShown,
+  openShellPage,
+  pickLanguage,
+  startsSeen,
+} from './shell.ts';
 
 const LIST = 'GetLng.php?getlng=list';
 const CATALOGUE = 'GetLng.php?lng=';
@@ -42,6 +50,8 @@ describe('page start', () => {
     expect(byId('naslov').textContent).toBe('Naslov me');
     // The start handler saw the bound texts.
     expect(startsSeen()).toEqual(['Naslov me']);
+    // The selector's kit is loaded once the page has started.
+    await flagSelectorReady();
     expect(flagsShown()).toEqual(['me', 'en']);
     expect(flagSelected()).toBe('flag flag-me');
     expect(fake.log.lines).toEqual(['Getting language from server: me']);

@@ -52,6 +52,12 @@ export function flagSelected(): string | undefined {
   return document.querySelector<HTMLImageElement>('.ts-control img.flag')?.className;
 }
 
+/** Settles once the flag selector's kit, loaded after the page has started, is built. */
+export async function flagSelectorReady(): Promise<void> {
+  const { flagSelectorSettled } = await import('../../www/scripts/core/LanguageService.ts');
+  await flagSelectorSettled();
+}
+
 /** The passenger picks a flag in the selector. */
 export function pickLanguage(code: string): void {
   kit().setValue(code);

@@ -7,9 +7,11 @@
  * catalogue cannot be downloaded the page goes on with what is bound (nothing at the first binding, so
  * the page defaults stay and `getValueByKey` answers ""); nothing is stored then, so the next page start
  * asks the server again.
+ *
+ * The selector's kit is loaded after the page has started (`loadFlagSelector`); until it is ready a
+ * stand-in in the kit's place shows the current flag by itself.
  */
-import TomSelect from 'tom-select/base';
-import 'tom-select/dist/css/tom-select.css';
+import type TomSelect from 'tom-select/base';
 import '../../css/flags.css';
 import { platform } from '../platform/index.ts';
 import { langUrl, languageKey } from '../settings.ts';
@@ -76,36 +78,117 @@ function removeEmptyEntry(select: HTMLSelectElement): void {
 
 const kits = new WeakMap<HTMLSelectElement, TomSelect>();
 
+/** The stand-in of each selector while its kit is not there: the current flag, drawn as the kit draws it. */
+const standIns = new WeakMap<HTMLSelectElement, HTMLElement>();
+
+/** The kit's load, once a page has asked for it. */
+let kitLoad: Promise<void> | null = null;
+
+/** Settles once the flag selector's kit is built (or has failed); at once when no page asked for it. */
+export function flagSelectorSettled(): Promise<void> {
+  return kitLoad ?? Promise.resolve();
+}
+
+/** The stand-in shows the flag of the select's current value. */
+function showCurrentFlag(select: HTMLSelectElement): void {
+  const standIn = standIns.get(select);
+  const control = standIn?.firstElementChild;
+  if (!control) return;
+  const value = select.value;
+  if (control.getAttribute('data-value') === value) return;
+  control.setAttribute('data-value', value);
+  control.replaceChildren(...(value === '' ? [] : [flagElement(value, '')]));
+}
+
 /**
- * Turns the page's `lang-sel` into the flag selector (no search box). Runs once, when the page's
- * document is ready; a page without the selector is left alone.
+ * Puts the stand-in of the flag selector in place of the page's `lang-sel`: the current flag in
+ * the look of the kit's control, with the select itself hidden. Pressing it loads the kit at once
+ * and opens the list. Runs once, when the page's document is ready; a page without the selector
+ * is left alone.
  */
 export function makeFlagSelector(doc: Document = document): void {
   const select = doc.getElementById(SELECTOR_ID);
-  if (!(select instanceof HTMLSelectElement) || kits.has(select)) return;
-  try {
-    const kit = new TomSelect(select, {
-      controlInput: null,
-      maxOptions: null,
-      allowEmptyOption: false,
-      render: {
-        option: (data: { value: string; text: string }) => flagElement(String(data.value), data.text),
-        item: (data: { value: string; text: string }) => flagElement(String(data.value), data.text),
-      },
-      onDropdownClose(this: TomSelect) {
-        // Back to the selector, unless the passenger has moved on to another element.
-        const active = doc.activeElement;
-        if (!active || active === doc.body || this.wrapper.contains(active)) this.focus();
-      },
-    });
-    // The kit's combobox stands in for the select, so it carries the select's name.
-    kit.control.setAttribute('aria-label', select.getAttribute('aria-label') ?? 'Jezik');
-    removeEmptyEntry(select);
-    kits.set(select, kit);
-  } catch (error) {
-    // The plain select still works without the kit.
-    platform().log.log(`Error: ${error instanceof Error ? error.message : String(error)}`);
+  if (!(select instanceof HTMLSelectElement) || kits.has(select) || standIns.has(select)) return;
+  const standIn = doc.createElement('div');
+  standIn.className = 'ts-wrapper single lang-sel-stand-in';
+  const control = doc.createElement('div');
+  control.className = 'ts-control';
+  control.setAttribute('role', 'combobox');
+  control.setAttribute('aria-haspopup', 'listbox');
+  control.setAttribute('aria-expanded', 'false');
+  control.setAttribute('aria-label', select.getAttribute('aria-label') ?? 'Jezik');
+  control.tabIndex = 0;
+  const openNow = (event: Event) => {
+    if (event instanceof KeyboardEvent && !['Enter', ' ', 'ArrowDown'].includes(event.key)) return;
+    event.preventDefault();
+    void loadFlagSelector(doc).then(() => kits.get(select)?.open());
+  };
+  control.addEventListener('click', openNow);
+  control.addEventListener('keydown', openNow);
+  standIn.append(control);
+  select.hidden = true;
+  select.after(standIn);
+  standIns.set(select, standIn);
+  showCurrentFlag(select);
+}
+
+/** Builds the kit on the select, in place of its stand-in. */
+function buildKit(Kit: typeof TomSelect, select: HTMLSelectElement, doc: Document): void {
+  standIns.get(select)?.remove();
+  standIns.delete(select);
+  select.hidden = false;
+  const kit = new Kit(select, {
+    controlInput: null,
+    maxOptions: null,
+    allowEmptyOption: false,
+    render: {
+      option: (data: { value: string; text: string }) => flagElement(String(data.value), data.text),
+      item: (data: { value: string; text: string }) => flagElement(String(data.value), data.text),
+    },
+    onDropdownClose(this: TomSelect) {
+      // Back to the selector, unless the passenger has moved on to another element.
+      const active = doc.activeElement;
+      if (!active || active === doc.body || this.wrapper.contains(active)) this.focus();
+    },
+  });
+  // The kit's combobox stands in for the select, so it carries the select's name.
+  kit.control.setAttribute('aria-label', select.getAttribute('aria-label') ?? 'Jezik');
+  removeEmptyEntry(select);
+  kits.set(select, kit);
+  // The list is drawn once, for the entries the select holds already.
+  kit.refreshOptions(false);
+}
+
+/**
+ * Without its kit the plain select is shown, each entry named by its language (the kit's entries
+ * have no text of their own).
+ */
+function usePlainSelect(select: HTMLSelectElement): void {
+  standIns.get(select)?.remove();
+  standIns.delete(select);
+  select.hidden = false;
+  for (const option of select.options) {
+    if (option.textContent === '') option.textContent = flagLanguage(option.value)?.name ?? option.value;
   }
+}
+
+/**
+ * Loads the flag selector's kit and turns the page's `lang-sel` into the flag selector (no search
+ * box). A page calls it once it has started; pressing the stand-in calls it sooner. A page without
+ * the selector loads nothing.
+ */
+export function loadFlagSelector(doc: Document = document): Promise<void> {
+  const select = doc.getElementById(SELECTOR_ID);
+  if (!(select instanceof HTMLSelectElement) || kits.has(select)) return Promise.resolve();
+  if (kitLoad) return kitLoad;
+  kitLoad = import('./flagSelectorKit.ts')
+    .then(({ TomSelect: Kit }) => buildKit(Kit, select, doc))
+    .catch((error: unknown) => {
+      // The plain select still works without the kit.
+      usePlainSelect(select);
+      platform().log.log(`Error: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  return kitLoad;
 }
 
 function logFailure(status: string, error: string): void {
@@ -284,6 +367,7 @@ export class LanguageService {
     select.value = code;
     kits.get(select)?.setValue(code, true);
     removeEmptyEntry(select);
+    showCurrentFlag(select);
   }
 }
 

@@ -4,7 +4,7 @@
  * runs; after 300 ms the spinner goes, whether or not the language has finished loading.
  */
 
-import { type KeyMap, LanguageService, makeFlagSelector } from '../core/LanguageService.ts';
+import { type KeyMap, LanguageService, loadFlagSelector, makeFlagSelector } from '../core/LanguageService.ts';
 import { readText } from '../core/storageKeys.ts';
 import { platform } from '../platform/index.ts';
 import { installPlatform } from '../platform/install.ts';
@@ -37,14 +37,25 @@ export function makeLoadLanguage(keyMap: KeyMap): (func: () => void) => void {
   return (func) => {
     const service = new LanguageService(keyMap);
     languageService = service;
-    service.fillLanguageList().then(
-      () => func(),
-      (error: unknown) => {
-        platform().log.log(`Error: ${error instanceof Error ? error.message : String(error)}`);
-        func();
-      },
-    );
+    const start = () => {
+      func();
+      void prepared.then(afterStart);
+    };
+    service.fillLanguageList().then(start, (error: unknown) => {
+      platform().log.log(`Error: ${error instanceof Error ? error.message : String(error)}`);
+      start();
+    });
   };
+}
+
+/**
+ * The page is usable once its start handler has run and its preparation is done (the phone field
+ * built), marked `page:usable` on a page with a preparation; what the page needs only later is
+ * loaded from then on: the flag selector's kit.
+ */
+function afterStart(): void {
+  if (hasPreparation) performance.mark('page:usable');
+  void loadFlagSelector();
 }
 
 /** Shows the spinner, loads the language after 200 ms and hides the spinner after 300 ms. */
@@ -61,6 +72,7 @@ export function loadLanguageWithDialog(
 
 /** The page's preparation (see `startPage`), settled once it is done or has failed. */
 let prepared: Promise<void> = Promise.resolve();
+let hasPreparation = false;
 
 /** Settles when the preparation the page gave `startPage` is done (at once for a page without one). */
 export function pagePrepared(): Promise<void> {
@@ -75,7 +87,19 @@ export function pagePrepared(): Promise<void> {
  * waits for its language instead of after it.
  */
 export function startPage(keyMap: KeyMap, onDeviceReady: () => void, prepare?: () => Promise<void>): void {
-  installPlatform();
+  const installing = installPlatform();
+  if (installing) {
+    // Inside the app the phone form of the platform is loaded first.
+    installing.then(
+      () => beginPage(keyMap, onDeviceReady, prepare),
+      (error: unknown) => console.error(error),
+    );
+  } else {
+    beginPage(keyMap, onDeviceReady, prepare);
+  }
+}
+
+function beginPage(keyMap: KeyMap, onDeviceReady: () => void, prepare?: () => Promise<void>): void {
   platform().lifecycle.disableBackButton();
   rememberLastLNG();
   // The menu and the flag selector are built just after the start sequence has begun (its
@@ -89,6 +113,7 @@ export function startPage(keyMap: KeyMap, onDeviceReady: () => void, prepare?: (
   platform().lifecycle.onReady(() => {
     loadLanguageWithDialog(makeLoadLanguage(keyMap), onDeviceReady);
     if (!prepare) return;
+    hasPreparation = true;
     prepared = prepare().catch((error: unknown) => {
       platform().log.log(`Error: ${error instanceof Error ? error.message : String(error)}`);
     });

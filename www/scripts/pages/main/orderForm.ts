@@ -14,6 +14,7 @@ import { appendCityOptions, firmOption } from '../../ui/selects.ts';
 import { openAd } from './banner.ts';
 import { send } from './connection.ts';
 import { el, selectPlaceholder, ui } from './dom.ts';
+import { placeInActive, placeInAll } from './firmIndex.ts';
 import { unlockForm } from './formLock.ts';
 import { context, infoPanel, orderingService, page, services } from './state.ts';
 
@@ -93,9 +94,8 @@ export function onCityChanged(): void {
 
 /** Firm online (101). */
 export function firmOnline(id: Id): void {
-  const index = findTaxiById(id, page.taxijiSvi);
-  const firm = page.taxijiSvi[index];
-  if (!firm || findTaxiById(id, page.taxijiActive) !== -1) return;
+  const firm = page.taxijiSvi[placeInAll(id, page.taxijiSvi)];
+  if (!firm || placeInActive(id, page.taxijiSvi, page.taxijiActive) !== -1) return;
   page.taxijiActive.push(firm);
   if (sameId(firm.gradId, ui.selGrad().value)) {
     ui.selTaxi().append(firmOption(firm));
@@ -105,17 +105,18 @@ export function firmOnline(id: Id): void {
 
 /** Firm offline (102). */
 export function firmOffline(id: Id): void {
-  const index = findTaxiById(id, page.taxijiActive);
+  const index = placeInActive(id, page.taxijiSvi, page.taxijiActive);
   if (index !== -1) page.taxijiActive.splice(index, 1);
+  const selTaxi = ui.selTaxi();
   const option = findFirmOption(id);
   if (option) {
     if (option.selected) {
-      selectPlaceholder(ui.selTaxi());
+      selectPlaceholder(selTaxi);
       infoPanel().removeContent();
     }
     option.remove();
   }
-  if (ui.selTaxi().options.length === 1) setFirmPlaceholderText('GENERAL__NO_TAXIS_KEY');
+  if (selTaxi.options.length === 1) setFirmPlaceholderText('GENERAL__NO_TAXIS_KEY');
 }
 
 /** The firm select changed: the chosen firm's tariffs in the info panel, as text. */

@@ -1,0 +1,101 @@
+/**
+ * The benchmark's figures judged over several runs: page start and message handling are taken
+ * in each run side by side with the bare baseline, and judged on the median of the runs, with
+ * the spread (largest less smallest) beside it.
+ *
+ *   npx tsx bench/summary.ts run1.json run2.json run3.json   # merges runs written one at a time
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export interface StartRow {
+  page: string;
+  medianMs: number;
+  baselineMs: number;
+  ratio: number;
+}
+
+export interface MessageRow {
+  messages: number;
+  perSecond: number;
+  settleMs: number;
+  barePerSecond: number | null;
+}
+
+/** One run's results as `bench/run.ts` writes them. */
+export interface RunResults {
+  date: string;
+  payload?: unknown;
+  pageStart?: StartRow[];
+  messages?: MessageRow | null;
+  longRun?: unknown;
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
+}
+
+const round = (n: number, digits = 3) => Math.round(n * 10 ** digits) / 10 ** digits;
+const spread = (values: number[]) => round(Math.max(...values) - Math.min(...values));
+
+/** Each page's ratio to its floor in every run, their median and spread. */
+export function startOverRuns(runs: RunResults[]) {
+  const pages = runs.find((r) => r.pageStart)?.pageStart?.map((r) => r.page) ?? [];
+  return pages.map((page) => {
+    const rows = runs.flatMap((r) => r.pageStart?.filter((row) => row.page === page) ?? []);
+    const ratios = rows.map((row) => row.ratio);
+    return {
+      page,
+      ratios,
+      ratio: round(median(ratios)),
+      spread: spread(ratios),
+      medianMs: round(median(rows.map((row) => row.medianMs)), 1),
+      baselineMs: round(median(rows.map((row) => row.baselineMs)), 1),
+    };
+  });
+}
+
+/** The page's message rate as a share of the bare page's in the same run, per run, median and spread. */
+export function messagesOverRuns(runs: RunResults[]) {
+  const rows = runs.flatMap((r) => (r.messages ? [r.messages] : []));
+  if (rows.length === 0) return null;
+  const shares = rows.map((m) => (m.barePerSecond ? round(m.perSecond / m.barePerSecond) : 0));
+  const settle = rows.map((m) => m.settleMs);
+  return {
+    runs: rows,
+    shareOfBare: shares,
+    share: round(median(shares)),
+    spread: spread(shares),
+    settleMs: round(median(settle), 1),
+    settleSpreadMs: round(spread(settle), 1),
+  };
+}
+
+/** The results of several runs in one: payload and long run from the last run that has them. */
+export function overRuns(runs: RunResults[]) {
+  const last = <K extends keyof RunResults>(key: K) => runs.findLast((r) => r[key] != null)?.[key] ?? null;
+  return {
+    date: runs.at(-1)?.date ?? new Date().toISOString(),
+    runs: runs.length,
+    payload: last('payload'),
+    pageStart: startOverRuns(runs),
+    messages: messagesOverRuns(runs),
+    longRun: last('longRun'),
+    eachRun: runs.map((r) => ({
+      date: r.date,
+      pageStart: r.pageStart ?? null,
+      messages: r.messages ?? null,
+    })),
+  };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  const runs = process.argv.slice(2).map((f) => JSON.parse(readFileSync(f, 'utf8')) as RunResults);
+  const merged = overRuns(runs);
+  writeFileSync(resolve(import.meta.dirname, 'results.json'), `${JSON.stringify(merged, null, 2)}\n`);
+  console.table(merged.pageStart.map((r) => ({ ...r, ratios: r.ratios.join(' / ') })));
+  console.log(merged.messages);
+  console.log('Written to bench/results.json');
+}
