@@ -16,6 +16,7 @@ import { alertDialog, langVal, notify, toast } from '../../global.ts';
 import { sockAdr } from '../../settings.ts';
 import { Keys, readInt, readText, removeKey, writeText } from '../../storageKeys.ts';
 import { lockForm } from './formLock.ts';
+import { hideReconnecting, showReconnecting } from './rideCard.ts';
 import { page } from './state.ts';
 
 let client: DispatchClient | null = null;
@@ -31,9 +32,13 @@ export function startConnection(handler: (message: ReceivedMessage) => void): vo
       stateRequest(),
     ],
     onConnecting: lockForm,
-    onOpen: () => toast(langVal('GENERAL__CONNECTED_KEY')),
+    onOpen: () => {
+      hideReconnecting(); // the ride card's connection line goes
+      toast(langVal('GENERAL__CONNECTED_KEY'));
+    },
     onLost: () => {
       lockForm();
+      showReconnecting(); // the ride card says in itself that the connection is being restored
       toast(langVal('GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY'));
     },
   });

@@ -60,6 +60,12 @@ import { noticeText, raiseNotice } from '../../shell/notices.ts';
 import { Keys, readText, writeText } from '../../storageKeys.ts';
 import { hoursAndMinutes } from '../../ui/clockTime.ts';
 import { hideAd, showAd } from './banner.ts';
+import {
+  followTooLongButton,
+  showCallAfterRefusal,
+  showCallAfterWalk,
+  showCallInStatus,
+} from './callFirm.ts';
 import { endIfAccountInvalid, send, startConnection } from './connection.ts';
 import {
   countdownText,
@@ -74,6 +80,14 @@ import {
 import { selectPlaceholder, setShown, ui } from './dom.ts';
 import { lockForm, setAction, unlockForm, wireActionButtons } from './formLock.ts';
 import { firmOffline, firmOnline, omiljene, onFirmList, placeOrder, wireFormControls } from './orderForm.ts';
+import {
+  forgetRide,
+  keepRideOfStateReply,
+  rememberConfirmedRide,
+  rememberRideLate,
+  showStoredRide,
+} from './rideCard.ts';
+import { wireShareButton } from './shareRide.ts';
 import { infoPanel, orderingService, page, type Screen, services } from './state.ts';
 
 export const TICK_MS = 1000;
@@ -87,6 +101,8 @@ function serverNow(): number {
 function enter(screen: Screen): void {
   page.screen = screen;
   document.body.dataset.screen = screen;
+  // The waiting call link shows and hides with the too-long button.
+  followTooLongButton();
 }
 
 function whenInBackground(message: Parameters<typeof raiseNotice>[0]): void {
@@ -147,6 +163,8 @@ export function showIdleScreen(): void {
 export function endOrderScreen(): void {
   stopTimer();
   showIdleScreen();
+  // Every code that ends an order comes here: the kept ride goes.
+  forgetRide();
 }
 
 /** The waiting screen and, when no timer runs, its 60-second window. */
@@ -163,10 +181,14 @@ export function showWaitingScreen(): void {
   const tooLong = () => {
     showInfoLines([`${langVal('GENERAL__WAITING_TOO_LONG_MSG_KEY')}?`]);
     setShown(ui.btnPredugo(), true);
+    followTooLongButton(); // the call link comes with the too-long button
   };
   startTimer(() => {
     const remaining = windowLeft();
-    if (ui.chkAuto().checked) setShown(ui.btnPredugo(), true);
+    if (ui.chkAuto().checked) {
+      setShown(ui.btnPredugo(), true);
+      followTooLongButton(); // the call link comes with the too-long button
+    }
     const waited = Math.round((WAITING_WINDOW_MS - remaining) / 1000);
     showInfoLines([
       langVal('GENERAL__WAITING_FOR_ANSWER_MSG_KEY'),
@@ -270,6 +292,8 @@ export function showConfirmation(order: Confirmation): void {
   }
   ui.txtBrVozila().textContent = order.brVozila;
   ui.txtSluzba().textContent = order.naziv;
+  // The approved and late screens (110, a restore, the kept ride): the firm's call link.
+  showCallInStatus();
 }
 
 // ---------------------------------------------------------------------------
@@ -287,6 +311,8 @@ export function endOrder(): void {
   clearGetLocationInterval();
   orderingService().resetAutoCounter();
   send(endOfOrderMessage(page.narudzbaId));
+  // The passenger has ended the order: the kept ride goes.
+  forgetRide();
 }
 
 /** The new-order button on the late screen. */
@@ -390,6 +416,8 @@ export function onStateReply(reply: MessageOf<303>): void {
     stopTimer();
     unlockForm();
   }
+  // The state reply wins: it keeps its confirmed order, or removes the kept ride.
+  keepRideOfStateReply(reply);
   endIfAccountInvalid();
 }
 
@@ -405,6 +433,7 @@ const reactions: { [K in ServerKod]?: (message: MessageOf<K>) => void } = {
     page.narudzbaId = m.id;
     page.narudzbaIdTrack = m.pracenje ? m.id : 0;
     showConfirmation({ ...m, naziv: page.lastOrderedTaxiName });
+    rememberConfirmedRide(m); // kept on the device while the order lasts
     orderingService().resetAutoCounter();
     whenInBackground(m);
   },
@@ -414,13 +443,15 @@ const reactions: { [K in ServerKod]?: (message: MessageOf<K>) => void } = {
       const next = ordering.fetchNextTaxi();
       platform().log.log(`Next taxi fetched with id: ${next}`);
       if (next === -1) ordering.resetAutoCounter();
-      placeOrder();
+      const sent = placeOrder();
       stopTimer();
+      if (!sent) showCallAfterWalk(); // no next firm: the link to the last firm tried
       return;
     }
     alertDialog(langVal('GENERAL__DISPATCHER_KEY'), noticeText(m));
     whenInBackground(m);
     endOrderScreen();
+    showCallAfterRefusal(); // the refused firm's call link under the form
   },
   112: (m) => {
     alertDialog(langVal('GENERAL__DISPATCHER_KEY'), m.odg);
@@ -436,6 +467,7 @@ const reactions: { [K in ServerKod]?: (message: MessageOf<K>) => void } = {
   204: (m) => {
     toast(langVal('GENERAL__NO_DISPATCHERS_FOR_KEY') + m.taxiNaziv);
     endOrderScreen();
+    showCallAfterRefusal(); // the refused firm's call link under the form
   },
   216: (m) => {
     toast(langVal('GENERAL__ACCEPTED_REQUEST_KEY'));
@@ -458,6 +490,7 @@ const reactions: { [K in ServerKod]?: (message: MessageOf<K>) => void } = {
   220: () => {
     toast(langVal('GENERAL__REPORT_LATE_KEY'));
     showLateScreen();
+    rememberRideLate(); // the kept ride is a late one now
   },
   221: () => toast(langVal('GENERAL__NOT_LATE_KEY')),
   222: (m) => {
@@ -476,7 +509,10 @@ const reactions: { [K in ServerKod]?: (message: MessageOf<K>) => void } = {
     whenInBackground(m);
     logout();
   },
-  230: () => toast(langVal('GENERAL__NO_ACTIVE_DISPATCHERS_KEY')),
+  230: () => {
+    toast(langVal('GENERAL__NO_ACTIVE_DISPATCHERS_KEY'));
+    showCallAfterRefusal(); // the firm's call link under the form
+  },
   303: (m) => onStateReply(m),
   // After a firm-list reply the form is usable again, unless an order is under way:
   // a list that arrives after the state reply must not unlock the order's screen.
@@ -524,6 +560,7 @@ export function onDeviceReady(): void {
     btnOrderTaxi: () => orderingService().showForm(),
   });
   wireFormControls();
+  wireShareButton(); // the share action of the approved and late screens
   attachMapButtons();
   initTracking(() => ({ TrackEnabled: page.TrackEnabled, narudzbaIdTrack: page.narudzbaIdTrack }));
 
@@ -532,6 +569,9 @@ export function onDeviceReady(): void {
 
   // 5. The idle screen.
   showIdleScreen();
+
+  // A confirmed ride kept on the device shows until the state reply rebuilds or clears it.
+  showStoredRide(restoreOrder, showPage);
 
   // 6. The dispatcher connection (locks the form again) and its 5000 ms check.
   startConnection(handleServerMessage);

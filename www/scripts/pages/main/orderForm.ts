@@ -11,6 +11,7 @@ import { Keys, readFavourites, readText, writeText } from '../../storageKeys.ts'
 import { priceRows } from '../../ui/priceRows.ts';
 import { appendCityOptions, firmOption } from '../../ui/selects.ts';
 import { openAd, showAd } from './banner.ts';
+import { hideCallAfterRefusal } from './callFirm.ts';
 import { send } from './connection.ts';
 import { el, selectPlaceholder, ui } from './dom.ts';
 import { lockForm, unlockForm } from './formLock.ts';
@@ -238,6 +239,7 @@ export function placeOrder(): boolean {
     }
   }
   sendOrder();
+  hideCallAfterRefusal(); // a new order: the call link of an earlier refusal goes
   lockForm();
   page.screen = 'sending';
   document.body.dataset.screen = 'sending';
