@@ -26,7 +26,7 @@ import {
 const ROOT = resolve(import.meta.dirname, '..');
 const SHOTS = join(ROOT, 'reports/screenshots');
 /** The built app the service serves (see service.ts). */
-const APP_DIR = process.env.E2E_APP_DIR ?? join(ROOT, 'dist');
+const APP_DIR = resolve(process.env.E2E_APP_DIR ?? join(ROOT, 'dist'));
 
 const catalogue = JSON.parse(readFileSync(join(ROOT, 'server/lang/me.json'), 'utf8')) as Record<
   string,

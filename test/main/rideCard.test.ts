@@ -10,6 +10,7 @@ import {
   noOrders,
   openMain,
   screen,
+  select,
   shown,
   stateWith,
   text,
@@ -127,6 +128,20 @@ describe('"lastRide" while the page is connected', () => {
     await approved(main);
     expect(kept(main)).not.toBeNull();
     await end(main);
+    expect(kept(main)).toBeNull();
+  });
+
+  it('is removed when a new order goes out: automatic ordering moving on after a 111', async () => {
+    const main = await openMain();
+    select('selGrad', '1');
+    byId<HTMLInputElement>('txtLokacija').value = 'Njegoševa 1';
+    click('chkAuto');
+    click('btnNaruci');
+    await main.serverSend(accepted());
+    await main.serverSend(confirmed());
+    expect(kept(main)).not.toBeNull();
+    await main.serverSend({ kod: 111, taxiNaziv: 'Alo Taxi' });
+    expect(main.sentWith(310)).toHaveLength(2);
     expect(kept(main)).toBeNull();
   });
 

@@ -15,6 +15,7 @@ import { hideCallAfterRefusal } from './callFirm.ts';
 import { send } from './connection.ts';
 import { el, selectPlaceholder, ui } from './dom.ts';
 import { lockForm, unlockForm } from './formLock.ts';
+import { forgetRide } from './rideCard.ts';
 import { infoPanel, orderingService, page, services } from './state.ts';
 
 const FIRM_PLACEHOLDER_ID = 'disabledTaxi';
@@ -240,6 +241,7 @@ export function placeOrder(): boolean {
   }
   sendOrder();
   hideCallAfterRefusal(); // a new order: the call link of an earlier refusal goes
+  forgetRide(); // and a ride kept from an earlier order is over
   lockForm();
   page.screen = 'sending';
   document.body.dataset.screen = 'sending';

@@ -10,6 +10,7 @@
  * | state reply with a confirmed order ("2", "4") last       | written from the reply's record         |
  * | state reply without one (none, or waiting "1", or other) | removed                                 |
  * | every code that ends an order; the passenger ends it     | removed                                 |
+ * | a new order sent (also automatic ordering's next firm)   | removed                                 |
  * | logout                                                   | removed with the rest of the storage    |
  *
  * A value that does not read as a ride, or that is older than its announced minutes plus one
