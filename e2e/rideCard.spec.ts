@@ -140,12 +140,16 @@ function stopServing(server: Server): Promise<void> {
   return new Promise((closed) => server.close(() => closed()));
 }
 
-/** A screenshot of the screen itself: open alerts answered, the toasts gone. */
+/** Screenshots of the screen itself, light and dark: open alerts answered, the toasts gone. */
 async function shot(page: Page, name: string): Promise<void> {
   const alerts = page.getByRole('alertdialog');
   while ((await alerts.count()) > 0) await alerts.first().getByRole('button').first().click();
   await expect(page.locator('.platform-toast')).toHaveCount(0, { timeout: 20000 });
   await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
+  // The same screen as the system's dark setting shows it.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: join(SHOTS, `${name}-dark.png`), fullPage: true });
+  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 test('a confirmed ride survives the service going away and a reload without it; the state reply wins', async ({
