@@ -271,6 +271,21 @@ describe('the state reply wins over the kept ride', () => {
     if (stays) expect(kept(main)?.brVozila).toBe(vehicle);
   });
 
+  it.each<[string, Record<string, string> | undefined, string]>([
+    ['from the catalogue', undefined, 'MAIN__RECONNECTING_MSG_KEY'],
+    [
+      'in Montenegrin while the catalogue lacks its key',
+      { GENERAL__LOCATION: 'Lokacija' },
+      'Nema veze sa dispečerom. Veza se obnavlja…',
+    ],
+  ])('words the connection line %s', async (_name, catalogue, words) => {
+    const main = await openMain(catalogue ? { catalogue } : {});
+    await approved(main);
+    main.socket().serverClose();
+    await tick(0);
+    expect(text('rideConnectionLine')).toBe(words);
+  });
+
   it('takes the connection line away once the connection is back', async () => {
     const main = await openMain();
     await approved(main);
