@@ -21,7 +21,7 @@
 import type { Id } from '../../../../protocol/index.ts';
 import { isId, isObject, type MessageOf, type OrderRecord, sameId } from '../../../../protocol/index.ts';
 import { langVal } from '../../global.ts';
-import { Keys, readInt, readJson, removeKey, writeJson } from '../../storageKeys.ts';
+import { Keys, readInt, readJson, readText, removeKey, writeJson } from '../../storageKeys.ts';
 import { firmOfCurrentOrder, showCallInStatus } from './callFirm.ts';
 import { el, setShown, ui } from './dom.ts';
 import { page } from './state.ts';
@@ -93,7 +93,7 @@ function serverNow(): number {
 export function readLastRide(now: number = serverNow()): LastRide | null {
   const ride = readJson(Keys.lastRide, isLastRide);
   if (!ride) {
-    removeKey(Keys.lastRide);
+    if (readText(Keys.lastRide) !== null) removeKey(Keys.lastRide);
     return null;
   }
   const arrival = ride.vrijemePotvrde * 1000 + ride.brMinuta * 60000;
