@@ -667,6 +667,41 @@ describe('restoring from the state reply', () => {
   });
 });
 
+describe('a ride kept on the device at the page start', () => {
+  played.add('keptRide');
+  const kept = (status: '2' | '4') =>
+    JSON.stringify({
+      id: ORDER,
+      status,
+      brVozila: 'PG-77',
+      naziv: 'Alo Taxi',
+      brTel: '19700',
+      vrijemePotvrde: nowS() - 60,
+      brMinuta: 5,
+      lokacija: 'Njegoševa 1',
+      pracenje: false,
+    });
+
+  it.each([
+    ['2', 'approved'],
+    ['4', 'late'],
+  ] as const)(
+    'of status %s: the %s screen and its countdown before any state reply, which wins',
+    async (status, to) => {
+      const main = await openMain({ connect: false, storage: { lastRide: kept(status) } });
+      expect(screen()).toBe(to);
+      expect(text('progressText')).toBe('4:00');
+      expect(await timerRuns()).toBe(true);
+      main.socket().serverOpen();
+      await main.serverSend(firmList());
+      expect(screen()).toBe(to);
+      await main.serverSend(noOrders());
+      expect(screen()).toBe('idle');
+      expect(await timerRuns()).toBe(false);
+    },
+  );
+});
+
 describe('no vehicles (111)', () => {
   it('with automatic ordering sends the same order to the next online firm, and the window starts anew', async () => {
     const list = [FIRMS[0], FIRMS[2], FIRMS[1]];

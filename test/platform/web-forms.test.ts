@@ -236,6 +236,29 @@ describe('share', () => {
     expect(toaster.shown).toEqual(toasts);
     expect(log.lines).toHaveLength(logged);
   });
+
+  // A message that stands alone (the shared ride) carries no link: the sheet is given none (it would
+  // otherwise share the page's own address), and the copy is the message alone.
+  it.each<[string, () => Record<string, unknown>, unknown[], string[]]>([
+    [
+      'the share sheet',
+      () => ({ share: vi.fn(async () => {}) }),
+      [{ title: 'DeveVari', text: 'Vožnja' }],
+      [],
+    ],
+    ['no share sheet', () => ({ clipboard: clipboard() }), [], ['Vožnja']],
+  ])('a message without a link, %s', async (_name, nav, sheetCalls, copied) => {
+    writes.length = 0;
+    const browser = nav();
+    const alone = { message: 'Vožnja', subject: 'DeveVari', copiedNotice: 'Kopirano.' };
+    createWebShare(recordingLog(), recordingToaster(), browser as unknown as Navigator, undefined).share(
+      alone,
+    );
+    await settle();
+    const share = browser.share as ReturnType<typeof vi.fn> | undefined;
+    expect(share?.mock.calls.map((c) => c[0]) ?? []).toStrictEqual(sheetCalls);
+    expect(writes).toEqual(copied);
+  });
 });
 
 describe('geolocation', () => {

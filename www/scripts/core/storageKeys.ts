@@ -34,6 +34,8 @@ export const Keys = {
   offsetSata: 'offsetSata',
   progressCircle: 'progressCircle',
   latestAddresses: 'taxi-latestAddresses',
+  /** The last confirmed ride while its order lasts (rideCard.ts), so the card outlives a lost connection. */
+  lastRide: 'lastRide',
   // Kept across logout
   lokacije: 'lokacije',
   language: languageKey,

@@ -2,7 +2,8 @@ export interface ShareContent {
   message: string;
   /** Used by e-mail targets. */
   subject: string;
-  url: string;
+  /** The link shared with the message; none for a message that stands alone. */
+  url?: string;
   /**
    * Shown as a toast where there is no share sheet and the message and link were copied to the
    * clipboard instead; phones, which always have a share sheet, never show it.

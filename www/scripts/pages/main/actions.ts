@@ -9,9 +9,11 @@ import { alertDialog, confirmDialog, toast } from '../../shell/messages.ts';
 import { noticeText, raiseNotice } from '../../shell/notices.ts';
 import { langVal } from '../../shell/pageStart.ts';
 import { hideAd } from './banner.ts';
+import { hideCallAfterRefusal, showCallAfterWalk } from './callFirm.ts';
 import { send } from './connection.ts';
 import { selectPlaceholder, ui } from './dom.ts';
 import { placeOrder } from './orderForm.ts';
+import { forgetRide, rememberConfirmedRide, rememberRideLate } from './rideCard.ts';
 import { context, orderingService, page } from './state.ts';
 import { showConfirmation, stopTimer } from './timers.ts';
 
@@ -23,6 +25,12 @@ function clearAddress(): void {
   ui.txtLokacija().value = '';
 }
 
+/** Each code that ends an order: no window or countdown for it, and the ride kept of it goes. */
+function orderOver(): void {
+  stopTimer();
+  forgetRide();
+}
+
 // ---------------------------------------------------------------------------
 // Dispatcher codes
 
@@ -32,11 +40,15 @@ export function onConfirmed(m: MessageOf<110>): void {
   page.orderId = m.id;
   page.trackedOrderId = m.pracenje ? m.id : 0;
   showConfirmation({ ...m, naziv: page.lastOrderedTaxiName });
+  rememberConfirmedRide(m); // kept on the device while the order lasts
   orderingService().resetAutoCounter();
   whenInBackground(m);
 }
 
-/** 111 with automatic ordering: the same order to the next firm of the list. Answers whether it went out. */
+/**
+ * 111 with automatic ordering: the same order to the next firm of the list. Answers whether it
+ * went out; when no next firm is online, the waiting window offers the last firm tried.
+ */
 export function orderNextFirm(): boolean {
   const ordering = orderingService();
   const next = ordering.fetchNextTaxi();
@@ -44,14 +56,21 @@ export function orderNextFirm(): boolean {
   if (next === -1) ordering.resetAutoCounter();
   const sent = placeOrder();
   stopTimer();
+  if (!sent) showCallAfterWalk();
   return sent;
+}
+
+/** A new order went out (the order button, or automatic ordering's next firm). */
+export function onOrderSent(): void {
+  hideCallAfterRefusal(); // the call link of an earlier refusal goes
+  forgetRide(); // and a ride kept from an earlier order is over
 }
 
 /** 111 (no vehicles) and 114 (address not clear): the dispatcher's alert; the order is over. */
 export function onRefused(m: MessageOf<111> | MessageOf<114>): void {
   alertDialog(langVal('GENERAL__DISPATCHER_KEY'), noticeText(m));
   whenInBackground(m);
-  stopTimer();
+  orderOver();
 }
 
 /** 112, the dispatcher's words. */
@@ -68,7 +87,7 @@ export function onServerProblem(m: MessageOf<200> | MessageOf<203>): void {
 /** 204, no dispatcher of the firm. */
 export function onNoDispatchers(m: MessageOf<204>): void {
   toast(langVal('GENERAL__NO_DISPATCHERS_FOR_KEY') + m.taxiNaziv);
-  stopTimer();
+  orderOver();
 }
 
 /** 216, the order accepted: the waiting window starts from its time. */
@@ -82,13 +101,13 @@ export function onAccepted(m: MessageOf<216>): void {
 /** 217, the address too long. */
 export function onLocationTooLong(): void {
   toast(langVal('GENERAL__LOCATION_TOO_LONG'));
-  stopTimer();
+  orderOver();
 }
 
 /** 218, the ride cancelled. */
 export function onCancelled(): void {
   toast(langVal('GENERAL__RIDE_CANCELED_KEY'));
-  stopTimer();
+  orderOver();
 }
 
 /** After 218 on the idle screen: the address and the firm emptied. */
@@ -105,6 +124,7 @@ export function onCannotCancelTwice(): void {
 /** 220, the late report accepted. */
 export function onLateAccepted(): void {
   toast(langVal('GENERAL__REPORT_LATE_KEY'));
+  rememberRideLate(); // the kept ride is a late one now
 }
 
 /** 221, the vehicle is not late yet. */
@@ -122,7 +142,7 @@ export function onBannedForSwearing(m: MessageOf<222>): void {
 /** 223, the passenger did not show up. */
 export function onNoShow(m: MessageOf<223>): void {
   toast(noticeText(m));
-  stopTimer();
+  orderOver();
 }
 
 /** After 223 on the idle screen. */
@@ -152,6 +172,7 @@ export function endOrder(): void {
   context.tracking.clearGetLocationInterval();
   orderingService().resetAutoCounter();
   send(endOfOrderMessage(page.orderId));
+  forgetRide(); // the passenger has ended the order
 }
 
 /** The too-long button, and the late screen's new-order button (shown only once the countdown is over). */

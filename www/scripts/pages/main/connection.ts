@@ -17,6 +17,7 @@ import { sockAdr } from '../../settings.ts';
 import { alertDialog, notify, toast } from '../../shell/messages.ts';
 import { langVal } from '../../shell/pageStart.ts';
 import { lockForm } from './formLock.ts';
+import { hideReconnecting, showReconnecting } from './rideCard.ts';
 import { context, page } from './state.ts';
 
 const connection = context.connection;
@@ -31,9 +32,13 @@ export function startConnection(handler: (message: ReceivedMessage) => void): vo
       stateRequest(),
     ],
     onConnecting: lockForm,
-    onOpen: () => toast(langVal('GENERAL__CONNECTED_KEY')),
+    onOpen: () => {
+      hideReconnecting(); // the ride card's connection line goes
+      toast(langVal('GENERAL__CONNECTED_KEY'));
+    },
     onLost: () => {
       lockForm();
+      showReconnecting(); // the ride card says in itself that the connection is being restored
       toast(langVal('GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY'));
     },
   });

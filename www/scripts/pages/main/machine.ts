@@ -1,9 +1,10 @@
 /**
  * The main page's screens as a state machine, in one table.
  *
- * An event is a dispatcher code or what an action button asks for (formLock.ts gives each
- * button its event). `fire` takes the first row of the event whose `from` holds the screen
- * shown and whose `when` holds, then:
+ * An event is a dispatcher code, what an action button asks for (formLock.ts gives each
+ * button its event) or a ride kept on the device at the page's start (rideCard.ts). `fire`
+ * takes the first row of the event whose `from` holds the screen shown and whose `when` holds,
+ * then:
  *   1. runs `before`; when it answers false the screen stays and nothing more is done;
  *   2. with a `to`, draws that screen (view.ts), writes it onto <body data-screen> and gives
  *      its buttons their events (SCREEN_BUTTONS);
@@ -12,16 +13,33 @@
  */
 import type { MessageOf, ReceivedMessage, ServerKod } from '../../../../protocol/index.ts';
 import * as act from './actions.ts';
+import { showCallAfterRefusal } from './callFirm.ts';
 import { ui } from './dom.ts';
 import { setAction } from './formLock.ts';
 import { firmOffline, firmOnline, onFirmList, placeOrder } from './orderForm.ts';
-import { afterIdle, afterRestore, beforeIdle, beforeRestore, restoredScreen } from './restore.ts';
+import {
+  afterIdle,
+  afterKeptRide,
+  afterRestore,
+  beforeIdle,
+  beforeKeptRide,
+  beforeRestore,
+  restoredScreen,
+} from './restore.ts';
+import type { LastRide } from './rideCard.ts';
 import { type ActionButton, type ButtonEvent, context, orderingService, type Screen } from './state.ts';
 import { startWaitingWindow, stopTimer } from './timers.ts';
 import { draw } from './view.ts';
 
-export type MainEvent = ServerKod | ButtonEvent;
-type Payload<E extends MainEvent> = E extends ServerKod ? MessageOf<E> : undefined;
+/** A ride kept on the device, handed over at the page's start before any state reply. */
+export type KeptRideEvent = 'keptRide';
+
+export type MainEvent = ServerKod | ButtonEvent | KeptRideEvent;
+type Payload<E extends MainEvent> = E extends ServerKod
+  ? MessageOf<E>
+  : E extends KeptRideEvent
+    ? LastRide
+    : undefined;
 
 export interface Row<E extends MainEvent = MainEvent> {
   on: E;
@@ -41,7 +59,7 @@ const autoOrdering = () => ui.chkAuto().checked;
 
 export const TABLE: readonly AnyRow[] = [
   // The passenger's buttons.
-  row({ on: 'order', before: () => placeOrder(), to: 'sending' }),
+  row({ on: 'order', before: () => placeOrder(), to: 'sending', after: act.onOrderSent }),
   row({ on: 'giveUp', before: act.endOrderAndStopTimer }),
   row({ on: 'cancel', before: act.confirmCancel }),
   row({ on: 'late', before: act.reportLate }),
@@ -55,13 +73,13 @@ export const TABLE: readonly AnyRow[] = [
   row({ on: 101, before: (m) => firmOnline(m.id) }),
   row({ on: 102, before: (m) => firmOffline(m.id) }),
   row({ on: 110, before: stopTimer, to: 'approved', after: act.onConfirmed }),
-  row({ on: 111, when: autoOrdering, before: act.orderNextFirm, to: 'sending' }),
-  row({ on: 111, before: act.onRefused, to: 'idle' }),
+  row({ on: 111, when: autoOrdering, before: act.orderNextFirm, to: 'sending', after: act.onOrderSent }),
+  row({ on: 111, before: act.onRefused, to: 'idle', after: showCallAfterRefusal }),
   row({ on: 112, before: act.onDispatcherWords }),
   row({ on: 114, before: act.onRefused, to: 'idle' }),
   row({ on: 200, before: act.onServerProblem }),
   row({ on: 203, before: act.onServerProblem }),
-  row({ on: 204, before: act.onNoDispatchers, to: 'idle' }),
+  row({ on: 204, before: act.onNoDispatchers, to: 'idle', after: showCallAfterRefusal }),
   row({ on: 216, before: act.onAccepted, to: 'waiting', after: startWaitingWindow }),
   row({ on: 217, before: act.onLocationTooLong, to: 'idle' }),
   row({ on: 218, before: act.onCancelled, to: 'idle', after: act.emptyForm }),
@@ -71,7 +89,7 @@ export const TABLE: readonly AnyRow[] = [
   row({ on: 222, before: act.onBannedForSwearing }),
   row({ on: 223, before: act.onNoShow, to: 'idle', after: act.afterNoShow }),
   row({ on: 224, before: act.onBannedForNoShow }),
-  row({ on: 230, before: act.onNoActiveDispatchers }),
+  row({ on: 230, before: act.onNoActiveDispatchers, after: showCallAfterRefusal }),
   row({
     on: 303,
     when: (m) => restoredScreen(m) === 'waiting',
@@ -94,6 +112,15 @@ export const TABLE: readonly AnyRow[] = [
     after: afterRestore,
   }),
   row({ on: 303, before: beforeIdle, to: 'idle', after: afterIdle }),
+  // A ride kept on the device shows its screen until the state reply rebuilds or clears it.
+  row({
+    on: 'keptRide',
+    when: (ride) => ride.status === '2',
+    before: beforeKeptRide,
+    to: 'approved',
+    after: afterKeptRide,
+  }),
+  row({ on: 'keptRide', before: beforeKeptRide, to: 'late', after: afterKeptRide }),
   // After a firm list the form is usable again on the idle screen only: a list that arrives
   // after the state reply must not unlock the order's screen.
   row({ on: 320, from: ['idle'], before: (m) => onFirmList(m, true) }),

@@ -1,13 +1,16 @@
 /**
  * The state reply (303) rebuilds the screen of the outstanding order: the last order of the
- * reply, when its status is one the page can show, decides the screen (machine.ts).
+ * reply, when its status is one the page can show, decides the screen (machine.ts). Before the
+ * first state reply, a ride kept on the device (rideCard.ts) shows its screen the same way; the
+ * state reply then always wins.
  */
 import type { MessageOf, OrderRecord } from '../../../../protocol/index.ts';
-import { Keys, writeText } from '../../core/storageKeys.ts';
+import { Keys, readInt, writeText } from '../../core/storageKeys.ts';
 import { langVal } from '../../shell/pageStart.ts';
 import { hoursAndMinutes } from '../../ui/clockTime.ts';
 import { endIfAccountInvalid } from './connection.ts';
 import { lockForm } from './formLock.ts';
+import { keepRideOfStateReply, type LastRide, showKeptRide } from './rideCard.ts';
 import { page } from './state.ts';
 import { showConfirmation, startWaitingWindow, stopTimer } from './timers.ts';
 import { drawIdle, showInfoLines } from './view.ts';
@@ -67,16 +70,22 @@ export function beforeRestore(reply: MessageOf<303>): void {
   }
 }
 
-/** After the order's screen is drawn: its window or countdown, and the order followed. */
+/** The order the cancel, late and end messages name, and the vehicle the map follows. */
+function follow(order: Pick<OrderRecord, 'id' | 'pracenje'>): void {
+  page.orderId = order.id;
+  page.tracked = order.pracenje;
+  page.trackedOrderId = order.pracenje ? order.id : 0;
+}
+
+/** After the order's screen is drawn: its window or countdown, the order followed, the kept ride. */
 export function afterRestore(reply: MessageOf<303>): void {
   const order = lastOrder(reply);
   if (order) {
     if (order.status === '1') startWaitingWindow();
     else if (isConfirmed(order)) showConfirmation(order);
-    page.orderId = order.id;
-    page.tracked = order.pracenje;
-    page.trackedOrderId = order.pracenje ? order.id : 0;
+    follow(order);
   }
+  keepRideOfStateReply(reply);
   endIfAccountInvalid();
 }
 
@@ -89,6 +98,23 @@ export function beforeIdle(reply: MessageOf<303>): void {
   stopTimer();
 }
 
-export function afterIdle(): void {
+/** The state reply holds no order to show: the kept ride goes. */
+export function afterIdle(reply: MessageOf<303>): void {
+  keepRideOfStateReply(reply);
   endIfAccountInvalid();
+}
+
+/** A kept ride at the page's start: the clock offset of the last state reply, the firm's name. */
+export function beforeKeptRide(ride: LastRide): void {
+  const offset = readInt(Keys.offsetSata);
+  if (offset !== null) page.clockOffset = offset;
+  page.lastOrderedTaxiName = ride.naziv;
+}
+
+/** After its screen is drawn: the countdown, the order followed, the card's call link, the page shown. */
+export function afterKeptRide(ride: LastRide): void {
+  showConfirmation(ride);
+  follow(ride);
+  showKeptRide(ride);
+  showPage();
 }

@@ -13,6 +13,8 @@ import { wireActionButtons } from './formLock.ts';
 import { enterStartScreen, fire, onServerMessage } from './machine.ts';
 import { showFavouritesStrip, wireFormControls } from './orderForm.ts';
 import { createOrderingList, TaxiOrderingService } from './orderingList.ts';
+import { readLastRide } from './rideCard.ts';
+import { wireShareButton } from './shareRide.ts';
 import { context, page, services } from './state.ts';
 
 export function onPause(): void {
@@ -57,6 +59,7 @@ export function onDeviceReady(): void {
     (event) => fire(event),
   );
   wireFormControls();
+  wireShareButton(); // the share action of the approved and late screens
   context.pickupMap.attachMapButtons();
   context.tracking.initTracking(() => ({
     tracked: page.tracked,
@@ -66,8 +69,11 @@ export function onDeviceReady(): void {
   // 4. The ring hidden (the late button shows inside the still hidden status panel).
   hideRing();
 
-  // 5. The idle screen.
+  // 5. The idle screen; a confirmed ride kept on the device shows until the state reply
+  //    rebuilds or clears it.
   enterStartScreen();
+  const keptRide = readLastRide();
+  if (keptRide) fire('keptRide', keptRide);
 
   // 6. The dispatcher connection (locks the form again) and its 5000 ms check.
   startConnection(onServerMessage);

@@ -10,6 +10,7 @@ import type { LatestAddressesService } from '../../services/LatestAddressesServi
 import type { ShowInfoService } from '../../services/ShowInfoService.ts';
 import { createPickupMap, type PickupMap } from './map.ts';
 import type { TaxiOrderingService } from './orderingList.ts';
+import type { LastRide } from './rideCard.ts';
 import { createTracking, type Tracking } from './tracking.ts';
 
 /** The screens of the order lifecycle (see machine.ts). */
@@ -80,6 +81,13 @@ export interface MainContext {
     /** The dispatcher reported the account invalid (103); the next state reply ends the connection. */
     badAccount: boolean;
   };
+  /** The ride card (rideCard.ts). */
+  rideCard: {
+    /** The ride the status panel shows now (the share action's source); null off those screens. */
+    shown: LastRide | null;
+    /** The pickup address of the order the last state reply held, for a confirmation that follows it. */
+    restoredPickup: { id: Id; lokacija: string } | null;
+  };
   /** What each action button does now; null for nothing. */
   buttons: {
     current: Map<ActionButton, ButtonEvent | null>;
@@ -115,6 +123,7 @@ export function createMainContext(): MainContext {
     banner: { turn: 0, step: undefined },
     timer: { handle: undefined },
     connection: { client: null, badAccount: false },
+    rideCard: { shown: null, restoredPickup: null },
     buttons: { current: new Map(), unlocked: null },
   };
 }

@@ -16,10 +16,10 @@ import {
   showRingBack,
   showRingFront,
 } from './countdown.ts';
-import { setShown, ui } from './dom.ts';
+import { ui } from './dom.ts';
 import { setAction } from './formLock.ts';
 import { context, page, timerRuns } from './state.ts';
-import { showInfoLines } from './view.ts';
+import { showInfoLines, showTooLongButton } from './view.ts';
 
 export const TICK_MS = 1000;
 export const WAITING_WINDOW_MS = 60000;
@@ -45,11 +45,11 @@ export function startWaitingWindow(): void {
   const windowLeft = () => page.orderedAt + WAITING_WINDOW_MS - serverNow();
   const tooLong = () => {
     showInfoLines([`${langVal('GENERAL__WAITING_TOO_LONG_MSG_KEY')}?`]);
-    setShown(ui.btnPredugo(), true);
+    showTooLongButton(true);
   };
   startTimer(() => {
     const remaining = windowLeft();
-    if (ui.chkAuto().checked) setShown(ui.btnPredugo(), true);
+    if (ui.chkAuto().checked) showTooLongButton(true);
     const waited = Math.round((WAITING_WINDOW_MS - remaining) / 1000);
     showInfoLines([
       langVal('GENERAL__WAITING_FOR_ANSWER_MSG_KEY'),

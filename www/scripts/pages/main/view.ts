@@ -4,6 +4,7 @@
  * <body data-screen> and gives the screen's buttons their events. None touches the timer.
  */
 import { hideAd, showAd } from './banner.ts';
+import { followTooLongButton, showCallInStatus } from './callFirm.ts';
 import { setShown, ui } from './dom.ts';
 import { lockForm, unlockForm } from './formLock.ts';
 import { context, infoPanel, type Screen } from './state.ts';
@@ -14,7 +15,7 @@ export function drawIdle(): void {
   context.tracking.hideMap();
   context.tracking.clearGetLocationInterval();
   infoPanel().removeContent();
-  setShown(ui.btnPredugo(), false);
+  showTooLongButton(false);
   setShown(ui.status(), false);
   setShown(ui.btnNaruci(), true);
   ui.chkAuto().disabled = false;
@@ -31,7 +32,7 @@ function drawSending(): void {
 /** An order under way: the form locked, no order or too-long button, the automatic box fixed. */
 function drawOrderUnderWay(): void {
   lockForm();
-  setShown(ui.btnPredugo(), false);
+  showTooLongButton(false);
   setShown(ui.btnNaruci(), false);
   ui.chkAuto().disabled = true;
 }
@@ -39,13 +40,14 @@ function drawOrderUnderWay(): void {
 /** The waiting window's panel; the too-long button comes with the window (timers.ts). */
 const drawWaiting = drawOrderUnderWay;
 
-/** The status panel: vehicle, firm, countdown ring and its buttons; the banner and the map. */
+/** The status panel: vehicle, firm, countdown ring, its buttons, the firm's call link; the banner, the map. */
 function drawApproved(): void {
   drawOrderUnderWay();
   showAd();
   context.tracking.showMap();
   context.tracking.showTrackingForOrder();
   setShown(ui.status(), true);
+  showCallInStatus();
 }
 
 export const draw: Record<Screen, () => void> = {
@@ -55,6 +57,12 @@ export const draw: Record<Screen, () => void> = {
   approved: drawApproved,
   late: drawApproved,
 };
+
+/** The too-long button, and with it the waiting window's call link (callFirm.ts). */
+export function showTooLongButton(shown: boolean): void {
+  setShown(ui.btnPredugo(), shown);
+  followTooLongButton();
+}
 
 /** The info panel's lines. */
 export function showInfoLines(lines: string[]): void {

@@ -14,7 +14,7 @@ export function createWebShare(
   doc: Document | undefined = globalThis.document,
 ): ShareSheet {
   const copyInstead = (content: ShareContent) => {
-    const text = `${content.message} ${content.url}`;
+    const text = content.url ? `${content.message} ${content.url}` : content.message;
     const copied = () => {
       if (content.copiedNotice) toaster.showLong(content.copiedNotice);
     };
@@ -31,7 +31,12 @@ export function createWebShare(
       try {
         if (typeof nav.share === 'function') {
           nav
-            .share({ title: content.subject, text: content.message, url: content.url })
+            .share({
+              title: content.subject,
+              text: content.message,
+              // Without a link of its own the sheet would share the page's address.
+              ...(content.url ? { url: content.url } : {}),
+            })
             .catch((error: unknown) => {
               // The passenger closed the sheet: nothing to say. Any other refusal means no sheet here.
               if (error instanceof DOMException && error.name === 'AbortError') return;

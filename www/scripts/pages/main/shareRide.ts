@@ -1,0 +1,79 @@
+/**
+ * Sharing the ride from the approved and late screens: a short text with the firm, the vehicle
+ * number, the pickup address and the expected arrival as a clock time, through the platform's
+ * share sheet (in a browser without one it is copied, with a toast, as the recommend item does).
+ *
+ * Each label comes from the catalogue; while the catalogue lacks its key, the Montenegrin text
+ * below is used.
+ */
+import { platform } from '../../platform/index.ts';
+import { langVal } from '../../shell/pageStart.ts';
+import { el } from './dom.ts';
+import { currentRide, type LastRide } from './rideCard.ts';
+import { page } from './state.ts';
+
+export const SHARE_RIDE_TEXTS = {
+  MAIN__BUTTON_SHARE_RIDE_KEY: 'Podijeli vožnju',
+  MAIN__SHARE_RIDE_SUBJECT_KEY: 'Moja vožnja taksijem',
+  MAIN__SHARE_RIDE_FIRM_KEY: 'Taxi:',
+  MAIN__SHARE_RIDE_VEHICLE_KEY: 'Vozilo:',
+  MAIN__SHARE_RIDE_ADDRESS_KEY: 'Adresa:',
+  MAIN__SHARE_RIDE_ARRIVAL_KEY: 'Dolazak oko',
+  MAIN__SHARE_RIDE_COPIED_KEY: 'Podaci o vožnji su kopirani. Nalijepite ih u poruku.',
+} as const;
+
+type ShareTextKey = keyof typeof SHARE_RIDE_TEXTS;
+
+function textOf(key: ShareTextKey): string {
+  return langVal(key) || SHARE_RIDE_TEXTS[key];
+}
+
+/** "HH:MM" on the device's clock of a server time in milliseconds (24 hours, two digits each). */
+export function clockTime(serverMs: number, clockOffset: number): string {
+  const local = new Date(serverMs - clockOffset);
+  return `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`;
+}
+
+/** The expected arrival: the confirmation time plus the announced minutes, as a clock time. */
+export function arrivalClock(
+  ride: Pick<LastRide, 'vrijemePotvrde' | 'brMinuta'>,
+  clockOffset: number,
+): string {
+  return clockTime(ride.vrijemePotvrde * 1000 + ride.brMinuta * 60000, clockOffset);
+}
+
+/** The shared text, one fact per line; a line without its fact (no address) is left out. */
+export function rideShareText(
+  ride: Pick<LastRide, 'naziv' | 'brVozila' | 'lokacija' | 'vrijemePotvrde' | 'brMinuta'>,
+  clockOffset: number,
+): string {
+  const lines: [ShareTextKey, string][] = [
+    ['MAIN__SHARE_RIDE_FIRM_KEY', ride.naziv],
+    ['MAIN__SHARE_RIDE_VEHICLE_KEY', ride.brVozila],
+    ['MAIN__SHARE_RIDE_ADDRESS_KEY', ride.lokacija],
+    ['MAIN__SHARE_RIDE_ARRIVAL_KEY', arrivalClock(ride, clockOffset)],
+  ];
+  return lines
+    .filter(([, value]) => value.trim() !== '')
+    .map(([key, value]) => `${textOf(key)} ${value}`)
+    .join('\n');
+}
+
+/** The share button: the ride the status panel shows, through the share sheet. */
+export function shareRide(): void {
+  const ride = currentRide();
+  if (!ride) return;
+  platform().share.share({
+    message: rideShareText(ride, page.clockOffset),
+    subject: textOf('MAIN__SHARE_RIDE_SUBJECT_KEY'),
+    copiedNotice: textOf('MAIN__SHARE_RIDE_COPIED_KEY'),
+  });
+}
+
+/** Once at page start: the button's action and, when the catalogue has it, its text. */
+export function wireShareButton(): void {
+  const button = el<HTMLButtonElement>('btnShareRide');
+  const label = langVal('MAIN__BUTTON_SHARE_RIDE_KEY');
+  if (label !== '') button.textContent = label;
+  button.addEventListener('click', shareRide);
+}
