@@ -99,9 +99,9 @@ describe('logout with the phone storage', () => {
     };
     const { setPlatform } = await import('../../www/scripts/platform/index.ts');
     setPlatform({ ...fake, storage, navigation: createSettledNavigation(pages, storage) });
-    const { logoutTrue } = await import('../../www/scripts/shell/account.ts');
+    const { logoutIfConfirmed } = await import('../../www/scripts/shell/account.ts');
 
-    logoutTrue(1);
+    logoutIfConfirmed(1);
     expect(fake.navigation.visited).toEqual([]);
     await plugins.answerAll();
     await vi.waitFor(() => expect(fake.navigation.visited).toEqual(['index']));

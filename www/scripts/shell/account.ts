@@ -25,13 +25,17 @@ export function clearStorageKeepingChoices(): void {
   writeText(Keys.language, language ?? 'null');
 }
 
-/** Asks whether to log out; the answer goes to `logoutTrue`. */
+/** Asks whether to log out; the answer goes to `logoutIfConfirmed`. */
 export function logout(): void {
-  confirmDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__ASK_IF_LOGING_OUT_MSG'), logoutTrue);
+  confirmDialog(
+    langVal('GENERAL__WARNING_MSG_KEY'),
+    langVal('GENERAL__ASK_IF_LOGING_OUT_MSG'),
+    logoutIfConfirmed,
+  );
 }
 
 /** The confirmed logout: button 1 clears the account and goes to the login page; any other does nothing. */
-export function logoutTrue(button: number): void {
+export function logoutIfConfirmed(button: number): void {
   if (button !== 1) return;
   clearStorageKeepingChoices();
   goTo('index');
@@ -47,7 +51,7 @@ export function logoutAndRegister(): void {
  * The contact e-mail to the support address. With a stored phone number the subject names it and
  * the body is empty.
  */
-export function kontakt(): void {
+export function emailSupport(): void {
   platform().email.isAvailable((available) => {
     if (!available) {
       alertDialog(
@@ -67,7 +71,7 @@ export function kontakt(): void {
 }
 
 /** The share sheet with the app's recommendation and the service's public address. */
-export function sharer(): void {
+export function recommendApp(): void {
   platform().share.share({
     message: SHARE_MESSAGE,
     subject: SHARE_SUBJECT,
@@ -77,6 +81,6 @@ export function sharer(): void {
 }
 
 /** Goes to the announcements page. */
-export function obavjestenje(): void {
+export function openAnnouncements(): void {
   goTo('obavjestenja');
 }

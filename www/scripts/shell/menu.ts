@@ -8,7 +8,7 @@
  */
 import { platform } from '../platform/index.ts';
 import { cityGuideUrl, investPortalUrl } from '../settings.ts';
-import { kontakt, logout, obavjestenje, sharer } from './account.ts';
+import { emailSupport, logout, openAnnouncements, recommendApp } from './account.ts';
 import { goTo } from './helpers.ts';
 import { currentLanguageService } from './pageStart.ts';
 
@@ -92,7 +92,7 @@ export const MENU_ITEMS: readonly MenuItem[] = [
     text: { first: 'meniObavjestenja', second: 'obavjestenja' },
     defaultText: 'MENU_ANNOUNCEMENTS_KEY',
     picture: 'mn5',
-    action: { run: obavjestenje },
+    action: { run: openAnnouncements },
   },
   {
     item: 'ORDER_HISTORY',
@@ -145,7 +145,7 @@ export const MENU_ITEMS: readonly MenuItem[] = [
     text: { first: 'meniPreporuciteNas', second: 'preporuciteNas' },
     defaultText: 'MENU_RECOMMEND_US_KEY',
     picture: 'mn9',
-    action: { run: sharer },
+    action: { run: recommendApp },
   },
   {
     item: 'CONTACT_US',
@@ -153,7 +153,7 @@ export const MENU_ITEMS: readonly MenuItem[] = [
     text: { first: 'meniKontaktirajteNas', second: 'kontaktirajteNas' },
     defaultText: 'MENU_CONTACT_US_KEY',
     picture: 'mn10',
-    action: { run: kontakt },
+    action: { run: emailSupport },
   },
   {
     item: 'LOGOUT',
