@@ -3,11 +3,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, click, keyCatalogue } from '../helpers/page.ts';
 import {
+  accepted,
+  confirmed,
   FIRMS,
   fillForm,
   firmList,
   type MainPage,
   noOrders,
+  nowS,
   openMain,
   select,
   shown,
@@ -21,19 +24,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const nowS = () => Math.round(Date.now() / 1000);
 const tick = async (ms = 1000): Promise<void> => {
   await vi.advanceTimersByTimeAsync(ms);
 };
-const accepted = () => ({ kod: 216, noviId: 900, vrijemeNarudzbe: nowS() });
-const confirmed = () => ({
-  kod: 110,
-  id: 900,
-  vrijemePotvrde: nowS(),
-  brMinuta: 5,
-  brVozila: 'PG-77',
-  pracenje: false,
-});
 
 type Place = 'callFirmAfterRefusal' | 'callFirmWaiting' | 'callFirmStatus';
 const PLACES: Place[] = ['callFirmAfterRefusal', 'callFirmWaiting', 'callFirmStatus'];

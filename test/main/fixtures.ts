@@ -52,6 +52,22 @@ export const stateWith = (order: Record<string, unknown>, vrijeme = Math.round(D
   narudzbe: [{ id: 500, status: '3', naziv: 'Old', lokacija: 'x' }, order],
 });
 
+/** The device clock now, in seconds (the tests' fake clock). */
+export const nowS = () => Math.round(Date.now() / 1000);
+
+/** The order the tests' dispatcher accepts and confirms. */
+export const ORDER = 900;
+export const accepted = () => ({ kod: 216, noviId: ORDER, vrijemeNarudzbe: nowS() });
+export const confirmed = (extra: Record<string, unknown> = {}) => ({
+  kod: 110,
+  id: ORDER,
+  vrijemePotvrde: nowS(),
+  brMinuta: 5,
+  brVozila: 'PG-77',
+  pracenje: false,
+  ...extra,
+});
+
 export const ACCOUNT = { ID: '5', status: '1', token: 'tok-5' };
 
 export interface MainPage {

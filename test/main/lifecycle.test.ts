@@ -2,12 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, click } from '../helpers/page.ts';
 import {
+  accepted,
+  confirmed,
   FIRMS,
   fillForm,
   firmList,
   infoLines,
   type MainPage,
   noOrders,
+  nowS,
+  ORDER,
   openMain,
   screen,
   select,
@@ -23,18 +27,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const nowS = () => Math.round(Date.now() / 1000);
-const ORDER = 900;
-const accepted = () => ({ kod: 216, noviId: ORDER, vrijemeNarudzbe: nowS() });
-const confirmed = (extra: Record<string, unknown> = {}) => ({
-  kod: 110,
-  id: ORDER,
-  vrijemePotvrde: nowS(),
-  brMinuta: 5,
-  brVozila: 'PG-77',
-  pracenje: false,
-  ...extra,
-});
 const tick = (ms = 1000) => vi.advanceTimersByTimeAsync(ms);
 
 type Screen = 'idle' | 'sending' | 'waiting' | 'approved' | 'late';

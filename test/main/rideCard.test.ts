@@ -4,10 +4,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, click } from '../helpers/page.ts';
 import {
+  accepted,
+  confirmed,
   fillForm,
   firmList,
   type MainPage,
   noOrders,
+  nowS,
+  ORDER,
   openMain,
   screen,
   select,
@@ -23,18 +27,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const nowS = () => Math.round(Date.now() / 1000);
 const tick = (ms = 1000) => vi.advanceTimersByTimeAsync(ms);
-const ORDER = 900;
-const accepted = () => ({ kod: 216, noviId: ORDER, vrijemeNarudzbe: nowS() });
-const confirmed = () => ({
-  kod: 110,
-  id: ORDER,
-  vrijemePotvrde: nowS(),
-  brMinuta: 5,
-  brVozila: 'PG-77',
-  pracenje: false,
-});
 
 function kept(main: MainPage): Record<string, unknown> | null {
   const value = main.fake.storage.getItem('lastRide');
