@@ -182,6 +182,13 @@ export function parseServerMessage(data: unknown): ReceivedMessage | null {
   }
   if (!isObject(value)) return null;
   const kod = value.kod;
+  // Firm online/offline come in bursts of thousands: their numeric codes are read at once,
+  // to the same result as their reader's.
+  if (kod === 101 || kod === 102) {
+    const id = value.id;
+    if (typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))) return { kod, id };
+    return null;
+  }
   if (typeof kod !== 'number' && typeof kod !== 'string') return null;
   const code = String(kod);
   if (!Object.hasOwn(readers, code)) return null;

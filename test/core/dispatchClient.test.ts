@@ -102,6 +102,25 @@ describe('listeners by code', () => {
     expect(got).toEqual([{ kod: 218 }, 'any 218', 'any 219', 'any 218']);
   });
 
+  it('a listener taken away during a delivery still gets that message, no later one; one given twice is called once', () => {
+    const client = started();
+    fake.sockets.last().serverOpen();
+    const got: string[] = [];
+    const second = (m: { id: unknown }) => got.push(`second ${m.id}`);
+    let offSecond = () => {};
+    client.on(101, (m) => {
+      got.push(`first ${m.id}`);
+      offSecond();
+    });
+    offSecond = client.on(101, second);
+    client.on(101, second);
+    const offAny = client.on('*', (m) => got.push(`any ${m.kod}`));
+    fake.sockets.last().serverSend({ kod: 101, id: 1 });
+    offAny();
+    fake.sockets.last().serverSend({ kod: 101, id: 2 });
+    expect(got).toEqual(['first 1', 'second 1', 'any 101', 'first 2']);
+  });
+
   it('sends the opening messages on every open, and nothing while closed', async () => {
     const client = started({ random: () => 0 });
     expect(client.send({ kod: 303 })).toBe(false);

@@ -46,6 +46,9 @@ describe('parseServerMessage', () => {
     ],
     ['a bare code', { kod: 218, extra: 'ignored' }, { kod: 218 }],
     ['firm online', { kod: 101, id: '4' }, { kod: 101, id: '4' }],
+    ['firm online with a numeric id, other fields left out', { kod: 101, id: 4, x: 1 }, { kod: 101, id: 4 }],
+    ['firm offline', { kod: 102, id: 1005 }, { kod: 102, id: 1005 }],
+    ['firm offline, kod as text', { kod: '102', id: '9' }, { kod: 102, id: '9' }],
     ['dispatcher answer', { kod: 112, odg: 'Stižemo' }, { kod: 112, odg: 'Stižemo' }],
     ['system message without number', { kod: 501, msg: 'Hi' }, { kod: 501, msgId: null, msg: 'Hi' }],
     ['system message with number', { kod: 501, msgId: '7', msg: 'Hi' }, { kod: 501, msgId: '7', msg: 'Hi' }],
@@ -71,6 +74,10 @@ describe('parseServerMessage', () => {
     ['state reply without time', '{"kod":303,"zaostalih":0,"narudzbe":[]}'],
     ['firm list without cities', '{"kod":320,"taxiji":[]}'],
     ['firm online without id', '{"kod":101}'],
+    ['firm offline with a null id', '{"kod":102,"id":null}'],
+    ['firm offline with an object id', '{"kod":102,"id":{}}'],
+    ['firm online with a list for an id, kod as text', '{"kod":"101","id":[1]}'],
+    ['firm online with an endless id (an already parsed value)', { kod: 101, id: Number.POSITIVE_INFINITY }],
     ['system message with an object number', '{"kod":501,"msgId":{},"msg":"x"}'],
   ])('ignores %s', (_name, frame) => {
     expect(parseServerMessage(frame)).toBeNull();

@@ -51,7 +51,12 @@ export class DispatchClient {
   private lastHeard = 0;
   private retryOnLoss = true;
   private stopped = false;
-  private readonly listeners = new Map<ServerKod | '*', Set<Listener>>();
+  /**
+   * The listeners of each code. A list is never changed in place: adding or removing one puts a
+   * new list in its place, so a delivery walks the list as it was when the message came, without
+   * copying it for every message.
+   */
+  private readonly listeners = new Map<ServerKod | '*', readonly Listener[]>();
 
   constructor(private readonly options: DispatchClientOptions) {}
 
@@ -68,15 +73,13 @@ export class DispatchClient {
     kod: K | '*',
     listener: (message: Extract<ReceivedMessage, { kod: K }>) => void,
   ): () => void {
-    let set = this.listeners.get(kod);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(kod, set);
-    }
     const entry = listener as Listener;
-    set.add(entry);
+    const current = this.listeners.get(kod) ?? [];
+    // A listener given twice is one listener, as in a set.
+    if (!current.includes(entry)) this.listeners.set(kod, [...current, entry]);
     return () => {
-      set.delete(entry);
+      const list = this.listeners.get(kod) ?? [];
+      if (list.includes(entry)) this.listeners.set(kod, without(list, entry));
     };
   }
 
@@ -154,8 +157,10 @@ export class DispatchClient {
     }, delay);
   }
 
+  /** Called for every frame: only notes the time, and ends a pending probe. */
   private heard(): void {
     this.lastHeard = Date.now();
+    if (this.probeTimer === undefined) return;
     clearTimeout(this.probeTimer);
     this.probeTimer = undefined;
   }
@@ -180,7 +185,13 @@ export class DispatchClient {
   }
 
   private deliver(message: ReceivedMessage): void {
-    for (const kod of [message.kod, '*'] as const)
-      for (const listener of [...(this.listeners.get(kod) ?? [])]) listener(message);
+    const own = this.listeners.get(message.kod);
+    if (own) for (const listener of own) listener(message);
+    const every = this.listeners.get('*');
+    if (every) for (const listener of every) listener(message);
   }
+}
+
+function without(list: readonly Listener[], entry: Listener): Listener[] {
+  return list.filter((l) => l !== entry);
 }
