@@ -136,6 +136,21 @@ describe('firms coming online and going offline', () => {
     expect(shown('infoWrapper')).toBe(false);
   });
 
+  it('a firm that came online and went offline again leaves the select as it was, and a second offline changes nothing', async () => {
+    const main = await openMain();
+    select('selGrad', '1');
+    for (const message of [
+      { kod: 101, id: 13 },
+      { kod: 102, id: '13' },
+      { kod: 102, id: 13 },
+    ])
+      await main.serverSend(message);
+    expect(firmTexts()).toEqual(['Alo Taxi - 19700', 'Bel Taxi - 19800']);
+    select('selGrad', '1');
+    await main.serverSend({ kod: 101, id: 13 });
+    expect(firmTexts()).toEqual(['Alo Taxi - 19700', 'Bel Taxi - 19800', 'City Taxi - 19900']);
+  });
+
   it('the last firm of the city going offline says there are no taxis', async () => {
     const main = await openMain();
     select('selGrad', '1');

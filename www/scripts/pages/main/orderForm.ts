@@ -36,9 +36,9 @@ function setFirmPlaceholderText(key: string): void {
 }
 
 /** The firm's entry of the firm select (found by its id, not by walking every entry). */
-function findFirmOption(id: Id): HTMLOptionElement | null {
+function findFirmOption(id: Id, selTaxi: HTMLSelectElement): HTMLOptionElement | null {
   const option = document.getElementById(`taxi${id}`);
-  return option instanceof HTMLOptionElement && option.parentElement === ui.selTaxi() ? option : null;
+  return option instanceof HTMLOptionElement && option.parentElement === selTaxi ? option : null;
 }
 
 /** A chosen entry is one other than the placeholder (whose value is "-1", or empty before the first list). */
@@ -106,9 +106,11 @@ export function firmOnline(id: Id): void {
 /** Firm offline (102). */
 export function firmOffline(id: Id): void {
   const index = placeInActive(id, page.taxijiSvi, page.taxijiActive);
-  if (index !== -1) page.taxijiActive.splice(index, 1);
   const selTaxi = ui.selTaxi();
-  const option = findFirmOption(id);
+  // Only an active firm has an entry in the firm select (entries are made from the active list,
+  // and leave it with it), so a firm that was not active needs no search for one.
+  const option = index === -1 ? null : findFirmOption(id, selTaxi);
+  if (index !== -1) page.taxijiActive.splice(index, 1);
   if (option) {
     if (option.selected) {
       selectPlaceholder(selTaxi);
