@@ -167,6 +167,37 @@ const readers: { [K in ServerKod]: (m: Fields) => MessageOf<K> | null } = {
   }),
 };
 
+const FIRM_FRAME_HEAD = '{"kod":10';
+const FIRM_FRAME_ID = ',"id":';
+/** Where the id's first digit is in a compact firm frame: after `{"kod":10`, the code's last digit and `,"id":`. */
+const FIRM_FRAME_ID_AT = FIRM_FRAME_HEAD.length + 1 + FIRM_FRAME_ID.length;
+
+/**
+ * A firm online/offline frame exactly as the dispatcher writes it, `{"kod":101,"id":1234}`, read
+ * from its characters: these come in bursts of thousands, and this is several times quicker than
+ * JSON.parse. Any other text (spaces, another order of the fields, more fields, an id as text, a
+ * sign, a fraction, more than 15 digits) gives null and is read the general way, which reads the
+ * compact form to the same message.
+ */
+function compactFirmFrame(text: string): FirmOnline | FirmOffline | null {
+  const end = text.length - 1;
+  const digits = end - FIRM_FRAME_ID_AT;
+  if (digits < 1 || digits > 15 || text.charCodeAt(end) !== 0x7d) return null;
+  if (!text.startsWith(FIRM_FRAME_HEAD) || !text.startsWith(FIRM_FRAME_ID, FIRM_FRAME_HEAD.length + 1))
+    return null;
+  const last = text.charCodeAt(FIRM_FRAME_HEAD.length);
+  if (last !== 0x31 && last !== 0x32) return null; // 101 or 102
+  // JSON writes no leading zero; up to 15 digits the sum below is exact.
+  if (digits > 1 && text.charCodeAt(FIRM_FRAME_ID_AT) === 0x30) return null;
+  let id = 0;
+  for (let i = FIRM_FRAME_ID_AT; i < end; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return null;
+    id = id * 10 + digit;
+  }
+  return last === 0x31 ? { kod: 101, id } : { kod: 102, id };
+}
+
 /**
  * Reads one received frame (its text, or an already parsed value). `kod` may come as a
  * number or as decimal text. Unknown codes and messages of the wrong shape give null.
@@ -174,6 +205,8 @@ const readers: { [K in ServerKod]: (m: Fields) => MessageOf<K> | null } = {
 export function parseServerMessage(data: unknown): ReceivedMessage | null {
   let value: unknown = data;
   if (typeof data === 'string') {
+    const firm = compactFirmFrame(data);
+    if (firm) return firm;
     try {
       value = JSON.parse(data);
     } catch {

@@ -140,6 +140,56 @@ describe('parseServerMessage', () => {
     expect(m?.kod === 320 && m.raw.taxiji).toEqual([firm, bad]);
   });
 
+  // Firm frames in the dispatcher's compact form are read from their characters; every text must
+  // read as its parsed value does (a value that is not text always takes the general way).
+  const generalReading = (text: string) => {
+    try {
+      return parseServerMessage(JSON.parse(text));
+    } catch {
+      return null;
+    }
+  };
+  it.each([
+    '{"kod":101,"id":1234}',
+    '{"kod":102,"id":0}',
+    '{"kod":102,"id":7}',
+    '{"kod":101,"id":123456789012345}',
+    '{"kod":101,"id":1234567890123456}',
+    '{"kod":101,"id":99999999999999999999}',
+    '{"kod":101,"id":012}',
+    '{"kod":101,"id":00}',
+    '{"kod":101,"id":-5}',
+    '{"kod":101,"id":1.5}',
+    '{"kod":101,"id":1e3}',
+    '{"kod":101,"id":"12"}',
+    '{"kod":101,"id":12a}',
+    '{"kod":101,"id":1:}',
+    '{"kod":101,"id":/1}',
+    '{"kod":101, "id":12}',
+    '{"kod":101,"id":12 }',
+    '{"kod":101,"id":12,"x":1}',
+    '{"kod":101,"id":}',
+    '{"kod":101,"id":5}}',
+    '{"kod":101,"id":5',
+    '{"kod":101,"idx":5}',
+    '{"kod":103,"id":5}',
+    '{"kod":100,"id":5}',
+    '{"kod":1012,"id":5}',
+    '{"kod":10,"id":5}',
+    '{"id":5,"kod":101}',
+  ])('reads %s as its parsed value reads', (text) => {
+    expect(parseServerMessage(text)).toEqual(generalReading(text));
+  });
+
+  it('reads every frame of the fuzz fixture as its parsed value reads', () => {
+    const frames = JSON.parse(
+      readFileSync(resolve(import.meta.dirname, '../fixtures/fuzz/dispatcher-messages.json'), 'utf8'),
+    ) as unknown[];
+    const texts = frames.filter((f): f is string => typeof f === 'string');
+    expect(texts.length).toBeGreaterThan(0);
+    for (const text of texts) expect(parseServerMessage(text), text).toEqual(generalReading(text));
+  });
+
   it('never throws on the malformed frames of the fuzz fixture', () => {
     const frames = JSON.parse(
       readFileSync(resolve(import.meta.dirname, '../fixtures/fuzz/dispatcher-messages.json'), 'utf8'),
