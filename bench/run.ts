@@ -233,10 +233,53 @@ async function measureStart(browser: Browser, catalogue: string): Promise<StartR
 
 interface MessageRow {
   messages: number;
+  /** The page's rate: the median over the bursts of frames over the time from the first sent to the page settled. */
   perSecond: number;
+  /**
+   * From the page's receipt of the last frame (its MessageEvent's time) to the first animation frame
+   * in which the firm select holds the sentinel's entry: the page's own delay, on the page's clock.
+   */
   settleMs: number;
+  /** From when the benchmark finished queueing the frames to the page settled: includes reading them all. */
+  settleAfterSentMs: number;
   /** The same frames to a bare page that only parses each one: what this machine allows at all. */
   barePerSecond: number | null;
+  /** Each burst's rate, the page's and the bare page's, in the order they ran (alternately). */
+  bursts?: { perSecond: number; barePerSecond: number | null }[];
+}
+
+/** Bursts of each kind in a run, the page's and the bare page's taking turns (a slow spell of the machine falls on both). */
+const BURSTS = Math.max(1, Number(process.env.BENCH_BURSTS ?? 5));
+
+/**
+ * Notes on the page's clock when each dispatcher frame is handed to the page: the time of its
+ * MessageEvent, from one listener the socket gets first. Installed alike in the app and the bare
+ * page, so the cost of the listener falls on both.
+ */
+function noteFrames(): void {
+  const w = window as unknown as { __benchLastFrameAt: number; WebSocket: typeof WebSocket };
+  w.__benchLastFrameAt = 0;
+  const NativeSocket = w.WebSocket;
+  w.WebSocket = class extends NativeSocket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener('message', (e) => {
+        w.__benchLastFrameAt = e.timeStamp;
+      });
+    }
+  } as typeof WebSocket;
+}
+
+/** The bursts: 10,000 firm online/offline messages over the list's firms, and last the sentinel coming online. */
+function burstFrames(lists: ReturnType<typeof makeFirms>, sentinelId: number): string[] {
+  const frames: string[] = [];
+  for (let i = 0; frames.length < 10000; i++) {
+    const firm = lists.taxiji[i % lists.taxiji.length] as { id: number };
+    if (firm.id === sentinelId) continue;
+    frames.push(JSON.stringify({ kod: i % 2 ? 102 : 101, id: firm.id }));
+  }
+  frames.push(JSON.stringify({ kod: 101, id: sentinelId }));
+  return frames;
 }
 
 /** Messages per second a bare page reaches that only parses each frame of the burst. */
@@ -246,6 +289,7 @@ async function measureBareMessages(
   frames: string[],
 ): Promise<number> {
   const context = await browser.newContext({ serviceWorkers: 'block' });
+  await context.addInitScript(noteFrames);
   const page = await context.newPage();
   try {
     await page.goto(`${BASELINE}/page.html`);
@@ -279,6 +323,52 @@ async function measureBareMessages(
   }
 }
 
+/** One burst to a freshly started main page: its rate and how long it took to settle. */
+async function measureMainBurst(
+  browser: Browser,
+  dispatcher: BenchDispatcher,
+  catalogue: string,
+  frames: string[],
+  sentinelId: number,
+): Promise<{ perSecond: number; settleMs: number; settleAfterSentMs: number }> {
+  const context = await newPhoneContext(browser, { ...(await storageFor('main', catalogue)), lastGrad: '1' });
+  await context.addInitScript(noteFrames);
+  const page = await context.newPage();
+  try {
+    await timeToMark(page, `${APP}/main.html`, 'main:form-unlocked');
+    await page.waitForFunction(
+      () => (document.getElementById('selGrad') as HTMLSelectElement | null)?.value === '1',
+    );
+    // Checked once an animation frame, as the passenger would see it; the first frame that shows
+    // the sentinel's entry is noted on the page's clock.
+    const seen = page.waitForFunction(
+      (id) => {
+        const shown = document.getElementById(`taxi${id}`) !== null;
+        if (shown) (window as unknown as { __benchSettledAt: number }).__benchSettledAt = performance.now();
+        return shown;
+      },
+      sentinelId,
+      { polling: 'raf', timeout: 120000 },
+    );
+    const t0 = performance.now();
+    dispatcher.broadcast(frames);
+    const tSent = performance.now();
+    await seen;
+    const t1 = performance.now();
+    const inPage = await page.evaluate(() => {
+      const w = window as unknown as { __benchSettledAt: number; __benchLastFrameAt: number };
+      return { settled: w.__benchSettledAt, lastFrame: w.__benchLastFrameAt };
+    });
+    return {
+      perSecond: Math.round(frames.length / ((t1 - t0) / 1000)),
+      settleMs: round(inPage.settled - inPage.lastFrame),
+      settleAfterSentMs: round(t1 - tSent),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 async function measureMessages(
   browser: Browser,
   dispatcher: BenchDispatcher,
@@ -289,42 +379,27 @@ async function measureMessages(
   const sentinel = lists.taxiji.find((f) => f.gradId === 1 && f.status === '0');
   if (!sentinel) return null;
   dispatcher.lists = lists;
-  const context = await newPhoneContext(browser, { ...(await storageFor('main', catalogue)), lastGrad: '1' });
-  const page = await context.newPage();
+  const frames = burstFrames(lists, sentinel.id);
   try {
-    await timeToMark(page, `${APP}/main.html`, 'main:form-unlocked');
-    await page.waitForFunction(
-      () => (document.getElementById('selGrad') as HTMLSelectElement | null)?.value === '1',
-    );
-    const frames: string[] = [];
-    for (let i = 0; frames.length < 10000; i++) {
-      const firm = lists.taxiji[i % lists.taxiji.length] as { id: number };
-      if (firm.id === sentinel.id) continue;
-      frames.push(JSON.stringify({ kod: i % 2 ? 102 : 101, id: firm.id }));
+    const main: Awaited<ReturnType<typeof measureMainBurst>>[] = [];
+    const bare: (number | null)[] = [];
+    for (let b = 0; b < BURSTS; b++) {
+      main.push(await measureMainBurst(browser, dispatcher, catalogue, frames, sentinel.id));
+      bare.push(await measureBareMessages(browser, dispatcher, frames).catch(() => null));
     }
-    frames.push(JSON.stringify({ kod: 101, id: sentinel.id }));
-    const seen = page.waitForFunction((id) => document.getElementById(`taxi${id}`) !== null, sentinel.id, {
-      polling: 'raf',
-      timeout: 120000,
-    });
-    const t0 = performance.now();
-    dispatcher.broadcast(frames);
-    const tSent = performance.now();
-    await seen;
-    const t1 = performance.now();
-    await context.close();
-    const bare = await measureBareMessages(browser, dispatcher, frames).catch(() => null);
+    const bareRates = bare.filter((r): r is number => r !== null);
     return {
       messages: frames.length,
-      perSecond: Math.round(frames.length / ((t1 - t0) / 1000)),
-      settleMs: round(t1 - tSent),
-      barePerSecond: bare,
+      perSecond: Math.round(median(main.map((m) => m.perSecond))),
+      settleMs: round(median(main.map((m) => m.settleMs))),
+      settleAfterSentMs: round(median(main.map((m) => m.settleAfterSentMs))),
+      barePerSecond: bareRates.length ? Math.round(median(bareRates)) : null,
+      bursts: main.map((m, i) => ({ perSecond: m.perSecond, barePerSecond: bare[i] ?? null })),
     };
   } catch (e) {
     console.log(`message handling: not measured (${(e as Error).message.split('\n')[0]})`);
     return null;
   } finally {
-    await context.close();
     dispatcher.lists = makeFirms(12, 3);
   }
 }
@@ -538,7 +613,8 @@ async function main(): Promise<void> {
         if (want('messages')) {
           const messages = await measureMessages(browser, dispatcher, catalogue);
           console.log('\nMessage handling (main page, 300 firms in 20 cities)');
-          console.table(messages ? [messages] : []);
+          console.table(messages ? [{ ...messages, bursts: undefined }] : []);
+          if (messages?.bursts) console.table(messages.bursts);
           results.messages = messages;
         }
         if (want('longrun') && run === RUNS) {

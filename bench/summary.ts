@@ -19,6 +19,7 @@ export interface MessageRow {
   messages: number;
   perSecond: number;
   settleMs: number;
+  settleAfterSentMs?: number;
   barePerSecond: number | null;
 }
 
@@ -63,6 +64,7 @@ export function messagesOverRuns(runs: RunResults[]) {
   if (rows.length === 0) return null;
   const shares = rows.map((m) => (m.barePerSecond ? round(m.perSecond / m.barePerSecond) : 0));
   const settle = rows.map((m) => m.settleMs);
+  const afterSent = rows.flatMap((m) => (m.settleAfterSentMs === undefined ? [] : [m.settleAfterSentMs]));
   return {
     runs: rows,
     shareOfBare: shares,
@@ -70,6 +72,7 @@ export function messagesOverRuns(runs: RunResults[]) {
     spread: spread(shares),
     settleMs: round(median(settle), 1),
     settleSpreadMs: round(spread(settle), 1),
+    settleAfterSentMs: afterSent.length ? round(median(afterSent), 1) : null,
   };
 }
 
