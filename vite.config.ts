@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { appAddresses, contentSecurityPolicy } from './tools/app-settings.ts';
 import { installableWebApp } from './tools/installable.ts';
+import { renderBlockingEntry } from './tools/render-blocking-entry.ts';
 
 const root = resolve(import.meta.dirname, 'www');
 
@@ -63,6 +64,7 @@ export default defineConfig({
     contentSecurityPolicyPlugin(),
     copyStaticFoldersPlugin(['images', 'sounds', 'icons']),
     installableWebApp(),
+    renderBlockingEntry(),
   ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),

@@ -32,6 +32,18 @@ describe('the flag selector before its kit is ready', () => {
     expect(document.querySelector('.ts-control')?.getAttribute('aria-label')).toBe('Jezik');
   });
 
+  it.each([
+    ['the stored language', { 'devevari-lang': 'en' }, 'flag flag-en'],
+    ['the default language when none is stored', {}, 'flag flag-me'],
+  ])(
+    'shows the flag of %s before the device is ready and the language list is asked for',
+    async (_, storage, flag) => {
+      const fake = await openShellPage({ start: false, storage, before: (f) => f.http.clearRules() });
+      expect(flagSelected()).toBe(flag);
+      expect(fake.http.requests).toHaveLength(0);
+    },
+  );
+
   it('pressed, it loads the kit at once and opens the list of flags, the current one chosen', async () => {
     await waitingForLanguage('en');
     document.querySelector<HTMLElement>('.ts-control')?.click();

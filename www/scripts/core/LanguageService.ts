@@ -89,12 +89,11 @@ export function flagSelectorSettled(): Promise<void> {
   return kitLoad ?? Promise.resolve();
 }
 
-/** The stand-in shows the flag of the select's current value. */
-function showCurrentFlag(select: HTMLSelectElement): void {
+/** The stand-in shows the flag of the select's current value (or of `value`). */
+function showCurrentFlag(select: HTMLSelectElement, value = select.value): void {
   const standIn = standIns.get(select);
   const control = standIn?.firstElementChild;
   if (!control) return;
-  const value = select.value;
   if (control.getAttribute('data-value') === value) return;
   control.setAttribute('data-value', value);
   control.replaceChildren(...(value === '' ? [] : [flagElement(value, '')]));
@@ -129,7 +128,10 @@ export function makeFlagSelector(doc: Document = document): void {
   select.hidden = true;
   select.after(standIn);
   standIns.set(select, standIn);
-  showCurrentFlag(select);
+  // Before the language service fills the select, the stand-in already shows the language it will
+  // choose (the stored one, else the default): the flag's picture is then fetched and drawn while
+  // the page waits for its language, not after the language list has come.
+  showCurrentFlag(select, select.value || (storedLanguage() ?? DEFAULT_LANGUAGE));
 }
 
 /** Builds the kit on the select, in place of its stand-in. */
