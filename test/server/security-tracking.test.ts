@@ -51,7 +51,9 @@ describe('tracking', () => {
     const track = async (suffix: string) =>
       (await getJson(svc.base, `/app/track.php?id=${id}${suffix}`)).body;
     expect(await track(`&token=${owner.token}`)).toMatchObject({ uspjesno: 1, lat: expect.any(Number) });
-    for (const suffix of ['', '&token=', `&token=${other.token}`, `&token=${owner.token.slice(0, 63)}0`])
+    // one character changed (a token that already ends in 0 gets a 1)
+    const altered = owner.token.slice(0, -1) + (owner.token.endsWith('0') ? '1' : '0');
+    for (const suffix of ['', '&token=', `&token=${other.token}`, `&token=${altered}`])
       expect(await track(suffix)).toEqual({ uspjesno: 0 });
   });
 
