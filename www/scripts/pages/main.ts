@@ -4,7 +4,6 @@
  * reactions, main/connection.ts the socket, main/orderForm.ts the form, main/start.ts the start.
  */
 
-import { platform } from '../platform/index.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { startPage } from '../shell/pageStart.ts';
 import { showLockedFieldsFromStart } from '../ui/lockedFields.ts';
@@ -36,6 +35,3 @@ const keyMap: Record<string, string> = {
 startPage(keyMap, onDeviceReady);
 announceScreenChanges();
 showLockedFieldsFromStart();
-// The map library's code is fetched during the start's language delay, not after the start
-// handler, where it would hold up the dispatcher's first replies.
-platform().maps.prefetch?.();
