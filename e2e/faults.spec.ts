@@ -673,14 +673,20 @@ test.describe('the device offline', () => {
     test.setTimeout(60000);
     const account = await newAccount();
     await seedStorage(page, { ...storedLogin(account), ...CACHED_LANGUAGE });
-    const lines: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
+    const mapRequests: string[] = [];
+    page.on('request', (r) => {
+      if (/leaflet/i.test(r.url())) mapRequests.push(r.url());
+    });
     await openOffline(page, context, 'main');
-    await expect.poll(() => lines).toContain('No network: map service not loaded');
+    // The map service follows the dispatcher's first firm list: offline there is none to wait for.
+    await expect(page.locator('#selGrad')).toBeDisabled();
+    expect(mapRequests).toEqual([]);
     await expect(page.locator('#mapOnly .leaflet-container, #mapOnly.leaflet-container')).toHaveCount(0);
     await context.setOffline(false);
-    // The dispatcher connection is not the map's: the order form opens once it is connected.
+    // The dispatcher connection is not the map's: the order form opens once it is connected,
+    // and the map service is loaded after it.
     await expect(page.locator('#btnNaruci')).toBeEnabled({ timeout: 15000 });
+    await expect(page.locator('#mapOnly.leaflet-container')).toHaveCount(1);
   });
 
   const PRESS_CASES: {

@@ -78,8 +78,12 @@ export async function openPage(name: string, options: OpenPageOptions = {}): Pro
   vi.resetModules();
   const { setPlatform } = await import('../../www/scripts/platform/index.ts');
   setPlatform(fake);
-  if (options.fixture) await import(`../fixtures/${name}.ts`);
-  else await import(`../../www/scripts/pages/${name}.ts`);
+  const pageModule: { pageCodeLoaded?: Promise<unknown> } = options.fixture
+    ? await import(`../fixtures/${name}.ts`)
+    : await import(`../../www/scripts/pages/${name}.ts`);
+  // A page whose own code is a chunk fetched during the language delay (main): on a device it
+  // is there long before the delay ends; here it is waited for before the fake clock moves.
+  await pageModule.pageCodeLoaded;
   if (options.start !== false) {
     fake.lifecycle.fireReady();
     // A page's preparation loads a chunk of its own; on a device it is done within the 200 ms

@@ -96,6 +96,82 @@ describe('loading the map service', () => {
   });
 });
 
+describe('loading the map service after the start', () => {
+  /** The page's idle callbacks, run when the test says the page is idle. */
+  let idle: { run: () => void; timeout: number | undefined }[];
+  beforeEach(() => {
+    idle = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void, options?: { timeout?: number }) => {
+      idle.push({ run, timeout: options?.timeout });
+      return idle.length;
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** The map service's load, held until the test lets it finish. */
+  function holdLoads(): { finish(): void; fail(error: string): void } {
+    const pending: { ok: () => void; failed: (e: string) => void }[] = [];
+    vi.spyOn(fake.maps, 'load').mockImplementation((ok, failed) => {
+      fake.maps.loads++;
+      pending.push({ ok, failed });
+    });
+    return {
+      finish: () => pending.shift()?.ok(),
+      fail: (error) => pending.shift()?.failed(error),
+    };
+  }
+
+  it('waits for an idle moment, with a deadline, and loads once however often it is asked', () => {
+    pickupMap.loadMapsWhenIdle();
+    pickupMap.loadMapsWhenIdle();
+    expect(fake.maps.loads).toBe(0);
+    expect(idle.map((i) => i.timeout)).toEqual([2000]);
+    idle[0]?.run();
+    expect(fake.maps.loads).toBe(1);
+    expect(fake.maps.maps.map((m) => m.container.id)).toEqual(['mapOnly', 'mapTrackingOnly']);
+    pickupMap.loadMapsWhenIdle();
+    pickupMap.loadMapsApi();
+    expect(idle).toHaveLength(1);
+    expect(fake.maps.loads).toBe(1);
+  });
+
+  it('the location button pressed before the idle load: loads at once, and the map opens with its marker when built', () => {
+    const load = holdLoads();
+    pickupMap.loadMapsWhenIdle();
+    pickupMap.checkAvailableLocationForMap();
+    expect(fake.maps.loads).toBe(1);
+    expect(el('mapContainer').hidden).toBe(false);
+    fake.geolocation.resolveAll(home);
+    expect(pickupMap.getPickupPosition()).toEqual(home);
+    expect(fake.maps.markers).toHaveLength(0);
+
+    load.finish();
+    idle[0]?.run(); // the idle moment after the map is there loads nothing more
+    expect(fake.maps.loads).toBe(1);
+    fake.geolocation.resolveAll(home);
+    const [pickup] = fake.maps.maps;
+    expect(fake.maps.markers.map((m) => [m.position, m.options.draggable])).toEqual([[home, true]]);
+    expect(pickup?.resizes).toBeGreaterThan(0);
+    answerGeocode();
+    expect(pickupMap.getPickupAddress()).toBe('Slobode 12');
+    expect(el('mapContainer').hidden).toBe(false);
+  });
+
+  it('a load that failed is tried again when the passenger opens the map', () => {
+    const load = holdLoads();
+    pickupMap.loadMapsWhenIdle();
+    idle[0]?.run();
+    load.fail('offline');
+    expect(fake.maps.maps).toHaveLength(0);
+    pickupMap.checkAvailableLocationForMap();
+    expect(fake.maps.loads).toBe(2);
+    load.finish();
+    expect(fake.maps.maps).toHaveLength(2);
+  });
+});
+
 describe('reverse geocoding', () => {
   it.each([
     ['street, town and country', 'Njegoševa 5, Podgorica, Crna Gora', 'Njegoševa 5'],

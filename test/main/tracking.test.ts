@@ -207,6 +207,7 @@ describe('the vehicle on the tracking map', () => {
   });
 
   it('without a map service tracking still polls and stops, drawing nothing', async () => {
+    fake.maps.available = false;
     fake.http.onJson(TRACK, at(42.44, 19.26));
     track(8);
     await vi.advanceTimersByTimeAsync(5000);
@@ -217,6 +218,49 @@ describe('the vehicle on the tracking map', () => {
     trackingView.clearGetLocationInterval();
     await vi.advanceTimersByTimeAsync(10000);
     expect(trackRequests()).toBe(2);
+  });
+});
+
+describe('a tracked ride before the map service is loaded', () => {
+  it('tracking loads it, and the vehicle known by then is drawn and centred once the map is built', async () => {
+    let finishLoad: () => void = () => {};
+    vi.spyOn(fake.maps, 'load').mockImplementation((ok) => {
+      fake.maps.loads++;
+      finishLoad = ok;
+    });
+    fake.http.onJson(TRACK, at(42.44, 19.26));
+    track(8);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.maps.loads).toBe(1);
+    expect(trackingView.getTrackingLocation()).toEqual({ lat: 42.44, lng: 19.26, speed: 40 });
+    expect(fake.maps.markers).toHaveLength(0);
+
+    finishLoad();
+    const tracking = fake.maps.maps[1];
+    expect(vehicleMarkers().map((m) => [m.map, m.position])).toEqual([
+      [tracking, { lat: 42.44, lng: 19.26 }],
+    ]);
+    expect(tracking?.center).toEqual({ lat: 42.44, lng: 19.26 });
+    expect(tracking?.resizes).toBeGreaterThan(0);
+
+    // The next positions move the same marker.
+    fake.http.onJson(TRACK, at(42.45, 19.27));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(vehicleMarkers()).toHaveLength(1);
+    expect(vehicleMarkers()[0]?.position).toEqual({ lat: 42.45, lng: 19.27 });
+  });
+
+  it('a map built after the run has stopped draws nothing', async () => {
+    let finishLoad: () => void = () => {};
+    vi.spyOn(fake.maps, 'load').mockImplementation((ok) => {
+      finishLoad = ok;
+    });
+    fake.http.onJson(TRACK, at(42.44, 19.26));
+    track(8);
+    await vi.advanceTimersByTimeAsync(0);
+    trackingView.clearGetLocationInterval();
+    finishLoad();
+    expect(vehicleMarkers()).toHaveLength(0);
   });
 });
 

@@ -4,12 +4,16 @@
  * reactions, main/connection.ts the socket, main/orderForm.ts the form, main/start.ts the start.
  */
 
-import { platform } from '../platform/index.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { startPage } from '../shell/pageStart.ts';
 import { showLockedFieldsFromStart } from '../ui/lockedFields.ts';
 import { announceScreenChanges } from '../ui/screenAnnouncer.ts';
-import { onDeviceReady } from './main/start.ts';
+
+/**
+ * The page's own code (the form, the connection, the screens) is a chunk of its own, fetched and
+ * evaluated while the start waits for its language instead of before the start's timers are set.
+ */
+export const pageCodeLoaded: Promise<typeof import('./main/start.ts')> = import('./main/start.ts');
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('MAIN', 'full', 'first'),
@@ -33,9 +37,11 @@ const keyMap: Record<string, string> = {
   MAIN__BUTTON_ORDER_TAXI_RESET_KEY: '#btnOrderTaxiReset',
 };
 
-startPage(keyMap, onDeviceReady);
+startPage(keyMap, () => {
+  pageCodeLoaded.then(
+    (code) => code.onDeviceReady(),
+    (error: unknown) => console.error(error),
+  );
+});
 announceScreenChanges();
 showLockedFieldsFromStart();
-// The map library's code is fetched during the start's language delay, not after the start
-// handler, where it would hold up the dispatcher's first replies.
-platform().maps.prefetch?.();

@@ -177,16 +177,6 @@ export function reverseGeocodeUrl(position: LatLng): string {
 }
 
 export const leafletMaps: MapProvider = {
-  prefetch() {
-    if (loading) return;
-    const pending = loadLeaflet();
-    loading = pending;
-    // A failed prefetch is forgotten; the next `load` tries again and reports its own failure.
-    pending.catch(() => {
-      if (loading === pending) loading = null;
-    });
-  },
-
   load(onLoaded, onFailed) {
     if (!loading) loading = loadLeaflet();
     loading.then(onLoaded, (error: unknown) => {

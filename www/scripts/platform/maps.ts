@@ -62,11 +62,6 @@ export type GeocoderStatus = string;
 export interface MapProvider {
   /** Loads the map library at run time and calls `onLoaded` once it is ready. */
   load(onLoaded: () => void, onFailed: (error: string) => void): void;
-  /**
-   * Optional: fetches the library's code ahead of `load`, while the page waits for its start, so
-   * that `load` at start finds it ready. Shows nothing and creates no map.
-   */
-  prefetch?(): void;
   createMap(container: HTMLElement, options: MapOptions): MapView;
   createMarker(map: MapView, position: LatLng, options: MarkerOptions): MapMarker;
   createInfoWindow(): InfoWindow;

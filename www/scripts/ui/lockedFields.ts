@@ -4,7 +4,14 @@
  * field cannot be scrolled by the passenger. Each field of the page is scrolled back to the
  * beginning of its text when it is locked.
  */
+
+/** The inputs that show a line of text, which can be scrolled. */
+const TEXT_TYPES = new Set(['text', 'search', 'tel', 'url', 'email', 'password']);
+
 function scrollToStart(field: HTMLInputElement): void {
+  // A box or an empty field shows its start already; setting the scroll position would lay the
+  // page out at once.
+  if (!TEXT_TYPES.has(field.type) || field.value === '') return;
   field.scrollLeft = 0;
 }
 

@@ -2,6 +2,10 @@
  * The pickup map of the main page: loads the map service for the page, keeps the
  * pickup position (`pickupPosition`) and the short address found for it (`pickupAddress`),
  * and creates the tracking map that vehicle tracking draws on.
+ *
+ * The map service is not part of the page's start: it is loaded once the dispatcher's firm
+ * list has been handled and the page is idle, or at once when the passenger opens the pickup
+ * map or a tracked ride needs the tracking map, whichever comes first.
  */
 
 import type { GeoError, GeoPosition } from '../../platform/geolocation.ts';
@@ -30,7 +34,16 @@ export interface PickupMapState {
   mapShowRequested: boolean;
   /** Number of the latest reverse geocoding; an answer to an earlier one is stale. */
   geocodeSeq: number;
+  /** Where the map service stands: not asked for (or failed), on its way, or the maps built. */
+  service: 'none' | 'loading' | 'ready';
+  /** What waits for the maps to be built. */
+  onReady: (() => void)[];
+  /** A load asked for when the page is idle, not started yet. */
+  idleLoadPending: boolean;
 }
+
+/** Longest wait for an idle moment before the map service is loaded anyway. */
+export const IDLE_LOAD_TIMEOUT_MS = 2000;
 
 /** The most specific part of a formatted address: the text before its first comma. */
 export function shortAddress(formattedAddress: string): string {
@@ -49,6 +62,9 @@ export function createPickupMap() {
     pickupPosition: null,
     mapShowRequested: false,
     geocodeSeq: 0,
+    service: 'none',
+    onReady: [],
+    idleLoadPending: false,
   };
 
   function getPickupPosition(): LatLng | null {
@@ -78,13 +94,40 @@ export function createPickupMap() {
     platform().dialogs.alert('', message, 'OK');
   }
 
-  /** At page start: loads the map service, unless the device has no connection (then the page has none). */
+  /**
+   * Loads the map service and builds the maps, unless it is loaded or on its way. With no
+   * connection there is none; a later call tries again.
+   */
   function loadMapsApi(): void {
+    if (state.service !== 'none') return;
     if (!platform().network.isConnected()) {
       platform().log.log('No network: map service not loaded');
       return;
     }
-    platform().maps.load(onMapsApiLoaded, (error) => platform().log.log(`Map service not loaded: ${error}`));
+    state.service = 'loading';
+    platform().maps.load(onMapsApiLoaded, (error) => {
+      state.service = 'none';
+      platform().log.log(`Map service not loaded: ${error}`);
+    });
+  }
+
+  /** Loads the map service when the page is next idle (at the latest after IDLE_LOAD_TIMEOUT_MS). */
+  function loadMapsWhenIdle(): void {
+    if (state.service !== 'none' || state.idleLoadPending) return;
+    state.idleLoadPending = true;
+    const run = () => {
+      state.idleLoadPending = false;
+      loadMapsApi();
+    };
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(run, { timeout: IDLE_LOAD_TIMEOUT_MS });
+    else setTimeout(run, 0);
+  }
+
+  /** Runs `callback` once the maps are built: at once when they are, never when the service is not loaded. */
+  function whenMapsReady(callback: () => void): void {
+    if (state.service === 'ready') callback();
+    else state.onReady.push(callback);
   }
 
   function onMapsApiLoaded(): void {
@@ -103,7 +146,9 @@ export function createPickupMap() {
         dark: true,
       });
     }
+    state.service = 'ready';
     platform().geolocation.getCurrentPosition(onGeolocationSuccess, onGeolocationError);
+    for (const callback of state.onReady.splice(0)) callback();
   }
 
   function onGeolocationSuccess(position: GeoPosition): void {
@@ -169,6 +214,8 @@ export function createPickupMap() {
   /** The location button: checks that location is on, then opens the map on a fresh position fix. */
   function checkAvailableLocationForMap(): void {
     state.mapShowRequested = true;
+    // Opened before the map service was loaded: it loads now, and the map shows when built.
+    loadMapsApi();
     const geolocation = platform().geolocation;
     geolocation.isLocationAvailable(
       (available) => {
@@ -203,6 +250,8 @@ export function createPickupMap() {
     getPickupAddress,
     getTrackingMap,
     loadMapsApi,
+    loadMapsWhenIdle,
+    whenMapsReady,
     geocodeLatLng,
     checkAvailableLocationForMap,
     attachMapButtons,

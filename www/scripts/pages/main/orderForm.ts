@@ -190,12 +190,37 @@ export function showFavouritesStrip(): void {
   add.id = 'dodaj';
   add.className = 'fav-add';
   add.setAttribute('aria-label', 'Dodaj omiljenu lokaciju');
-  const plus = document.createElement('img');
-  plus.src = 'images/add.svg';
-  plus.alt = '';
-  add.append(plus);
+  add.append(plusIcon());
   add.addEventListener('click', () => goTo('omiljene'));
   track.append(add);
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/**
+ * The add button's plus in a yellow circle (images/add.svg), drawn in the page: a picture file
+ * would be an SVG document of its own, built while the page starts.
+ */
+function plusIcon(): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  const attributes: Record<string, string> = {
+    viewBox: '0 0 24 24',
+    fill: 'none',
+    stroke: '#1d1d1f',
+    'stroke-width': '1.8',
+    'stroke-linecap': 'round',
+    'stroke-linejoin': 'round',
+    'aria-hidden': 'true',
+    focusable: 'false',
+  };
+  for (const [name, value] of Object.entries(attributes)) svg.setAttribute(name, value);
+  const circle = document.createElementNS(SVG_NS, 'circle');
+  for (const [name, value] of Object.entries({ cx: '12', cy: '12', r: '9', fill: '#ffc61a' }))
+    circle.setAttribute(name, value);
+  const plus = document.createElementNS(SVG_NS, 'path');
+  plus.setAttribute('d', 'M12 8v8M8 12h8');
+  svg.append(circle, plus);
+  return svg;
 }
 
 function chooseFavourite(id: string): void {

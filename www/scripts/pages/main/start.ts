@@ -75,12 +75,15 @@ export function onDeviceReady(): void {
   const keptRide = readLastRide();
   if (keptRide) fire('keptRide', keptRide);
 
-  // 6. The dispatcher connection (locks the form again) and its 5000 ms check.
-  startConnection(onServerMessage);
+  // 6. The dispatcher connection (locks the form again) and its 5000 ms check. The map
+  //    service follows the first firm list, when the page is idle (or when first needed).
+  startConnection((message) => {
+    onServerMessage(message);
+    if (message.kod === 320) context.pickupMap.loadMapsWhenIdle();
+  });
 
-  // 7. Favourites, the map service, the draggable list and the address suggestions.
+  // 7. Favourites, the draggable list and the address suggestions.
   showFavouritesStrip();
-  context.pickupMap.loadMapsApi();
   createOrderingList('sortableList');
   services.latestAddressesService.makeAutoComplete('txtLokacija');
   performance.mark('page:started');

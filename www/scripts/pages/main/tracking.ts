@@ -7,7 +7,7 @@ import type { Id } from '../../../../protocol/index.ts';
 import { request, type TrackingResult } from '../../core/api.ts';
 import { Keys, readText } from '../../core/storageKeys.ts';
 import { platform } from '../../platform/index.ts';
-import type { LatLng, MapMarker, MapView } from '../../platform/maps.ts';
+import type { LatLng, MapMarker } from '../../platform/maps.ts';
 import { myLocationIconUrl } from '../../settings.ts';
 import { elementIfAny } from '../../ui/dom.ts';
 import { type PickupMap, TRACKING_ZOOM } from './map.ts';
@@ -64,6 +64,8 @@ export interface TrackingViewState {
   /** The passenger's marker; every run moves the same one, so the map never shows two. */
   passengerMarker: MapMarker | null;
   failureAlertOpen: boolean;
+  /** Number of the latest tracking run; a map built after a run has ended draws nothing for it. */
+  runSeq: number;
 }
 
 function ring(): SVGElement | null {
@@ -87,6 +89,7 @@ export function createTracking(pickupMap: PickupMap) {
     resizeTimer: null,
     passengerMarker: null,
     failureAlertOpen: false,
+    runSeq: 0,
   };
 
   function getTrackingLocation(): { lat: number; lng: number; speed: unknown } | null {
@@ -184,7 +187,9 @@ export function createTracking(pickupMap: PickupMap) {
     if (tracked === true) {
       if (live) live.hidden = false;
       if (picture) picture.hidden = true;
-      startTrackingRun(5, trackedOrderId, pickupMap.getTrackingMap());
+      // The map service may not be loaded yet: it loads now and the run draws once it is built.
+      pickupMap.loadMapsApi();
+      startTrackingRun(5, trackedOrderId);
     } else if (tracked === false) {
       platform().log.log(`TrackEnabled: ${tracked}`);
       // A run started for the previous order's flag does not follow this untracked one.
@@ -212,16 +217,20 @@ export function createTracking(pickupMap: PickupMap) {
    * One tracking run: a tick every `seconds` × 500 ms asks for the passenger's position and,
    * until the first success and then every `seconds` seconds past the last one, for the vehicle's.
    */
-  function startTrackingRun(seconds: number, trackedOrderId: Id, trackingMap: MapView | null): void {
+  function startTrackingRun(seconds: number, trackedOrderId: Id): void {
     clearGetLocationInterval();
+    const run = ++state.runSeq;
     const startTime = Date.now();
     let tmpTime = 0;
     let prevTime = 0;
     let timesCounter = 0;
     let myLocationMarker: MapMarker | null = null;
+    // The vehicle's first position of the run centres the map; a map built later centres on the
+    // position known by then.
+    let centred = false;
 
-    const displayOnMap = (position: LatLng, speed: unknown): void => {
-      state.trackingLocation = { lat: position.lat, lng: position.lng, speed };
+    const drawVehicle = (position: LatLng): void => {
+      const trackingMap = pickupMap.getTrackingMap();
       if (!trackingMap) return;
       if (state.trackingMarker) {
         state.trackingMarker.setPosition(position);
@@ -232,10 +241,16 @@ export function createTracking(pickupMap: PickupMap) {
           icon: { url: vehicleIconUrl(0), size: [50, 50], anchor: [25, 25] },
         });
       }
-      if (timesCounter === 0) {
+      if (!centred) {
+        centred = true;
         trackingMap.setZoom(TRACKING_ZOOM);
         trackingMap.setCenter(position);
       }
+    };
+
+    const displayOnMap = (position: LatLng, speed: unknown): void => {
+      state.trackingLocation = { lat: position.lat, lng: position.lng, speed };
+      drawVehicle(position);
     };
 
     const onReply = (reply: TrackingResult): void => {
@@ -253,6 +268,7 @@ export function createTracking(pickupMap: PickupMap) {
       platform().geolocation.getCurrentPosition(
         (me) => {
           platform().log.log(`My location: ${me.lat}, ${me.lng}`);
+          const trackingMap = pickupMap.getTrackingMap();
           if (!trackingMap) return;
           const at = { lat: me.lat, lng: me.lng };
           if (myLocationMarker) {
@@ -286,7 +302,13 @@ export function createTracking(pickupMap: PickupMap) {
     trackLocationChanges();
     const container = elementIfAny('mapTrackingContainer');
     if (container) container.hidden = false;
-    trackingMap?.resize();
+    pickupMap.getTrackingMap()?.resize();
+    pickupMap.whenMapsReady(() => {
+      if (run !== state.runSeq || state.timerInterval === null) return;
+      pickupMap.getTrackingMap()?.resize();
+      const known = state.trackingLocation;
+      if (known && timesCounter > 0) drawVehicle({ lat: known.lat, lng: known.lng });
+    });
   }
 
   return {

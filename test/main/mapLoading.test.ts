@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+/**
+ * The map service is no part of the main page's start: it follows the first firm list when the
+ * page is idle, or comes at once when the passenger reaches for a map before that.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { byId, click } from '../helpers/page.ts';
+import { firmList, noOrders, nowS, openMain, stateWith } from './fixtures.ts';
+
+/** The page's idle callbacks, run when a test says the page is idle. */
+let idle: (() => void)[];
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-03-08T10:00:00Z') });
+  idle = [];
+  vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const runIdle = () => {
+  for (const run of idle.splice(0)) run();
+};
+
+describe('loading the map service on the main page', () => {
+  it('nothing at start; once the first firm list is handled and the page is idle, the maps and a first fix', async () => {
+    const main = await openMain({ connect: false });
+    main.socket().serverOpen();
+    await main.serverSend(noOrders());
+    runIdle();
+    expect(main.fake.maps.loads).toBe(0);
+
+    await main.serverSend(firmList());
+    expect(main.fake.maps.loads).toBe(0);
+    runIdle();
+    expect(main.fake.maps.loads).toBe(1);
+    expect(main.fake.maps.maps.map((m) => m.container.id)).toEqual(['mapOnly', 'mapTrackingOnly']);
+    expect(main.fake.geolocation.requests).toHaveLength(1);
+
+    // Later firm lists and the map opened load nothing more.
+    await main.serverSend(firmList());
+    runIdle();
+    click('btnLokacija');
+    expect(main.fake.maps.loads).toBe(1);
+  });
+
+  it('the location button pressed before the page was idle: the map loads at once and opens with its marker', async () => {
+    const main = await openMain();
+    expect(main.fake.maps.loads).toBe(0);
+    click('btnLokacija');
+    expect(main.fake.maps.loads).toBe(1);
+    main.fake.geolocation.resolveAll({ lat: 42.44, lng: 19.26 });
+    expect(byId('mapContainer').hidden).toBe(false);
+    expect(main.fake.maps.markers.map((m) => m.options.title)).toEqual(['Pocetni marker']);
+    runIdle();
+    expect(main.fake.maps.loads).toBe(1);
+  });
+
+  it('a tracked ride restored by the state reply gets the tracking map and its vehicle without the page being idle', async () => {
+    const main = await openMain({
+      answer: [
+        firmList(),
+        stateWith({
+          id: 8,
+          status: '2',
+          naziv: 'Alo Taxi',
+          lokacija: 'Bulevar 1',
+          vrijemePotvrde: nowS() - 60,
+          brMinuta: 5,
+          brVozila: 'PG-5',
+          pracenje: 1,
+        }),
+      ],
+      before: (f) => f.http.onJson('/app/track.php', { uspjesno: 1, lat: 42.44, lon: 19.26, brzina: 30 }),
+    });
+    await vi.advanceTimersByTimeAsync(1000); // the tracking window fades in and tracking starts
+    expect(main.fake.maps.loads).toBe(1);
+    const tracking = main.fake.maps.maps[1];
+    expect(tracking?.container.id).toBe('mapTrackingOnly');
+    const vehicle = main.fake.maps.markers.filter((m) => m.options.title === 'AUTO');
+    expect(vehicle.map((m) => [m.map, m.position])).toEqual([[tracking, { lat: 42.44, lng: 19.26 }]]);
+  });
+});
