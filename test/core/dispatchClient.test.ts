@@ -121,6 +121,27 @@ describe('listeners by code', () => {
     expect(got).toEqual(['first 1', 'second 1', 'any 101', 'first 2']);
   });
 
+  it('hands over only the frames of the open connection: none before its open, after its close, from a replaced one or after stop', async () => {
+    const client = started({ random: () => 0 });
+    const got: unknown[] = [];
+    client.on('*', (m) => got.push(m.kod));
+    const first = fake.sockets.last();
+    first.serverSend({ kod: 218 }); // still opening
+    first.serverOpen();
+    first.serverSend({ kod: 219 });
+    first.serverClose();
+    first.serverSend({ kod: 220 }); // closed
+    await vi.advanceTimersByTimeAsync(0);
+    const second = fake.sockets.last();
+    expect(second).not.toBe(first);
+    second.serverOpen();
+    first.serverSend({ kod: 221 }); // the lost connection, not the current one
+    second.serverSend({ kod: 222 });
+    client.stop();
+    second.serverSend({ kod: 223 }); // after stop
+    expect(got).toEqual([219, 222]);
+  });
+
   it('sends the opening messages on every open, and nothing while closed', async () => {
     const client = started({ random: () => 0 });
     expect(client.send({ kod: 303 })).toBe(false);

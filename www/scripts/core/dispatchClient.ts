@@ -125,22 +125,28 @@ export class DispatchClient {
     this.socket = s;
     this.options.onConnecting?.();
     let wasOpen = false;
+    // Open from its open event to its close event: a frame is only read on an open connection,
+    // and noting it here spares a call into the socket (its ready state) for every frame.
+    let open = false;
     s.onopen = () => {
       if (s !== this.socket) return;
-      wasOpen = true;
+      wasOpen = open = true;
       this.lastHeard = Date.now();
       this.options.onOpen?.();
       for (const message of this.options.opening()) this.send(message);
     };
     s.onmessage = (event) => {
-      if (s !== this.socket || s.readyState !== SocketState.OPEN) return;
+      if (s !== this.socket || !open || this.stopped) return;
       this.heard();
       const message = parseServerMessage(event.data);
       if (message) this.deliver(message);
     };
     // A failed or lost connection shows up as a close.
     s.onerror = () => {};
-    s.onclose = () => this.closed(s, wasOpen);
+    s.onclose = () => {
+      open = false;
+      this.closed(s, wasOpen);
+    };
   }
 
   private closed(s: SocketLike, wasOpen: boolean): void {

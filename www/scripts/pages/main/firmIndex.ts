@@ -9,17 +9,20 @@ import type { FirmRecord } from '../../../../protocol/index.ts';
 import { sameId } from '../../../../protocol/index.ts';
 import { findTaxiById } from '../../shell/helpers.ts';
 
-/** The canonical key of an id: its number, as text ("0012", 12 and " 12" are all "12"). */
-function keyOf(id: unknown): string | null {
-  if (typeof id === 'number') return Number.isFinite(id) ? String(id) : null;
+/**
+ * The canonical key of an id: its number ("0012", 12 and " 12" are all 12). A number is its own
+ * key, so the firm messages' numeric ids are looked up without making a text of each.
+ */
+function keyOf(id: unknown): number | null {
+  if (typeof id === 'number') return Number.isFinite(id) ? id : null;
   if (typeof id !== 'string' || id.trim() === '') return null;
   const n = Number(id);
-  return Number.isFinite(n) ? String(n) : null;
+  return Number.isFinite(n) ? n : null;
 }
 
 let indexed: readonly FirmRecord[] | null = null;
 let indexedLength = -1;
-let places = new Map<string, number>();
+let places = new Map<number, number>();
 let twice = false;
 
 function index(list: readonly FirmRecord[]): void {
@@ -45,13 +48,17 @@ export function placeInAll(id: unknown, all: readonly FirmRecord[]): number {
   return findTaxiById(id, all);
 }
 
-/** The place of the firm `id` in `active`, whose records are those of `all`, as `findTaxiById` answers. */
+/**
+ * The place of the firm `id` in `active`, whose records are those of `all`, as `findTaxiById`
+ * answers; `inAll`, when the caller has it, is the firm's place in `all` (`placeInAll`).
+ */
 export function placeInActive(
   id: unknown,
   all: readonly FirmRecord[],
   active: readonly FirmRecord[],
+  inAll: number = placeInAll(id, all),
 ): number {
-  const i = placeInAll(id, all);
+  const i = inAll;
   const firm = i === -1 ? undefined : all[i];
   if (firm && !twice) return active.indexOf(firm);
   return findTaxiById(id, active);

@@ -144,11 +144,19 @@ function enter(screen: Screen): void {
     setAction(id, event);
 }
 
+/**
+ * The table's rows by their event, in the table's order: an event is matched against its own
+ * rows only (a burst of firm messages does not walk the button rows for each message).
+ */
+const ROWS_OF = new Map<MainEvent, readonly Row[]>();
+for (const r of TABLE as readonly Row[]) ROWS_OF.set(r.on, [...(ROWS_OF.get(r.on) ?? []), r]);
+
 /** Hands one event to the table. */
 export function fire<E extends MainEvent>(event: E, payload?: Payload<E>): void {
+  const rows = ROWS_OF.get(event);
+  if (!rows) return;
   const screen = context.screen;
-  for (const r of TABLE as readonly Row[]) {
-    if (r.on !== event) continue;
+  for (const r of rows) {
     if (r.from && !r.from.includes(screen)) continue;
     if (r.when && !r.when(payload as never)) continue;
     if (r.before?.(payload as never) === false) return;

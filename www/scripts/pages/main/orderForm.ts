@@ -94,8 +94,9 @@ export function onCityChanged(): void {
 
 /** Firm online (101). */
 export function firmOnline(id: Id): void {
-  const firm = page.taxijiSvi[placeInAll(id, page.taxijiSvi)];
-  if (!firm || placeInActive(id, page.taxijiSvi, page.taxijiActive) !== -1) return;
+  const inAll = placeInAll(id, page.taxijiSvi);
+  const firm = page.taxijiSvi[inAll];
+  if (!firm || placeInActive(id, page.taxijiSvi, page.taxijiActive, inAll) !== -1) return;
   page.taxijiActive.push(firm);
   if (sameId(firm.gradId, ui.selGrad().value)) {
     ui.selTaxi().append(firmOption(firm));
@@ -118,7 +119,8 @@ export function firmOffline(id: Id): void {
     }
     option.remove();
   }
-  if (selTaxi.options.length === 1) setFirmPlaceholderText('GENERAL__NO_TAXIS_KEY');
+  // The select's own length (its entries) is one DOM call less than its options' length.
+  if (selTaxi.length === 1) setFirmPlaceholderText('GENERAL__NO_TAXIS_KEY');
 }
 
 /** The firm select changed: the chosen firm's tariffs in the info panel, as text. */
