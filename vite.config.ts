@@ -111,7 +111,25 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
-    rollupOptions: { input: pages },
+    rollupOptions: {
+      input: pages,
+      output: {
+        // The small modules the secondary pages share (the dispatcher connection and its messages,
+        // the background socket, the select and favourites helpers) are one chunk instead of five:
+        // each fetched file costs the page a main-thread task before its start. Only modules
+        // without effects at evaluation; the shared chunk of every page (and so the phone-field
+        // pages' script) stays as it is.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'secondary',
+              test: /(scripts[\\/](shell[\\/](notices|backgroundSocket)|ui[\\/](selects|priceRows)|pages[\\/]favourites[\\/]shared|core[\\/]dispatchClient|platform[\\/]socket)|protocol[\\/](codes|appMessages))\.ts$/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   server: { port: 8100, strictPort: true },
   preview: { port: 8100, strictPort: true },

@@ -24,7 +24,32 @@ describe('opening the connection', () => {
       { kod: 320 },
       { kod: 303 },
     ]);
-    expect(main.fake.toast.messages).toContain('GENERAL__CONNECTED_KEY');
+  });
+
+  it('shows the "connected" toast once the first reply is handled, or after 250 ms without one', async () => {
+    const replied = await openMain({ connect: false });
+    replied.socket().serverOpen();
+    expect(replied.fake.toast.messages).not.toContain('GENERAL__CONNECTED_KEY');
+    await replied.serverSend(firmList());
+    expect(replied.fake.toast.messages).toEqual(['GENERAL__CONNECTED_KEY']);
+    await replied.serverSend(noOrders());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(replied.fake.toast.messages).toEqual(['GENERAL__CONNECTED_KEY']);
+
+    const silent = await openMain({ connect: false });
+    silent.socket().serverOpen();
+    await vi.advanceTimersByTimeAsync(249);
+    expect(silent.fake.toast.messages).not.toContain('GENERAL__CONNECTED_KEY');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(silent.fake.toast.messages).toEqual(['GENERAL__CONNECTED_KEY']);
+  });
+
+  it('drops the "connected" toast of a connection lost before it showed', async () => {
+    const main = await openMain({ connect: false });
+    main.socket().serverOpen();
+    main.socket().serverClose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(main.fake.toast.messages).toEqual(['GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY']);
   });
 
   it('sends a null id when no token is stored', async () => {

@@ -22,6 +22,31 @@ import { context, page } from './state.ts';
 
 const connection = context.connection;
 
+/**
+ * The "connected" toast waits for the first message after the connection opened (at most this
+ * long): drawing it right on open would lie between the opening messages and the firm-list reply
+ * that unlocks the form.
+ */
+export const CONNECTED_TOAST_WAIT_MS = 250;
+let connectedToastTimer: ReturnType<typeof setTimeout> | undefined;
+
+function connectedToastLater(): void {
+  clearTimeout(connectedToastTimer);
+  connectedToastTimer = setTimeout(showConnectedToast, CONNECTED_TOAST_WAIT_MS);
+}
+
+function showConnectedToast(): void {
+  if (connectedToastTimer === undefined) return;
+  clearTimeout(connectedToastTimer);
+  connectedToastTimer = undefined;
+  toast(langVal('GENERAL__CONNECTED_KEY'));
+}
+
+function dropConnectedToast(): void {
+  clearTimeout(connectedToastTimer);
+  connectedToastTimer = undefined;
+}
+
 /** Opens the first connection and starts its check; `handler` gets every message not handled here. */
 export function startConnection(handler: (message: ReceivedMessage) => void): void {
   const client = new DispatchClient({
@@ -34,9 +59,10 @@ export function startConnection(handler: (message: ReceivedMessage) => void): vo
     onConnecting: lockForm,
     onOpen: () => {
       hideReconnecting(); // the ride card's connection line goes
-      toast(langVal('GENERAL__CONNECTED_KEY'));
+      connectedToastLater();
     },
     onLost: () => {
+      dropConnectedToast();
       lockForm();
       showReconnecting(); // the ride card says in itself that the connection is being restored
       toast(langVal('GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY'));
@@ -53,6 +79,8 @@ export function startConnection(handler: (message: ReceivedMessage) => void): vo
     if (message.kod === 320) storeFirmLists(message);
     handler(message);
   });
+  // After the page has handled the first message (on the first connection the firm list).
+  client.on('*', showConnectedToast);
   client.start();
 }
 
