@@ -1,0 +1,97 @@
+/**
+ * What each page fetches at its start, from the app's own build: a module is in one chunk only (a
+ * module with state in two chunks would be two modules), the guest pages never fetch the chunk of
+ * the signed-in pages, and what a page needs only later (the map library, the flag selector's
+ * kit, the phone form of the platform) is never among the chunks a page names for its start.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build, type Rolldown } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+type Chunk = Rolldown.OutputChunk;
+
+let outDir = '';
+let chunks: Chunk[] = [];
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'devevari-chunks-'));
+  const result = await build({
+    configFile: resolve(ROOT, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true, write: false },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  chunks = outputs.flatMap((o) => o.output.filter((c): c is Chunk => c.type === 'chunk'));
+}, 120000);
+
+afterAll(() => {
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+function entryOf(page: string): Chunk {
+  const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith(`/${page}.html`));
+  if (!entry) throw new Error(`no entry chunk for ${page}`);
+  return entry;
+}
+
+/**
+ * The chunks a page's entry imports statically, itself included, and on main the page's own code
+ * (imported once the start's timers are set, but named in the page to be fetched with it): what
+ * the page fetches for its start.
+ */
+function atStart(page: string): Chunk[] {
+  const seen: Chunk[] = [];
+  const visit = (chunk: Chunk) => {
+    if (seen.includes(chunk)) return;
+    seen.push(chunk);
+    for (const file of chunk.imports) {
+      const next = chunks.find((c) => c.fileName === file);
+      if (next) visit(next);
+    }
+  };
+  visit(entryOf(page));
+  if (page === 'main') {
+    const code = chunks.find((c) => c.facadeModuleId?.endsWith('/pages/main/start.ts'));
+    if (!code) throw new Error("no chunk for the main page's code");
+    visit(code);
+  }
+  return seen;
+}
+
+const modulesOf = (list: Chunk[]) => list.flatMap((c) => c.moduleIds);
+const fromPackage = (name: string) => (id: string) => id.includes(`/node_modules/${name}/`);
+
+describe("the app's chunks", () => {
+  it('puts every module in one chunk only', () => {
+    const owners = new Map<string, string[]>();
+    for (const chunk of chunks)
+      for (const id of chunk.moduleIds) owners.set(id, [...(owners.get(id) ?? []), chunk.fileName]);
+    const twice = [...owners].filter(([, files]) => files.length > 1);
+    expect(twice).toEqual([]);
+  });
+
+  it.each(['index', 'registracija', 'zaboravljena'])(
+    'keeps %s (a guest page) off the signed-in pages’ dispatcher code',
+    (page) => {
+      const ids = modulesOf(atStart(page));
+      expect(ids.some((id) => id.endsWith('/core/dispatchClient.ts'))).toBe(false);
+      expect(ids.some((id) => id.endsWith('/shell/backgroundSocket.ts'))).toBe(false);
+    },
+  );
+
+  it.each([
+    ['main', 'leaflet'],
+    ['index', 'tom-select'],
+    ['mojnalog', 'tom-select'],
+    ['main', '@capacitor/core'],
+    ['omiljene', '@capacitor/core'],
+  ])('leaves %s to fetch %s after its start', (page, pkg) => {
+    const ids = modulesOf(atStart(page));
+    expect(ids.some(fromPackage(pkg))).toBe(false);
+    // and the package is in the build, in a chunk of its own fetched later
+    expect(chunks.some((c) => c.moduleIds.some(fromPackage(pkg)))).toBe(true);
+  });
+});
