@@ -14,6 +14,7 @@ import {
   type CreatedAccount,
   createAccount,
   e2ePorts,
+  freshNumber,
   operator,
   type StartedService,
   startService,
@@ -29,10 +30,8 @@ test.afterAll(async () => {
   await stopService();
 });
 
-let seed = Math.floor(Math.random() * 900000);
 async function newAccount(): Promise<CreatedAccount> {
-  seed = (seed + 1) % 1_000_000;
-  return createAccount({ brTel: `38269${String(seed).padStart(6, '0')}`, pass: 'lozinka-probe1' });
+  return createAccount({ brTel: freshNumber(), pass: 'lozinka-probe1' });
 }
 
 /** Places an order for the account from outside the page; answers the order's id. */

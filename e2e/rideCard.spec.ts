@@ -16,6 +16,7 @@ import {
   type CreatedAccount,
   createAccount,
   e2ePorts,
+  freshNumber,
   operator,
   type StartedService,
   startService,
@@ -62,14 +63,8 @@ test.afterAll(async () => {
   await stopService();
 });
 
-let numberSeed = Math.floor(Math.random() * 900000);
 async function newAccount(): Promise<CreatedAccount> {
-  numberSeed = (numberSeed + 1) % 1_000_000;
-  return createAccount({
-    brTel: `38269${String(numberSeed).padStart(6, '0')}`,
-    pass: 'lozinka-karte1',
-    ime: 'Karta Putnik',
-  });
+  return createAccount({ brTel: freshNumber(), pass: 'lozinka-karte1', ime: 'Karta Putnik' });
 }
 
 async function openMain(page: Page, account: CreatedAccount): Promise<void> {

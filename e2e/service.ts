@@ -171,6 +171,13 @@ export interface CreatedAccount {
   ime: string;
 }
 
+let numberSeed = Math.floor(Math.random() * 900000);
+/** A Montenegrin mobile number (382 69 …) not given out before in this run of a journey file. */
+export function freshNumber(): string {
+  numberSeed = (numberSeed + 1) % 1_000_000;
+  return `38269${String(numberSeed).padStart(6, '0')}`;
+}
+
 /**
  * Registers an account (and activates it with the PIN from the outbox unless
  * `activated` is false), the way the app does it.
