@@ -51,7 +51,9 @@ for (const [which, port] of Object.entries(ports)) {
   }
 }
 
-const appDir = env.SERVICE_APP_DIR || 'dist';
+// Resolved here, once, against the project's root: the build writes where the service then serves from
+// (Vite alone would resolve a relative folder against www/).
+const appDir = resolve(ROOT, env.SERVICE_APP_DIR || 'dist');
 const vite = resolve(ROOT, 'node_modules/vite/bin/vite.js');
 const build = await runChild(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', appDir], {
   stdio: 'inherit',

@@ -2,6 +2,7 @@
 // Ends with one line "N passed, N failed" over all test runners.
 // E2E_PORT_BASE (with E2E_APP_DIR) runs the journeys on other ports, beside another run.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { ensureChromium, thisMachine } from './chromium.mjs';
 import { ensureDeps, run } from './ensure-deps.mjs';
 
@@ -42,7 +43,9 @@ process.exit(failures.length || failed ? 1 : 0);
 
 /** The app the journeys open: dist/ for the default ports, or E2E_APP_DIR built for E2E_PORT_BASE. */
 function buildArgs() {
-  return process.env.E2E_PORT_BASE && process.env.E2E_APP_DIR ? ['--outDir', process.env.E2E_APP_DIR] : [];
+  return process.env.E2E_PORT_BASE && process.env.E2E_APP_DIR
+    ? ['--outDir', resolve(process.env.E2E_APP_DIR)]
+    : [];
 }
 
 function buildEnv() {

@@ -4,7 +4,18 @@
  * operator console's address is printed once, with a key that stays the same across restarts.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -57,20 +68,21 @@ let ports: [number, number, number];
 let dir: string;
 const running: Started[] = [];
 
-function npmStart(): Started {
+function npmStart(where: { cwd: string; appDir?: string } = { cwd: ROOT, appDir: 'app' }): Started {
   let output = '';
+  const appDir = where.appDir === undefined ? {} : { SERVICE_APP_DIR: join(dir, where.appDir) };
   const npm = spawn('npm', ['start'], {
-    cwd: ROOT,
+    cwd: where.cwd,
     // A group of its own, as a terminal would give it.
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
-      ...process.env,
+      ...withoutAppDir(process.env),
       SERVICE_HTTP_PORT: String(ports[0]),
       SERVICE_WS_PORT: String(ports[1]),
       SERVICE_APP_PORT: String(ports[2]),
       SERVICE_DB: join(dir, 'data/service.db'),
-      SERVICE_APP_DIR: join(dir, 'app'),
+      ...appDir,
       SERVICE_OPERATOR_KEY: '',
     },
   });
@@ -86,8 +98,13 @@ function npmStart(): Started {
   return started;
 }
 
-async function runningStart(): Promise<Started> {
-  const s = npmStart();
+function withoutAppDir(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { SERVICE_APP_DIR: _left, ...rest } = env;
+  return rest;
+}
+
+async function runningStart(where?: Parameters<typeof npmStart>[0]): Promise<Started> {
+  const s = npmStart(where);
   await until('the service is up', 90000, async () => {
     if (s.npm.exitCode !== null) throw new Error(`npm start ended:\n${s.output()}`);
     return s.output().includes('DeveVari is running') && (await portOpen(ports[2]));
@@ -178,6 +195,44 @@ describe('npm start', () => {
     const again = await runningStart();
     expect(again.output().match(/http:\/\/127\.0\.0\.1:\d+\/operator\S*/g)).toEqual(links);
     process.kill(-(again.npm.pid as number), 'SIGINT');
+    await until('all three ports free', 5000, allPortsFree);
+  }, 180000);
+});
+
+/**
+ * A copy of the committed files, as a fresh clone has them (no dist/ anywhere), sharing this checkout's
+ * installed packages. The lock file keeps its time, so the start sees the packages as installed.
+ */
+function freshClone(): string {
+  const clone = join(dir, 'clone');
+  const files = execFileSync('git', ['ls-files', '-z'], { cwd: ROOT, encoding: 'utf8' }).split('\0');
+  for (const file of files.filter((f) => f && existsSync(join(ROOT, f)))) {
+    mkdirSync(join(clone, file, '..'), { recursive: true });
+    cpSync(join(ROOT, file), join(clone, file));
+  }
+  const lock = statSync(join(ROOT, 'package-lock.json'));
+  utimesSync(join(clone, 'package-lock.json'), lock.atime, lock.mtime);
+  symlinkSync(join(ROOT, 'node_modules'), join(clone, 'node_modules'), 'dir');
+  return clone;
+}
+
+describe('npm start on a fresh clone', () => {
+  it('builds into dist/ at the root and serves that build, never an older one', async () => {
+    const clone = freshClone();
+    // What an earlier build left behind must not be what the passenger gets.
+    mkdirSync(join(clone, 'dist'));
+    writeFileSync(join(clone, 'dist/index.html'), '<p>an old build</p>');
+
+    const s = await runningStart({ cwd: clone });
+    const page = await fetch(`http://127.0.0.1:${ports[2]}/index.html`);
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(html).not.toContain('an old build');
+    expect(html).toContain('Content-Security-Policy');
+    expect(readFileSync(join(clone, 'dist/index.html'), 'utf8')).toBe(html);
+    expect(existsSync(join(clone, 'www/dist'))).toBe(false);
+
+    process.kill(-(s.npm.pid as number), 'SIGINT');
     await until('all three ports free', 5000, allPortsFree);
   }, 180000);
 });
