@@ -1,5 +1,6 @@
 /**
- * What a failed journey leaves behind to explain itself: the page's console, its uncaught errors,
+ * The journeys' `test`: the network the app sees is the one the journey states (network.ts), and a
+ * failed journey leaves behind what explains it: the page's console, its uncaught errors,
  * the toasts it showed, and the last lines the reference service logged, printed with the failure.
  *
  *   import { test, expect } from './diagnostics.ts';
@@ -7,6 +8,7 @@
  * A journey that had to work around something (`explain`) prints the same, though it passes.
  */
 import { test as base, expect } from '@playwright/test';
+import { stateNetwork } from './network.ts';
 import { currentServiceLog } from './service.ts';
 
 const SERVICE_LOG_LINES = 60;
@@ -19,6 +21,11 @@ export function explain(what: string): void {
 }
 
 export const test = base.extend<{ diagnostics: undefined }>({
+  // The app sees the network the journey states, whatever the machine's (network.ts).
+  context: async ({ context }, use) => {
+    await stateNetwork(context);
+    await use(context);
+  },
   diagnostics: [
     async ({ page }, use, testInfo) => {
       const lines: string[] = [];

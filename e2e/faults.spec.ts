@@ -8,6 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page, Route, WebSocket } from '@playwright/test';
 import { expect, test } from './diagnostics.ts';
+import { stateNetwork } from './network.ts';
 import { orderFromForm } from './ordering.ts';
 import {
   APP_BASE,
@@ -593,6 +594,7 @@ test.describe('the language server down', () => {
           geolocation: { latitude: 42.4412, longitude: 19.2627 },
           permissions: ['geolocation'],
         });
+        await stateNetwork(context);
         const loggedOut = ['index', 'registracija', 'zaboravljena'].includes(name);
         await seedStorage(context, {
           ...(loggedOut ? {} : name === 'aktivacija' ? pending : storedLogin(account)),

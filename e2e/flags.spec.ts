@@ -3,7 +3,7 @@
  * that the browser fetches and draws (some are drawings, some small pictures made from them), and
  * the current language's flag shows on the login page.
  */
-import { expect, test } from '@playwright/test';
+import { expect, test } from './diagnostics.ts';
 import { APP_BASE, startService, stopService } from './service.ts';
 
 test.beforeAll(async () => {

@@ -4,7 +4,8 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './diagnostics.ts';
 import { APP_BASE, createAccount, startService, stopService, storedLogin } from './service.ts';
 
 const SCREENSHOTS = resolve(import.meta.dirname, '../reports/screenshots');

@@ -5,7 +5,8 @@
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './diagnostics.ts';
 import { APP_BASE, createAccount, startService, stopService, storedLogin } from './service.ts';
 
 const SCREENSHOTS = resolve(import.meta.dirname, '../reports/screenshots');

@@ -7,8 +7,9 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { build } from 'vite';
+import { expect, test } from './diagnostics.ts';
 import { APP_BASE, createAccount, e2ePorts, startService, stopService, storedLogin } from './service.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');

@@ -8,9 +8,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { WebSocketServer } from 'ws';
+import { expect, test } from './diagnostics.ts';
 
 const projectRoot = resolve(import.meta.dirname, '..');
 
