@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test } from './diagnostics.ts';
+import { orderFromForm } from './ordering.ts';
 import { APP_BASE, createAccount, operator, startService, stopService, storedLogin } from './service.ts';
 
 const catalogue = JSON.parse(
@@ -43,14 +44,8 @@ test('a passenger barred for swearing sees the invalid-account alert and orders 
   }, storedLogin(account));
   await page.goto(`${APP_BASE}/main.html`);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
-  await page.selectOption('#selGrad', '1');
-  const firm = page.locator('#selTaxi option:not([disabled])').first();
-  await page.selectOption('#selTaxi', (await firm.getAttribute('value')) ?? '');
-  await page.fill('#txtLokacija', 'Psovačka 1');
-  await page.click('#btnNaruci');
-  await expect(page.locator('body')).toHaveAttribute('data-screen', 'waiting');
-  const state = (await operator({ action: 'state' })) as { orders: { id: number; lokacija: string }[] };
-  const id = state.orders.find((o) => o.lokacija === 'Psovačka 1')?.id;
+  // The shared form filler waits until the chosen firm's details show before pressing.
+  const id = await orderFromForm(page, 'Psovačka 1');
   await operator({ action: 'confirm', orderId: id, brVozila: 'PG 13', brMinuta: 5, pracenje: false });
   await expect(page.locator('body')).toHaveAttribute('data-screen', 'approved');
 
