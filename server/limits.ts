@@ -1,7 +1,8 @@
 /**
  * What one client may cost the service: connections per address, HTTP
  * timeouts, the dispatcher's message rate, send queue and ping, open orders,
- * login guesses, concurrent password hashes and how long a session lives.
+ * login guesses, registrations and SMS, concurrent password hashes and how
+ * long a session lives.
  * Every figure is a setting (SERVICE_LIMIT_*, see README): tests, the load
  * benchmark and passengers behind one carrier address need other values.
  */
@@ -38,6 +39,21 @@ export interface Limits {
   loginDelayMs: number;
   /** The longest wait. */
   loginMaxDelayMs: number;
+  /**
+   * Wrong logins of one number in an hour from all addresses together; over it the number's logins are
+   * refused except from addresses where it has logged in before.
+   */
+  loginCeilingPerNumber: number;
+  /** Registrations asked for from one address in an hour. */
+  registrationsPerAddress: number;
+  /** Registrations asked for of one number in an hour. */
+  registrationsPerNumber: number;
+  /** PIN messages asked for from one address in an hour. */
+  pinsPerAddress: number;
+  /** PIN messages sent to one number in an hour. */
+  pinsPerNumber: number;
+  /** SMS the whole service sends in a minute (PINs and password resets); over it they are refused. */
+  smsPerMinute: number;
   /** Password hashes computed at once; the rest wait, so the thread pool stays free for files. */
   concurrentHashes: number;
   /** A session not used for this many days ends. */
@@ -59,6 +75,12 @@ export const DEFAULT_LIMITS: Limits = {
   loginFreePerAddress: 20,
   loginDelayMs: 1000,
   loginMaxDelayMs: 15 * 60_000,
+  loginCeilingPerNumber: 100,
+  registrationsPerAddress: 10,
+  registrationsPerNumber: 5,
+  pinsPerAddress: 10,
+  pinsPerNumber: 5,
+  smsPerMinute: 30,
   concurrentHashes: 2,
   sessionDays: 90,
 };
@@ -190,5 +212,80 @@ export class Gate {
       if (next) next();
       else this.running--;
     }
+  }
+}
+
+/** Keys a counter keeps at most; the least lately used go first (a flood of made-up numbers or addresses). */
+const MAX_KEYS = 100_000;
+
+interface Window {
+  start: number;
+  current: number;
+  previous: number;
+}
+
+/**
+ * Counts events per key over a sliding window (an hour, a minute): the count
+ * is this window's events plus the share of the previous window's that still
+ * lies within the last `windowMs`. An event is counted when it is taken, so
+ * requests that arrive together cannot all pass the limit.
+ */
+export class WindowCounter {
+  private readonly windows = new Map<string, Window>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /** Events of `key` within the last window at `now`. */
+  count(key: string, now: number): number {
+    const w = this.windows.get(key);
+    if (!w) return 0;
+    this.roll(w, now);
+    return w.previous * Math.min(1, Math.max(0, 1 - (now - w.start) / this.windowMs)) + w.current;
+  }
+
+  /** Whether `key` has reached the limit at `now`. */
+  full(key: string, now: number): boolean {
+    return this.count(key, now) + 1 > this.limit;
+  }
+
+  /** Counts one event of `key` when under the limit; false (nothing counted) when the limit is reached. */
+  take(key: string, now: number): boolean {
+    if (this.full(key, now)) return false;
+    this.add(key, now);
+    return true;
+  }
+
+  /** Counts one event of `key` whatever the count. */
+  add(key: string, now: number): void {
+    let w = this.windows.get(key);
+    if (w) {
+      this.roll(w, now);
+      this.windows.delete(key);
+    } else w = { start: now, current: 0, previous: 0 };
+    w.current += 1;
+    this.windows.set(key, w);
+    if (this.windows.size > MAX_KEYS) {
+      const oldest = this.windows.keys().next();
+      if (!oldest.done) this.windows.delete(oldest.value);
+    }
+  }
+
+  /** Takes back one event of `key` counted in this window (it turned out not to be one). */
+  giveBack(key: string, now: number): void {
+    const w = this.windows.get(key);
+    if (!w) return;
+    this.roll(w, now);
+    if (w.current > 0) w.current -= 1;
+  }
+
+  private roll(w: Window, now: number): void {
+    const elapsed = now - w.start;
+    if (elapsed < this.windowMs) return;
+    w.previous = elapsed < 2 * this.windowMs ? w.current : 0;
+    w.current = 0;
+    w.start = elapsed < 2 * this.windowMs ? w.start + this.windowMs : now;
   }
 }

@@ -24,13 +24,14 @@ import { createStaticServer } from './http/static.ts';
 import { prepareTiles, tile } from './http/tiles.ts';
 import { trackPhp } from './http/track.ts';
 import { validacijaPhp } from './http/validation.ts';
-import { DEFAULT_LIMITS, guardHttpServer, type Limits } from './limits.ts';
-import { consoleLog, type Log } from './log.ts';
+import { DEFAULT_LIMITS, guardHttpServer, type Limits, WindowCounter } from './limits.ts';
+import { consoleLog, type Log, RepeatedLines } from './log.ts';
 import { operatorApi } from './operator/api.ts';
 import { Handling } from './operator/handling.ts';
 import { operatorPage, operatorScript } from './operator/page.ts';
 import { setConcurrentHashes } from './security.ts';
 import { DEFAULT_TIMING, noSimulation, Simulation } from './sim.ts';
+import { LoginGuard } from './throttle.ts';
 
 export interface ServiceOptions {
   httpPort?: number;
@@ -92,13 +93,22 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const allowedOrigin = (origin: string) => isAllowedOrigin(origin, webOrigins);
 
   let httpPort = options.httpPort ?? 8000;
+  const repeated = new RepeatedLines(log, now);
   const ctx: Context = {
     store,
     log,
     mode,
     now,
     publicUrl: () => options.publicUrl ?? `http://127.0.0.1:${httpPort}`,
-    sms: { available: true },
+    repeated,
+    sms: { available: true, sentThisMinute: new WindowCounter(limits.smsPerMinute, 60_000) },
+    logins: new LoginGuard({
+      freePerNumberAndAddress: limits.loginFreePerAccount,
+      freePerAddress: limits.loginFreePerAddress,
+      delayMs: limits.loginDelayMs,
+      maxDelayMs: limits.loginMaxDelayMs,
+      ceilingPerNumber: limits.loginCeilingPerNumber,
+    }),
     limits,
     sessionsEnded: (_accountId, sessionIds) =>
       dispatcher.endSockets((s) => s.sessionId != null && sessionIds.includes(s.sessionId)),
@@ -202,6 +212,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       closed = true;
       simulation?.close();
       await closeAll(servers, hub);
+      repeated.flush();
       store.db.close();
     },
   };
