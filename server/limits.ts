@@ -218,37 +218,44 @@ export class Gate {
 /** Keys a counter keeps at most; the least lately used go first (a flood of made-up numbers or addresses). */
 const MAX_KEYS = 100_000;
 
-interface Window {
-  start: number;
-  current: number;
-  previous: number;
+/** Parts a counter's window is cut into: an event leaves the count between 11/12 of the window and the whole after it. */
+const SLOTS = 12;
+
+interface Slots {
+  counts: number[];
+  /** The slot number (time ÷ slot length) of the newest part. */
+  newest: number;
+  total: number;
 }
 
 /**
- * Counts events per key over a sliding window (an hour, a minute): the count
- * is this window's events plus the share of the previous window's that still
- * lies within the last `windowMs`. An event is counted when it is taken, so
- * requests that arrive together cannot all pass the limit.
+ * Counts events per key over a sliding window (an hour, a minute), in twelve
+ * parts of the window, so an event stops counting within the window's
+ * twelfth after the window has passed. An event is counted when it is
+ * taken, so requests that arrive together cannot all pass the limit.
  */
 export class WindowCounter {
-  private readonly windows = new Map<string, Window>();
+  private readonly keys = new Map<string, Slots>();
+  private readonly slotMs: number;
 
   constructor(
     private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
+    windowMs: number,
+  ) {
+    this.slotMs = windowMs / SLOTS;
+  }
 
   /** Events of `key` within the last window at `now`. */
   count(key: string, now: number): number {
-    const w = this.windows.get(key);
+    const w = this.keys.get(key);
     if (!w) return 0;
     this.roll(w, now);
-    return w.previous * Math.min(1, Math.max(0, 1 - (now - w.start) / this.windowMs)) + w.current;
+    return w.total;
   }
 
   /** Whether `key` has reached the limit at `now`. */
   full(key: string, now: number): boolean {
-    return this.count(key, now) + 1 > this.limit;
+    return this.count(key, now) >= this.limit;
   }
 
   /** Counts one event of `key` when under the limit; false (nothing counted) when the limit is reached. */
@@ -260,32 +267,48 @@ export class WindowCounter {
 
   /** Counts one event of `key` whatever the count. */
   add(key: string, now: number): void {
-    let w = this.windows.get(key);
+    let w = this.keys.get(key);
     if (w) {
       this.roll(w, now);
-      this.windows.delete(key);
-    } else w = { start: now, current: 0, previous: 0 };
-    w.current += 1;
-    this.windows.set(key, w);
-    if (this.windows.size > MAX_KEYS) {
-      const oldest = this.windows.keys().next();
-      if (!oldest.done) this.windows.delete(oldest.value);
+      // Re-inserted so the map stays in order of the last event.
+      this.keys.delete(key);
+    } else w = { counts: new Array<number>(SLOTS).fill(0), newest: this.slotOf(now), total: 0 };
+    const i = w.newest % SLOTS;
+    w.counts[i] = (w.counts[i] ?? 0) + 1;
+    w.total += 1;
+    this.keys.set(key, w);
+    if (this.keys.size > MAX_KEYS) {
+      const oldest = this.keys.keys().next();
+      if (!oldest.done) this.keys.delete(oldest.value);
     }
   }
 
-  /** Takes back one event of `key` counted in this window (it turned out not to be one). */
-  giveBack(key: string, now: number): void {
-    const w = this.windows.get(key);
+  /** Takes back one event of `key` counted at `when` (it turned out not to be one). */
+  giveBack(key: string, when: number): void {
+    const w = this.keys.get(key);
     if (!w) return;
-    this.roll(w, now);
-    if (w.current > 0) w.current -= 1;
+    const slot = this.slotOf(when);
+    if (slot > w.newest || w.newest - slot >= SLOTS) return;
+    const i = slot % SLOTS;
+    if ((w.counts[i] ?? 0) === 0) return;
+    w.counts[i] = (w.counts[i] ?? 0) - 1;
+    w.total -= 1;
   }
 
-  private roll(w: Window, now: number): void {
-    const elapsed = now - w.start;
-    if (elapsed < this.windowMs) return;
-    w.previous = elapsed < 2 * this.windowMs ? w.current : 0;
-    w.current = 0;
-    w.start = elapsed < 2 * this.windowMs ? w.start + this.windowMs : now;
+  private slotOf(now: number): number {
+    return Math.floor(now / this.slotMs);
+  }
+
+  /** Empties the parts that have left the window by `now`. */
+  private roll(w: Slots, now: number): void {
+    const slot = this.slotOf(now);
+    const shift = slot - w.newest;
+    if (shift <= 0) return;
+    for (let k = 1; k <= Math.min(shift, SLOTS); k++) {
+      const i = (w.newest + k) % SLOTS;
+      w.total -= w.counts[i] ?? 0;
+      w.counts[i] = 0;
+    }
+    w.newest = slot;
   }
 }

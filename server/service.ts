@@ -15,7 +15,7 @@ import { Hub } from './dispatch/hub.ts';
 import { createDispatchServer } from './dispatch/server.ts';
 import { jsonPhp } from './http/accounts.ts';
 import { adPhp, adPicture } from './http/ads.ts';
-import { lastMessage, lastPin } from './http/dev.ts';
+import { lastMessage, lastPin, loginChecks } from './http/dev.ts';
 import { announcementsFragment, instructionsFragment, termsFragment } from './http/fragments.ts';
 import { reverseGeocoder } from './http/geocoder.ts';
 import { getLngPhp } from './http/lang.ts';
@@ -153,6 +153,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   if (mode === 'test') {
     routes.set('/dev/last-pin', { method: 'GET', handler: lastPin(ctx) });
     routes.set('/dev/last-message', { method: 'GET', handler: lastMessage(ctx) });
+    routes.set('/dev/login-checks', { method: 'GET', handler: loginChecks(ctx) });
   }
   const prefixed = (path: string): Route | undefined => {
     if (path.startsWith('/tiles/')) return { method: 'GET', handler: () => tile(path) };
