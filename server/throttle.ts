@@ -42,7 +42,7 @@ export class Throttle {
 
   /** Whether `key` has tried wrongly lately. */
   hasFailed(key: string, now: number): boolean {
-    return this.current(key, now) !== undefined;
+    return (this.current(key, now)?.failures ?? 0) > 0;
   }
 
   /** A wrong try of `key` at `now`. */
@@ -62,7 +62,9 @@ export class Throttle {
   /** Takes back one wrong try of `key` that turned out right (its wait is not shortened). */
   withdraw(key: string): void {
     const e = this.entries.get(key);
-    if (e && e.failures > 0) e.failures -= 1;
+    if (!e) return;
+    e.failures -= 1;
+    if (e.failures <= 0) this.entries.delete(key);
   }
 
   /** A right try: the key starts afresh. */
@@ -107,7 +109,7 @@ export type LoginRefusal = 'wait' | 'ceiling';
  * tries checked at the same time all count. Tell it how the check went.
  */
 export interface LoginTry {
-  /** The number or address has tried wrongly lately: its check waits behind everyone else's. */
+  /** The try looks like guessing (see `admit`): its check waits behind everyone else's. */
   readonly suspect: boolean;
   /** This try brought the number to its hourly ceiling (worth one line in the log). */
   readonly reachedCeiling: boolean;
@@ -157,7 +159,12 @@ export class LoginGuard {
     if (this.pairs.waitFor(pair, now) > 0 || this.addresses.waitFor(address, now) > 0) return 'wait';
     const atCeiling = this.wrongPerNumber.full(number, now);
     if (atCeiling && !this.knows(number, address)) return 'ceiling';
-    const suspect = atCeiling || this.pairs.hasFailed(pair, now) || this.addresses.hasFailed(address, now);
+    // Checks wait behind everyone else's when this number and address, or this address, has tried wrongly
+    // lately, or the number has been tried wrongly from elsewhere and this is not an address it logs in from.
+    const suspect =
+      this.pairs.hasFailed(pair, now) ||
+      this.addresses.hasFailed(address, now) ||
+      (this.wrongPerNumber.count(number, now) > 0 && !this.knows(number, address));
     this.pairs.fail(pair, now);
     this.addresses.fail(address, now);
     this.wrongPerNumber.add(number, now);

@@ -190,7 +190,8 @@ async function register(
   counts.byAddress.add(address, now);
   counts.byNumber.add(brTel, now);
   if (ctx.store.accountByPhone(brTel)) return json({ uspjesno: 0 });
-  const passHash = await hashSecret(pass);
+  // Behind logins: a flood of sign-ups must not make passengers wait to log in.
+  const passHash = await hashSecret(pass, true);
   try {
     const id = ctx.store.createAccount({
       brTel,
