@@ -225,7 +225,10 @@ async function requestReset(ctx: Context, q: URLSearchParams): Promise<Reply> {
   if (!account) return json({ uspjesno: 0 });
   const now = nowSeconds(ctx);
   // Counted and recorded in one step before the hash's wait, so requests at once cannot all pass the count.
-  if (ctx.store.resetRequestsSince(account.id, now - 3600) >= RESETS_PER_HOUR) return json({ uspjesno: 3 });
+  if (ctx.store.resetRequestsSince(account.id, now - 3600) >= RESETS_PER_HOUR) {
+    ctx.repeated.note('reset: refused, too many for one number this hour');
+    return { ...json({ uspjesno: 3 }), quiet: true };
+  }
   // An SMS over the service's ceiling: no reset now, as over the hourly five.
   if (resetChannel(account) === 'sms' && !takeSmsPlace(ctx)) return { ...json({ uspjesno: 3 }), quiet: true };
   ctx.store.recordResetRequest(account.id, now);

@@ -44,8 +44,10 @@ function requestPin(ctx: Context, q: URLSearchParams, perAddress: WindowCounter,
   const account = token ? liveAccountByToken(ctx, token) : undefined;
   if (!account) return json({ uspjesno: -2 });
   const now = nowSeconds(ctx);
-  if (ctx.store.pinRequestsSince(account.id, now - 3600) >= ctx.limits.pinsPerNumber)
-    return json({ uspjesno: -3 });
+  if (ctx.store.pinRequestsSince(account.id, now - 3600) >= ctx.limits.pinsPerNumber) {
+    ctx.repeated.note('pin: refused, too many requests for one number');
+    return { ...json({ uspjesno: -3 }), quiet: true };
+  }
   if (!perAddress.take(address, ctx.now())) {
     ctx.repeated.note('pin: refused, too many requests from one address');
     return { ...json({ uspjesno: -3 }), quiet: true };
