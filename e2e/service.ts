@@ -75,6 +75,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<StartedSe
       SERVICE_SIM_CONFIRM_MS: '1500',
       SERVICE_SIM_REFUSE_MS: '1000',
       SERVICE_SIM_ANSWER_MS: '300',
+      // Every journey signs up from this machine's one address, as passengers behind one carrier address do.
+      SERVICE_LIMIT_REGISTRATIONS_PER_ADDRESS: '1000000',
+      SERVICE_LIMIT_PINS_PER_ADDRESS: '1000000',
+      SERVICE_LIMIT_SMS_PER_MINUTE: '1000000',
       ...opts.env,
     },
     // Its own process group, so stopping it also stops the node process npx starts.

@@ -1,6 +1,7 @@
 import type { Store } from './db.ts';
-import type { Limits } from './limits.ts';
-import type { Log } from './log.ts';
+import type { Limits, WindowCounter } from './limits.ts';
+import type { Log, RepeatedLines } from './log.ts';
+import type { LoginGuard } from './throttle.ts';
 
 export type Mode = 'production' | 'test' | 'demo';
 
@@ -25,8 +26,15 @@ export interface Context {
   now: () => number;
   /** The HTTP server's public base, used in absolute addresses it hands out (advertisement pictures). */
   publicUrl: () => string;
-  /** The simulated SMS gateway; the operator can switch it off to show the "service unavailable" answer. */
-  sms: { available: boolean };
+  /** Lines a flood would repeat, written once a minute with a count. */
+  repeated: RepeatedLines;
+  /**
+   * The simulated SMS gateway; the operator can switch it off to show the "service unavailable" answer.
+   * `sentThisMinute` counts every SMS of the service against its ceiling per minute.
+   */
+  sms: { available: boolean; sentThisMinute: WindowCounter };
+  /** The guard of every password check by phone number (server/throttle.ts). */
+  logins: LoginGuard;
   /** What one client may cost the service (server/limits.ts). */
   limits: Limits;
   /** Sessions of an account have ended (password change or reset): their open sockets are told. */

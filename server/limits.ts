@@ -1,7 +1,8 @@
 /**
  * What one client may cost the service: connections per address, HTTP
  * timeouts, the dispatcher's message rate, send queue and ping, open orders,
- * login guesses, concurrent password hashes and how long a session lives.
+ * login guesses, registrations and SMS, concurrent password hashes and how
+ * long a session lives.
  * Every figure is a setting (SERVICE_LIMIT_*, see README): tests, the load
  * benchmark and passengers behind one carrier address need other values.
  */
@@ -38,6 +39,21 @@ export interface Limits {
   loginDelayMs: number;
   /** The longest wait. */
   loginMaxDelayMs: number;
+  /**
+   * Wrong logins of one number in an hour from all addresses together; over it the number's logins are
+   * refused except from addresses where it has logged in before.
+   */
+  loginCeilingPerNumber: number;
+  /** Registrations asked for from one address in an hour. */
+  registrationsPerAddress: number;
+  /** Registrations asked for of one number in an hour. */
+  registrationsPerNumber: number;
+  /** PIN messages asked for from one address in an hour. */
+  pinsPerAddress: number;
+  /** PIN messages sent to one number in an hour. */
+  pinsPerNumber: number;
+  /** SMS the whole service sends in a minute (PINs and password resets); over it they are refused. */
+  smsPerMinute: number;
   /** Password hashes computed at once; the rest wait, so the thread pool stays free for files. */
   concurrentHashes: number;
   /** A session not used for this many days ends. */
@@ -59,6 +75,12 @@ export const DEFAULT_LIMITS: Limits = {
   loginFreePerAddress: 20,
   loginDelayMs: 1000,
   loginMaxDelayMs: 15 * 60_000,
+  loginCeilingPerNumber: 100,
+  registrationsPerAddress: 10,
+  registrationsPerNumber: 5,
+  pinsPerAddress: 10,
+  pinsPerNumber: 5,
+  smsPerMinute: 30,
   concurrentHashes: 2,
   sessionDays: 90,
 };
@@ -190,5 +212,103 @@ export class Gate {
       if (next) next();
       else this.running--;
     }
+  }
+}
+
+/** Keys a counter keeps at most; the least lately used go first (a flood of made-up numbers or addresses). */
+const MAX_KEYS = 100_000;
+
+/** Parts a counter's window is cut into: an event leaves the count between 11/12 of the window and the whole after it. */
+const SLOTS = 12;
+
+interface Slots {
+  counts: number[];
+  /** The slot number (time ÷ slot length) of the newest part. */
+  newest: number;
+  total: number;
+}
+
+/**
+ * Counts events per key over a sliding window (an hour, a minute), in twelve
+ * parts of the window, so an event stops counting within the window's
+ * twelfth after the window has passed. An event is counted when it is
+ * taken, so requests that arrive together cannot all pass the limit.
+ */
+export class WindowCounter {
+  private readonly keys = new Map<string, Slots>();
+  private readonly slotMs: number;
+
+  constructor(
+    private readonly limit: number,
+    windowMs: number,
+  ) {
+    this.slotMs = windowMs / SLOTS;
+  }
+
+  /** Events of `key` within the last window at `now`. */
+  count(key: string, now: number): number {
+    const w = this.keys.get(key);
+    if (!w) return 0;
+    this.roll(w, now);
+    return w.total;
+  }
+
+  /** Whether `key` has reached the limit at `now`. */
+  full(key: string, now: number): boolean {
+    return this.count(key, now) >= this.limit;
+  }
+
+  /** Counts one event of `key` when under the limit; false (nothing counted) when the limit is reached. */
+  take(key: string, now: number): boolean {
+    if (this.full(key, now)) return false;
+    this.add(key, now);
+    return true;
+  }
+
+  /** Counts one event of `key` whatever the count. */
+  add(key: string, now: number): void {
+    let w = this.keys.get(key);
+    if (w) {
+      this.roll(w, now);
+      // Re-inserted so the map stays in order of the last event.
+      this.keys.delete(key);
+    } else w = { counts: new Array<number>(SLOTS).fill(0), newest: this.slotOf(now), total: 0 };
+    const i = w.newest % SLOTS;
+    w.counts[i] = (w.counts[i] ?? 0) + 1;
+    w.total += 1;
+    this.keys.set(key, w);
+    if (this.keys.size > MAX_KEYS) {
+      const oldest = this.keys.keys().next();
+      if (!oldest.done) this.keys.delete(oldest.value);
+    }
+  }
+
+  /** Takes back one event of `key` counted at `when` (it turned out not to be one). */
+  giveBack(key: string, when: number): void {
+    const w = this.keys.get(key);
+    if (!w) return;
+    const slot = this.slotOf(when);
+    if (slot > w.newest || w.newest - slot >= SLOTS) return;
+    const i = slot % SLOTS;
+    if ((w.counts[i] ?? 0) === 0) return;
+    w.counts[i] = (w.counts[i] ?? 0) - 1;
+    w.total -= 1;
+  }
+
+  private slotOf(now: number): number {
+    return Math.floor(now / this.slotMs);
+  }
+
+  /** Empties the parts that have left the window by `now`. */
+  private roll(w: Slots, now: number): void {
+    const slot = this.slotOf(now);
+    const shift = slot - w.newest;
+    if (shift <= 0) return;
+    for (let k = 1; k <= Math.min(shift, SLOTS); k++) {
+      const i = (w.newest + k) % SLOTS;
+      w.total -= w.counts[i] ?? 0;
+      w.counts[i] = 0;
+    }
+    w.newest = slot;
   }
 }

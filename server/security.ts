@@ -37,10 +37,13 @@ function scryptAsync(
   );
 }
 
-/** A salted scrypt hash in the form "scrypt$N$r$p$salt$hash" (hex). */
-export async function hashSecret(secret: string): Promise<string> {
+/**
+ * A salted scrypt hash in the form "scrypt$N$r$p$salt$hash" (hex).
+ * `later`: the hash waits behind the others (a new account's password, which a flood of sign-ups makes by the hundred).
+ */
+export async function hashSecret(secret: string, later = false): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(secret, salt, N, R, P);
+  const key = await scryptAsync(secret, salt, N, R, P, later);
   return ['scrypt', N, R, P, salt.toString('hex'), key.toString('hex')].join('$');
 }
 

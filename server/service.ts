@@ -15,7 +15,7 @@ import { Hub } from './dispatch/hub.ts';
 import { createDispatchServer } from './dispatch/server.ts';
 import { jsonPhp } from './http/accounts.ts';
 import { adPhp, adPicture } from './http/ads.ts';
-import { lastMessage, lastPin } from './http/dev.ts';
+import { lastMessage, lastPin, loginChecks } from './http/dev.ts';
 import { announcementsFragment, instructionsFragment, termsFragment } from './http/fragments.ts';
 import { reverseGeocoder } from './http/geocoder.ts';
 import { getLngPhp } from './http/lang.ts';
@@ -24,13 +24,14 @@ import { createStaticServer } from './http/static.ts';
 import { prepareTiles, tile } from './http/tiles.ts';
 import { trackPhp } from './http/track.ts';
 import { validacijaPhp } from './http/validation.ts';
-import { DEFAULT_LIMITS, guardHttpServer, type Limits } from './limits.ts';
-import { consoleLog, type Log } from './log.ts';
+import { DEFAULT_LIMITS, guardHttpServer, type Limits, WindowCounter } from './limits.ts';
+import { consoleLog, type Log, RepeatedLines } from './log.ts';
 import { operatorApi } from './operator/api.ts';
 import { Handling } from './operator/handling.ts';
 import { operatorPage, operatorScript } from './operator/page.ts';
 import { setConcurrentHashes } from './security.ts';
 import { DEFAULT_TIMING, noSimulation, Simulation } from './sim.ts';
+import { LoginGuard } from './throttle.ts';
 
 export interface ServiceOptions {
   httpPort?: number;
@@ -92,13 +93,22 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const allowedOrigin = (origin: string) => isAllowedOrigin(origin, webOrigins);
 
   let httpPort = options.httpPort ?? 8000;
+  const repeated = new RepeatedLines(log, now);
   const ctx: Context = {
     store,
     log,
     mode,
     now,
     publicUrl: () => options.publicUrl ?? `http://127.0.0.1:${httpPort}`,
-    sms: { available: true },
+    repeated,
+    sms: { available: true, sentThisMinute: new WindowCounter(limits.smsPerMinute, 60_000) },
+    logins: new LoginGuard({
+      freePerNumberAndAddress: limits.loginFreePerAccount,
+      freePerAddress: limits.loginFreePerAddress,
+      delayMs: limits.loginDelayMs,
+      maxDelayMs: limits.loginMaxDelayMs,
+      ceilingPerNumber: limits.loginCeilingPerNumber,
+    }),
     limits,
     sessionsEnded: (_accountId, sessionIds) =>
       dispatcher.endSockets((s) => s.sessionId != null && sessionIds.includes(s.sessionId)),
@@ -143,6 +153,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   if (mode === 'test') {
     routes.set('/dev/last-pin', { method: 'GET', handler: lastPin(ctx) });
     routes.set('/dev/last-message', { method: 'GET', handler: lastMessage(ctx) });
+    routes.set('/dev/login-checks', { method: 'GET', handler: loginChecks(ctx) });
   }
   const prefixed = (path: string): Route | undefined => {
     if (path.startsWith('/tiles/')) return { method: 'GET', handler: () => tile(path) };
@@ -202,6 +213,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       closed = true;
       simulation?.close();
       await closeAll(servers, hub);
+      repeated.flush();
       store.db.close();
     },
   };

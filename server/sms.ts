@@ -9,7 +9,18 @@ import { type Context, nowSeconds } from './context.ts';
 import type { AccountRow } from './db.ts';
 import { maskPhone } from './log.ts';
 
-export type SendResult = 'sent' | 'unavailable' | 'failed';
+export type SendResult = 'sent' | 'unavailable' | 'failed' | 'ceiling';
+
+/**
+ * Takes one SMS's place under the service's ceiling per minute (an SMS costs
+ * money: a flood of sign-ups must not run up the bill); false once this
+ * minute's are used up, which the log tells once a minute with a count.
+ */
+export function takeSmsPlace(ctx: Context): boolean {
+  if (ctx.sms.sentThisMinute.take('all', ctx.now())) return true;
+  ctx.repeated.note(`sms: refused, the ceiling of ${ctx.limits.smsPerMinute} a minute is reached`);
+  return false;
+}
 
 /** What the outbox keeps of a secret in this mode. */
 function kept(ctx: Context, secret: string): string {
@@ -31,6 +42,7 @@ export function sendPin(ctx: Context, account: AccountRow, pin: string): SendRes
     ctx.log(`sms to ${maskPhone(account.br_tel)}: not a mobile number, PIN not sent`);
     return 'failed';
   }
+  if (!takeSmsPlace(ctx)) return 'ceiling';
   ctx.store.addOutbox({
     created: nowSeconds(ctx),
     channel: 'sms',
@@ -44,9 +56,15 @@ export function sendPin(ctx: Context, account: AccountRow, pin: string): SendRes
   return 'sent';
 }
 
+/** Whether a reset's news goes by e-mail (the account has an address) or by SMS. */
+export function resetChannel(account: AccountRow): 'email' | 'sms' {
+  return account.email ? 'email' : 'sms';
+}
+
 /**
  * The temporary password of a reset goes by e-mail when the account has one,
- * else by SMS. The log names the message but not the password: only the
+ * else by SMS (whose place under the ceiling the caller has taken before
+ * making the password). The log names the message but not the password: only the
  * outbox (the operator console) shows it.
  */
 export function sendReset(
@@ -55,7 +73,7 @@ export function sendReset(
   password: string,
   validMinutes: number,
 ): 'email' | 'sms' {
-  const channel = account.email ? 'email' : 'sms';
+  const channel = resetChannel(account);
   const recipient = account.email ?? account.br_tel;
   ctx.store.addOutbox({
     created: nowSeconds(ctx),

@@ -14,6 +14,7 @@ import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
 import { type Context, nowSeconds } from '../context.ts';
 import { type OrderRow, OrderStatus } from '../db.ts';
+import { cleanText } from '../input.ts';
 import { guardHttpServer, RateBucket } from '../limits.ts';
 import type { Dispatcher } from './dispatcher.ts';
 import type { Hub, Session } from './hub.ts';
@@ -177,7 +178,7 @@ export function createDispatchServer(
         accountId,
         firmId: firm.id,
         gradId: city.id,
-        lokacija: m.lokacija,
+        lokacija: cleanText(m.lokacija),
         // Without a position from the app's map, the pickup is taken to be the city centre.
         lat: m.lat ?? city.lat,
         lon: m.lon ?? city.lon,

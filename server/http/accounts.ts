@@ -5,9 +5,11 @@
  */
 import { type Context, nowSeconds } from '../context.ts';
 import { type AccountRow, retiredToken } from '../db.ts';
+import { cleanText, hasLetter } from '../input.ts';
+import { WindowCounter } from '../limits.ts';
+import { maskPhone } from '../log.ts';
 import { hashSecret, newTemporaryPassword, spendVerifyTime, verifySecret } from '../security.ts';
-import { sendReset } from '../sms.ts';
-import { Throttle } from '../throttle.ts';
+import { resetChannel, sendReset, takeSmsPlace } from '../sms.ts';
 import { json, type Reply, type Request } from './router.ts';
 
 export const PHONE = /^\d{8,15}$/;
@@ -34,7 +36,18 @@ export function idOf(value: string | null): number | null {
   return n > 0 ? n : null;
 }
 
-/** The live session whose token is `token`, when its account is the one `id` names. */
+/** The live session of `token` when its account is not barred: a ban ends HTTP access as it ends the socket's. */
+function liveSession(ctx: Context, token: string): { sessionId: number; account: AccountRow } | undefined {
+  const session = ctx.store.session(token);
+  return session && session.account.ban === 0 ? session : undefined;
+}
+
+/** The account of a live session's token, unless it is barred. */
+export function liveAccountByToken(ctx: Context, token: string): AccountRow | undefined {
+  return liveSession(ctx, token)?.account;
+}
+
+/** The live session whose token is `token`, when its account is the one `id` names and is not barred. */
 export function authorisedSession(
   ctx: Context,
   id: string | null,
@@ -42,7 +55,7 @@ export function authorisedSession(
 ): { sessionId: number; account: AccountRow } | undefined {
   const accountId = idOf(id);
   if (accountId === null || token === null || token === '') return undefined;
-  const session = ctx.store.session(token);
+  const session = liveSession(ctx, token);
   return session && session.account.id === accountId ? session : undefined;
 }
 
@@ -51,37 +64,24 @@ export function authorised(ctx: Context, id: string | null, token: string | null
   return authorisedSession(ctx, id, token)?.account;
 }
 
-/** The waits after wrong logins: one throttle per phone number, one per address. */
-export interface LoginThrottles {
-  byNumber: Throttle;
-  byAddress: Throttle;
-}
-
-export function loginThrottles(ctx: Context): LoginThrottles {
-  const l = ctx.limits;
-  return {
-    byNumber: new Throttle({
-      free: l.loginFreePerAccount,
-      delayMs: l.loginDelayMs,
-      maxDelayMs: l.loginMaxDelayMs,
-    }),
-    byAddress: new Throttle({
-      free: l.loginFreePerAddress,
-      delayMs: l.loginDelayMs,
-      maxDelayMs: l.loginMaxDelayMs,
-    }),
-  };
+/** Registrations asked for in the last hour, per address and per number. */
+interface RegistrationCounts {
+  byAddress: WindowCounter;
+  byNumber: WindowCounter;
 }
 
 export function jsonPhp(ctx: Context): (req: Request) => Promise<Reply> {
-  const throttles = loginThrottles(ctx);
+  const registrations: RegistrationCounts = {
+    byAddress: new WindowCounter(ctx.limits.registrationsPerAddress, 3_600_000),
+    byNumber: new WindowCounter(ctx.limits.registrationsPerNumber, 3_600_000),
+  };
   return async (req) => {
     const q = req.query;
     switch (q.get('tip')) {
       case 'prijava':
-        return login(ctx, q, throttles, req.address);
+        return login(ctx, q, req.address);
       case 'registracija':
-        return register(ctx, q);
+        return register(ctx, q, registrations, req.address);
       case 'zahtjevajReset':
         return requestReset(ctx, q);
       case 'sacuvajNalog':
@@ -96,52 +96,48 @@ export function jsonPhp(ctx: Context): (req: Request) => Promise<Reply> {
 
 /**
  * Login: 1 logged in, 0 wrong number or password, 2 and 3 barred accounts.
- * Each login starts a session of its own with a new token. After a few wrong
- * tries of one number or from one address, a try that comes before its wait
- * is over is answered 0 unchecked, as a wrong password is.
+ * Each login starts a session of its own with a new token. A try that the
+ * login guard refuses (a wait not over, or the number at its hourly ceiling
+ * from an address it has never logged in from) is answered 0 unchecked, as
+ * a wrong password is, and counted in one line of the log a minute.
  */
-async function login(
-  ctx: Context,
-  q: URLSearchParams,
-  throttles: LoginThrottles,
-  address: string,
-): Promise<Reply> {
+async function login(ctx: Context, q: URLSearchParams, address: string): Promise<Reply> {
   const brTel = q.get('brTel');
   const pass = q.get('pass');
   if (!brTel || !pass || !PHONE.test(brTel) || [...pass].length > PASSWORD_MAX) return json({ uspjesno: 0 });
-  const numberKey = brTel;
-  const started = ctx.now();
-  if (
-    throttles.byNumber.waitFor(numberKey, started) > 0 ||
-    throttles.byAddress.waitFor(address, started) > 0
-  ) {
-    ctx.log('login: refused, too many wrong tries');
-    return json({ uspjesno: 0 });
+  const attempt = ctx.logins.admit(brTel, address, ctx.now());
+  if (attempt === 'wait') {
+    ctx.repeated.note('login: refused, too many wrong tries');
+    return { ...json({ uspjesno: 0 }), quiet: true };
   }
+  if (attempt === 'ceiling') {
+    ctx.repeated.note('login: refused, the number has reached its hourly ceiling of wrong tries');
+    return { ...json({ uspjesno: 0 }), quiet: true };
+  }
+  if (attempt.reachedCeiling)
+    ctx.log(
+      `login: ${maskPhone(brTel)} has had ${ctx.limits.loginCeilingPerNumber} wrong tries within an hour; only addresses it has logged in from may try now`,
+    );
   const wrong = () => {
-    throttles.byNumber.fail(numberKey, ctx.now());
-    throttles.byAddress.fail(address, ctx.now());
+    attempt.failed();
     return json({ uspjesno: 0 });
   };
-  // A number or address that has guessed wrongly lately waits behind everyone else for its hash.
-  const suspect =
-    throttles.byNumber.hasFailed(numberKey, started) || throttles.byAddress.hasFailed(address, started);
   const account = ctx.store.accountByPhone(brTel);
   if (!account) {
-    await spendVerifyTime(pass, suspect);
+    await spendVerifyTime(pass, attempt.suspect);
     return wrong();
   }
-  let ok = await verifySecret(pass, account.pass_hash, suspect);
+  let ok = await verifySecret(pass, account.pass_hash, attempt.suspect);
   let adopted = false;
   if (!ok && account.reset_hash && (account.reset_expires ?? 0) > nowSeconds(ctx)) {
-    ok = await verifySecret(pass, account.reset_hash, suspect);
+    ok = await verifySecret(pass, account.reset_hash, attempt.suspect);
     if (ok) {
       ctx.store.adoptResetPassword(account.id);
       adopted = true;
     }
   }
   if (!ok) return wrong();
-  throttles.byNumber.clear(numberKey);
+  attempt.succeeded();
   if (account.ban !== 0) return json({ uspjesno: account.ban });
   const { sessionId, token } = ctx.store.createSession(account.id);
   // The temporary password has become the password: whoever held a session before the reset is out.
@@ -167,16 +163,35 @@ function endOtherSessions(ctx: Context, accountId: number, keep: number): void {
   ctx.sessionsEnded(accountId, ended);
 }
 
-/** Registration: 1 registered, 0 number already registered, -1 a field missing or unusable, 2 storage failure. */
-async function register(ctx: Context, q: URLSearchParams): Promise<Reply> {
+/**
+ * Registration: 1 registered, 0 number already registered, -1 a field missing
+ * or unusable (a name without a letter among them), 2 storage failure, 3 too
+ * many registrations from this address or of this number in the last hour
+ * (the app shows its database error for both). Counted when the request
+ * arrives, before the password is hashed, so requests at once cannot all pass.
+ */
+async function register(
+  ctx: Context,
+  q: URLSearchParams,
+  counts: RegistrationCounts,
+  address: string,
+): Promise<Reply> {
   const brTel = q.get('brTel');
   const pass = q.get('pass');
-  const ime = q.get('ime');
+  const ime = cleanText(q.get('ime') ?? '');
   const pol = polOf(q.get('pol'));
-  if (!brTel || !pass || !ime || pol === null) return json({ uspjesno: -1 });
+  if (!brTel || !pass || !hasLetter(ime) || pol === null) return json({ uspjesno: -1 });
   if (!PHONE.test(brTel) || !passwordOk(pass) || [...ime].length > NAME_MAX) return json({ uspjesno: -1 });
+  const now = ctx.now();
+  if (counts.byAddress.full(address, now) || counts.byNumber.full(brTel, now)) {
+    ctx.repeated.note('registration: refused, too many from one address or of one number');
+    return { ...json({ uspjesno: 3 }), quiet: true };
+  }
+  counts.byAddress.add(address, now);
+  counts.byNumber.add(brTel, now);
   if (ctx.store.accountByPhone(brTel)) return json({ uspjesno: 0 });
-  const passHash = await hashSecret(pass);
+  // Behind logins: a flood of sign-ups must not make passengers wait to log in.
+  const passHash = await hashSecret(pass, true);
   try {
     const id = ctx.store.createAccount({
       brTel,
@@ -199,7 +214,7 @@ async function register(ctx: Context, q: URLSearchParams): Promise<Reply> {
 
 /**
  * Password reset: 0 unknown number; 1 told by e-mail, 2 told by SMS; 3 too
- * many resets this hour. The reset issues a temporary password that works
+ * many resets this hour, or the service's SMS of this minute used up. The reset issues a temporary password that works
  * beside the old one until it is used or expires, so a stranger who knows a
  * number cannot lock its owner out.
  */
@@ -210,7 +225,12 @@ async function requestReset(ctx: Context, q: URLSearchParams): Promise<Reply> {
   if (!account) return json({ uspjesno: 0 });
   const now = nowSeconds(ctx);
   // Counted and recorded in one step before the hash's wait, so requests at once cannot all pass the count.
-  if (ctx.store.resetRequestsSince(account.id, now - 3600) >= RESETS_PER_HOUR) return json({ uspjesno: 3 });
+  if (ctx.store.resetRequestsSince(account.id, now - 3600) >= RESETS_PER_HOUR) {
+    ctx.repeated.note('reset: refused, too many for one number this hour');
+    return { ...json({ uspjesno: 3 }), quiet: true };
+  }
+  // An SMS over the service's ceiling: no reset now, as over the hourly five.
+  if (resetChannel(account) === 'sms' && !takeSmsPlace(ctx)) return { ...json({ uspjesno: 3 }), quiet: true };
   ctx.store.recordResetRequest(account.id, now);
   const password = newTemporaryPassword();
   ctx.store.setResetPassword(account.id, await hashSecret(password), now + RESET_VALID_MINUTES * 60);
@@ -228,12 +248,12 @@ async function saveProfile(ctx: Context, q: URLSearchParams): Promise<Reply> {
   const session = authorisedSession(ctx, q.get('id'), q.get('token'));
   if (!session) return json({ uspjesno: 0 });
   const { account, sessionId } = session;
-  const ime = q.get('ime');
+  const ime = cleanText(q.get('ime') ?? '');
   const pol = polOf(q.get('pol'));
   const pass = q.get('pass') ?? '';
   const email = q.get('email') ?? '';
   const datum = q.get('datumRodjenja') ?? '';
-  if (!ime || [...ime].length > NAME_MAX || pol === null) return json({ uspjesno: 0 });
+  if (!hasLetter(ime) || [...ime].length > NAME_MAX || pol === null) return json({ uspjesno: 0 });
   if ([...email].length > EMAIL_MAX || (email !== '' && !email.includes('@'))) return json({ uspjesno: 0 });
   if (datum !== '' && !isDate(datum)) return json({ uspjesno: 0 });
   if (pass !== '' && !passwordOk(pass)) return json({ uspjesno: 0 });
@@ -265,7 +285,7 @@ function isDate(value: string): boolean {
   );
 }
 
-/** Ride history: 1 with `narudzbe`, newest first; 0 no orders; -2 the account is not proven. */
+/** Ride history: 1 with `narudzbe`, newest first; 0 no orders; -2 the account is not proven (or is barred). */
 function history(ctx: Context, q: URLSearchParams): Reply {
   const account = authorised(ctx, q.get('korId'), q.get('token'));
   if (!account) return json({ uspjesno: -2 });

@@ -3,6 +3,7 @@
  * serves and the link it stands for; the pictures are small SVG banners.
  */
 import type { Context } from '../context.ts';
+import { wholeNumberOf } from '../input.ts';
 import { escapeHtml } from './fragments.ts';
 import { json, type Reply, type Request, text } from './router.ts';
 
@@ -37,7 +38,7 @@ const ADS: readonly Ad[] = [
 export function adPhp(ctx: Context): (req: Request) => Reply {
   return (req) => {
     // `time` only defeats caches; the choice rotates with the user and the minute.
-    const user = Number(req.query.get('userID')) || 0;
+    const user = wholeNumberOf(req.query.get('userID')) ?? 0;
     const index = Math.abs(user + Math.floor(ctx.now() / 60000)) % ADS.length;
     const ad = ADS[index] as Ad;
     return json({ img: `${ctx.publicUrl()}/sads/pictures/${index + 1}.svg`, url: ad.url });

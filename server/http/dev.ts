@@ -1,6 +1,7 @@
 /**
  * Development endpoints, present only in test mode, so end-to-end tests can
- * read what the SMS outbox holds for a number. They hand out PINs and
+ * read what the SMS outbox holds for a number, and tests and the load
+ * benchmark how many password checks a number's logins have cost. They hand out PINs and
  * temporary passwords, so demo mode (which others may reach) has none.
  */
 import type { Context } from '../context.ts';
@@ -24,5 +25,14 @@ export function lastMessage(ctx: Context): (req: Request) => Reply {
     return message
       ? json({ channel: message.channel, kind: message.kind, text: message.text })
       : json({ text: null }, 404);
+  };
+}
+
+/** How many password checks logins of a number have been let through to since the service started. */
+export function loginChecks(ctx: Context): (req: Request) => Reply {
+  return (req) => {
+    const brTel = req.query.get('brTel');
+    if (!brTel || !PHONE.test(brTel)) return json({ checks: null }, 404);
+    return json({ checks: ctx.logins.checksOf(brTel) });
   };
 }

@@ -6,6 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { addressOf } from '../limits.ts';
 import type { Log } from '../log.ts';
+import { PAGE_HEADERS } from './headers.ts';
 
 export interface Request {
   method: string;
@@ -23,6 +24,8 @@ export interface Reply {
   type: string;
   body: string | Buffer;
   headers?: Record<string, string>;
+  /** A refusal that the handler has counted in a repeated line of the log: no line of its own. */
+  quiet?: boolean;
 }
 
 export type Handler = (req: Request) => Reply | Promise<Reply>;
@@ -94,6 +97,7 @@ export function createRequestHandler(
         'Content-Type': reply.type,
         'Cache-Control': 'no-store',
         'X-Content-Type-Options': 'nosniff',
+        ...(reply.type.startsWith('text/html') ? PAGE_HEADERS : {}),
         ...reply.headers,
       };
       if (origin && allowedOrigin(origin)) {
@@ -102,7 +106,8 @@ export function createRequestHandler(
       }
       res.writeHead(reply.status, headers);
       res.end(method === 'HEAD' ? undefined : reply.body);
-      log(`http ${method} ${safePath(path)}${kind} ${reply.status} ${Date.now() - started}ms`);
+      if (!reply.quiet)
+        log(`http ${method} ${safePath(path)}${kind} ${reply.status} ${Date.now() - started}ms`);
     };
 
     if (path === '') return finish(text('Bad request', 400));

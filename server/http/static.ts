@@ -6,6 +6,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import type { Log } from '../log.ts';
+import { PAGE_HEADERS } from './headers.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -53,9 +54,7 @@ export function createStaticServer(root: string, log: Log): Server {
         'Content-Type': type,
         'X-Content-Type-Options': 'nosniff',
         'Cache-Control': 'no-cache',
-        // No other site may frame the app's pages (clickjacking), nor plug-ins or a foreign base run in them.
-        'Content-Security-Policy': "frame-ancestors 'none'; object-src 'none'; base-uri 'self'",
-        'X-Frame-Options': 'DENY',
+        ...PAGE_HEADERS,
       });
       res.end(req.method === 'HEAD' ? undefined : body);
     };

@@ -6,7 +6,7 @@
 import { type Context, nowSeconds } from '../context.ts';
 import { OrderStatus } from '../db.ts';
 import { vehiclePosition } from '../vehicle.ts';
-import { idOf } from './accounts.ts';
+import { idOf, liveAccountByToken } from './accounts.ts';
 import { json, type Reply, type Request } from './router.ts';
 
 export function trackPhp(ctx: Context): (req: Request) => Reply {
@@ -14,7 +14,7 @@ export function trackPhp(ctx: Context): (req: Request) => Reply {
     const id = idOf(req.query.get('id'));
     const token = req.query.get('token');
     const order = id === null || !token ? undefined : ctx.store.order(id);
-    const owner = order ? ctx.store.accountByToken(token as string) : undefined;
+    const owner = order ? liveAccountByToken(ctx, token as string) : undefined;
     if (!order || owner?.id !== order.account_id) return json({ uspjesno: 0 });
     const followed = order.status === OrderStatus.confirmed || order.status === OrderStatus.late;
     if (!followed || !order.pracenje) return json({ uspjesno: 0 });

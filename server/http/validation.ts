@@ -5,12 +5,13 @@
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { type Context, nowSeconds } from '../context.ts';
+import { WindowCounter } from '../limits.ts';
 import { newPin, newRequestKey } from '../security.ts';
 import { sendPin } from '../sms.ts';
+import { liveAccountByToken } from './accounts.ts';
 import { json, type Reply, type Request } from './router.ts';
 
 export const PIN_VALID_SECONDS = 15 * 60;
-export const PIN_REQUESTS_PER_HOUR = 5;
 /** Wrong PINs allowed against one request before it is spent. */
 const PIN_ATTEMPTS = 5;
 
@@ -19,11 +20,12 @@ function pinHash(requestKey: string, pin: string): Buffer {
 }
 
 export function validacijaPhp(ctx: Context): (req: Request) => Reply {
+  const perAddress = new WindowCounter(ctx.limits.pinsPerAddress, 3_600_000);
   return (req) => {
     const q = req.query;
     switch (q.get('tip')) {
       case 'zahtjev':
-        return requestPin(ctx, q);
+        return requestPin(ctx, q, perAddress, req.address);
       case 'validacija':
         return checkPin(ctx, q);
       default:
@@ -32,17 +34,29 @@ export function validacijaPhp(ctx: Context): (req: Request) => Reply {
   };
 }
 
-/** 1 sent (with `vrijeme`), 0 SMS service unavailable, -1 sending failed, -2 unknown token, -3 too many requests. */
-function requestPin(ctx: Context, q: URLSearchParams): Reply {
+/**
+ * 1 sent (with `vrijeme`), 0 SMS service unavailable, -1 sending failed, -2
+ * unknown token (or barred account), -3 too many requests: of this number or
+ * from this address in the last hour, or of the whole service this minute.
+ */
+function requestPin(ctx: Context, q: URLSearchParams, perAddress: WindowCounter, address: string): Reply {
   const token = q.get('nalogId');
-  const account = token ? ctx.store.accountByToken(token) : undefined;
+  const account = token ? liveAccountByToken(ctx, token) : undefined;
   if (!account) return json({ uspjesno: -2 });
   const now = nowSeconds(ctx);
-  if (ctx.store.pinRequestsSince(account.id, now - 3600) >= PIN_REQUESTS_PER_HOUR)
-    return json({ uspjesno: -3 });
+  if (ctx.store.pinRequestsSince(account.id, now - 3600) >= ctx.limits.pinsPerNumber) {
+    ctx.repeated.note('pin: refused, too many requests for one number');
+    return { ...json({ uspjesno: -3 }), quiet: true };
+  }
+  if (!perAddress.take(address, ctx.now())) {
+    ctx.repeated.note('pin: refused, too many requests from one address');
+    return { ...json({ uspjesno: -3 }), quiet: true };
+  }
   const pin = newPin();
   const requestKey = newRequestKey();
   const sent = sendPin(ctx, account, pin);
+  if (sent !== 'sent') perAddress.giveBack(address, ctx.now());
+  if (sent === 'ceiling') return { ...json({ uspjesno: -3 }), quiet: true };
   if (sent === 'unavailable') return json({ uspjesno: 0 });
   if (sent === 'failed') return json({ uspjesno: -1 });
   ctx.store.addPinRequest({
@@ -61,7 +75,7 @@ function checkPin(ctx: Context, q: URLSearchParams): Reply {
   const requestKey = q.get('vrijeme');
   const pin = q.get('pin');
   if (!token || !requestKey || pin === null) return json({ uspjesno: 0 });
-  const account = ctx.store.accountByToken(token);
+  const account = liveAccountByToken(ctx, token);
   if (!account) return json({ uspjesno: 0 });
   const request = ctx.store.pinRequest(account.id, requestKey);
   if (!request || request.used || request.attempts >= PIN_ATTEMPTS || request.expires <= nowSeconds(ctx))

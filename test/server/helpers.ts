@@ -12,6 +12,17 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/**
+ * Every test's requests come from one loopback address, as passengers behind
+ * one carrier address do: the per-address sign-up and PIN limits and the
+ * service's SMS a minute are lifted unless a test sets them.
+ */
+const ONE_ADDRESS_LIMITS: ServiceOptions['limits'] = {
+  registrationsPerAddress: 1_000_000,
+  pinsPerAddress: 1_000_000,
+  smsPerMinute: 1_000_000,
+};
+
 export async function startTestService(options: ServiceOptions = {}): Promise<TestService> {
   const lines: string[] = [];
   const service = await startService({
@@ -24,6 +35,7 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
     operatorKey: OPERATOR_KEY,
     log: (line) => lines.push(line),
     ...options,
+    limits: { ...ONE_ADDRESS_LIMITS, ...options.limits },
   });
   return {
     service,

@@ -1,0 +1,10 @@
+/**
+ * Headers of every HTML page the service serves, on the app server and the
+ * HTTP server alike: no other site may frame them (clickjacking), nor
+ * plug-ins or a foreign base run in them. A page may send a stricter policy
+ * of its own (the operator console does) that keeps `frame-ancestors 'none'`.
+ */
+export const PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "frame-ancestors 'none'; object-src 'none'; base-uri 'self'",
+  'X-Frame-Options': 'DENY',
+};
