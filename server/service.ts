@@ -13,7 +13,8 @@ import { openDb, Store } from './db.ts';
 import { Dispatcher } from './dispatch/dispatcher.ts';
 import { Hub } from './dispatch/hub.ts';
 import { createDispatchServer } from './dispatch/server.ts';
-import { jsonPhp } from './http/accounts.ts';
+import { DELETION_PAGE_PATH, deleteFromApp, deletionForm, deletionSubmit } from './http/accountDeletion.ts';
+import { jsonPhp, loginThrottles } from './http/accounts.ts';
 import { adPhp, adPicture } from './http/ads.ts';
 import { lastMessage, lastPin } from './http/dev.ts';
 import { announcementsFragment, instructionsFragment, termsFragment } from './http/fragments.ts';
@@ -115,8 +116,25 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       : new Simulation(ctx, dispatcher, { ...DEFAULT_TIMING, ...options.simTiming }, handling);
   if (simulation) dispatcher.onOrderClosed = (id) => simulation.clear(id);
 
+  // Login and account deletion (in the app and on the web page) share the waits after wrong passwords.
+  const throttles = loginThrottles(ctx);
   const routes = new Map<string, Route>([
-    ['/app/json.php', { method: 'GET', handler: jsonPhp(ctx) }],
+    [
+      '/app/json.php',
+      {
+        method: 'GET',
+        handler: jsonPhp(
+          ctx,
+          throttles,
+          new Map([['brisanjeNaloga', (req) => deleteFromApp(ctx, throttles, req.query, req.address)]]),
+        ),
+      },
+    ],
+    [DELETION_PAGE_PATH, { method: 'GET', handler: deletionForm }],
+    [
+      `POST ${DELETION_PAGE_PATH}`,
+      { method: 'POST', handler: deletionSubmit(ctx, throttles), maxBody: 4096 },
+    ],
     ['/app/validacija.php', { method: 'GET', handler: validacijaPhp(ctx) }],
     ['/app/track.php', { method: 'GET', handler: trackPhp(ctx) }],
     ['/obavjestenja.php', { method: 'GET', handler: announcementsFragment(ctx) }],

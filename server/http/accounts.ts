@@ -8,7 +8,7 @@ import { type AccountRow, retiredToken } from '../db.ts';
 import { hashSecret, newTemporaryPassword, spendVerifyTime, verifySecret } from '../security.ts';
 import { sendReset } from '../sms.ts';
 import { Throttle } from '../throttle.ts';
-import { json, type Reply, type Request } from './router.ts';
+import { type Handler, json, type Reply, type Request } from './router.ts';
 
 export const PHONE = /^\d{8,15}$/;
 export const PASSWORD_MIN = 6;
@@ -73,10 +73,16 @@ export function loginThrottles(ctx: Context): LoginThrottles {
   };
 }
 
-export function jsonPhp(ctx: Context): (req: Request) => Promise<Reply> {
-  const throttles = loginThrottles(ctx);
+/** `throttles` are shared with other password checks; `moreKinds` are request kinds handled elsewhere. */
+export function jsonPhp(
+  ctx: Context,
+  throttles: LoginThrottles = loginThrottles(ctx),
+  moreKinds: ReadonlyMap<string, Handler> = new Map(),
+): (req: Request) => Promise<Reply> {
   return async (req) => {
     const q = req.query;
+    const more = moreKinds.get(q.get('tip') ?? '');
+    if (more) return more(req);
     switch (q.get('tip')) {
       case 'prijava':
         return login(ctx, q, throttles, req.address);
