@@ -114,7 +114,9 @@ export class FakeLifecycle {
   private pauseCallbacks: (() => void)[] = [];
   private resumeCallbacks: (() => void)[] = [];
   isReady = false;
-  backButtonDisabled = false;
+  private backCallback: (() => void) | null = null;
+  /** How often the app was put in the background. */
+  backgrounded = 0;
 
   onReady(cb: () => void): void {
     if (this.isReady) cb();
@@ -126,8 +128,19 @@ export class FakeLifecycle {
   onResume(cb: () => void): void {
     this.resumeCallbacks.push(cb);
   }
-  disableBackButton(): void {
-    this.backButtonDisabled = true;
+  onBackButton(cb: () => void): void {
+    this.backCallback = cb;
+  }
+  moveToBackground(): void {
+    this.backgrounded++;
+  }
+  /** Whether the page has taken the back button. */
+  get backButtonTaken(): boolean {
+    return this.backCallback !== null;
+  }
+  /** The passenger presses the hardware back button. */
+  pressBack(): void {
+    this.backCallback?.();
   }
   /** The device reports that it is ready. */
   fireReady(): void {

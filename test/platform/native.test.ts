@@ -17,6 +17,7 @@ const plugins = vi.hoisted(() => {
         appListeners[event] = [...(appListeners[event] ?? []), listener];
         return { remove: async () => {} };
       }),
+      minimizeApp: vi.fn(async () => {}),
     },
     Device: { getInfo: vi.fn() },
     Network: {
@@ -333,7 +334,7 @@ describe('native lifecycle, device and network', () => {
     expect(network.isConnected()).toBe(false);
   });
 
-  it('passes pause and resume on, and disables the back button with one listener of its own', () => {
+  it('passes pause and resume on, and takes the back button with one listener of its own', () => {
     const lifecycle = createNativeLifecycle(Promise.resolve());
     const events: string[] = [];
     lifecycle.onPause(() => events.push('pause'));
@@ -343,9 +344,18 @@ describe('native lifecycle, device and network', () => {
     expect(events).toEqual(['pause', 'resume']);
 
     expect(plugins.appListeners.backButton).toBeUndefined();
-    lifecycle.disableBackButton();
-    lifecycle.disableBackButton();
+    const presses: string[] = [];
+    lifecycle.onBackButton(() => presses.push('first'));
+    lifecycle.onBackButton(() => presses.push('second'));
     expect(plugins.appListeners.backButton).toHaveLength(1);
+    plugins.appListeners.backButton?.[0]?.();
+    expect(presses).toEqual(['first']);
+  });
+
+  it('puts the app in the background through the App plugin', () => {
+    const lifecycle = createNativeLifecycle(Promise.resolve());
+    lifecycle.moveToBackground();
+    expect(plugins.App.minimizeApp).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -9,6 +9,7 @@ import { readText } from '../core/storageKeys.ts';
 import { platform } from '../platform/index.ts';
 import { installPlatform } from '../platform/install.ts';
 import { languageKey } from '../settings.ts';
+import { takeBackButton } from './backButton.ts';
 import { buildMenu } from './menu.ts';
 import { showDialog } from './messages.ts';
 
@@ -80,7 +81,7 @@ export function pagePrepared(): Promise<void> {
 }
 
 /**
- * Every page's start: the platform, the back button disabled, the side menu and the flag selector;
+ * Every page's start: the platform, the back button (its way per page), the side menu and the flag selector;
  * then, when the device is ready, the start sequence with the page's key map.
  * `prepare` is work that needs no texts (loading and building a heavy control): it runs as soon
  * as the start sequence's timers are set, behind the spinner, so that it is done while the page
@@ -100,7 +101,7 @@ export function startPage(keyMap: KeyMap, onDeviceReady: () => void, prepare?: (
 }
 
 function beginPage(keyMap: KeyMap, onDeviceReady: () => void, prepare?: () => Promise<void>): void {
-  platform().lifecycle.disableBackButton();
+  takeBackButton();
   rememberLastLNG();
   // The menu and the flag selector are built just after the start sequence has begun (its
   // timers then run from the earliest moment).
