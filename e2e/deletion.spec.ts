@@ -147,4 +147,6 @@ test('register, activate, order, then delete the account from my account', async
 
   expect(consoleLines.join('\n')).not.toContain(pass);
   expect(service.log()).not.toContain(pass);
+  // Registration, my account and login hold their password fields in forms.
+  expect(consoleLines.join('\n')).not.toContain('Password field is not contained in a form');
 });

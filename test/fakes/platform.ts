@@ -425,7 +425,12 @@ export interface FakePlatform extends Platform {
   storage: FakeStorage;
   dialogs: FakeDialogs;
   toast: { showLong(message: string): void; messages: string[] };
-  notifications: { schedule(n: LocalNotification): void; scheduled: LocalNotification[] };
+  notifications: {
+    schedule(n: LocalNotification): void;
+    scheduled: LocalNotification[];
+    nameChannel(name: string): void;
+    channelNames: string[];
+  };
   lifecycle: FakeLifecycle;
   navigation: { goTo(page: string): void; back(): void; visited: string[]; backs: number };
   network: { isConnected(): boolean; onOnline(cb: () => void): void; connected: boolean; goOnline(): void };
@@ -448,6 +453,7 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(initialStorage: Record<string, string> = {}): FakePlatform {
   const toastMessages: string[] = [];
   const scheduled: LocalNotification[] = [];
+  const channelNames: string[] = [];
   const visited: string[] = [];
   const lines: string[] = [];
   const opened: EmailDraft[] = [];
@@ -487,7 +493,12 @@ export function createFakePlatform(initialStorage: Record<string, string> = {}):
     storage: new FakeStorage(initialStorage),
     dialogs: new FakeDialogs(),
     toast: { messages: toastMessages, showLong: (m) => void toastMessages.push(m) },
-    notifications: { scheduled, schedule: (n) => void scheduled.push(n) },
+    notifications: {
+      scheduled,
+      schedule: (n) => void scheduled.push(n),
+      channelNames,
+      nameChannel: (name) => void channelNames.push(name),
+    },
     lifecycle: new FakeLifecycle(),
     navigation,
     network,

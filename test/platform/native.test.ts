@@ -199,6 +199,32 @@ describe('native notifications', () => {
     },
   );
 
+  it('on android the channel is made again under its id when named in another language, only then', async () => {
+    const made: string[] = [];
+    plugins.LocalNotifications.createChannel.mockImplementation(async (c: { id: string; name: string }) => {
+      made.push(`${c.id} ${c.name}`);
+    });
+    plugins.LocalNotifications.checkPermissions.mockResolvedValue({ display: 'granted' });
+    plugins.LocalNotifications.schedule.mockResolvedValue({ notifications: [] });
+    const notifications = createNativeNotifications(recordingLog(), 'android');
+    notifications.nameChannel(ORDER_CHANNEL.name);
+    notifications.nameChannel('');
+    notifications.nameChannel('Orders');
+    notifications.nameChannel('Orders');
+    notifications.schedule(notification);
+    await vi.waitFor(() => expect(plugins.LocalNotifications.schedule).toHaveBeenCalledTimes(1));
+    expect(made).toEqual(['order-events Narudžbe', 'order-events Orders']);
+    expect(plugins.LocalNotifications.createChannel).toHaveBeenLastCalledWith(
+      expect.objectContaining({ id: 'order-events', name: 'Orders', sound: 'not_bad.mp3', importance: 4 }),
+    );
+  });
+
+  it('on ios there is no channel to name', async () => {
+    createNativeNotifications(recordingLog(), 'ios').nameChannel('Orders');
+    await Promise.resolve();
+    expect(plugins.LocalNotifications.createChannel).not.toHaveBeenCalled();
+  });
+
   it('a channel that cannot be made is logged and notifications still go out', async () => {
     plugins.LocalNotifications.createChannel.mockRejectedValue(new Error('no channel'));
     plugins.LocalNotifications.checkPermissions.mockResolvedValue({ display: 'granted' });
