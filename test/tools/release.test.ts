@@ -81,16 +81,21 @@ describe('the addresses of a release build', () => {
 describe('npm run build:release', () => {
   const outDir = mkdtempSync(join(tmpdir(), 'devevari-release-'));
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+  // Without the lock: other tests build the app (and check for a running build) at the same time.
   const run = (env: Record<string, string>) =>
-    spawnSync('npm', ['run', '--silent', 'build:release', '--', '--outDir', outDir, '--logLevel', 'warn'], {
-      cwd: ROOT,
-      encoding: 'utf8',
-      // Only the settings given here: none of the caller's APP_* addresses.
-      env: {
-        ...Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('APP_'))),
-        ...env,
+    spawnSync(
+      'npm',
+      ['run', '--silent', 'build:release', '--', '--outDir', outDir, '--logLevel', 'warn', '--bypass-lock'],
+      {
+        cwd: ROOT,
+        encoding: 'utf8',
+        // Only the settings given here: none of the caller's APP_* addresses.
+        env: {
+          ...Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('APP_'))),
+          ...env,
+        },
       },
-    });
+    );
 
   it('stops before building when an address is plain http, naming the setting', () => {
     const result = run({ ...PUBLIC, APP_HTTP_BASE: 'http://example.org' });
