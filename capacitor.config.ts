@@ -4,6 +4,11 @@ const config: CapacitorConfig = {
   appId: 'me.devevari.app',
   appName: 'DeveVari',
   webDir: 'dist',
+  android: {
+    // Android 15 and later draw the app under the status and navigation bars (target SDK 36):
+    // the web view is given margins there instead. iOS keeps the pages' safe-area padding.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
   plugins: {
     LocalNotifications: {
       // Android drawable res/drawable/taxi_icon.xml.

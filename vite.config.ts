@@ -101,7 +101,7 @@ export default defineConfig({
   publicDir: false,
   plugins: [
     contentSecurityPolicyPlugin(),
-    copyStaticFoldersPlugin(['images', 'sounds', 'icons']),
+    copyStaticFoldersPlugin(['images', 'sounds', 'icons', 'screenshots']),
     installableWebApp(),
     renderBlockingEntry(),
     preloadPageCodePlugin({ main: 'scripts/pages/main/start.ts' }),

@@ -73,6 +73,7 @@ test('the manifest names the app and its icons, each loading with the size it cl
     theme_color: string;
     background_color: string;
     icons: { src: string; sizes: string; type: string; purpose?: string }[];
+    screenshots: { src: string; sizes: string; type: string; form_factor: string }[];
   };
   expect(manifest).toMatchObject({ name: 'DeveVari', short_name: 'DeveVari', display: 'standalone' });
   expect(new URL(manifest.start_url, manifestUrl).href).toBe(`${APP_BASE}/index.html`);
@@ -91,6 +92,19 @@ test('the manifest names the app and its icons, each loading with the size it cl
       return `${image.naturalWidth}x${image.naturalHeight}`;
     }, url);
     expect(natural, icon.src).toBe(icon.sizes);
+  }
+
+  // The richer install sheet's phone screenshots are served with the app.
+  expect(manifest.screenshots.map((s) => s.form_factor)).toEqual(['narrow', 'narrow']);
+  for (const shot of manifest.screenshots) {
+    const url = new URL(shot.src, manifestUrl).href;
+    const natural = await page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      return `${image.naturalWidth}x${image.naturalHeight}`;
+    }, url);
+    expect(natural, shot.src).toBe(shot.sizes);
   }
 
   const favicon = await page.locator('link[rel="icon"]').getAttribute('href');

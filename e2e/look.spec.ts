@@ -128,6 +128,10 @@ test.describe('logged-in pages', () => {
     await expect(firm).toBeAttached();
     await page.selectOption('#selTaxi', (await firm.getAttribute('value')) ?? '');
     await audit(page, 'main-tariffs');
+    // The web app manifest's screenshots (the browser's install sheet) are copied from these two
+    // (www/screenshots/, README "The installable web app").
+    await expect(page.locator('.platform-toast')).toHaveCount(0, { timeout: 8000 });
+    await page.screenshot({ path: resolve(shots, 'install-order.png') });
     await page.fill('#txtLokacija', 'Njegoševa 12');
     await page.click('#btnNaruci');
     await expect(page.locator('#infoContent')).toContainText(/\d+ sec/, { timeout: 10000 });
@@ -135,5 +139,7 @@ test.describe('logged-in pages', () => {
     await expect(page.locator('#status')).toBeVisible({ timeout: 15000 });
     await page.waitForTimeout(2500);
     await audit(page, 'main-approved');
+    await expect(page.locator('.platform-toast')).toHaveCount(0, { timeout: 8000 });
+    await page.screenshot({ path: resolve(shots, 'install-ride.png') });
   });
 });

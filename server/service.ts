@@ -13,6 +13,7 @@ import { openDb, Store } from './db.ts';
 import { Dispatcher } from './dispatch/dispatcher.ts';
 import { Hub } from './dispatch/hub.ts';
 import { createDispatchServer } from './dispatch/server.ts';
+import { DELETION_PAGE_PATH, deleteFromApp, deletionForm, deletionSubmit } from './http/accountDeletion.ts';
 import { jsonPhp } from './http/accounts.ts';
 import { adPhp, adPicture } from './http/ads.ts';
 import { lastMessage, lastPin, loginChecks } from './http/dev.ts';
@@ -125,8 +126,20 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       : new Simulation(ctx, dispatcher, { ...DEFAULT_TIMING, ...options.simTiming }, handling);
   if (simulation) dispatcher.onOrderClosed = (id) => simulation.clear(id);
 
+  // Login and account deletion (in the app and on the web page) share one guard of password checks (ctx.logins).
   const routes = new Map<string, Route>([
-    ['/app/json.php', { method: 'GET', handler: jsonPhp(ctx) }],
+    [
+      '/app/json.php',
+      {
+        method: 'GET',
+        handler: jsonPhp(
+          ctx,
+          new Map([['brisanjeNaloga', (req) => deleteFromApp(ctx, req.query, req.address)]]),
+        ),
+      },
+    ],
+    [DELETION_PAGE_PATH, { method: 'GET', handler: deletionForm }],
+    [`POST ${DELETION_PAGE_PATH}`, { method: 'POST', handler: deletionSubmit(ctx), maxBody: 4096 }],
     ['/app/validacija.php', { method: 'GET', handler: validacijaPhp(ctx) }],
     ['/app/track.php', { method: 'GET', handler: trackPhp(ctx) }],
     ['/obavjestenja.php', { method: 'GET', handler: announcementsFragment(ctx) }],

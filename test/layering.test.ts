@@ -48,6 +48,8 @@ describe('layering of the imports', () => {
         if (target.startsWith('protocol/')) continue;
         const to = layerOf(target);
         if (!to) {
+          // The settings take the app's one version from package.json.
+          if (from === 'www/scripts/settings.ts' && target === 'package.json') continue;
           if (!target.startsWith('www/')) wrong.push(`${from} → ${target} (outside the app)`);
           continue;
         }

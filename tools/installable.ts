@@ -18,6 +18,15 @@ import { SERVICE_WORKER_FILE } from '../www/scripts/platform/web/serviceWorker.t
 export const APP_BACKGROUND = '#1d1d1f';
 const INK = APP_BACKGROUND;
 
+/**
+ * Two phone screenshots for the browser's richer install sheet, taken by the look journey
+ * (e2e/look.spec.ts: reports/screenshots/install-order.png and install-ride.png, copied here).
+ */
+export const WEB_APP_SCREENSHOTS = [
+  { src: 'screenshots/phone-order.png', label: 'Naručite taxi: grad, udruženje i adresa' },
+  { src: 'screenshots/phone-ride.png', label: 'Vozilo na putu: broj vozila i vrijeme dolaska' },
+].map((s) => ({ ...s, sizes: '360x740', type: 'image/png', form_factor: 'narrow' as const }));
+
 /** The favicon and the home-screen icon of every page (the plugin adds the manifest link). */
 function iconLinksPlugin(): Plugin {
   return {
@@ -68,10 +77,13 @@ export function installableWebApp(): Plugin[] {
             purpose: 'maskable',
           },
         ],
+        screenshots: WEB_APP_SCREENSHOTS,
       },
       workbox: {
         // Pages, scripts, styles, pictures, sounds, fonts; nothing the servers send.
         globPatterns: ['**/*.{html,js,css,svg,png,jpg,jpeg,gif,webp,ico,mp3,woff,woff2,webmanifest}'],
+        // The install sheet's screenshots are shown before installing, never by the app.
+        globIgnores: ['screenshots/**'],
         // Each page is its own file: a navigation is answered by that page, not by one shell page.
         navigateFallback: null,
         runtimeCaching: [],

@@ -10,7 +10,7 @@ import { WindowCounter } from '../limits.ts';
 import { maskPhone } from '../log.ts';
 import { hashSecret, newTemporaryPassword, spendVerifyTime, verifySecret } from '../security.ts';
 import { resetChannel, sendReset, takeSmsPlace } from '../sms.ts';
-import { json, type Reply, type Request } from './router.ts';
+import { type Handler, json, type Reply, type Request } from './router.ts';
 
 export const PHONE = /^\d{8,15}$/;
 export const PASSWORD_MIN = 6;
@@ -70,13 +70,19 @@ interface RegistrationCounts {
   byNumber: WindowCounter;
 }
 
-export function jsonPhp(ctx: Context): (req: Request) => Promise<Reply> {
+/** `moreKinds` are request kinds handled elsewhere (account deletion). */
+export function jsonPhp(
+  ctx: Context,
+  moreKinds: ReadonlyMap<string, Handler> = new Map(),
+): (req: Request) => Promise<Reply> {
   const registrations: RegistrationCounts = {
     byAddress: new WindowCounter(ctx.limits.registrationsPerAddress, 3_600_000),
     byNumber: new WindowCounter(ctx.limits.registrationsPerNumber, 3_600_000),
   };
   return async (req) => {
     const q = req.query;
+    const more = moreKinds.get(q.get('tip') ?? '');
+    if (more) return more(req);
     switch (q.get('tip')) {
       case 'prijava':
         return login(ctx, q, req.address);

@@ -123,9 +123,10 @@ export function createRequestHandler(
             : {},
       });
     }
-    const route = routes.get(path) ?? fallback?.(path);
-    if (!route) return finish(text('Not found', 404));
     const effective = method === 'HEAD' ? 'GET' : method;
+    // A path served by more than one method has a route per method, keyed "POST /path".
+    const route = routes.get(`${effective} ${path}`) ?? routes.get(path) ?? fallback?.(path);
+    if (!route) return finish(text('Not found', 404));
     if (effective !== route.method) return finish(text('Method not allowed', 405));
 
     readBody(req, route.method === 'POST' ? (route.maxBody ?? 16 * 1024) : 0)

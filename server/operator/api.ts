@@ -6,6 +6,7 @@
  */
 import type { Context } from '../context.ts';
 import { OUTSTANDING } from '../db.ts';
+import { isDeletedAccount } from '../deletion.ts';
 import type { Dispatcher } from '../dispatch/dispatcher.ts';
 import type { OrderAnswerCode } from '../dispatch/protocol.ts';
 import { json, type Reply, type Request } from '../http/router.ts';
@@ -164,7 +165,7 @@ function state(ctx: Context, { handling, simulation }: Takeover) {
   const accountOf = (id: number) => {
     if (!accounts.has(id)) {
       const a = ctx.store.accountById(id);
-      accounts.set(id, { brTel: a ? maskPhone(a.br_tel) : '', ban: a?.ban ?? 0 });
+      accounts.set(id, { brTel: a && !isDeletedAccount(a) ? maskPhone(a.br_tel) : '', ban: a?.ban ?? 0 });
     }
     return accounts.get(id) as { brTel: string; ban: number };
   };

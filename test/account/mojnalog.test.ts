@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { adresa, languageKey } from '../../www/scripts/settings.ts';
 import type { FakePlatform } from '../fakes/platform.ts';
 import { byId, click, isHidden, openPage, type } from '../helpers/page.ts';
+import { queryOf } from './query.ts';
 
 /** A logged-in passenger with a full profile. */
 const account = {
@@ -338,5 +339,112 @@ describe('side menu', () => {
       expect(ids).toContain(id);
     expect(ids).not.toContain('meniNaruciTaxi');
     expect(byId('mojNalog').textContent).toBe('MOJNALOG__MENU_MY_ACCOUNT_KEY');
+  });
+});
+
+describe('deleting the account', () => {
+  const deletions = (fake: FakePlatform) => fake.http.sent('tip=brisanjeNaloga');
+  const withFavourites = {
+    ...account,
+    lokacije: '[{"id":0,"naziv":"Kuća","adresa":"Slobode 1","grad":"1","icon":0}]',
+    [languageKey]: 'en',
+    lastGrad: '2',
+  };
+  const dialog = () => byId<HTMLDialogElement>('dlgObrisiNalog');
+
+  async function confirmWith(fake: FakePlatform, password: string) {
+    click('btnObrisiNalog');
+    expect(dialog().open).toBe(true);
+    type('inPassObrisi', password);
+    click('btnObrisiPotvrdi');
+    await vi.advanceTimersByTimeAsync(0);
+    return fake;
+  }
+
+  it('asks for the password in a dialog; cancelling sends nothing and leaves the page', async () => {
+    const fake = await open();
+    expect(dialog().open).toBe(false);
+    click('btnObrisiNalog');
+    expect(dialog().open).toBe(true);
+    expect(byId<HTMLInputElement>('inPassObrisi').type).toBe('password');
+    expect(byId('inPassObrisi').closest('form')).not.toBeNull();
+    type('inPassObrisi', 'tajnaLozinka');
+    click('btnObrisiOdustani');
+    expect(dialog().open).toBe(false);
+    expect(deletions(fake)).toEqual([]);
+    // Opened again, the field is empty.
+    click('btnObrisiNalog');
+    expect(byId<HTMLInputElement>('inPassObrisi').value).toBe('');
+  });
+
+  it('sends the token and the password, encoded, in this order', async () => {
+    const fake = await open({ ...account, token: 'tok 41&x' });
+    await confirmWith(fake, 'taj&na lozinka');
+    expect(queryOf(deletions(fake)[0])).toEqual([
+      ['tip', 'brisanjeNaloga'],
+      ['token', 'tok 41&x'],
+      ['pass', 'taj&na lozinka'],
+    ]);
+    expect(deletions(fake)[0]?.startsWith(`${adresa}/app/json.php?`)).toBe(true);
+    expect(fake.dialogs.spinnerShows.at(-1)).toEqual({ title: '', message: '' });
+  });
+
+  it('an empty password sends nothing', async () => {
+    const fake = await open();
+    await confirmWith(fake, '');
+    expect(deletions(fake)).toEqual([]);
+  });
+
+  it('with no network shows the alert and sends nothing', async () => {
+    const fake = await open();
+    fake.network.connected = false;
+    await confirmWith(fake, 'tajnaLozinka');
+    expect(deletions(fake)).toEqual([]);
+    expect(fake.dialogs.lastAlert()?.message).toBe('GENERAL__NO_CONNECTION_MSG_KEY');
+  });
+
+  it('on 1 clears everything but the language, favourites included, and goes to the login page with a toast', async () => {
+    const fake = await open(withFavourites, (f) => f.http.onJson('tip=brisanjeNaloga', { uspjesno: '1' }));
+    await confirmWith(fake, 'tajnaLozinka');
+    expect(fake.storage.dump()).toEqual({ [languageKey]: 'en' });
+    expect(fake.toast.messages).toEqual(['MOJNALOG__ACCOUNT_DELETED_MSG_KEY']);
+    expect(fake.navigation.visited).toEqual(['index']);
+  });
+
+  it('on 1 without a chosen language leaves the storage empty', async () => {
+    const fake = await open(account, (f) => f.http.onJson('tip=brisanjeNaloga', { uspjesno: 1 }));
+    fake.storage.removeItem(languageKey);
+    await confirmWith(fake, 'tajnaLozinka');
+    expect(fake.storage.dump()).toEqual({});
+  });
+
+  it('on 0 says the password is wrong and changes nothing', async () => {
+    const fake = await open(withFavourites, (f) => f.http.onJson('tip=brisanjeNaloga', { uspjesno: 0 }));
+    const before = fake.storage.dump();
+    await confirmWith(fake, 'pogresna');
+    expect(fake.toast.messages).toEqual(['MOJNALOG__DELETE_ACCOUNT_WRONG_PASSWORD_MSG_KEY']);
+    expect(fake.storage.dump()).toEqual(before);
+    expect(before).toMatchObject(withFavourites);
+    expect(fake.navigation.visited).toEqual([]);
+  });
+
+  it.each([
+    ['another code', (f: FakePlatform) => f.http.onJson('tip=brisanjeNaloga', { uspjesno: -2 })],
+    ['no code', (f: FakePlatform) => f.http.onJson('tip=brisanjeNaloga', {})],
+    ['a failed request', (f: FakePlatform) => f.http.onFailure('tip=brisanjeNaloga', 'timeout', 'timeout')],
+  ])('%s is a connection problem and changes nothing', async (_name, rule) => {
+    const fake = await open(withFavourites, rule);
+    const before = fake.storage.dump();
+    await confirmWith(fake, 'tajnaLozinka');
+    expect(fake.dialogs.lastAlert()?.title).toBe('GENERAL__WARNING_MSG_KEY');
+    expect(fake.dialogs.lastAlert()?.message).toBe('GENERAL__CONNECTION_PROBLEM_MSG_KEY');
+    expect(fake.storage.dump()).toEqual(before);
+    expect(fake.navigation.visited).toEqual([]);
+  });
+
+  it('never writes the password or the request to the log', async () => {
+    const fake = await open(account, (f) => f.http.onJson('tip=brisanjeNaloga', { uspjesno: 1 }));
+    await confirmWith(fake, 'tajnaLozinka');
+    expect(fake.log.lines.join('\n')).not.toMatch(/tajnaLozinka|brisanjeNaloga|tok-41/);
   });
 });

@@ -114,7 +114,9 @@ export class FakeLifecycle {
   private pauseCallbacks: (() => void)[] = [];
   private resumeCallbacks: (() => void)[] = [];
   isReady = false;
-  backButtonDisabled = false;
+  private backCallback: (() => void) | null = null;
+  /** How often the app was put in the background. */
+  backgrounded = 0;
 
   onReady(cb: () => void): void {
     if (this.isReady) cb();
@@ -126,8 +128,19 @@ export class FakeLifecycle {
   onResume(cb: () => void): void {
     this.resumeCallbacks.push(cb);
   }
-  disableBackButton(): void {
-    this.backButtonDisabled = true;
+  onBackButton(cb: () => void): void {
+    this.backCallback = cb;
+  }
+  moveToBackground(): void {
+    this.backgrounded++;
+  }
+  /** Whether the page has taken the back button. */
+  get backButtonTaken(): boolean {
+    return this.backCallback !== null;
+  }
+  /** The passenger presses the hardware back button. */
+  pressBack(): void {
+    this.backCallback?.();
   }
   /** The device reports that it is ready. */
   fireReady(): void {
@@ -412,7 +425,12 @@ export interface FakePlatform extends Platform {
   storage: FakeStorage;
   dialogs: FakeDialogs;
   toast: { showLong(message: string): void; messages: string[] };
-  notifications: { schedule(n: LocalNotification): void; scheduled: LocalNotification[] };
+  notifications: {
+    schedule(n: LocalNotification): void;
+    scheduled: LocalNotification[];
+    nameChannel(name: string): void;
+    channelNames: string[];
+  };
   lifecycle: FakeLifecycle;
   navigation: { goTo(page: string): void; back(): void; visited: string[]; backs: number };
   network: { isConnected(): boolean; onOnline(cb: () => void): void; connected: boolean; goOnline(): void };
@@ -435,6 +453,7 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(initialStorage: Record<string, string> = {}): FakePlatform {
   const toastMessages: string[] = [];
   const scheduled: LocalNotification[] = [];
+  const channelNames: string[] = [];
   const visited: string[] = [];
   const lines: string[] = [];
   const opened: EmailDraft[] = [];
@@ -474,7 +493,12 @@ export function createFakePlatform(initialStorage: Record<string, string> = {}):
     storage: new FakeStorage(initialStorage),
     dialogs: new FakeDialogs(),
     toast: { messages: toastMessages, showLong: (m) => void toastMessages.push(m) },
-    notifications: { scheduled, schedule: (n) => void scheduled.push(n) },
+    notifications: {
+      scheduled,
+      schedule: (n) => void scheduled.push(n),
+      channelNames,
+      nameChannel: (name) => void channelNames.push(name),
+    },
     lifecycle: new FakeLifecycle(),
     navigation,
     network,

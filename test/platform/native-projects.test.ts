@@ -131,3 +131,143 @@ describe('iOS project', () => {
     expect(icons.images.some((i) => i.filename)).toBe(true);
   });
 });
+
+/** A property list's value: enough of the format for the app's plist files (dict, array, string, booleans). */
+type Plist = string | boolean | Plist[] | { [key: string]: Plist };
+
+function parsePlist(text: string): Plist {
+  const tokens = [
+    ...text
+      .replace(/<!--[\s\S]*?-->/g, '')
+      .matchAll(/<(\/?)(dict|array|key|string|true|false)(\/?)>(?:([^<]*)<\/\2>)?/g),
+  ];
+  let at = 0;
+  const value = (): Plist => {
+    const t = tokens[at++];
+    if (!t) throw new Error('plist ends early');
+    const [, , tag, selfClosing, content] = t;
+    if (tag === 'true' || tag === 'false') return tag === 'true';
+    if (tag === 'string') return selfClosing ? '' : (content ?? '');
+    if (tag === 'array') {
+      const items: Plist[] = [];
+      if (selfClosing) return items;
+      while (tokens[at]?.[1] !== '/') items.push(value());
+      at++;
+      return items;
+    }
+    if (tag === 'dict') {
+      const entries: Record<string, Plist> = {};
+      if (selfClosing) return entries;
+      while (tokens[at]?.[1] !== '/') {
+        const key = tokens[at++];
+        expect(key?.[2], 'a dict holds key, value pairs').toBe('key');
+        entries[key?.[4] ?? ''] = value();
+      }
+      at++;
+      return entries;
+    }
+    throw new Error(`unexpected <${tag}>`);
+  };
+  expect(tokens[0]?.[2]).toBe('dict');
+  return value();
+}
+
+/** The `<exclude>` and `<include>` rules of one backup section, as "domain path" texts. */
+function backupRules(section: string, kind: 'exclude' | 'include'): string[] {
+  return [...section.matchAll(new RegExp(`<${kind}\\s+([^>]*)/>`, 'g'))].map((m) => {
+    const attrs = Object.fromEntries(
+      [...(m[1] ?? '').matchAll(/([a-zA-Z]+)="([^"]*)"/g)].map((a) => [a[1], a[2]]),
+    );
+    return `${attrs.domain} ${attrs.path}`;
+  });
+}
+
+describe('for the stores', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  const project = read('ios/App/App.xcodeproj/project.pbxproj');
+
+  it('the iOS privacy manifest declares the preferences storage’s reason, no tracking and the data collected', () => {
+    const privacy = parsePlist(read(`${iosApp}/PrivacyInfo.xcprivacy`)) as Record<string, Plist>;
+    expect(privacy.NSPrivacyTracking).toBe(false);
+    expect(privacy.NSPrivacyTrackingDomains).toEqual([]);
+    expect(privacy.NSPrivacyAccessedAPITypes).toContainEqual({
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    });
+    const collected = privacy.NSPrivacyCollectedDataTypes as Record<string, Plist>[];
+    const types = collected.map((c) => c.NSPrivacyCollectedDataType);
+    for (const type of ['PhoneNumber', 'Name', 'PreciseLocation'])
+      expect(types).toContain(`NSPrivacyCollectedDataType${type}`);
+    for (const entry of collected) {
+      expect(entry.NSPrivacyCollectedDataTypeLinked).toBe(true);
+      expect(entry.NSPrivacyCollectedDataTypeTracking).toBe(false);
+      expect(entry.NSPrivacyCollectedDataTypePurposes).toEqual([
+        'NSPrivacyCollectedDataTypePurposeAppFunctionality',
+      ]);
+    }
+  });
+
+  it('the privacy manifest is one of the app target’s resources', () => {
+    const file =
+      /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(
+        project,
+      )?.[1];
+    expect(file).toBeDefined();
+    const build = new RegExp(
+      `(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${file} `,
+    ).exec(project)?.[1];
+    expect(build).toBeDefined();
+    // The App target's resources phase lists that build file.
+    const phaseId = /buildPhases = \([^)]*?(\w{24}) \/\* Resources \*\//.exec(project)?.[1];
+    const phase = new RegExp(`${phaseId} /\\* Resources \\*/ = \\{[^}]*\\}`).exec(project)?.[0] ?? '';
+    expect(phase).toContain('isa = PBXResourcesBuildPhase');
+    expect(phase).toContain(`${build} /* PrivacyInfo.xcprivacy in Resources */`);
+  });
+
+  it('no backup or device transfer carries the preferences file, in either rule format', () => {
+    // The storage plugin's file: its default group, which the app does not change.
+    const preferences = 'sharedpref CapacitorStorage.xml';
+    expect(
+      read(
+        'node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java',
+      ),
+    ).toContain('DEFAULTS.group = "CapacitorStorage"');
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    expect(manifest).toContain('android:fullBackupContent="@xml/backup_rules"');
+    const extraction = read(`${androidRes}/xml/data_extraction_rules.xml`);
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}[^>]*>([\\s\\S]*?)</${section}>`).exec(extraction)?.[1];
+      expect(body, section).toBeDefined();
+      expect(backupRules(body ?? '', 'exclude')).toContain(preferences);
+      // An include would turn the section into a list of what goes; none is wanted.
+      expect(backupRules(body ?? '', 'include')).toEqual([]);
+    }
+    const full = read(`${androidRes}/xml/backup_rules.xml`);
+    expect(full).toMatch(/<full-backup-content>/);
+    expect(backupRules(full, 'exclude')).toContain(preferences);
+    expect(backupRules(full, 'include')).toEqual([]);
+  });
+
+  it('the web view is kept clear of the bars on Android 15 and later', () => {
+    expect(capacitorConfig.android?.adjustMarginsForEdgeToEdge).toBe('auto');
+  });
+
+  it('phones only, upright, in both apps and the web manifest', () => {
+    expect(manifest).toMatch(/<activity[^>]*android:screenOrientation="portrait"/);
+    const info = parsePlist(read(`${iosApp}/Info.plist`)) as Record<string, Plist>;
+    expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait']);
+    expect(info['UISupportedInterfaceOrientations~ipad']).toBeUndefined();
+    const families = [...project.matchAll(/TARGETED_DEVICE_FAMILY = ([^;]*);/g)].map((m) => m[1]);
+    expect(families.length).toBeGreaterThan(0);
+    // 1 is the iPhone; 2 would be the iPad.
+    expect(new Set(families)).toEqual(new Set(['1']));
+    expect(read('tools/installable.ts')).toMatch(/orientation: 'portrait'/);
+  });
+
+  it('shares no files: no file provider, and none of the template’s example tests', () => {
+    expect(manifest).not.toContain('FileProvider');
+    expect(existsSync(resolve(root, `${androidRes}/xml/file_paths.xml`))).toBe(false);
+    expect(existsSync(resolve(root, 'android/app/src/test/java/com/getcapacitor'))).toBe(false);
+    expect(existsSync(resolve(root, 'android/app/src/androidTest/java/com/getcapacitor'))).toBe(false);
+  });
+});

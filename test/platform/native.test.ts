@@ -17,6 +17,7 @@ const plugins = vi.hoisted(() => {
         appListeners[event] = [...(appListeners[event] ?? []), listener];
         return { remove: async () => {} };
       }),
+      minimizeApp: vi.fn(async () => {}),
     },
     Device: { getInfo: vi.fn() },
     Network: {
@@ -198,6 +199,32 @@ describe('native notifications', () => {
     },
   );
 
+  it('on android the channel is made again under its id when named in another language, only then', async () => {
+    const made: string[] = [];
+    plugins.LocalNotifications.createChannel.mockImplementation(async (c: { id: string; name: string }) => {
+      made.push(`${c.id} ${c.name}`);
+    });
+    plugins.LocalNotifications.checkPermissions.mockResolvedValue({ display: 'granted' });
+    plugins.LocalNotifications.schedule.mockResolvedValue({ notifications: [] });
+    const notifications = createNativeNotifications(recordingLog(), 'android');
+    notifications.nameChannel(ORDER_CHANNEL.name);
+    notifications.nameChannel('');
+    notifications.nameChannel('Orders');
+    notifications.nameChannel('Orders');
+    notifications.schedule(notification);
+    await vi.waitFor(() => expect(plugins.LocalNotifications.schedule).toHaveBeenCalledTimes(1));
+    expect(made).toEqual(['order-events Narudžbe', 'order-events Orders']);
+    expect(plugins.LocalNotifications.createChannel).toHaveBeenLastCalledWith(
+      expect.objectContaining({ id: 'order-events', name: 'Orders', sound: 'not_bad.mp3', importance: 4 }),
+    );
+  });
+
+  it('on ios there is no channel to name', async () => {
+    createNativeNotifications(recordingLog(), 'ios').nameChannel('Orders');
+    await Promise.resolve();
+    expect(plugins.LocalNotifications.createChannel).not.toHaveBeenCalled();
+  });
+
   it('a channel that cannot be made is logged and notifications still go out', async () => {
     plugins.LocalNotifications.createChannel.mockRejectedValue(new Error('no channel'));
     plugins.LocalNotifications.checkPermissions.mockResolvedValue({ display: 'granted' });
@@ -333,7 +360,7 @@ describe('native lifecycle, device and network', () => {
     expect(network.isConnected()).toBe(false);
   });
 
-  it('passes pause and resume on, and disables the back button with one listener of its own', () => {
+  it('passes pause and resume on, and takes the back button with one listener of its own', () => {
     const lifecycle = createNativeLifecycle(Promise.resolve());
     const events: string[] = [];
     lifecycle.onPause(() => events.push('pause'));
@@ -343,9 +370,18 @@ describe('native lifecycle, device and network', () => {
     expect(events).toEqual(['pause', 'resume']);
 
     expect(plugins.appListeners.backButton).toBeUndefined();
-    lifecycle.disableBackButton();
-    lifecycle.disableBackButton();
+    const presses: string[] = [];
+    lifecycle.onBackButton(() => presses.push('first'));
+    lifecycle.onBackButton(() => presses.push('second'));
     expect(plugins.appListeners.backButton).toHaveLength(1);
+    plugins.appListeners.backButton?.[0]?.();
+    expect(presses).toEqual(['first']);
+  });
+
+  it('puts the app in the background through the App plugin', () => {
+    const lifecycle = createNativeLifecycle(Promise.resolve());
+    lifecycle.moveToBackground();
+    expect(plugins.App.minimizeApp).toHaveBeenCalledTimes(1);
   });
 });
 

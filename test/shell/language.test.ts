@@ -226,3 +226,17 @@ describe('changing language', () => {
     expect(applied).toHaveLength(2);
   });
 });
+
+describe('the notification channel’s name', () => {
+  it('comes from the catalogue once it is bound, before the page’s own start', async () => {
+    const fake = await openShellPage({
+      catalogue: { ...catalogue('en'), GENERAL__NOTIFICATION_CHANNEL_KEY: 'Orders' },
+    });
+    expect(fake.notifications.channelNames).toEqual(['Orders']);
+  });
+
+  it('is left as it is by a catalogue without the key', async () => {
+    const fake = await openShellPage();
+    expect(fake.notifications.channelNames).toEqual([]);
+  });
+});

@@ -106,9 +106,9 @@ describe('helpers', () => {
     expect(select.value).toBe('-1');
   });
 
-  it('goTo navigates and the back button is disabled as the shared script loads', async () => {
+  it('goTo navigates and the back button is taken as the shared script loads', async () => {
     const fake = await openShellPage({ start: false });
-    expect(fake.lifecycle.backButtonDisabled).toBe(true);
+    expect(fake.lifecycle.backButtonTaken).toBe(true);
     const { goTo } = await shell();
     goTo('main');
     expect(fake.navigation.visited).toEqual(['main']);

@@ -2,6 +2,8 @@
  * Settings fixed when the app is built, read from APP_* environment variables
  * (see README), falling back to the reference service on this machine.
  */
+import { version } from '../../package.json';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 function setting(name: string, fallback: string): string {
@@ -63,8 +65,8 @@ export const callCentreNumber = setting('APP_CALL_CENTRE_NUMBER', '+38220123456'
 /** ... and the display form shown on the link. */
 export const callCentreDisplay = setting('APP_CALL_CENTRE_DISPLAY', '020 123 456');
 
-/** The app's identity sent to the dispatcher. */
-export const appVersion = '1.8.2';
+/** The app's identity sent to the dispatcher: package.json's version, the one version of the app. */
+export const appVersion: string = version;
 
 /** Storage key of the terms page mark. */
 export const termsAndConditionsKey = 'termsAndConditions';

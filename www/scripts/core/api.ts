@@ -270,6 +270,17 @@ export const requests = {
     ],
     read: readProfileSave,
   }),
+  /** Deletes the account of the session's token; the password confirms it. */
+  accountDelete: json({
+    base: http,
+    path: '/app/json.php',
+    query: (p: { token: string; pass: string }) => [
+      ['tip', 'brisanjeNaloga'],
+      ['token', p.token],
+      ['pass', p.pass],
+    ],
+    read: readCode,
+  }),
   history: json({
     base: http,
     path: '/app/json.php',

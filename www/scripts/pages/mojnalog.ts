@@ -6,7 +6,9 @@
 
 import { request } from '../core/api.ts';
 import { isPresent, Keys, readInt, readText, writeText } from '../core/storageKeys.ts';
+import { clearStorageKeepingLanguage } from '../shell/account.ts';
 import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
+import { goTo } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { alertDialog, toast } from '../shell/messages.ts';
 import { onlineOrAlert } from '../shell/online.ts';
@@ -24,7 +26,16 @@ const keyMap: Record<string, string> = {
   MOJNALOG__MALE_KEY: '#muski',
   MOJNALOG__FEMALE_KEY: '#zenski',
   MOJNALOG__BUTTON_SAVE: '#btnSave',
+  MOJNALOG__DELETE_ACCOUNT_KEY: '#btnObrisiNalog',
+  MOJNALOG__DELETE_ACCOUNT_TITLE_KEY: '#obrisiNalogNaslov',
+  MOJNALOG__DELETE_ACCOUNT_QUESTION_KEY: '#obrisiNalogPitanje',
+  MOJNALOG__DELETE_ACCOUNT_CANCEL_KEY: '#btnObrisiOdustani',
+  MOJNALOG__DELETE_ACCOUNT_CONFIRM_KEY: '#btnObrisiPotvrdi',
 };
+
+/** Texts of the deletion while the catalogue lacks them. */
+const DELETED_DEFAULT = 'Vaš nalog je obrisan.';
+const WRONG_PASSWORD_DEFAULT = 'Pogrešna lozinka. Nalog nije obrisan.';
 
 /** Placeholders set from the catalogue; the e-mail field keeps its own. */
 const placeholderKeys: Record<string, string> = {
@@ -33,6 +44,7 @@ const placeholderKeys: Record<string, string> = {
   inPass: 'GENERAL__PASSWORD',
   divPassRep: 'GENERAL__PASSWORD_REPEAT',
   datumRodj: 'GENERAL__DATE_OF_BIRTH',
+  inPassObrisi: 'GENERAL__PASSWORD',
 };
 
 function setInputLNG(): void {
@@ -122,7 +134,52 @@ function onDeviceReady(): void {
     });
   };
   document.getElementById('btnSave')?.addEventListener('click', save);
+  wireAccountDeletion();
   performance.mark('page:started');
+}
+
+/**
+ * "Delete account": a dialog asks for the password; the server deletes the account when it is
+ * right (1), refuses a wrong one (0); any other answer is a connection problem. On 1 the storage is
+ * cleared but for the language and the app goes to the login page.
+ */
+function wireAccountDeletion(): void {
+  const dialog = document.getElementById('dlgObrisiNalog') as HTMLDialogElement;
+  const form = document.getElementById('frmObrisiNalog') as HTMLFormElement;
+  const pass = field('inPassObrisi');
+  document.getElementById('btnObrisiNalog')?.addEventListener('click', () => {
+    pass.value = '';
+    dialog.showModal();
+    pass.focus();
+  });
+  document.getElementById('btnObrisiOdustani')?.addEventListener('click', () => {
+    pass.value = '';
+    dialog.close();
+  });
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const password = pass.value;
+    if (password === '') {
+      pass.focus();
+      return;
+    }
+    if (!onlineOrAlert()) return;
+    pass.value = '';
+    dialog.close();
+    const params = { token: readText(Keys.token) ?? '', pass: password };
+    void request('accountDelete', params, { spinner: { title: '', message: '' } }).then((result) => {
+      const code = result.kind === 'answered' ? result.code : null;
+      if (code === 1) {
+        clearStorageKeepingLanguage();
+        toast(langVal('MOJNALOG__ACCOUNT_DELETED_MSG_KEY') || DELETED_DEFAULT);
+        goTo('index');
+      } else if (code === 0) {
+        toast(langVal('MOJNALOG__DELETE_ACCOUNT_WRONG_PASSWORD_MSG_KEY') || WRONG_PASSWORD_DEFAULT);
+      } else {
+        alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__CONNECTION_PROBLEM_MSG_KEY'));
+      }
+    });
+  });
 }
 
 function isIsoDate(text: string): boolean {

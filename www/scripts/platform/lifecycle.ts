@@ -6,6 +6,11 @@ export interface AppLifecycle {
   onPause(callback: () => void): void;
   /** The app was resumed or became active again. */
   onResume(callback: () => void): void;
-  /** From now on the hardware back button does nothing. */
-  disableBackButton(): void;
+  /**
+   * From now on the hardware back button runs `callback` instead of the system's own step back
+   * (which would leave the app or go back in the web view's history). A browser has no such button.
+   */
+  onBackButton(callback: () => void): void;
+  /** Puts the app in the background, as the home button does; everything it runs goes on. */
+  moveToBackground(): void;
 }

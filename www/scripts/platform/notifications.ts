@@ -12,4 +12,10 @@ export interface LocalNotification {
 /** Local notifications raised at once; tapping one triggers nothing in the app. */
 export interface LocalNotifications {
   schedule(notification: LocalNotification): void;
+  /**
+   * The name the phone's settings show for the app's notifications, in the passenger's language
+   * (Android's channel, made again under its id, which renames it and keeps its sound; elsewhere
+   * nothing to name).
+   */
+  nameChannel(name: string): void;
 }

@@ -25,6 +25,16 @@ export function clearStorageKeepingChoices(): void {
   writeText(Keys.language, language ?? 'null');
 }
 
+/**
+ * After the account is deleted: everything goes, the favourites too (they are the passenger's
+ * places), but the chosen language, which stays when one was chosen.
+ */
+export function clearStorageKeepingLanguage(): void {
+  const language = readText(Keys.language);
+  platform().storage.clear();
+  if (language !== null) writeText(Keys.language, language);
+}
+
 /** Asks whether to log out; the answer goes to `logoutIfConfirmed`. */
 export function logout(): void {
   confirmDialog(

@@ -9,6 +9,7 @@ import { readText } from '../core/storageKeys.ts';
 import { platform } from '../platform/index.ts';
 import { installPlatform } from '../platform/install.ts';
 import { languageKey } from '../settings.ts';
+import { takeBackButton } from './backButton.ts';
 import { buildMenu } from './menu.ts';
 import { showDialog } from './messages.ts';
 
@@ -38,6 +39,8 @@ export function makeLoadLanguage(keyMap: KeyMap): (func: () => void) => void {
     const service = new LanguageService(keyMap);
     languageService = service;
     const start = () => {
+      nameNotificationChannel();
+      applyPageTitle();
       func();
       void prepared.then(afterStart);
     };
@@ -46,6 +49,26 @@ export function makeLoadLanguage(keyMap: KeyMap): (func: () => void) => void {
       start();
     });
   };
+}
+
+/** The app's name after each page's title (the window's title, the switcher, the browser's tab). */
+const APP_NAME = 'DeveVari';
+
+/**
+ * The page's title is its title text (the element marked `data-page-title`, as the catalogue has
+ * bound it) and the app's name; a title written in capitals is shown as a word.
+ */
+export function applyPageTitle(doc: Document = document): void {
+  const text = (doc.querySelector('[data-page-title]')?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  if (text === '') return;
+  const shown = text === text.toLocaleUpperCase() ? text.charAt(0) + text.slice(1).toLocaleLowerCase() : text;
+  doc.title = `${shown} · ${APP_NAME}`;
+}
+
+/** The phone's settings name the app's notifications in the passenger's language. */
+function nameNotificationChannel(): void {
+  const name = langVal('GENERAL__NOTIFICATION_CHANNEL_KEY');
+  if (name !== '') platform().notifications.nameChannel(name);
 }
 
 /**
@@ -80,7 +103,7 @@ export function pagePrepared(): Promise<void> {
 }
 
 /**
- * Every page's start: the platform, the back button disabled, the side menu and the flag selector;
+ * Every page's start: the platform, the back button (its way per page), the side menu and the flag selector;
  * then, when the device is ready, the start sequence with the page's key map.
  * `prepare` is work that needs no texts (loading and building a heavy control): it runs as soon
  * as the start sequence's timers are set, behind the spinner, so that it is done while the page
@@ -100,7 +123,10 @@ export function startPage(keyMap: KeyMap, onDeviceReady: () => void, prepare?: (
 }
 
 function beginPage(keyMap: KeyMap, onDeviceReady: () => void, prepare?: () => Promise<void>): void {
-  platform().lifecycle.disableBackButton();
+  takeBackButton();
+  // The pages' forms hold their fields together (password managers, the browser's checks); the
+  // browser never sends one: each page sends its requests itself, and Enter in a field stays on the page.
+  document.addEventListener('submit', (event) => event.preventDefault());
   rememberLastLNG();
   // The menu and the flag selector are built just after the start sequence has begun (its
   // timers then run from the earliest moment).

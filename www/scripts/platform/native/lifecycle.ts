@@ -18,7 +18,7 @@ export function createNativeLifecycle(startup: Promise<unknown>, doc: Document =
     ready = true;
     for (const callback of waiting.splice(0)) callback();
   });
-  let backButtonDisabled = false;
+  let backButtonTaken = false;
 
   return {
     onReady: (callback) => {
@@ -27,11 +27,13 @@ export function createNativeLifecycle(startup: Promise<unknown>, doc: Document =
     },
     onPause: (callback) => void App.addListener('pause', callback),
     onResume: (callback) => void App.addListener('resume', callback),
-    disableBackButton: () => {
-      if (backButtonDisabled) return;
-      backButtonDisabled = true;
+    onBackButton: (callback) => {
+      if (backButtonTaken) return;
+      backButtonTaken = true;
       // With a listener of its own registered, Capacitor no longer goes back or closes the app.
-      void App.addListener('backButton', () => {});
+      void App.addListener('backButton', () => callback());
     },
+    // Android only; iOS has no back button that would ask for it.
+    moveToBackground: () => void App.minimizeApp().catch(() => {}),
   };
 }

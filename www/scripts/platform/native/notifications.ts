@@ -36,6 +36,7 @@ export const NOTIFICATION_SOUND_NAME = phoneSoundName('file://sounds/not-bad.mp3
  */
 export const ORDER_CHANNEL: Channel = {
   id: 'order-events',
+  // Until the page's texts are bound; then GENERAL__NOTIFICATION_CHANNEL_KEY's text (see nameChannel).
   name: 'Narudžbe',
   description: 'Potvrde vozila i poruke dispečera',
   sound: `${NOTIFICATION_SOUND_NAME}.mp3`,
@@ -46,19 +47,21 @@ export const ORDER_CHANNEL: Channel = {
 
 /**
  * Local notifications raised at once by the plugin. On Android the order channel is made when the
- * platform starts; permission (needed from Android 13 and on iOS) is asked once, before the first
+ * platform starts, and named again in the passenger's language once the page has its texts; permission (needed from Android 13 and on iOS) is asked once, before the first
  * notification. Every notification names the channel and the sound.
  */
 export function createNativeNotifications(
   log: DeviceLog,
   platformName: string = Capacitor.getPlatform(),
 ): LocalNotifications {
-  const channel: Promise<void> =
+  const makeChannel = (name: string): Promise<void> =>
     platformName === 'android'
-      ? Plugin.createChannel(ORDER_CHANNEL).catch((error: unknown) =>
+      ? Plugin.createChannel({ ...ORDER_CHANNEL, name }).catch((error: unknown) =>
           log.log(`Notification channel not made: ${String(error)}`),
         )
       : Promise.resolve();
+  let channelName = ORDER_CHANNEL.name;
+  let channel = makeChannel(channelName);
   let permission: Promise<boolean> | null = null;
 
   function permitted(): Promise<boolean> {
@@ -70,6 +73,12 @@ export function createNativeNotifications(
   }
 
   return {
+    nameChannel: (name) => {
+      if (name === '' || name === channelName) return;
+      channelName = name;
+      // After the channel made before, so the last name given is the one that stays.
+      channel = channel.then(() => makeChannel(name));
+    },
     schedule: (notification: LocalNotification) => {
       void Promise.all([permitted(), channel]).then(([granted]) => {
         if (!granted) {

@@ -2,7 +2,8 @@ import type { AppLifecycle } from '../lifecycle.ts';
 
 /**
  * The browser's lifecycle: ready once the document is loaded, paused while the page is hidden,
- * resumed when it is visible again. A browser has no hardware back button to disable.
+ * resumed when it is visible again. A browser has no hardware back button, and a page cannot put
+ * the browser in the background.
  */
 export function createWebLifecycle(doc: Document = document): AppLifecycle {
   return {
@@ -21,6 +22,7 @@ export function createWebLifecycle(doc: Document = document): AppLifecycle {
         if (doc.visibilityState === 'visible') callback();
       });
     },
-    disableBackButton: () => {},
+    onBackButton: () => {},
+    moveToBackground: () => {},
   };
 }

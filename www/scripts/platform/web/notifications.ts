@@ -51,6 +51,7 @@ export function createWebNotifications(
   }
 
   return {
+    nameChannel: () => {},
     schedule: (notification) => {
       const api = host.Notification;
       if (typeof api !== 'function') {
