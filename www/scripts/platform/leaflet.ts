@@ -17,7 +17,7 @@ import type {
   MapView,
   MarkerOptions,
 } from './maps.ts';
-import { nominatimResults } from './nominatim.ts';
+import { nominatimPlaces, nominatimResults } from './nominatim.ts';
 
 type LeafletModule = typeof Leaflet;
 
@@ -87,6 +87,15 @@ class LeafletMapView implements MapView {
 
   resize(): void {
     this.map.invalidateSize({ animate: false });
+  }
+
+  getCenter(): LatLng | null {
+    // Leaflet throws for a map that has been given no view yet.
+    try {
+      return toLatLng(this.map.getCenter());
+    } catch {
+      return null;
+    }
   }
 
   get dark(): boolean {
@@ -176,6 +185,23 @@ export function reverseGeocodeUrl(position: LatLng): string {
   return `${geocoderUrl}/reverse?format=jsonv2&lat=${lat}&lon=${lon}`;
 }
 
+/** Around this many degrees of a known position the search looks first (about 50 km). */
+const SEARCH_BOX_DEGREES = 0.45;
+
+export function searchUrl(query: string, near: LatLng | null): string {
+  const parts = [`q=${encodeURIComponent(query)}`, 'format=json', 'addressdetails=1', 'limit=6'];
+  if (near) {
+    const box = [
+      near.lng - SEARCH_BOX_DEGREES,
+      near.lat + SEARCH_BOX_DEGREES,
+      near.lng + SEARCH_BOX_DEGREES,
+      near.lat - SEARCH_BOX_DEGREES,
+    ].map((n) => n.toFixed(5));
+    parts.push(`viewbox=${encodeURIComponent(box.join(','))}`);
+  }
+  return `${geocoderUrl}/search?${parts.join('&')}`;
+}
+
 export const leafletMaps: MapProvider = {
   load(onLoaded, onFailed) {
     if (!loading) loading = loadLeaflet();
@@ -242,6 +268,19 @@ export const leafletMaps: MapProvider = {
         }
         const { status, results } = nominatimResults(result.data);
         callback(status, results);
+      });
+  },
+
+  searchPlaces(query, near, callback) {
+    void platform()
+      .http.getJson(searchUrl(query, near))
+      .then((result) => {
+        if (!result.ok) {
+          callback('ERROR', []);
+          return;
+        }
+        const { status, places } = nominatimPlaces(result.data);
+        callback(status, places);
       });
   },
 };

@@ -19,6 +19,8 @@ export interface MapView {
   setCenter(position: LatLng): void;
   setZoom(zoom: number): void;
   getZoom(): number;
+  /** The position at the map's centre; null before the map has one. */
+  getCenter(): LatLng | null;
   /** Tells the map that its container's size has changed. */
   resize(): void;
 }
@@ -59,6 +61,15 @@ export interface GeocoderResult {
 /** "OK" when the geocoder answered; any other text names the failure. */
 export type GeocoderStatus = string;
 
+/** A place the geocoder's search found. */
+export interface FoundPlace {
+  /** The short form put into a field ("Njegoševa, Podgorica"). */
+  label: string;
+  /** The full name shown in the list of suggestions. */
+  description: string;
+  position: LatLng;
+}
+
 export interface MapProvider {
   /** Loads the map library at run time and calls `onLoaded` once it is ready. */
   load(onLoaded: () => void, onFailed: (error: string) => void): void;
@@ -68,5 +79,11 @@ export interface MapProvider {
   reverseGeocode(
     position: LatLng,
     callback: (status: GeocoderStatus, results: GeocoderResult[]) => void,
+  ): void;
+  /** Places whose name matches `query`, those near `near` (when given) preferred. */
+  searchPlaces(
+    query: string,
+    near: LatLng | null,
+    callback: (status: GeocoderStatus, places: FoundPlace[]) => void,
   ): void;
 }

@@ -40,6 +40,8 @@ export interface PickupMapState {
   onReady: (() => void)[];
   /** A load asked for when the page is idle, not started yet. */
   idleLoadPending: boolean;
+  /** Told each time the pickup position moves (the trip estimate follows it). */
+  pickupListeners: (() => void)[];
 }
 
 /** Longest wait for an idle moment before the map service is loaded anyway. */
@@ -65,7 +67,22 @@ export function createPickupMap() {
     service: 'none',
     onReady: [],
     idleLoadPending: false,
+    pickupListeners: [],
   };
+
+  function setPickupPosition(position: LatLng): void {
+    state.pickupPosition = { lat: position.lat, lng: position.lng };
+    for (const listener of state.pickupListeners) listener();
+  }
+
+  function onPickupMoved(listener: () => void): void {
+    state.pickupListeners.push(listener);
+  }
+
+  /** The pickup map, once built: the destination's pin stands on it too. */
+  function getPickupMapView(): MapView | null {
+    return state.map;
+  }
 
   function getPickupPosition(): LatLng | null {
     return state.pickupPosition ? { ...state.pickupPosition } : null;
@@ -153,7 +170,7 @@ export function createPickupMap() {
 
   function onGeolocationSuccess(position: GeoPosition): void {
     const here = { lat: position.lat, lng: position.lng };
-    state.pickupPosition = { ...here };
+    setPickupPosition(here);
     if (state.map) {
       if (state.marker) {
         state.marker.setPosition(here);
@@ -179,10 +196,10 @@ export function createPickupMap() {
 
   /** The pickup position moves here; the short address follows when the geocoder answers. */
   function geocodeLatLng(position: LatLng): void {
-    state.pickupPosition = { lat: position.lat, lng: position.lng };
+    setPickupPosition(position);
     if (!state.map) return;
     const seq = ++state.geocodeSeq;
-    const at = { ...state.pickupPosition };
+    const at = { lat: position.lat, lng: position.lng };
     platform().maps.reverseGeocode(at, (status: GeocoderStatus, results: GeocoderResult[]) => {
       // A later drop has been geocoded since: its address is the one that counts.
       if (seq !== state.geocodeSeq) return;
@@ -247,6 +264,8 @@ export function createPickupMap() {
 
   return {
     getPickupPosition,
+    onPickupMoved,
+    getPickupMapView,
     getPickupAddress,
     getTrackingMap,
     loadMapsApi,
