@@ -11,6 +11,7 @@ import { platform } from './index.ts';
 import type {
   InfoWindow,
   LatLng,
+  MapLabels,
   MapMarker,
   MapOptions,
   MapProvider,
@@ -54,6 +55,13 @@ async function loadLeaflet(): Promise<void> {
   L = lib;
 }
 
+const DEFAULT_LABELS: MapLabels = {
+  zoomIn: 'Uvećaj',
+  zoomOut: 'Umanji',
+  darkMap: 'Tamna karta',
+  standardMap: 'Standardna karta',
+};
+
 function toLatLng(p: Leaflet.LatLng): LatLng {
   return { lat: p.lat, lng: p.lng };
 }
@@ -66,6 +74,7 @@ class LeafletMapView implements MapView {
     readonly map: Leaflet.Map,
     private readonly defaultZoom: number,
     dark: boolean,
+    private readonly labels: MapLabels = DEFAULT_LABELS,
   ) {
     this.darkStyle = false;
     this.setDark(dark);
@@ -107,7 +116,7 @@ class LeafletMapView implements MapView {
     this.map.getContainer().classList.toggle('map-dark', dark);
     if (this.typeButton) {
       this.typeButton.textContent = dark ? 'Karta' : 'Tamna';
-      this.typeButton.setAttribute('aria-label', dark ? 'Standardna karta' : 'Tamna karta');
+      this.typeButton.setAttribute('aria-label', dark ? this.labels.standardMap : this.labels.darkMap);
     }
   }
 
@@ -158,7 +167,10 @@ class LeafletInfoWindow implements InfoWindow {
   private readonly popup: Leaflet.Popup;
   private readonly body: HTMLDivElement;
 
-  constructor(lib: LeafletModule) {
+  constructor(
+    lib: LeafletModule,
+    private readonly closeLabel: string | undefined,
+  ) {
     this.body = document.createElement('div');
     this.body.className = 'map-info';
     this.popup = lib.popup({ autoPan: true, closeButton: true });
@@ -176,6 +188,12 @@ class LeafletInfoWindow implements InfoWindow {
     const anchor = marker.marker.options.icon?.options.popupAnchor ?? [0, -34];
     this.popup.options.offset = anchor;
     this.popup.setLatLng(marker.marker.getLatLng()).openOn(map.map);
+    // The map names its close button in English; the page gives the name in its own language.
+    if (this.closeLabel)
+      this.popup
+        .getElement()
+        ?.querySelector('.leaflet-popup-close-button')
+        ?.setAttribute('aria-label', this.closeLabel);
   }
 }
 
@@ -213,8 +231,9 @@ export const leafletMaps: MapProvider = {
 
   createMap(container: HTMLElement, options: MapOptions): MapView {
     const lib = leaflet();
+    const labels = options.labels ?? DEFAULT_LABELS;
     const map = lib.map(container, {
-      zoomControl: options.zoomControl,
+      zoomControl: false,
       attributionControl: mapAttribution !== '',
       // The tracking map sits at zoom 14.4.
       zoomSnap: 0.1,
@@ -224,7 +243,11 @@ export const leafletMaps: MapProvider = {
     const attribution = mapAttribution.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
     lib.tileLayer(mapTileUrl, { maxZoom: 19, minZoom: 3, attribution }).addTo(map);
     map.attributionControl?.setPrefix(false);
-    const view = new LeafletMapView(map, options.zoom, options.dark === true);
+    if (options.zoomControl)
+      lib.control
+        .zoom({ position: 'topleft', zoomInTitle: labels.zoomIn, zoomOutTitle: labels.zoomOut })
+        .addTo(map);
+    const view = new LeafletMapView(map, options.zoom, options.dark === true, labels);
     map.setZoom(options.zoom);
     if (options.mapTypeControl) view.addTypeControl(lib);
     return view;
@@ -243,7 +266,7 @@ export const leafletMaps: MapProvider = {
       : (defaultIcon ?? new lib.Icon.Default());
     const marker = lib.marker([position.lat, position.lng], {
       title: options.title,
-      alt: options.title,
+      alt: options.label ?? options.title,
       draggable: options.draggable,
       icon,
       autoPan: options.draggable,
@@ -254,8 +277,8 @@ export const leafletMaps: MapProvider = {
     return new LeafletMarker(marker);
   },
 
-  createInfoWindow(): InfoWindow {
-    return new LeafletInfoWindow(leaflet());
+  createInfoWindow(closeLabel?: string): InfoWindow {
+    return new LeafletInfoWindow(leaflet(), closeLabel);
   },
 
   reverseGeocode(position, callback) {

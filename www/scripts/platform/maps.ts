@@ -13,6 +13,18 @@ export interface MapOptions {
   mapTypeControl: boolean;
   /** The dark colour style of the tracking map. */
   dark?: boolean;
+  /** The names of the map's own controls, in the page's language (the map's defaults otherwise). */
+  labels?: MapLabels;
+}
+
+/** The accessible names of a map's controls. */
+export interface MapLabels {
+  zoomIn: string;
+  zoomOut: string;
+  /** The type switch while the map is standard: it turns the map dark. */
+  darkMap: string;
+  /** The type switch while the map is dark: it turns the map back to standard. */
+  standardMap: string;
 }
 
 export interface MapView {
@@ -34,6 +46,8 @@ export interface MarkerIcon {
 
 export interface MarkerOptions {
   title: string;
+  /** What a screen reader calls the pin (the title otherwise). */
+  label?: string;
   draggable: boolean;
   icon?: MarkerIcon;
 }
@@ -75,7 +89,8 @@ export interface MapProvider {
   load(onLoaded: () => void, onFailed: (error: string) => void): void;
   createMap(container: HTMLElement, options: MapOptions): MapView;
   createMarker(map: MapView, position: LatLng, options: MarkerOptions): MapMarker;
-  createInfoWindow(): InfoWindow;
+  /** `closeLabel`: the name of the bubble's close button. */
+  createInfoWindow(closeLabel?: string): InfoWindow;
   reverseGeocode(
     position: LatLng,
     callback: (status: GeocoderStatus, results: GeocoderResult[]) => void,

@@ -18,6 +18,7 @@ import type {
   MapMarker,
   MapView,
 } from '../../platform/maps.ts';
+import { labelText, mapLabels } from '../../shell/labels.ts';
 import { elementIfAny } from '../../ui/dom.ts';
 
 export const PICKUP_ZOOM = 15;
@@ -149,11 +150,16 @@ export function createPickupMap() {
 
   function onMapsApiLoaded(): void {
     const maps = platform().maps;
-    state.infowindow = maps.createInfoWindow();
+    state.infowindow = maps.createInfoWindow(labelText('GENERAL__LABEL_CLOSE_KEY'));
     state.infowindow.setContent('');
     const pickup = elementIfAny('mapOnly');
     if (pickup)
-      state.map = maps.createMap(pickup, { zoom: PICKUP_ZOOM, zoomControl: true, mapTypeControl: true });
+      state.map = maps.createMap(pickup, {
+        zoom: PICKUP_ZOOM,
+        zoomControl: true,
+        mapTypeControl: true,
+        labels: mapLabels(),
+      });
     const tracking = elementIfAny('mapTrackingOnly');
     if (tracking) {
       state.trackingMap = maps.createMap(tracking, {
@@ -177,6 +183,7 @@ export function createPickupMap() {
       } else {
         const created = platform().maps.createMarker(state.map, here, {
           title: 'Pocetni marker',
+          label: labelText('GENERAL__LABEL_PICKUP_PIN_KEY'),
           draggable: true,
         });
         created.onDragEnd((dropped) => geocodeLatLng(dropped));
