@@ -51,6 +51,8 @@ async function openMain(page: Page): Promise<void> {
   }, login);
   await page.goto(`${APP_BASE}/main.html`);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
+  // The start's spinner is a modal dialog: until it closes, the form takes no typing.
+  await expect(page.locator('dialog.platform-spinner[open]')).toHaveCount(0);
 }
 
 for (const scheme of ['light', 'dark'] as const) {
