@@ -109,3 +109,32 @@ for (const scheme of ['light', 'dark'] as const) {
     expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain('Revolucije');
   });
 }
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`${scheme}: the destination set by its pin on the pickup map`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await openMain(page);
+    await page.selectOption('#selGrad', '1');
+    await page.getByRole('button', { name: 'Lokacija na mapi' }).click();
+    const map = page.getByRole('dialog', { name: 'Mapa polaska' });
+    await expect(map).toBeVisible();
+    await expect(map.locator('.leaflet-popup-content')).toHaveText('Slobode 1');
+    await map.getByRole('button', { name: 'Postavi odredište' }).click();
+    // The pin stands a little north of the middle of what the map shows (near the pickup); the
+    // geocoder names the street there.
+    const pin = map.getByRole('button', { name: 'Odredište', exact: true });
+    await expect(pin).toBeVisible();
+    await expect(page.locator('#txtOdrediste')).not.toHaveValue('');
+    await page.screenshot({ path: resolve(SHOTS, `estimate-${scheme}-map-pin.png`), animations: 'disabled' });
+    await map.getByRole('button', { name: 'Nazad' }).click();
+    await expect(map).toBeHidden();
+    const panel = page.getByRole('region', { name: 'Procjena cijene vožnje' });
+    await expect(panel.locator('#tripEstimateDistance')).toHaveText(/^Udaljenost oko 0\.[1-9] km$/);
+    // Under a kilometre of road: every firm of the city at its minimum.
+    await expect(panel.getByRole('button')).toHaveText([
+      /^Halo Taxi\s*2\.00 €$/,
+      /^Crveni Taxi\s*2\.00 €$/,
+      /^City Taxi\s*2\.50 €$/,
+    ]);
+  });
+}
