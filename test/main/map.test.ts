@@ -74,6 +74,8 @@ describe('loading the map service', () => {
         zoomOut: 'Umanji',
         darkMap: 'Tamna karta',
         standardMap: 'Standardna karta',
+        darkMapShort: 'Tamna',
+        standardMapShort: 'Karta',
       },
     });
     expect(tracking?.container.id).toBe('mapTrackingOnly');

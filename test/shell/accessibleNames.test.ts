@@ -58,6 +58,8 @@ describe('names in the bound language', () => {
       zoomOut: 'en:GENERAL__LABEL_ZOOM_OUT_KEY',
       darkMap: 'en:GENERAL__LABEL_DARK_MAP_KEY',
       standardMap: 'en:GENERAL__LABEL_STANDARD_MAP_KEY',
+      darkMapShort: 'en:GENERAL__LABEL_DARK_MAP_SHORT_KEY',
+      standardMapShort: 'en:GENERAL__LABEL_STANDARD_MAP_SHORT_KEY',
     });
     expect(main.fake.maps.markers.map((m) => [m.options.title, m.options.label])).toEqual([
       ['Pocetni marker', 'en:GENERAL__LABEL_PICKUP_PIN_KEY'],

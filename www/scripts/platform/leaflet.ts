@@ -60,6 +60,8 @@ const DEFAULT_LABELS: MapLabels = {
   zoomOut: 'Umanji',
   darkMap: 'Tamna karta',
   standardMap: 'Standardna karta',
+  darkMapShort: 'Tamna',
+  standardMapShort: 'Karta',
 };
 
 function toLatLng(p: Leaflet.LatLng): LatLng {
@@ -115,7 +117,7 @@ class LeafletMapView implements MapView {
     this.darkStyle = dark;
     this.map.getContainer().classList.toggle('map-dark', dark);
     if (this.typeButton) {
-      this.typeButton.textContent = dark ? 'Karta' : 'Tamna';
+      this.typeButton.textContent = dark ? this.labels.standardMapShort : this.labels.darkMapShort;
       this.typeButton.setAttribute('aria-label', dark ? this.labels.standardMap : this.labels.darkMap);
     }
   }

@@ -25,6 +25,9 @@ export interface MapLabels {
   darkMap: string;
   /** The type switch while the map is dark: it turns the map back to standard. */
   standardMap: string;
+  /** The switch's own short words (within its name, as a screen reader's user sees and hears it). */
+  darkMapShort: string;
+  standardMapShort: string;
 }
 
 export interface MapView {

@@ -11,6 +11,8 @@ export const LABEL_TEXTS = {
   GENERAL__LABEL_ZOOM_OUT_KEY: 'Umanji',
   GENERAL__LABEL_DARK_MAP_KEY: 'Tamna karta',
   GENERAL__LABEL_STANDARD_MAP_KEY: 'Standardna karta',
+  GENERAL__LABEL_DARK_MAP_SHORT_KEY: 'Tamna',
+  GENERAL__LABEL_STANDARD_MAP_SHORT_KEY: 'Karta',
   GENERAL__LABEL_CLOSE_KEY: 'Zatvori',
   GENERAL__LABEL_PICKUP_PIN_KEY: 'Mjesto polaska',
   GENERAL__LABEL_VEHICLE_PIN_KEY: 'Vozilo',
@@ -32,5 +34,7 @@ export function mapLabels(): MapLabels {
     zoomOut: labelText('GENERAL__LABEL_ZOOM_OUT_KEY'),
     darkMap: labelText('GENERAL__LABEL_DARK_MAP_KEY'),
     standardMap: labelText('GENERAL__LABEL_STANDARD_MAP_KEY'),
+    darkMapShort: labelText('GENERAL__LABEL_DARK_MAP_SHORT_KEY'),
+    standardMapShort: labelText('GENERAL__LABEL_STANDARD_MAP_SHORT_KEY'),
   };
 }
