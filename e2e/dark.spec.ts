@@ -106,25 +106,14 @@ for (const scheme of ['light', 'dark'] as const) {
   test.describe(`${scheme} palette`, () => {
     test.use({ colorScheme: scheme });
 
-    /**
-     * A screenshot, the audit, and the page's own surface drawn in the palette asked for. `known`
-     * names an audit rule whose finding on the given element is a known fault of a component, left
-     * out of this audit only.
-     */
-    async function look(page: Page, name: string, known?: { rule: string; element: string }): Promise<void> {
+    /** A screenshot, the audit (with no exception), and the page's own surface drawn in the palette asked for. */
+    async function look(page: Page, name: string): Promise<void> {
       await page.screenshot({
         path: resolve(SHOTS, `palette-${scheme}-${name}.png`),
         animations: 'disabled',
       });
       const result = await new AxeBuilder({ page }).analyze();
-      const bad = result.violations
-        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-        .map((v) =>
-          v.id === known?.rule
-            ? { ...v, nodes: v.nodes.filter((n) => !n.target.join(' ').includes(known.element)) }
-            : v,
-        )
-        .filter((v) => v.nodes.length > 0);
+      const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
       expect(
         bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
         `${scheme} ${name}: accessibility`,
@@ -158,8 +147,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await look(page, 'registracija');
       await page.locator('.iti__selected-country').click();
       await expect(page.locator('.iti__country-list')).toBeVisible();
-      // The phone field's country list is a dialog without a name (a fault of the field's kit).
-      await look(page, 'registracija-countries', { rule: 'aria-dialog-name', element: '__country-selector' });
+      await expect(page.getByRole('dialog', { name: 'Odaberi zemlju za telefonski broj' })).toBeVisible();
+      await look(page, 'registracija-countries');
       await page.keyboard.press('Escape');
 
       for (const name of ['zaboravljena', 'uslovi']) {

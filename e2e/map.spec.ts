@@ -67,8 +67,8 @@ test('the pickup map over the tiles at zooms 13, 15 and 17', async ({ page }) =>
   await expect(page.locator('#mapContainer')).toBeVisible();
   await tilesShown(map, 15);
   await expect(page.locator('#mapOnly .leaflet-popup-content')).toHaveText('Slobode 1');
-  const zoomOut = page.getByRole('button', { name: 'Zoom out' });
-  const zoomIn = page.getByRole('button', { name: 'Zoom in' });
+  const zoomOut = page.getByRole('button', { name: 'Umanji' });
+  const zoomIn = page.getByRole('button', { name: 'Uvećaj' });
   await zoomOut.click();
   await tilesShown(map, 14);
   await zoomOut.click();

@@ -18,7 +18,7 @@ import { jsonPhp } from './http/accounts.ts';
 import { adPhp, adPicture } from './http/ads.ts';
 import { lastMessage, lastPin, loginChecks } from './http/dev.ts';
 import { announcementsFragment, instructionsFragment, termsFragment } from './http/fragments.ts';
-import { reverseGeocoder } from './http/geocoder.ts';
+import { reverseGeocoder, searchGeocoder } from './http/geocoder.ts';
 import { getLngPhp } from './http/lang.ts';
 import { createRequestHandler, isAllowedOrigin, type Route, text } from './http/router.ts';
 import { createStaticServer } from './http/static.ts';
@@ -148,6 +148,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     ['/lang/GetLng.php', { method: 'GET', handler: getLngPhp() }],
     ['/sads/img.php', { method: 'GET', handler: adPhp(ctx) }],
     ['/geocoder/reverse', { method: 'GET', handler: reverseGeocoder(ctx) }],
+    ['/geocoder/search', { method: 'GET', handler: searchGeocoder(ctx) }],
     ['/operator', { method: 'GET', handler: () => (operatorKey ? operatorPage() : text('Not found', 404)) }],
     [
       '/operator/console.js',

@@ -90,3 +90,147 @@ export function reverseGeocoder(ctx: Context): (req: Request) => Reply {
     });
   };
 }
+
+/** Lower case, without diacritics, "đ" as "dj": how the search compares names. */
+function folded(text: string): string {
+  return text.toLowerCase().replace(/đ/g, 'dj').normalize('NFD').replace(/\p{M}/gu, '');
+}
+
+function words(text: string): string[] {
+  return folded(text)
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => w !== '');
+}
+
+/** `viewbox` as Nominatim takes it: "x1,y1,x2,y2" (longitudes and latitudes in any order); null when absent or bad. */
+function viewbox(value: string | null): { west: number; east: number; south: number; north: number } | null {
+  if (value === null) return null;
+  const parts = value.split(',').map((p) => coordinate(p.trim(), 180));
+  if (parts.length !== 4 || parts.some((p) => p === null)) return null;
+  const [x1, y1, x2, y2] = parts as number[];
+  return {
+    west: Math.min(x1 as number, x2 as number),
+    east: Math.max(x1 as number, x2 as number),
+    south: Math.min(y1 as number, y2 as number),
+    north: Math.max(y1 as number, y2 as number),
+  };
+}
+
+const SEARCH_LIMIT_DEFAULT = 10;
+const SEARCH_LIMIT_MAX = 40;
+const SEARCH_QUERY_MAX = 255;
+
+/**
+ * A forward geocoder in the OpenStreetMap Nominatim search format (`format=json`, an array of
+ * places), answering from the same gazetteer: every word typed must begin a word of the street's
+ * name, suburb or town ("njeg pod" finds Njegoševa in Podgorica). Each street is one place (its
+ * first point); the towns are places too. With `viewbox` the places inside the box come first, and
+ * with `bounded=1` only they are given.
+ */
+export function searchGeocoder(ctx: Context): (req: Request) => Reply {
+  const cities = new Map(ctx.store.cities().map((c) => [c.id, c]));
+  const seeds = new Map(seedCities.map((c) => [c.id, c]));
+  interface Place {
+    key: string;
+    lat: number;
+    lon: number;
+    words: string[];
+    reply: Record<string, unknown>;
+  }
+  const places: Place[] = [];
+  const seen = new Set<string>();
+  streets.forEach((street, i) => {
+    const key = `${street.gradId}\n${street.name}`;
+    if (seen.has(key)) return;
+    seen.add(key);
+    const city = cities.get(street.gradId)?.naziv ?? '';
+    const seed = seeds.get(street.gradId);
+    const parts = [street.name, street.suburb, city, seed?.municipality, seed?.postcode, 'Crna Gora'].filter(
+      (p): p is string => Boolean(p),
+    );
+    places.push({
+      key,
+      lat: street.lat,
+      lon: street.lon,
+      words: words([street.name, street.suburb ?? '', city].join(' ')),
+      reply: {
+        place_id: 100000 + (i + 1) * 1000,
+        osm_type: 'way',
+        osm_id: 200000 + (i + 1) * 1000,
+        class: 'highway',
+        type: 'residential',
+        place_rank: 26,
+        importance: 0.1,
+        addresstype: 'road',
+        name: street.name,
+        display_name: parts.join(', '),
+        address: {
+          road: street.name,
+          ...(street.suburb ? { suburb: street.suburb } : {}),
+          city,
+          municipality: seed?.municipality ?? '',
+          postcode: seed?.postcode ?? '',
+          country: 'Crna Gora',
+          country_code: 'me',
+        },
+      },
+    });
+  });
+  for (const seed of seedCities) {
+    const name = cities.get(seed.id)?.naziv ?? seed.naziv;
+    places.push({
+      key: `city\n${seed.id}`,
+      lat: seed.lat,
+      lon: seed.lon,
+      words: words(name),
+      reply: {
+        place_id: 900000 + seed.id,
+        osm_type: 'relation',
+        osm_id: 900000 + seed.id,
+        class: 'place',
+        type: 'city',
+        place_rank: 16,
+        importance: 0.5,
+        addresstype: 'city',
+        name,
+        display_name: [name, seed.municipality, seed.postcode, 'Crna Gora'].join(', '),
+        address: {
+          city: name,
+          municipality: seed.municipality,
+          postcode: seed.postcode,
+          country: 'Crna Gora',
+          country_code: 'me',
+        },
+      },
+    });
+  }
+  return (req) => {
+    const q = req.query.get('q');
+    if (q === null || q.trim() === '' || q.length > SEARCH_QUERY_MAX)
+      return json({ error: { code: 400, message: "Parameter 'q' missing or invalid" } }, 400);
+    const limitText = req.query.get('limit');
+    const limit =
+      limitText !== null && /^\d{1,3}$/.test(limitText)
+        ? Math.min(Math.max(Number(limitText), 1), SEARCH_LIMIT_MAX)
+        : SEARCH_LIMIT_DEFAULT;
+    const box = viewbox(req.query.get('viewbox'));
+    const bounded = req.query.get('bounded') === '1';
+    const wanted = words(q);
+    const inBox = (p: Place) =>
+      box !== null && p.lat >= box.south && p.lat <= box.north && p.lon >= box.west && p.lon <= box.east;
+    const found = places
+      .filter((p) => wanted.every((w) => p.words.some((word) => word.startsWith(w))))
+      .filter((p) => !bounded || box === null || inBox(p))
+      .map((p, order) => ({ p, order, first: inBox(p) ? 0 : 1 }))
+      .sort((a, b) => a.first - b.first || a.order - b.order)
+      .slice(0, limit)
+      .map(({ p }) => ({
+        ...p.reply,
+        licence: 'Gazetteer of the DeveVari reference service',
+        lat: String(p.lat),
+        lon: String(p.lon),
+        boundingbox: [p.lat - 0.001, p.lat + 0.001, p.lon - 0.001, p.lon + 0.001].map(String),
+      }));
+    return json(found);
+  };
+}

@@ -8,6 +8,7 @@ import type { GeoError, GeoPosition } from '../../www/scripts/platform/geolocati
 import type { HttpResult } from '../../www/scripts/platform/http.ts';
 import type { Platform } from '../../www/scripts/platform/index.ts';
 import type {
+  FoundPlace,
   GeocoderResult,
   GeocoderStatus,
   LatLng,
@@ -342,6 +343,9 @@ export class FakeMapView implements MapView {
   resize(): void {
     this.resizes++;
   }
+  getCenter(): LatLng | null {
+    return this.center ? { ...this.center } : null;
+  }
 }
 
 export class FakeMarker implements MapMarker {
@@ -418,6 +422,19 @@ export class FakeMaps implements MapProvider {
   }
   reverseGeocode(position: LatLng, callback: (s: GeocoderStatus, r: GeocoderResult[]) => void): void {
     this.geocodes.push({ position: { ...position }, answer: callback });
+  }
+  /** Searches asked for, each answered by the test. */
+  readonly searches: {
+    query: string;
+    near: LatLng | null;
+    answer(status: GeocoderStatus, places: FoundPlace[]): void;
+  }[] = [];
+  searchPlaces(
+    query: string,
+    near: LatLng | null,
+    callback: (s: GeocoderStatus, p: FoundPlace[]) => void,
+  ): void {
+    this.searches.push({ query, near: near ? { ...near } : null, answer: callback });
   }
 }
 

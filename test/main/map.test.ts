@@ -64,7 +64,20 @@ describe('loading the map service', () => {
     pickupMap.loadMapsApi();
     const [pickup, tracking] = fake.maps.maps;
     expect(pickup?.container.id).toBe('mapOnly');
-    expect(pickup?.options).toEqual({ zoom: 15, zoomControl: true, mapTypeControl: true });
+    // The map's own controls are named in the page's language (Montenegrin before a catalogue).
+    expect(pickup?.options).toEqual({
+      zoom: 15,
+      zoomControl: true,
+      mapTypeControl: true,
+      labels: {
+        zoomIn: 'Uvećaj',
+        zoomOut: 'Umanji',
+        darkMap: 'Tamna karta',
+        standardMap: 'Standardna karta',
+        darkMapShort: 'Tamna',
+        standardMapShort: 'Karta',
+      },
+    });
     expect(tracking?.container.id).toBe('mapTrackingOnly');
     expect(tracking?.options).toMatchObject({
       zoom: 14.4,
@@ -80,7 +93,7 @@ describe('loading the map service', () => {
 
   it('the first fix places the draggable marker and gives the order its position without the map opened', () => {
     const marker = startWithMap();
-    expect(marker.options).toEqual({ title: 'Pocetni marker', draggable: true });
+    expect(marker.options).toEqual({ title: 'Pocetni marker', label: 'Mjesto polaska', draggable: true });
     expect(marker.position).toEqual(home);
     expect(pickupMap.getPickupPosition()).toEqual(home);
     expect(fake.maps.geocodes.map((g) => g.position)).toEqual([home]);

@@ -155,6 +155,66 @@ describe('advertisements, tiles and geocoder', () => {
   });
 });
 
+describe('geocoder search', () => {
+  const search = async (query: string) => {
+    const res = await get(`/geocoder/search?format=json&${query}`);
+    return { status: res.status, body: (await res.json()) as Record<string, unknown>[] };
+  };
+  const names = (body: Record<string, unknown>[]) => body.map((p) => p.display_name);
+
+  it.each([
+    [
+      'a street by the start of its name, without diacritics',
+      'q=njegos',
+      ['Njegoševa, Centar, Podgorica', 'Njegoševa, Nikšić'],
+    ],
+    [
+      '"dj" for "đ", with the town narrowing it',
+      'q=vaka%20djur%20podg',
+      ['Vaka Đurovića, Stara Varoš, Podgorica'],
+    ],
+    ['a town', 'q=budva', ['Mediteranska, Budva']],
+  ])('finds %s', async (_case, query, starts) => {
+    const { status, body } = await search(query);
+    expect(status).toBe(200);
+    for (const start of starts) expect(names(body).some((n) => String(n).startsWith(start))).toBe(true);
+    for (const place of body) {
+      expect(Number(place.lat)).toBeGreaterThan(42);
+      expect(Number(place.lon)).toBeGreaterThan(18);
+    }
+  });
+
+  it('gives a street once, however many points it has', async () => {
+    const { body } = await search('q=bulevar%20svetog');
+    expect(names(body)).toEqual([
+      'Bulevar Svetog Petra Cetinjskog, Centar, Podgorica, Glavni grad Podgorica, 81000, Crna Gora',
+    ]);
+  });
+
+  it('puts the places inside the viewbox first, and with bounded=1 gives only them', async () => {
+    // A box around Nikšić.
+    const box = 'viewbox=18.8,42.9,19.1,42.6';
+    expect(String((await search(`q=njegos&${box}`)).body[0]?.display_name)).toMatch(/^Njegoševa, Nikšić/);
+    expect(names((await search(`q=njegos&${box}&bounded=1`)).body)).toEqual([
+      'Njegoševa, Nikšić, Opština Nikšić, 81400, Crna Gora',
+    ]);
+  });
+
+  it('keeps to the limit and answers an empty list for an unknown name', async () => {
+    expect((await search('q=bulevar&limit=2')).body).toHaveLength(2);
+    expect((await search('q=champs%20elysees')).body).toEqual([]);
+  });
+
+  it.each([
+    ['no query', ''],
+    ['an empty query', 'q=%20'],
+  ])('answers 400 for %s', async (_case, query) => {
+    const { status, body } = await search(query);
+    expect(status).toBe(400);
+    expect(body).toHaveProperty('error');
+  });
+});
+
 describe('the HTTP front', () => {
   it.each([
     ['capacitor://localhost', true],

@@ -38,8 +38,11 @@ export const mapTileUrl = setting('APP_MAP_TILE_URL', `${adresa}/tiles/{z}/{x}/{
 /** The tile server's attribution, shown on the maps as text (e.g. "© OpenStreetMap contributors"); none by default. */
 export const mapAttribution = setting('APP_MAP_ATTRIBUTION', '');
 
-/** Reverse geocoder base (OpenStreetMap Nominatim reverse format); "/reverse?..." is appended. */
+/** Geocoder base (OpenStreetMap Nominatim format); "/reverse?..." and "/search?..." are appended. */
 export const geocoderUrl = withoutTrailingSlash(setting('APP_GEOCODER_URL', `${adresa}/geocoder`));
+
+/** The currency written after the trip estimates' amounts. */
+export const currency = setting('APP_CURRENCY', '€');
 
 /** Key of the map service (kept as a setting; the bundled map needs none). */
 export const mapKey = setting('APP_MAP_KEY', '');

@@ -15,6 +15,7 @@ import type TomSelect from 'tom-select/base';
 import '../../css/flags.css';
 import { platform } from '../platform/index.ts';
 import { langUrl, languageKey } from '../settings.ts';
+import { bindAccessibleNames } from './accessibleNames.ts';
 import { flagLanguage } from './flagLanguages.ts';
 import { catalogueKey, isPresent, readJson, readText, writeText } from './storageKeys.ts';
 
@@ -134,6 +135,15 @@ export function makeFlagSelector(doc: Document = document): void {
   showCurrentFlag(select, select.value || (storedLanguage() ?? DEFAULT_LANGUAGE));
 }
 
+/** The flag selector's combobox (the kit's or the stand-in's) carries the select's name, in the bound language. */
+function nameFlagSelector(doc: Document): void {
+  const select = doc.getElementById(SELECTOR_ID);
+  if (!(select instanceof HTMLSelectElement)) return;
+  const name = select.getAttribute('aria-label') ?? 'Jezik';
+  kits.get(select)?.control.setAttribute('aria-label', name);
+  standIns.get(select)?.firstElementChild?.setAttribute('aria-label', name);
+}
+
 /** Builds the kit on the select, in place of its stand-in. */
 function buildKit(Kit: typeof TomSelect, select: HTMLSelectElement, doc: Document): void {
   standIns.get(select)?.remove();
@@ -153,8 +163,11 @@ function buildKit(Kit: typeof TomSelect, select: HTMLSelectElement, doc: Documen
       if (!active || active === doc.body || this.wrapper.contains(active)) this.focus();
     },
   });
-  // The kit's combobox stands in for the select, so it carries the select's name.
+  // The kit's combobox stands in for the select, so it carries the select's name; the select it
+  // keeps for forms is no second control for a screen reader.
   kit.control.setAttribute('aria-label', select.getAttribute('aria-label') ?? 'Jezik');
+  select.setAttribute('aria-hidden', 'true');
+  select.tabIndex = -1;
   removeEmptyEntry(select);
   kits.set(select, kit);
   // The list is drawn once, for the entries the select holds already.
@@ -304,6 +317,8 @@ export class LanguageService {
       if (!element || !Object.hasOwn(this.currentLanguageObject, key)) continue;
       element.textContent = this.currentLanguageObject[key] ?? '';
     }
+    bindAccessibleNames(document, this.getValueByKey);
+    nameFlagSelector(document);
   }
 
   /** The user picked `lang` in the selector: use it, store it, rebind (nothing waits for it). */

@@ -35,6 +35,9 @@ const keyMap: Record<string, string> = {
   MAIN__ORDER_TAXI_LIST_MSG_KEY: '#sortingTitleMsg',
   MAIN__BUTTON_ORDER_TAXI_CONFIRM_KEY: '#btnOrderTaxiConfirm',
   MAIN__BUTTON_ORDER_TAXI_RESET_KEY: '#btnOrderTaxiReset',
+  MAIN__TRIP_ESTIMATE_TITLE_KEY: '#tripEstimateTitle',
+  MAIN__TRIP_ESTIMATE_NOTE_KEY: '#tripEstimateNote',
+  MAIN__BUTTON_DESTINATION_MAP_KEY: '#btnOdredisteMapa',
 };
 
 startPage(keyMap, () => {

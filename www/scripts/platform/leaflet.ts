@@ -11,13 +11,14 @@ import { platform } from './index.ts';
 import type {
   InfoWindow,
   LatLng,
+  MapLabels,
   MapMarker,
   MapOptions,
   MapProvider,
   MapView,
   MarkerOptions,
 } from './maps.ts';
-import { nominatimResults } from './nominatim.ts';
+import { nominatimPlaces, nominatimResults } from './nominatim.ts';
 
 type LeafletModule = typeof Leaflet;
 
@@ -54,6 +55,15 @@ async function loadLeaflet(): Promise<void> {
   L = lib;
 }
 
+const DEFAULT_LABELS: MapLabels = {
+  zoomIn: 'Uvećaj',
+  zoomOut: 'Umanji',
+  darkMap: 'Tamna karta',
+  standardMap: 'Standardna karta',
+  darkMapShort: 'Tamna',
+  standardMapShort: 'Karta',
+};
+
 function toLatLng(p: Leaflet.LatLng): LatLng {
   return { lat: p.lat, lng: p.lng };
 }
@@ -66,6 +76,7 @@ class LeafletMapView implements MapView {
     readonly map: Leaflet.Map,
     private readonly defaultZoom: number,
     dark: boolean,
+    private readonly labels: MapLabels = DEFAULT_LABELS,
   ) {
     this.darkStyle = false;
     this.setDark(dark);
@@ -89,6 +100,15 @@ class LeafletMapView implements MapView {
     this.map.invalidateSize({ animate: false });
   }
 
+  getCenter(): LatLng | null {
+    // Leaflet throws for a map that has been given no view yet.
+    try {
+      return toLatLng(this.map.getCenter());
+    } catch {
+      return null;
+    }
+  }
+
   get dark(): boolean {
     return this.darkStyle;
   }
@@ -97,8 +117,8 @@ class LeafletMapView implements MapView {
     this.darkStyle = dark;
     this.map.getContainer().classList.toggle('map-dark', dark);
     if (this.typeButton) {
-      this.typeButton.textContent = dark ? 'Karta' : 'Tamna';
-      this.typeButton.setAttribute('aria-label', dark ? 'Standardna karta' : 'Tamna karta');
+      this.typeButton.textContent = dark ? this.labels.standardMapShort : this.labels.darkMapShort;
+      this.typeButton.setAttribute('aria-label', dark ? this.labels.standardMap : this.labels.darkMap);
     }
   }
 
@@ -149,7 +169,10 @@ class LeafletInfoWindow implements InfoWindow {
   private readonly popup: Leaflet.Popup;
   private readonly body: HTMLDivElement;
 
-  constructor(lib: LeafletModule) {
+  constructor(
+    lib: LeafletModule,
+    private readonly closeLabel: string | undefined,
+  ) {
     this.body = document.createElement('div');
     this.body.className = 'map-info';
     this.popup = lib.popup({ autoPan: true, closeButton: true });
@@ -167,6 +190,12 @@ class LeafletInfoWindow implements InfoWindow {
     const anchor = marker.marker.options.icon?.options.popupAnchor ?? [0, -34];
     this.popup.options.offset = anchor;
     this.popup.setLatLng(marker.marker.getLatLng()).openOn(map.map);
+    // The map names its close button in English; the page gives the name in its own language.
+    if (this.closeLabel)
+      this.popup
+        .getElement()
+        ?.querySelector('.leaflet-popup-close-button')
+        ?.setAttribute('aria-label', this.closeLabel);
   }
 }
 
@@ -174,6 +203,23 @@ export function reverseGeocodeUrl(position: LatLng): string {
   const lat = encodeURIComponent(position.lat.toFixed(7));
   const lon = encodeURIComponent(position.lng.toFixed(7));
   return `${geocoderUrl}/reverse?format=jsonv2&lat=${lat}&lon=${lon}`;
+}
+
+/** Around this many degrees of a known position the search looks first (about 50 km). */
+const SEARCH_BOX_DEGREES = 0.45;
+
+export function searchUrl(query: string, near: LatLng | null): string {
+  const parts = [`q=${encodeURIComponent(query)}`, 'format=json', 'addressdetails=1', 'limit=6'];
+  if (near) {
+    const box = [
+      near.lng - SEARCH_BOX_DEGREES,
+      near.lat + SEARCH_BOX_DEGREES,
+      near.lng + SEARCH_BOX_DEGREES,
+      near.lat - SEARCH_BOX_DEGREES,
+    ].map((n) => n.toFixed(5));
+    parts.push(`viewbox=${encodeURIComponent(box.join(','))}`);
+  }
+  return `${geocoderUrl}/search?${parts.join('&')}`;
 }
 
 export const leafletMaps: MapProvider = {
@@ -187,8 +233,9 @@ export const leafletMaps: MapProvider = {
 
   createMap(container: HTMLElement, options: MapOptions): MapView {
     const lib = leaflet();
+    const labels = options.labels ?? DEFAULT_LABELS;
     const map = lib.map(container, {
-      zoomControl: options.zoomControl,
+      zoomControl: false,
       attributionControl: mapAttribution !== '',
       // The tracking map sits at zoom 14.4.
       zoomSnap: 0.1,
@@ -198,7 +245,11 @@ export const leafletMaps: MapProvider = {
     const attribution = mapAttribution.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
     lib.tileLayer(mapTileUrl, { maxZoom: 19, minZoom: 3, attribution }).addTo(map);
     map.attributionControl?.setPrefix(false);
-    const view = new LeafletMapView(map, options.zoom, options.dark === true);
+    if (options.zoomControl)
+      lib.control
+        .zoom({ position: 'topleft', zoomInTitle: labels.zoomIn, zoomOutTitle: labels.zoomOut })
+        .addTo(map);
+    const view = new LeafletMapView(map, options.zoom, options.dark === true, labels);
     map.setZoom(options.zoom);
     if (options.mapTypeControl) view.addTypeControl(lib);
     return view;
@@ -217,7 +268,7 @@ export const leafletMaps: MapProvider = {
       : (defaultIcon ?? new lib.Icon.Default());
     const marker = lib.marker([position.lat, position.lng], {
       title: options.title,
-      alt: options.title,
+      alt: options.label ?? options.title,
       draggable: options.draggable,
       icon,
       autoPan: options.draggable,
@@ -228,8 +279,8 @@ export const leafletMaps: MapProvider = {
     return new LeafletMarker(marker);
   },
 
-  createInfoWindow(): InfoWindow {
-    return new LeafletInfoWindow(leaflet());
+  createInfoWindow(closeLabel?: string): InfoWindow {
+    return new LeafletInfoWindow(leaflet(), closeLabel);
   },
 
   reverseGeocode(position, callback) {
@@ -242,6 +293,19 @@ export const leafletMaps: MapProvider = {
         }
         const { status, results } = nominatimResults(result.data);
         callback(status, results);
+      });
+  },
+
+  searchPlaces(query, near, callback) {
+    void platform()
+      .http.getJson(searchUrl(query, near))
+      .then((result) => {
+        if (!result.ok) {
+          callback('ERROR', []);
+          return;
+        }
+        const { status, places } = nominatimPlaces(result.data);
+        callback(status, places);
       });
   },
 };

@@ -13,12 +13,29 @@ export interface MapOptions {
   mapTypeControl: boolean;
   /** The dark colour style of the tracking map. */
   dark?: boolean;
+  /** The names of the map's own controls, in the page's language (the map's defaults otherwise). */
+  labels?: MapLabels;
+}
+
+/** The accessible names of a map's controls. */
+export interface MapLabels {
+  zoomIn: string;
+  zoomOut: string;
+  /** The type switch while the map is standard: it turns the map dark. */
+  darkMap: string;
+  /** The type switch while the map is dark: it turns the map back to standard. */
+  standardMap: string;
+  /** The switch's own short words (within its name, as a screen reader's user sees and hears it). */
+  darkMapShort: string;
+  standardMapShort: string;
 }
 
 export interface MapView {
   setCenter(position: LatLng): void;
   setZoom(zoom: number): void;
   getZoom(): number;
+  /** The position at the map's centre; null before the map has one. */
+  getCenter(): LatLng | null;
   /** Tells the map that its container's size has changed. */
   resize(): void;
 }
@@ -32,6 +49,8 @@ export interface MarkerIcon {
 
 export interface MarkerOptions {
   title: string;
+  /** What a screen reader calls the pin (the title otherwise). */
+  label?: string;
   draggable: boolean;
   icon?: MarkerIcon;
 }
@@ -59,14 +78,30 @@ export interface GeocoderResult {
 /** "OK" when the geocoder answered; any other text names the failure. */
 export type GeocoderStatus = string;
 
+/** A place the geocoder's search found. */
+export interface FoundPlace {
+  /** The short form put into a field ("Njegoševa, Podgorica"). */
+  label: string;
+  /** The full name shown in the list of suggestions. */
+  description: string;
+  position: LatLng;
+}
+
 export interface MapProvider {
   /** Loads the map library at run time and calls `onLoaded` once it is ready. */
   load(onLoaded: () => void, onFailed: (error: string) => void): void;
   createMap(container: HTMLElement, options: MapOptions): MapView;
   createMarker(map: MapView, position: LatLng, options: MarkerOptions): MapMarker;
-  createInfoWindow(): InfoWindow;
+  /** `closeLabel`: the name of the bubble's close button. */
+  createInfoWindow(closeLabel?: string): InfoWindow;
   reverseGeocode(
     position: LatLng,
     callback: (status: GeocoderStatus, results: GeocoderResult[]) => void,
+  ): void;
+  /** Places whose name matches `query`, those near `near` (when given) preferred. */
+  searchPlaces(
+    query: string,
+    near: LatLng | null,
+    callback: (status: GeocoderStatus, places: FoundPlace[]) => void,
   ): void;
 }

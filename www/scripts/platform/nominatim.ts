@@ -8,7 +8,7 @@
  * as "street number, town, country" ("Njegoševa 12, Podgorica, Crna Gora"); `display_name` follows
  * as the second, full result. A place whose parts name no street has `display_name` alone.
  */
-import type { GeocoderResult, GeocoderStatus } from './maps.ts';
+import type { FoundPlace, GeocoderResult, GeocoderStatus } from './maps.ts';
 
 /** The `address` keys that name the way a place lies on, in the order they are tried. */
 const STREET_KEYS = ['road', 'pedestrian', 'footway', 'path', 'cycleway', 'square'] as const;
@@ -56,4 +56,45 @@ export function nominatimResults(data: unknown): { status: GeocoderStatus; resul
     (address, index, all): address is string => address !== undefined && all.indexOf(address) === index,
   );
   return { status: 'OK', results: addresses.map((formattedAddress) => ({ formattedAddress })) };
+}
+
+function coordinate(value: unknown, limit: number): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN;
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
+}
+
+/** "street number, town" of a search hit, or the first two parts of its full name. */
+function placeLabel(hit: Record<string, unknown>, displayName: string): string {
+  const streetFirst = streetFirstAddress(hit.address);
+  if (streetFirst) {
+    const country = text((hit.address as Record<string, unknown>).country);
+    const parts = streetFirst.split(', ');
+    if (country && parts.length > 1 && parts.at(-1) === country) parts.pop();
+    return parts.join(', ');
+  }
+  return displayName
+    .split(',')
+    .slice(0, 2)
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .join(', ');
+}
+
+/**
+ * Turns a Nominatim search reply (`format=json`, an array of places) into found places; a hit
+ * without a usable position or name is left out, a reply that is no array is an invalid one.
+ */
+export function nominatimPlaces(data: unknown): { status: GeocoderStatus; places: FoundPlace[] } {
+  if (!Array.isArray(data)) return { status: 'INVALID_REPLY', places: [] };
+  const places: FoundPlace[] = [];
+  for (const item of data) {
+    if (typeof item !== 'object' || item === null) continue;
+    const hit = item as Record<string, unknown>;
+    const lat = coordinate(hit.lat, 90);
+    const lng = coordinate(hit.lon, 180);
+    const description = text(hit.display_name);
+    if (lat === null || lng === null || !description) continue;
+    places.push({ label: placeLabel(hit, description), description, position: { lat, lng } });
+  }
+  return { status: 'OK', places };
 }

@@ -5,10 +5,25 @@
  * leading zero.
  */
 import intlTelInput, { type Iso2, type Iti } from 'intl-tel-input';
-import { bs as bosnian } from 'intl-tel-input/locale';
+import { bs as bosnian, en as english } from 'intl-tel-input/locale';
 import 'intl-tel-input/styles';
 import '../../css/phoneInput.css';
+import { DEFAULT_LANGUAGE, storedLanguage } from '../core/LanguageService.ts';
 import { platform } from '../platform/index.ts';
+
+/**
+ * The field's own texts (country names, the selector's and the search's names) in the passenger's
+ * language: English for an English page, otherwise Bosnian, which reads naturally to a Montenegrin.
+ */
+function fieldTranslations(): typeof bosnian | typeof english {
+  return (storedLanguage() ?? DEFAULT_LANGUAGE) === 'en' ? english : bosnian;
+}
+
+/** The country list opens as a dialog that the kit leaves without a name: it is named as the choice it offers. */
+function nameCountryDialogs(name: string): void {
+  for (const dialog of document.querySelectorAll('.iti__country-selector[role="dialog"]'))
+    if (dialog.getAttribute('aria-label') !== name) dialog.setAttribute('aria-label', name);
+}
 
 /** Listed first in the country selector, in this order. */
 export const preferredCountries: Iso2[] = ['me', 'rs', 'ba', 'hr', 'al', 'mk', 'si'];
@@ -30,6 +45,7 @@ export class PhoneInputService {
 
   private makePhoneInput(): Iti {
     this.countryDialCode = '382';
+    const translations = fieldTranslations();
     const iti = intlTelInput(this.field, {
       countryOrder: preferredCountries,
       initialCountry: 'me',
@@ -38,10 +54,13 @@ export class PhoneInputService {
       numberDisplayFormat: 'NATIONAL',
       // The page sets its own placeholder; without the number metadata there is no example to show.
       placeholderNumberPolicy: 'OFF',
-      // Bosnian country names and selector texts read naturally to a Montenegrin passenger.
-      uiTranslations: bosnian,
+      uiTranslations: translations,
       containerClass: 'phone-input',
     });
+    // The list may be built apart from the field and put in place when it opens.
+    const dialogName = translations.noCountrySelected ?? bosnian.noCountrySelected ?? '';
+    nameCountryDialogs(dialogName);
+    this.field.addEventListener('open:countryselector', () => nameCountryDialogs(dialogName));
     this.field.addEventListener('countrychange', () => {
       this.countryDialCode = iti.getSelectedCountry()?.dialCode ?? '';
     });

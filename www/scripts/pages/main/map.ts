@@ -18,6 +18,7 @@ import type {
   MapMarker,
   MapView,
 } from '../../platform/maps.ts';
+import { labelText, mapLabels } from '../../shell/labels.ts';
 import { elementIfAny } from '../../ui/dom.ts';
 
 export const PICKUP_ZOOM = 15;
@@ -40,6 +41,8 @@ export interface PickupMapState {
   onReady: (() => void)[];
   /** A load asked for when the page is idle, not started yet. */
   idleLoadPending: boolean;
+  /** Told each time the pickup position moves (the trip estimate follows it). */
+  pickupListeners: (() => void)[];
 }
 
 /** Longest wait for an idle moment before the map service is loaded anyway. */
@@ -65,7 +68,22 @@ export function createPickupMap() {
     service: 'none',
     onReady: [],
     idleLoadPending: false,
+    pickupListeners: [],
   };
+
+  function setPickupPosition(position: LatLng): void {
+    state.pickupPosition = { lat: position.lat, lng: position.lng };
+    for (const listener of state.pickupListeners) listener();
+  }
+
+  function onPickupMoved(listener: () => void): void {
+    state.pickupListeners.push(listener);
+  }
+
+  /** The pickup map, once built: the destination's pin stands on it too. */
+  function getPickupMapView(): MapView | null {
+    return state.map;
+  }
 
   function getPickupPosition(): LatLng | null {
     return state.pickupPosition ? { ...state.pickupPosition } : null;
@@ -132,11 +150,16 @@ export function createPickupMap() {
 
   function onMapsApiLoaded(): void {
     const maps = platform().maps;
-    state.infowindow = maps.createInfoWindow();
+    state.infowindow = maps.createInfoWindow(labelText('GENERAL__LABEL_CLOSE_KEY'));
     state.infowindow.setContent('');
     const pickup = elementIfAny('mapOnly');
     if (pickup)
-      state.map = maps.createMap(pickup, { zoom: PICKUP_ZOOM, zoomControl: true, mapTypeControl: true });
+      state.map = maps.createMap(pickup, {
+        zoom: PICKUP_ZOOM,
+        zoomControl: true,
+        mapTypeControl: true,
+        labels: mapLabels(),
+      });
     const tracking = elementIfAny('mapTrackingOnly');
     if (tracking) {
       state.trackingMap = maps.createMap(tracking, {
@@ -153,13 +176,14 @@ export function createPickupMap() {
 
   function onGeolocationSuccess(position: GeoPosition): void {
     const here = { lat: position.lat, lng: position.lng };
-    state.pickupPosition = { ...here };
+    setPickupPosition(here);
     if (state.map) {
       if (state.marker) {
         state.marker.setPosition(here);
       } else {
         const created = platform().maps.createMarker(state.map, here, {
           title: 'Pocetni marker',
+          label: labelText('GENERAL__LABEL_PICKUP_PIN_KEY'),
           draggable: true,
         });
         created.onDragEnd((dropped) => geocodeLatLng(dropped));
@@ -179,10 +203,10 @@ export function createPickupMap() {
 
   /** The pickup position moves here; the short address follows when the geocoder answers. */
   function geocodeLatLng(position: LatLng): void {
-    state.pickupPosition = { lat: position.lat, lng: position.lng };
+    setPickupPosition(position);
     if (!state.map) return;
     const seq = ++state.geocodeSeq;
-    const at = { ...state.pickupPosition };
+    const at = { lat: position.lat, lng: position.lng };
     platform().maps.reverseGeocode(at, (status: GeocoderStatus, results: GeocoderResult[]) => {
       // A later drop has been geocoded since: its address is the one that counts.
       if (seq !== state.geocodeSeq) return;
@@ -247,6 +271,8 @@ export function createPickupMap() {
 
   return {
     getPickupPosition,
+    onPickupMoved,
+    getPickupMapView,
     getPickupAddress,
     getTrackingMap,
     loadMapsApi,

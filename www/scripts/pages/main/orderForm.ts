@@ -7,6 +7,7 @@ import type { Id } from '../../../../protocol/index.ts';
 import { type MessageOf, orderMessage, sameId } from '../../../../protocol/index.ts';
 import { Keys, readFavourites, readText, writeText } from '../../core/storageKeys.ts';
 import { disabledOption, findTaxiById, goTo } from '../../shell/helpers.ts';
+import { labelText } from '../../shell/labels.ts';
 import { alertDialog, hideDialog, toast } from '../../shell/messages.ts';
 import { langVal } from '../../shell/pageStart.ts';
 import { priceRows } from '../../ui/priceRows.ts';
@@ -191,7 +192,7 @@ export function showFavouritesStrip(): void {
   add.type = 'button';
   add.id = 'dodaj';
   add.className = 'fav-add';
-  add.setAttribute('aria-label', 'Dodaj omiljenu lokaciju');
+  add.setAttribute('aria-label', labelText('GENERAL__LABEL_ADD_FAVOURITE_KEY'));
   add.append(plusIcon());
   add.addEventListener('click', () => goTo('omiljene'));
   track.append(add);

@@ -8,6 +8,7 @@ import Sortable from 'sortablejs';
 import { type FirmRecord, type Id, sameId } from '../../../../protocol/index.ts';
 import { isFirmList, readJson, removeKey, taxiOrderKey, writeJson } from '../../core/storageKeys.ts';
 import { platform } from '../../platform/index.ts';
+import { labelText } from '../../shell/labels.ts';
 import { langVal } from '../../shell/pageStart.ts';
 import { element } from '../../ui/dom.ts';
 
@@ -80,7 +81,7 @@ export class TaxiOrderingService {
     const remove = document.createElement('button');
     remove.type = 'button';
     remove.className = 'delete-row';
-    remove.setAttribute('aria-label', `Ukloni ${taxi.naziv}`);
+    remove.setAttribute('aria-label', `${labelText('GENERAL__LABEL_REMOVE_KEY')} ${taxi.naziv}`);
     const cross = document.createElement('img');
     cross.src = 'images/cross-mark.png';
     cross.alt = '';

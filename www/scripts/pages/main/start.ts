@@ -1,5 +1,6 @@
 /** The main page's start handler, in its seven steps. */
 
+import { type Id, sameId } from '../../../../protocol/index.ts';
 import { Keys, readText, writeText } from '../../core/storageKeys.ts';
 import { platform } from '../../platform/index.ts';
 import { LatestAddressesService } from '../../services/LatestAddressesService.ts';
@@ -16,6 +17,28 @@ import { createOrderingList, TaxiOrderingService } from './orderingList.ts';
 import { readLastRide } from './rideCard.ts';
 import { wireShareButton } from './shareRide.ts';
 import { context, page, services } from './state.ts';
+import { type TripSources, walkFirst } from './tripEstimate.ts';
+
+/** What the trip estimate reads: the pickup, the chosen city's online firms, the automatic list. */
+function tripSources(): TripSources {
+  const isOnline = (id: Id) => page.taxijiActive.some((firm) => sameId(firm.id, id));
+  return {
+    pickup: context.pickupMap,
+    cityFirms: () => page.taxijiActive.filter((firm) => sameId(firm.gradId, ui.selGrad().value)),
+    autoList: () => {
+      const list = services.taxiOrderingService;
+      if (!ui.chkAuto().checked || !list) return null;
+      return {
+        firms: list.taxiOrderingArray.filter((firm) => isOnline(firm.id)),
+        firstToTry: walkFirst(
+          list.taxiOrderingArray,
+          { firstOrder: list.firstOrder, counter: list.tempAutoCounter },
+          isOnline,
+        ),
+      };
+    },
+  };
+}
 
 export function onPause(): void {
   page.isForeground = 0;
@@ -86,5 +109,6 @@ export function onDeviceReady(): void {
   showFavouritesStrip();
   createOrderingList('sortableList');
   services.latestAddressesService.makeAutoComplete('txtLokacija');
+  context.trip.wire(tripSources());
   performance.mark('page:started');
 }

@@ -12,6 +12,7 @@ import { createPickupMap, type PickupMap } from './map.ts';
 import type { TaxiOrderingService } from './orderingList.ts';
 import type { LastRide } from './rideCard.ts';
 import { createTracking, type Tracking } from './tracking.ts';
+import { createTripEstimate, type TripEstimate } from './tripEstimate.ts';
 
 /** The screens of the order lifecycle (see machine.ts). */
 export type Screen = 'idle' | 'sending' | 'waiting' | 'approved' | 'late';
@@ -66,6 +67,8 @@ export interface MainContext {
   pickupMap: PickupMap;
   /** The vehicle tracking window of the status panel. */
   tracking: Tracking;
+  /** The destination and the firms' fare estimates (never sent, never stored). */
+  trip: TripEstimate;
   /** Created by the start handler; null until then. */
   services: {
     taxiOrderingService: TaxiOrderingService | null;
@@ -119,6 +122,7 @@ export function createMainContext(): MainContext {
     },
     pickupMap,
     tracking: createTracking(pickupMap),
+    trip: createTripEstimate(),
     services: { taxiOrderingService: null, latestAddressesService: null, showInfoService: null },
     banner: { turn: 0, step: undefined },
     timer: { handle: undefined },

@@ -9,6 +9,7 @@ import { Keys, readText } from '../../core/storageKeys.ts';
 import { platform } from '../../platform/index.ts';
 import type { LatLng, MapMarker } from '../../platform/maps.ts';
 import { myLocationIconUrl } from '../../settings.ts';
+import { labelText } from '../../shell/labels.ts';
 import { elementIfAny } from '../../ui/dom.ts';
 import { type PickupMap, TRACKING_ZOOM } from './map.ts';
 
@@ -237,6 +238,7 @@ export function createTracking(pickupMap: PickupMap) {
       } else {
         state.trackingMarker = platform().maps.createMarker(trackingMap, position, {
           title: 'AUTO',
+          label: labelText('GENERAL__LABEL_VEHICLE_PIN_KEY'),
           draggable: false,
           icon: { url: vehicleIconUrl(0), size: [50, 50], anchor: [25, 25] },
         });
@@ -278,6 +280,7 @@ export function createTracking(pickupMap: PickupMap) {
             else {
               state.passengerMarker = platform().maps.createMarker(trackingMap, at, {
                 title: 'Moja lokacija',
+                label: labelText('GENERAL__LABEL_MY_POSITION_PIN_KEY'),
                 draggable: false,
                 icon: { url: myLocationIconUrl, size: [22, 22], anchor: [11, 11] },
               });

@@ -11,4 +11,5 @@ export const unavailableMaps: MapProvider = {
   createMarker: noMapService,
   createInfoWindow: noMapService,
   reverseGeocode: (_position, callback) => callback('no map service', []),
+  searchPlaces: (_query, _near, callback) => callback('no map service', []),
 };

@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import type { FirmRecord } from '../../protocol/index.ts';
+import {
+  cheapestFirst,
+  estimateAll,
+  estimateFare,
+  fareText,
+  parsePrice,
+  roadKm,
+  straightLineKm,
+  toTenths,
+} from '../../www/scripts/pages/main/fareEstimate.ts';
+import { walkFirst } from '../../www/scripts/pages/main/tripEstimate.ts';
+
+describe('reading a price value', () => {
+  it.each<[string, unknown, number | null]>([
+    ['a number', 0.6, 0.6],
+    ['zero', 0, 0],
+    ['a text with a decimal point', '1.50', 1.5],
+    ['a text with a decimal comma', '1,50', 1.5],
+    ['a whole amount', '2', 2],
+    ['an amount without a leading zero', ',80', 0.8],
+    ['the currency after the amount', '1.50 €', 1.5],
+    ['the currency before the amount', '€1.50', 1.5],
+    ['a per-kilometre unit', '0,80 €/km', 0.8],
+    ['a currency in letters', '2.00 EUR', 2],
+    ['spaces around it', '  1.20  ', 1.2],
+    ['an empty text', '', null],
+    ['spaces only', '   ', null],
+    ['words', 'po dogovoru', null],
+    ['a negative text', '-0.50', null],
+    ['a negative number', -1, null],
+    ['not a number', Number.NaN, null],
+    ['infinity', Number.POSITIVE_INFINITY, null],
+    ['a range', '1.50-2.00', null],
+    ['two amounts', '1.50 2.00', null],
+    ['thousands and decimals', '1.000,50', null],
+    ['an exponent', '1e3', null],
+    ['nothing', undefined, null],
+    ['null', null, null],
+    ['an object', { amount: 1 }, null],
+  ])('%s (%j) reads as %j', (_case, value, expected) => {
+    expect(parsePrice(value)).toBe(expected);
+  });
+});
+
+describe('distance', () => {
+  it('a hundredth of a degree of latitude is about 1.11 km of straight line, 1.45 km of road', () => {
+    const from = { lat: 42.44, lng: 19.26 };
+    const to = { lat: 42.45, lng: 19.26 };
+    expect(straightLineKm(from, to)).toBeCloseTo(1.112, 3);
+    expect(roadKm(from, to)).toBeCloseTo(1.112 * 1.3, 3);
+    expect(straightLineKm(from, from)).toBe(0);
+  });
+});
+
+const firm = (prices: Partial<FirmRecord>, id = 1): FirmRecord => ({
+  id,
+  naziv: `Firm ${id}`,
+  brTel: '19000',
+  gradId: 1,
+  status: '1',
+  ...prices,
+});
+
+describe('the fare of one firm', () => {
+  it.each<[string, Partial<FirmRecord>, number, string | null]>([
+    [
+      'two tariffs give a range',
+      { start: '1.00', tarifa1: '0.60', tarifa2: '0.80', minimal: '2.00' },
+      5,
+      '4.00–5.00 €',
+    ],
+    [
+      'equal tariffs give one amount',
+      { start: '1', tarifa1: '0.5', tarifa2: '0.5', minimal: '0' },
+      4,
+      '3.00 €',
+    ],
+    [
+      'a short trip costs the minimum at both ends',
+      { start: '1', tarifa1: '0.6', tarifa2: '0.8', minimal: '3' },
+      1,
+      '3.00 €',
+    ],
+    [
+      'the minimum raises only the cheaper end',
+      { start: '1', tarifa1: '0.5', tarifa2: '1', minimal: '3' },
+      3,
+      '3.00–4.00 €',
+    ],
+    [
+      'comma decimals and units',
+      { start: '0,90 €', tarifa1: '0,55 €/km', tarifa2: '0,75 €/km', minimal: '2,00 €' },
+      2,
+      '2.00–2.40 €',
+    ],
+    [
+      'tariff 2 cheaper than tariff 1 still runs low to high',
+      { start: 1, tarifa1: 0.8, tarifa2: 0.6, minimal: 0 },
+      5,
+      '4.00–5.00 €',
+    ],
+    ['a missing minimum: no estimate', { start: '1', tarifa1: '0.5', tarifa2: '0.7' }, 3, null],
+    ['an empty start: no estimate', { start: '', tarifa1: '0.5', tarifa2: '0.7', minimal: '2' }, 3, null],
+    [
+      'a tariff in words: no estimate',
+      { start: '1', tarifa1: 'po dogovoru', tarifa2: '0.7', minimal: '2' },
+      3,
+      null,
+    ],
+    [
+      'a negative tariff: no estimate',
+      { start: '1', tarifa1: '-0.5', tarifa2: '0.7', minimal: '2' },
+      3,
+      null,
+    ],
+  ])('%s', (_case, prices, km, expected) => {
+    const fare = estimateFare(firm(prices), km);
+    expect(fare === null ? null : fareText(fare, '€')).toBe(expected);
+  });
+
+  it.each<[number, number]>([
+    [2.45, 25],
+    [2.449, 24],
+    [2.35, 24],
+    [2.05, 21],
+    [3.999, 40],
+    [0, 0],
+  ])('%d rounds to %i tenths', (amount, tenths) => {
+    expect(toTenths(amount)).toBe(tenths);
+  });
+
+  it('each end is rounded on its own to the nearest tenth', () => {
+    // 1 + 2.1 × 0.55 = 2.155 and 1 + 2.1 × 0.65 = 2.365.
+    const fare = estimateFare(firm({ start: '1', tarifa1: '0.55', tarifa2: '0.65', minimal: '0' }), 2.1);
+    expect(fare).toEqual({ low: 22, high: 24 });
+    expect(fareText({ low: 22, high: 24 }, '')).toBe('2.20–2.40');
+    expect(fareText({ low: 22, high: 24 }, 'EUR')).toBe('2.20–2.40 EUR');
+  });
+});
+
+describe('the order of the firms', () => {
+  it('cheapest first by the low end, then the high end; firms without an estimate last in their own order', () => {
+    const firms = [
+      firm({ start: 'x' }, 1),
+      firm({ start: '2', tarifa1: '1', tarifa2: '1', minimal: '0' }, 2),
+      firm({ start: '1', tarifa1: '1', tarifa2: '2', minimal: '0' }, 3),
+      firm({}, 4),
+      firm({ start: '1', tarifa1: '1', tarifa2: '1', minimal: '0' }, 5),
+      firm({ start: '0', tarifa1: '1', tarifa2: '1', minimal: '5' }, 6),
+    ];
+    // At 1 km: 2 → 3.00, 3 → 2.00–3.00, 5 → 2.00, 6 → 5.00 (the minimum).
+    const order = cheapestFirst(estimateAll(firms, 1)).map((e) => e.firm.id);
+    expect(order).toEqual([5, 3, 2, 6, 1, 4]);
+  });
+
+  it('firms of equal fares keep their order', () => {
+    const same = { start: '1', tarifa1: '1', tarifa2: '1', minimal: '0' };
+    expect(
+      cheapestFirst(estimateAll([firm(same, 9), firm(same, 3), firm(same, 5)], 2)).map((e) => e.firm.id),
+    ).toEqual([9, 3, 5]);
+  });
+});
+
+describe('the firm the automatic walk tries first', () => {
+  const list = [firm({}, 1), firm({}, 2), firm({}, 3)];
+  const online = (ids: number[]) => (id: unknown) => ids.includes(Number(id));
+
+  it.each<[string, { firstOrder: boolean; counter: number }, number[], number | null]>([
+    ['a new walk: the first online firm of the list', { firstOrder: true, counter: -1 }, [2, 3], 2],
+    ['a new walk with nobody online: none', { firstOrder: true, counter: -1 }, [], null],
+    ['a walk under way: the firm it stands on', { firstOrder: false, counter: 2 }, [1, 2, 3], 3],
+    ['a walk past the end: none', { firstOrder: false, counter: 3 }, [1, 2, 3], null],
+  ])('%s', (_case, walk, ids, expected) => {
+    expect(walkFirst(list, walk, online(ids))).toBe(expected);
+  });
+});
