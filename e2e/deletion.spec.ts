@@ -32,13 +32,6 @@ test.afterAll(async () => {
   await stopService();
 });
 
-test.beforeEach(async ({ context }) => {
-  // The account pages check the network first; a machine with only loopback reports none.
-  await context.addInitScript(() =>
-    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => true }),
-  );
-});
-
 async function started(page: Page): Promise<void> {
   await page.waitForFunction(() => performance.getEntriesByName('page:started').length > 0);
   await expect(page.locator('.platform-spinner')).toBeHidden();

@@ -92,6 +92,17 @@ test('a favourite added, used on the main page, edited and deleted', async ({ pa
   await page.fill('#txtLokacija', 'Bulevar Svetog Petra 12');
   await page.selectOption('#selGrad', '1');
   await page.click('#ikonice [id="3"]');
+  // Right after the tap only the tapped picture looks chosen: the one chosen before looks like
+  // the others at once, not fading out beside the new one.
+  const looks = await page.locator('#ikonice button').evaluateAll((buttons) =>
+    buttons.map((b) => {
+      const style = getComputedStyle(b);
+      return `${style.borderTopColor} ${style.backgroundColor} ${style.boxShadow}`;
+    }),
+  );
+  const plain = looks[1];
+  expect(looks.filter((look) => look !== plain).length, looks.join('\n')).toBe(1);
+  expect(looks[3]).not.toBe(plain);
   await shot(page, 'dodajOmiljene');
   await page.click('#btnDodaj');
   await page.waitForURL(/main\.html/, { waitUntil: 'domcontentloaded' });

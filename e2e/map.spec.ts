@@ -1,6 +1,7 @@
 /**
  * The pickup map and the enlarged tracking map over the reference tiles at zooms 13, 15 and 17:
  * the tiles load as pictures, name the place, and a screenshot of each goes to reports/screenshots/.
+ * On the tracking map the vehicle's number stands beside the car and the pickup has its pin.
  */
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -104,6 +105,21 @@ test('the enlarged tracking map over the tiles at zooms 13, 15 and 17', async ({
   await expect(page.locator('#mapTrackingOnly .leaflet-marker-icon[title="AUTO"]')).toBeVisible({
     timeout: 15000,
   });
+  // The vehicle's number stands beside the car, to its right, clear of its picture.
+  const car = page.locator('#mapTrackingOnly .leaflet-marker-icon[title="AUTO"]');
+  const label = page.locator('#mapTrackingOnly .map-marker-label');
+  await expect(label).toHaveText(/^PG \d{3}$/);
+  await expect(label).toHaveText((await page.locator('#txtBrVozila').textContent()) ?? '');
+  const carBox = await car.boundingBox();
+  const labelBox = await label.boundingBox();
+  if (!carBox || !labelBox) throw new Error('no box for the car or its label');
+  expect(labelBox.x).toBeGreaterThan(carBox.x + carBox.width / 2 + 10);
+  expect(Math.abs(labelBox.y + labelBox.height / 2 - (carBox.y + carBox.height / 2))).toBeLessThan(4);
+  await expect(label).toBeInViewport();
+  // The pickup has its pin on the tracking map.
+  const pickup = page.locator('#mapTrackingOnly .leaflet-marker-icon[title="Mjesto preuzimanja"]');
+  await expect(pickup).toHaveCount(1);
+
   await tackMap.click();
   await expect(page.locator('#btnOtkaziTrackingMapa')).toBeVisible();
   await expect.poll(async () => (await tackMap.boundingBox())?.height).toBe(740);
@@ -113,6 +129,9 @@ test('the enlarged tracking map over the tiles at zooms 13, 15 and 17', async ({
   await map.focus();
   await page.keyboard.press('Minus');
   await tilesShown(map, 13);
+  // Zoomed out, the car and the pickup it drives to are both in view.
+  await expect(pickup).toBeInViewport();
+  await expect(car).toBeInViewport();
   await page.screenshot({ path: join(SCREENSHOTS, 'map-tracking-z13.png') });
   await page.keyboard.press('Equal');
   await tilesShown(map, 14);

@@ -11,6 +11,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import { bannerOfShape, bannerShown } from './banner.ts';
 import { expect, explain, test } from './diagnostics.ts';
 import { APP_BASE, createAccount, operator, startService, stopService, storedLogin } from './service.ts';
 
@@ -37,20 +38,6 @@ const FAVOURITES = JSON.stringify([
   { id: 2, naziv: 'Posao', adresa: 'Hercegovačka 40', grad: '1', icon: 1 },
   { id: 3, naziv: 'Teretana', adresa: 'Moskovska 8', grad: '1', icon: 2 },
 ]);
-
-/** A banner picture of the given width-to-height ratio, served instead of the advertiser's. */
-async function bannerOfShape(page: Page, ratio: number): Promise<void> {
-  const width = 640;
-  const height = Math.round(width / ratio);
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
-<rect width="${width}" height="${height}" fill="#7a3e9d"/>
-<rect x="6" y="6" width="${width - 12}" height="${height - 12}" fill="none" stroke="#fff" stroke-width="6"/>
-<text x="24" y="${Math.min(height - 16, 60)}" font-family="sans-serif" font-size="36" fill="#fff">Reklama ${ratio}:1</text>
-</svg>`;
-  await page.route('**/sads/pictures/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'image/svg+xml', body: svg }),
-  );
-}
 
 /** The main page of the logged-in passenger once the form is usable (the page clock installed). */
 async function openMain(page: Page, storage: Record<string, string> = {}): Promise<void> {
@@ -169,16 +156,6 @@ async function closeMenu(page: Page): Promise<void> {
   await page.click('#cross');
   await page.clock.runFor(400);
   await expect(page.locator('#menu')).toBeHidden();
-}
-
-async function bannerShown(page: Page): Promise<void> {
-  const banner = page.locator('#ZelkReklama');
-  await expect(banner).toBeVisible();
-  await expect(banner).toHaveClass(/open/);
-  await page.clock.runFor(700);
-  await expect
-    .poll(() => page.locator('#ZelkReklamaImg').evaluate((img) => (img as HTMLImageElement).naturalWidth))
-    .toBeGreaterThan(0);
 }
 
 for (const viewport of [

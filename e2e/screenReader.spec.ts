@@ -84,9 +84,6 @@ test('a whole ride by screen reader: order, refusal, acceptance, confirmation an
   const login = storedLogin(
     await createAccount({ brTel: freshNumber(), pass: 'lozinka123', ime: 'Slušni Putnik' }),
   );
-  await page
-    .context()
-    .addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => true }));
   await page.addInitScript(
     (items: Record<string, string>) => {
       if (window.sessionStorage.getItem('reader-seeded')) return;

@@ -2,7 +2,7 @@
  * A person plays the dispatcher from the operator console while the simulation runs: the console
  * takes a firm by hand, the simulation passes its order over, the person confirms it with a vehicle
  * number and minutes and grants the cancellation, and the passenger sees each answer. Switched back,
- * the simulation answers the next order.
+ * the simulation answers the next order, whose ride the person then ends from the console.
  */
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -140,6 +140,18 @@ test('the console takes a firm by hand, a person confirms its order, and the sim
   const next = await order(page, 'Hercegovačka 7');
   await expect(page.locator('#txtBrVozila')).toHaveText(/^PG \d{3}$/);
   expect(service.log()).not.toContain(`passes over the order of order ${next}`);
+
+  // The ride is over: the person ends it from the console, and the passenger's form is empty again.
+  const nextRow = desk.locator('#orders tr', {
+    has: desk.locator('td:first-child', { hasText: String(next) }),
+  });
+  await expect(nextRow).toContainText('Confirmed, vehicle on its way');
+  await nextRow.getByRole('button', { name: 'Ride finished' }).click();
+  await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');
+  await expect(page.locator('#status')).toBeHidden();
+  await expect(page.locator('#btnNaruci')).toBeEnabled();
+  await expect(nextRow).toContainText('Finished');
+  await expect(nextRow.getByRole('button')).toHaveCount(0);
   await desk.close();
 });
 

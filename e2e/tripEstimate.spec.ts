@@ -39,10 +39,6 @@ async function openMain(page: Page): Promise<void> {
   const login = storedLogin(
     await createAccount({ brTel: freshNumber(), pass: 'lozinka123', ime: 'Procjena Putnik' }),
   );
-  // The app must see itself on line, also on a machine whose only network is loopback.
-  await page
-    .context()
-    .addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => true }));
   await page.addInitScript((items: Record<string, string>) => {
     if (window.sessionStorage.getItem('estimate-seeded')) return;
     window.sessionStorage.setItem('estimate-seeded', '1');

@@ -111,6 +111,23 @@ export class Dispatcher {
     return { ok: true };
   }
 
+  /**
+   * The ride is over (the passenger was picked up and taken there): the order is finished, as when
+   * the passenger ends it from the app. The dispatcher has no code of its own for this, so the
+   * passenger's pages are sent the fresh state, which has no outstanding order and takes them back
+   * to the empty form.
+   */
+  finish(orderId: number): ActionResult {
+    const order = this.outstanding(orderId);
+    if (!order) return { ok: false, reason: 'no such outstanding order' };
+    if (order.status === OrderStatus.waiting) return { ok: false, reason: 'the order is not confirmed yet' };
+    this.ctx.store.setOrderStatus(order.id, OrderStatus.finished);
+    this.ctx.log(`order ${order.id}: ride finished by the dispatcher`);
+    this.hub.toAccount(order.account_id, stateReply(this.ctx, order.account_id));
+    this.onOrderClosed(order.id);
+    return { ok: true };
+  }
+
   private message(code: OrderAnswerCode, order: OrderRow, text: string): ServerMessage {
     switch (code) {
       case 111:

@@ -9,6 +9,7 @@ import type { OrderAnswerCode } from '../dispatch/protocol.ts';
 export type ConsoleAction =
   | { kind: 'confirm'; label: string; code: 110 }
   | { kind: 'answer'; label: string; code: OrderAnswerCode; needsText?: true }
+  | { kind: 'finish'; label: string }
   | { kind: 'hold'; label: string }
   | { kind: 'release'; label: string };
 
@@ -37,8 +38,8 @@ export function stateWords(order: OrderFacts): string[] {
 }
 
 /**
- * Each action and when it applies. A waiting order is confirmed or refused; a confirmed one can end
- * in a no-show; cancellations and late reports are answered only once the passenger has asked.
+ * Each action and when it applies. A waiting order is confirmed or refused; a confirmed one ends
+ * when the ride is over, or in a no-show; cancellations and late reports are answered only once the passenger has asked.
  */
 const TABLE: ReadonlyArray<{ action: ConsoleAction; applies: (o: OrderFacts) => boolean }> = [
   { action: { kind: 'confirm', label: 'Confirm', code: 110 }, applies: (o) => waiting(o) },
@@ -62,6 +63,7 @@ const TABLE: ReadonlyArray<{ action: ConsoleAction; applies: (o: OrderFacts) => 
     action: { kind: 'answer', label: 'No dispatcher on duty', code: 230 },
     applies: (o) => o.cancel_requested === 1 || o.late_reported === 1,
   },
+  { action: { kind: 'finish', label: 'Ride finished' }, applies: (o) => onItsWay(o) },
   { action: { kind: 'answer', label: 'Did not show up', code: 223 }, applies: (o) => onItsWay(o) },
   {
     action: { kind: 'answer', label: 'Did not show up: bar the account', code: 224 },

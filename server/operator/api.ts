@@ -96,6 +96,11 @@ function act(
         dispatcher.answer(orderId, code as OrderAnswerCode, b.text as string | undefined),
       );
     }
+    case 'finish': {
+      const orderId = int(b.orderId);
+      if (orderId === null) return { ok: false, error: 'orderId is needed' };
+      return answeredByHand(orderId, dispatcher.finish(orderId));
+    }
     case 'hold': {
       const orderId = int(b.orderId);
       const order = orderId === null ? undefined : ctx.store.order(orderId);

@@ -109,6 +109,12 @@ function actionControls(o) {
       cell.append(line);
     } else if (a.kind === 'answer') {
       cell.append(button(a.label, title, () => act({ action: 'answer', orderId: o.id, code: a.code }, done)));
+    } else if (a.kind === 'finish') {
+      cell.append(
+        button(a.label, 'the passenger is sent the state without this order', () =>
+          act({ action: 'finish', orderId: o.id }, done),
+        ),
+      );
     } else {
       const held = a.kind === 'hold';
       cell.append(button(a.label, undefined, () => act({ action: 'hold', orderId: o.id, held }, done)));

@@ -1,7 +1,8 @@
 /**
  * Draws one 256 × 256 map tile (Web Mercator, {z}/{x}/{y} as slippy maps
  * number them) as SVG: sea, land (Montenegro lighter than its neighbours),
- * the borders, the city names, the gazetteer's districts from zoom 13 and,
+ * the borders, from zoom 10 the cities' built-up areas, rivers and main roads
+ * (plan.ts), the city names, the gazetteer's districts from zoom 13 and,
  * from zoom 14 on, its street names at their positions. Labels are placed once per zoom over the whole
  * map, so a label that crosses a tile edge is drawn the same in both tiles.
  */
@@ -19,6 +20,29 @@ const BORDER_ABROAD = '#a39c93';
 const TEXT_CITY = '#2b2b2b';
 const TEXT_STREET = '#505050';
 const TEXT_DISTRICT = '#7a6f62';
+/*
+ * The tracking map shows these tiles through a colour-inverting filter (the dark style), so the roads
+ * are a middle tone: darker than the land here, lighter than it there, and seen in both.
+ */
+const BUILT_UP = '#d9cdb6';
+const ROAD_MAJOR = '#e3a942';
+const ROAD_MAJOR_EDGE = '#b07d22';
+const ROAD_MINOR = '#b9ad96';
+const ROAD_MINOR_EDGE = '#978a72';
+
+/** From this zoom the plan of the cities is drawn; minor roads and rivers from PLAN_DETAIL_ZOOM. */
+export const PLAN_ZOOM = 10;
+const PLAN_DETAIL_ZOOM = 13;
+
+/** Line widths in pixels by zoom: main roads, minor roads, rivers. */
+function widths(z: number): { major: number; minor: number; river: number } {
+  const scale = 2 ** (z - 14);
+  return {
+    major: Math.min(16, Math.max(1.5, 7 * scale)),
+    minor: z < PLAN_DETAIL_ZOOM ? 0 : Math.min(11, Math.max(1.5, 4 * scale)),
+    river: z < PLAN_DETAIL_ZOOM - 1 ? 0 : Math.min(14, Math.max(2, 5 * scale)),
+  };
+}
 
 /** From zoom 14 on the streets are named; above 15 the city's name gives way to them. */
 export const STREET_ZOOM = 14;
@@ -91,10 +115,10 @@ function path(points: [number, number][], closed: boolean): string {
   return `M${round(first[0])} ${round(first[1])}${rest.map((p) => `L${round(p[0])} ${round(p[1])}`).join('')}${closed ? 'Z' : ''}`;
 }
 
-/** The runs of a line whose segments come into the tile. */
-function nearTile(points: [number, number][]): [number, number][][] {
-  const lo = -BLEED;
-  const hi = SIZE + BLEED;
+/** The runs of a line whose segments come within `bleed` pixels of the tile. */
+function nearTile(points: [number, number][], bleed = BLEED): [number, number][][] {
+  const lo = -bleed;
+  const hi = SIZE + bleed;
   const runs: [number, number][][] = [];
   let run: [number, number][] = [];
   for (let i = 1; i < points.length; i++) {
@@ -189,6 +213,8 @@ export function drawTile(geo: Geography, z: number, x: number, y: number): strin
     else lines.abroad += d;
   }
 
+  const plan = drawPlan(geo, z, ox, oy, view);
+
   const tileBox: Box = [ox - BLEED, oy - BLEED, ox + SIZE + BLEED, oy + SIZE + BLEED];
   const texts = placed(geo, z)
     .filter((p) => overlaps(p.box, tileBox))
@@ -215,9 +241,61 @@ export function drawTile(geo: Geography, z: number, x: number, y: number): strin
     lines.home
       ? `<path d="${lines.home}" fill="none" stroke="${BORDER_HOME}" stroke-width="${homeWidth}" stroke-dasharray="8 4" stroke-opacity="0.8"/>`
       : '',
+    plan,
     texts.length
       ? `<g font-family="DejaVu Sans, Arial, sans-serif" text-anchor="middle" dominant-baseline="central" stroke="#ffffff" stroke-width="3" stroke-linejoin="round" paint-order="stroke">${texts.join('')}</g>`
       : '',
     '</svg>',
+  ].join('');
+}
+
+/** The cities' built-up areas, rivers and roads that reach into the tile, as SVG. */
+function drawPlan(geo: Geography, z: number, ox: number, oy: number, view: Box): string {
+  if (z < PLAN_ZOOM) return '';
+  const w = widths(z);
+  // Wide lines are taken in from further away, so that no line stops short of a tile's edge.
+  const reach = BLEED + 16;
+  const lineOf = (points: Point[]) =>
+    nearTile(project(points, z, ox, oy), reach)
+      .map((run) => path(run, false))
+      .join('');
+  const near = (bbox: Box) => overlaps(bbox, view);
+
+  let builtUp = '';
+  for (const area of geo.builtUp ?? [])
+    if (near(area.bbox))
+      for (const ring of area.rings)
+        builtUp += path(clipRing(project(ring, z, ox, oy), -BLEED, SIZE + BLEED), true);
+  const rivers =
+    w.river > 0
+      ? (geo.rivers ?? [])
+          .filter((r) => near(r.bbox))
+          .map((r) => lineOf(r.points))
+          .join('')
+      : '';
+  const roads = (geo.roads ?? []).filter((r) => near(r.bbox));
+  const major = roads
+    .filter((r) => r.major)
+    .map((r) => lineOf(r.points))
+    .join('');
+  const minor =
+    w.minor > 0
+      ? roads
+          .filter((r) => !r.major)
+          .map((r) => lineOf(r.points))
+          .join('')
+      : '';
+
+  const stroke = (d: string, colour: string, width: number) =>
+    d
+      ? `<path d="${d}" fill="none" stroke="${colour}" stroke-width="${round(width)}" stroke-linecap="round" stroke-linejoin="round"/>`
+      : '';
+  return [
+    builtUp ? `<path d="${builtUp}" fill="${BUILT_UP}"/>` : '',
+    stroke(rivers, SEA, w.river),
+    stroke(minor, ROAD_MINOR_EDGE, w.minor + 2),
+    stroke(minor, ROAD_MINOR, w.minor),
+    stroke(major, ROAD_MAJOR_EDGE, w.major + 2),
+    stroke(major, ROAD_MAJOR, w.major),
   ].join('');
 }

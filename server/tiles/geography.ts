@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import { cities, streets } from '../seed.ts';
+import { cityPlans } from './plan.ts';
 
 /** Longitude, latitude. */
 export type Point = [number, number];
@@ -35,10 +36,20 @@ export interface Label {
   kind: 'city' | 'district' | 'street';
 }
 
+export interface Road {
+  major: boolean;
+  points: Point[];
+  bbox: [number, number, number, number];
+}
+
 export interface Geography {
   areas: Area[];
   borders: Line[];
   labels: Label[];
+  /** The cities' built-up areas, their rivers and main roads (plan.ts); none in a test's own map. */
+  builtUp?: Area[];
+  rivers?: Line[];
+  roads?: Road[];
 }
 
 /** Natural Earth's numeric code of Montenegro. */
@@ -100,6 +111,11 @@ export function geography(): Geography {
       return { text: name, lon, lat, kind: 'district' as const };
     }),
   ];
-  loaded = { areas, borders, labels };
+  const builtUp = cityPlans.map((c) => ({ home: true, rings: [c.builtUp], bbox: bboxOf(c.builtUp) }));
+  const rivers = cityPlans.flatMap((c) => c.rivers.map((r) => ({ home: true, points: r, bbox: bboxOf(r) })));
+  const roads = cityPlans.flatMap((c) =>
+    c.roads.map((r) => ({ major: r.major, points: r.points, bbox: bboxOf(r.points) })),
+  );
+  loaded = { areas, borders, labels, builtUp, rivers, roads };
   return loaded;
 }

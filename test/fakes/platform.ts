@@ -357,8 +357,13 @@ export class FakeMarker implements MapMarker {
     readonly options: MarkerOptions,
   ) {
     this.title = options.title;
+    this.label = options.label ?? '';
   }
   title: string;
+  label = '';
+  setLabel(text: string): void {
+    this.label = text;
+  }
   setPosition(p: LatLng): void {
     this.position = { ...p };
   }

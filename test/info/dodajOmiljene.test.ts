@@ -119,7 +119,15 @@ describe('adding a favourite', () => {
     ['one record 0', JSON.stringify([favourite(0)]), [0, 1]],
     ['0 and 1 after deleting 2', JSON.stringify([favourite(0), favourite(1)]), [0, 1, 2]],
     ['1 and 2 after deleting 0', JSON.stringify([favourite(1), favourite(2)]), [1, 2, 3]],
-  ])('with %s the new record takes the next id', async (_, stored, expected) => {
+    // What the app cannot read is kept, not replaced by the new record alone.
+    ['a record without an address', JSON.stringify([favourite(0), { id: 1, naziv: 'Stara' }]), [0, 1, 2]],
+    [
+      'a last record without an id',
+      JSON.stringify([favourite(4), { naziv: 'Bez broja' }]),
+      [4, undefined, 5],
+    ],
+    ['a text that is no list', 'nije lista', [0]],
+  ])('with %s the new record takes the next id', async (_, stored, expected: (number | undefined)[]) => {
     const fake = await open(stored);
     fill('Kuća', 'Ulica 1', 1);
     click('btnDodaj');

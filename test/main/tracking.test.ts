@@ -13,13 +13,15 @@ let fake: FakePlatform;
 let pickup: PickupMap;
 let trackingView: Tracking;
 let state: TrackingState;
+/** No vehicle number and no pickup known. */
+const NOTHING_DRAWN = { vehicleNumber: '', pickup: null };
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-03-08T10:00:00Z') });
   pickup = createPickupMap();
   trackingView = createTracking(pickup);
   fake = mountHelpers({ token: 'tok&en' });
-  state = { tracked: null, trackedOrderId: 0 };
+  state = { ...NOTHING_DRAWN, tracked: null, trackedOrderId: 0 };
   trackingView.initTracking(() => state);
 });
 
@@ -36,7 +38,7 @@ function withMapService(): FakeMapView {
 }
 
 function track(id: number): void {
-  state = { tracked: true, trackedOrderId: id };
+  state = { ...NOTHING_DRAWN, tracked: true, trackedOrderId: id };
   trackingView.showTrackingForOrder();
 }
 
@@ -206,6 +208,37 @@ describe('the vehicle on the tracking map', () => {
     expect(mine[0]?.position).toEqual({ lat: 42.3, lng: 19.3 });
   });
 
+  it('the vehicle number stands beside the car, and follows a new confirmation', async () => {
+    withMapService();
+    fake.http.onJson(TRACK, at(42.44, 19.26));
+    state = { ...NOTHING_DRAWN, vehicleNumber: 'PG 123', tracked: true, trackedOrderId: 8 };
+    trackingView.showTrackingForOrder();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vehicleMarkers()[0]?.label).toBe('PG 123');
+    state = { ...state, vehicleNumber: 'PG 456', trackedOrderId: 9 };
+    trackingView.showTrackingForOrder();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vehicleMarkers()).toHaveLength(1);
+    expect(vehicleMarkers()[0]?.label).toBe('PG 456');
+  });
+
+  it("the pickup has a marker of its own, moved to the next ride's pickup; none when it is not known", async () => {
+    withMapService();
+    fake.http.onFailure(TRACK);
+    // The pickup is the one marker with the map's own pin.
+    const pickups = () => fake.maps.markers.filter((m) => m.options.icon === undefined);
+    track(7);
+    expect(pickups()).toHaveLength(0);
+    state = { ...NOTHING_DRAWN, pickup: { lat: 42.441, lng: 19.263 }, tracked: true, trackedOrderId: 8 };
+    trackingView.showTrackingForOrder();
+    expect(pickups().map((m) => [m.position, m.options.draggable])).toEqual([
+      [{ lat: 42.441, lng: 19.263 }, false],
+    ]);
+    state = { ...state, pickup: { lat: 42.45, lng: 19.25 }, trackedOrderId: 9 };
+    trackingView.showTrackingForOrder();
+    expect(pickups().map((m) => m.position)).toEqual([{ lat: 42.45, lng: 19.25 }]);
+  });
+
   it('without a map service tracking still polls and stops, drawing nothing', async () => {
     fake.maps.available = false;
     fake.http.onJson(TRACK, at(42.44, 19.26));
@@ -267,7 +300,7 @@ describe('a tracked ride before the map service is loaded', () => {
 describe('the tracking window', () => {
   it('an untracked order shows the picture and asks nothing', async () => {
     withMapService();
-    state = { tracked: false, trackedOrderId: 0 };
+    state = { ...NOTHING_DRAWN, tracked: false, trackedOrderId: 0 };
     trackingView.showTrackingForOrder();
     await vi.advanceTimersByTimeAsync(5000);
     expect(trackRequests()).toBe(0);
@@ -287,7 +320,7 @@ describe('the tracking window', () => {
   it('a run started on the previous order’s flag stops when the new order proves untracked', async () => {
     fake.http.onFailure(TRACK);
     track(4);
-    state = { tracked: false, trackedOrderId: 0 };
+    state = { ...NOTHING_DRAWN, tracked: false, trackedOrderId: 0 };
     trackingView.showMap();
     await vi.advanceTimersByTimeAsync(1000);
     const asked = trackRequests();
@@ -300,7 +333,7 @@ describe('the tracking window', () => {
   it('showMap fades in and draws the ring 1000 ms later, then starts the run', async () => {
     const tracking = withMapService();
     fake.http.onFailure(TRACK);
-    state = { tracked: true, trackedOrderId: 12 };
+    state = { ...NOTHING_DRAWN, tracked: true, trackedOrderId: 12 };
     trackingView.showMap();
     await vi.advanceTimersByTimeAsync(999);
     expect(el('TackMap').style.opacity).toBe('');
@@ -316,7 +349,7 @@ describe('the tracking window', () => {
 
   it('hideMap stops tracking at once and fades out 1000 ms later', async () => {
     fake.http.onFailure(TRACK);
-    state = { tracked: true, trackedOrderId: 12 };
+    state = { ...NOTHING_DRAWN, tracked: true, trackedOrderId: 12 };
     trackingView.showMap();
     await vi.advanceTimersByTimeAsync(1000);
     trackingView.hideMap();
@@ -332,7 +365,7 @@ describe('the tracking window', () => {
   });
 
   it('hideMap right after showMap: the show never happens and nothing polls', async () => {
-    state = { tracked: true, trackedOrderId: 12 };
+    state = { ...NOTHING_DRAWN, tracked: true, trackedOrderId: 12 };
     trackingView.showMap();
     await vi.advanceTimersByTimeAsync(500);
     trackingView.hideMap();

@@ -382,7 +382,7 @@ describe.each(MALFORMED)('the vehicle position reply as $name', (m) => {
     const fake = mountHelpers();
     if (result.ok) fake.http.onJson('/app/track.php', result.data);
     else fake.http.onFailure('/app/track.php', result.status, result.error);
-    tracking.initTracking(() => ({ tracked: true, trackedOrderId: 77 }));
+    tracking.initTracking(() => ({ tracked: true, trackedOrderId: 77, vehicleNumber: '', pickup: null }));
     map.loadMapsApi();
     tracking.showTrackingForOrder();
     await vi.advanceTimersByTimeAsync(0);

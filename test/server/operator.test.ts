@@ -15,6 +15,7 @@ interface ConsoleOrder {
   state: string[];
   changed: number;
   actions: { kind: string; label: string; code?: number }[];
+  status: string;
   cancelRequested: boolean;
 }
 
@@ -72,6 +73,10 @@ const ended: Step = async (_svc, c, id) => {
   c.send({ id, kod: 321 });
   await c.nextOf(303);
 };
+const finished: Step = async (svc, c, id) => {
+  expect((await operator(svc.base, { action: 'finish', orderId: id })).body).toEqual({ ok: true });
+  await c.nextOf(303);
+};
 
 describe('the console offers each action exactly where it applies', () => {
   let svc: TestService;
@@ -81,8 +86,9 @@ describe('the console offers each action exactly where it applies', () => {
   afterAll(() => svc.close());
 
   const ANY = [222, 112];
-  const ON_ITS_WAY = [223, 224, ...ANY];
-  it.each<[string, Step[], string[], number[]]>([
+  // The actions by their dispatcher code; the end of the ride has none and goes by its kind.
+  const ON_ITS_WAY = ['finish', 223, 224, ...ANY];
+  it.each<[string, Step[], string[], (number | string)[]]>([
     ['waiting', [], ['Waiting for a dispatcher'], [110, 111, 114, 204, ...ANY]],
     ['confirmed', [confirm], ['Confirmed, vehicle on its way'], ON_ITS_WAY],
     [
@@ -107,6 +113,8 @@ describe('the console offers each action exactly where it applies', () => {
     ['refused for no vehicles', [answer(111)], ['Refused: no free vehicle'], []],
     ['given up by the passenger', [ended], ['Given up by the passenger'], []],
     ['finished', [confirm, ended], ['Finished'], []],
+    ['ride finished by the dispatcher', [confirm, finished], ['Finished'], []],
+    ['late, then ride finished', [confirm, lateReported, answer(220), finished], ['Finished'], []],
     ['no show', [confirm, answer(223)], ['The passenger did not show up'], []],
   ])('%s', async (_name, steps, words, codes) => {
     const c = await passenger(svc);
@@ -114,10 +122,39 @@ describe('the console offers each action exactly where it applies', () => {
     for (const step of steps) await step(svc, c, id);
     const order = await consoleOrder(svc, id);
     expect(order.state).toEqual(words);
-    expect(order.actions.map((a) => a.code).sort()).toEqual([...codes].sort());
+    expect(order.actions.map((a) => a.code ?? a.kind).sort()).toEqual([...codes].sort());
     // Words on the buttons; the code goes only with the action.
     for (const a of order.actions) expect(a.label).not.toMatch(/\d/);
     if (words[0] === 'Cancelled') expect(order.cancelRequested).toBe(false);
+  });
+
+  it('ends a ride by hand: the passenger is sent a state without it, the history keeps it finished', async () => {
+    const account = await activeAccount(svc.base);
+    const c = await Client.as(svc.wsUrl, account);
+    clients.push(c);
+    const id = await place(c);
+    // Not before a vehicle is on its way.
+    expect((await operator(svc.base, { action: 'finish', orderId: id })).body).toEqual({
+      ok: false,
+      error: 'the order is not confirmed yet',
+    });
+    await c.expectNothingBeforeState();
+    await confirm(svc, c, id);
+    // A second page of the same passenger hears it too.
+    const other = await Client.as(svc.wsUrl, account);
+    clients.push(other);
+    await other.expectNothingBeforeState();
+    expect((await operator(svc.base, { action: 'finish', orderId: id })).body).toEqual({ ok: true });
+    for (const page of [c, other])
+      expect(await page.next()).toMatchObject({ kod: 303, zaostalih: 0, narudzbe: [] });
+    expect((await consoleOrder(svc, id)).status).toBe('3');
+    // Once over, it cannot be ended again, nor answered.
+    expect((await operator(svc.base, { action: 'finish', orderId: id })).body).toMatchObject({ ok: false });
+    expect((await operator(svc.base, { action: 'answer', orderId: id, code: 223 })).body).toMatchObject({
+      ok: false,
+    });
+    expect((await operator(svc.base, { action: 'finish' })).body).toMatchObject({ ok: false });
+    await c.expectNothingBeforeState();
   });
 
   it('dates the state by its last change', async () => {

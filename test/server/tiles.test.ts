@@ -4,8 +4,10 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tilesKept } from '../../server/http/tiles.ts';
+import { streets } from '../../server/seed.ts';
 import { drawTile, worldPixel } from '../../server/tiles/draw.ts';
-import type { Geography } from '../../server/tiles/geography.ts';
+import type { Geography, Point } from '../../server/tiles/geography.ts';
+import { cityPlans } from '../../server/tiles/plan.ts';
 import { startTestService, type TestService } from './helpers.ts';
 
 let svc: TestService;
@@ -56,7 +58,8 @@ describe('reference map tiles', () => {
   });
 
   it.each([
-    ['inside Montenegro (Podgorica)', 19.2627, 42.4412, 12, ['#f3efe6'], false],
+    ['inside Montenegro (Podgorica, its built-up area)', 19.2627, 42.4412, 12, ['#d9cdb6', '#f3efe6'], false],
+    ['inside Montenegro (the mountains north of Podgorica)', 19.2, 42.6, 12, ['#f3efe6'], false],
     ['the open Adriatic', 18.3, 41.6, 10, [], false],
     ['the border with Albania at Lake Skadar', 19.3, 42.2, 10, ['#dedad2', '#f3efe6'], true],
   ])('draw %s', async (_name, lon, lat, z, landFills, border) => {
@@ -64,6 +67,34 @@ describe('reference map tiles', () => {
     expect(svg).toContain('<rect width="256" height="256" fill="#a9cfe0"/>');
     expect(fills(svg).sort()).toEqual(landFills);
     expect(svg.includes('stroke="#8d5aa8"')).toBe(border);
+  });
+
+  const strokes = (svg: string) =>
+    [
+      ...svg.matchAll(
+        /<path d="[^"]+" fill="none" stroke="(#[0-9a-f]{6})" stroke-width="([\d.]+)" stroke-linecap/g,
+      ),
+    ].map((m) => `${m[1]} ${m[2]}`);
+
+  it.each([
+    // Main roads from zoom 10, minor roads from 13 (each over its lighter edge), growing with the zoom.
+    [9, SLOBODE, []],
+    [11, SLOBODE, ['#b07d22 3.5', '#e3a942 1.5']],
+    [15, SLOBODE, ['#978a72 10', '#b9ad96 8', '#b07d22 16', '#e3a942 14']],
+    // The Morača where the boulevard crosses it: the river under the roads.
+    [14, { lon: 19.2535, lat: 42.442 }, ['#a9cfe0 5', '#978a72 6', '#b9ad96 4', '#b07d22 9', '#e3a942 7']],
+  ])('at zoom %i over %j draw the roads and rivers %j', async (z, place, expected) => {
+    expect(strokes(await svgAt(place.lon, place.lat, z))).toEqual(expected);
+  });
+
+  it('runs a road of its name through every point of the gazetteer, so the map and the geocoder agree', () => {
+    const off: string[] = [];
+    for (const street of streets) {
+      const roads = cityPlans.flatMap((c) => c.roads).filter((r) => r.name === street.name);
+      const metres = Math.min(...roads.map((r) => distanceToLine(street.lon, street.lat, r.points)));
+      if (!(metres < 15)) off.push(`${street.name} (${street.lat}, ${street.lon}): ${Math.round(metres)} m`);
+    }
+    expect(off).toEqual([]);
   });
 
   it('draws a label that crosses a tile edge in both tiles, at the same place', () => {
@@ -95,4 +126,20 @@ function lonLatOfWorldPixel(px: number, py: number, z: number): { lon: number; l
   const scale = 256 * 2 ** z;
   const n = Math.PI - (2 * Math.PI * py) / scale;
   return { lon: (px / scale) * 360 - 180, lat: (180 / Math.PI) * Math.atan(Math.sinh(n)) };
+}
+
+/** Metres from a place to the nearest point of a line (flat-earth, fine at a city's scale). */
+function distanceToLine(lon: number, lat: number, line: Point[]): number {
+  const mLat = 111320;
+  const mLon = 111320 * Math.cos((lat * Math.PI) / 180);
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 1; i < line.length; i++) {
+    const [ax, ay] = [((line[i - 1]?.[0] ?? 0) - lon) * mLon, ((line[i - 1]?.[1] ?? 0) - lat) * mLat];
+    const [bx, by] = [((line[i]?.[0] ?? 0) - lon) * mLon, ((line[i]?.[1] ?? 0) - lat) * mLat];
+    const dx = bx - ax;
+    const dy = by - ay;
+    const t = Math.max(0, Math.min(1, -(ax * dx + ay * dy) / (dx * dx + dy * dy || 1)));
+    best = Math.min(best, Math.hypot(ax + t * dx, ay + t * dy));
+  }
+  return best;
 }

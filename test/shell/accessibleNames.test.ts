@@ -61,7 +61,7 @@ describe('names in the bound language', () => {
       darkMapShort: 'en:GENERAL__LABEL_DARK_MAP_SHORT_KEY',
       standardMapShort: 'en:GENERAL__LABEL_STANDARD_MAP_SHORT_KEY',
     });
-    expect(main.fake.maps.markers.map((m) => [m.options.title, m.options.label])).toEqual([
+    expect(main.fake.maps.markers.map((m) => [m.options.title, m.options.accessibleName])).toEqual([
       ['Pocetni marker', 'en:GENERAL__LABEL_PICKUP_PIN_KEY'],
     ]);
   });

@@ -4,14 +4,20 @@
  * double tap stores one record.
  */
 
-import { type FavouriteRecord, Keys, readFavourites, writeJson } from '../core/storageKeys.ts';
+import { type FavouriteRecord, Keys, writeJson } from '../core/storageKeys.ts';
 import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
 import { disabledOption, goTo } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { toast } from '../shell/messages.ts';
 import { langVal, startPage } from '../shell/pageStart.ts';
 import { element as el } from '../ui/dom.ts';
-import { appendCities, highlightPicture, nextId, wirePictures } from './favourites/shared.ts';
+import {
+  appendCities,
+  highlightPicture,
+  nextId,
+  storedListForAppend,
+  wirePictures,
+} from './favourites/shared.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('DODAJOMILJENE', 'full', 'add', {
@@ -34,7 +40,7 @@ export function saveLocation(): void {
   // Untouched, the picture is the number 0; a tapped one is held as its element id.
   let icon: number | string = 0;
   highlightPicture(icon);
-  const favourites: FavouriteRecord[] = readFavourites() ?? [];
+  const favourites = storedListForAppend();
   if (!appendCities(select)) toast(langVal('GENERAL__LISTS_COME_FROM_ORDER_SCREEN_MSG_KEY'));
   wirePictures((chosen) => {
     icon = chosen;
@@ -50,13 +56,14 @@ export function saveLocation(): void {
     added = true;
     addButton.disabled = true;
     const selected = select.options[select.selectedIndex];
-    favourites.push({
+    const record: FavouriteRecord = {
       id: nextId(favourites),
       naziv: name.value,
       adresa: address.value,
       grad: selected?.value ?? '',
       icon,
-    });
+    };
+    favourites.push(record);
     writeJson(Keys.lokacije, favourites);
     goTo('main');
   });

@@ -26,6 +26,8 @@ const keyMap: Record<string, string> = {
   MAIN__FAVORITE_LOCATIONS_MSG_KEY: '#favoriteLocationsMsg',
   MAIN__BUTTON_LOCATION_MAP_BACK_KEY: '#btnOtkaziMapa',
   MAIN__BUTTON_TRACKING_MAP_BACK_KEY: '#btnOtkaziTrackingMapa',
+  // The bar the tracking window folds to on a short screen.
+  MAIN__TRACKING_MAP_OPEN_KEY: '#trackingBarLabel',
   MAIN__BUTTON_TOO_LONG_WAIT_CANCEL_KEY: '#btnPredugo',
   MAIN__VEHICLE_NUMBER_MSG_KEY: '#vehicleNumberMsg',
   MAIN__BUTTON_NEW_ORDER_KEY: '#btnPotvrdi',

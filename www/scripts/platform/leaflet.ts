@@ -141,7 +141,39 @@ class LeafletMapView implements MapView {
 }
 
 class LeafletMarker implements MapMarker {
-  constructor(readonly marker: Leaflet.Marker) {}
+  private label: HTMLSpanElement | null = null;
+
+  constructor(
+    readonly marker: Leaflet.Marker,
+    private readonly lib: LeafletModule,
+  ) {}
+
+  setLabel(text: string): void {
+    if (text === '') {
+      this.marker.unbindTooltip();
+      this.label = null;
+      return;
+    }
+    if (!this.label) {
+      this.label = document.createElement('span');
+      // Beside the picture, just past the middle of its right half (pictures have room round
+      // their drawing), at the height of its centre.
+      const icon = this.marker.options.icon?.options;
+      const size = (icon?.iconSize as [number, number] | undefined) ?? [25, 41];
+      const anchor = (icon?.iconAnchor as [number, number] | undefined) ?? [12, 41];
+      const offset = this.lib.point(Math.max(4, size[0] - anchor[0] - 8), size[1] / 2 - anchor[1]);
+      this.marker.bindTooltip(this.label, {
+        permanent: true,
+        direction: 'right',
+        offset,
+        className: 'map-marker-label',
+        interactive: false,
+      });
+    }
+    // Values from outside: always text, never markup.
+    this.label.textContent = text;
+    this.marker.getTooltip()?.update();
+  }
 
   setPosition(position: LatLng): void {
     this.marker.setLatLng([position.lat, position.lng]);
@@ -268,7 +300,7 @@ export const leafletMaps: MapProvider = {
       : (defaultIcon ?? new lib.Icon.Default());
     const marker = lib.marker([position.lat, position.lng], {
       title: options.title,
-      alt: options.label ?? options.title,
+      alt: options.accessibleName ?? options.title,
       draggable: options.draggable,
       icon,
       autoPan: options.draggable,
@@ -276,7 +308,9 @@ export const leafletMaps: MapProvider = {
     marker.addTo(map.map);
     // A popup left at the old place while the marker moves would point at nothing.
     if (options.draggable) marker.on('dragstart', () => map.map.closePopup());
-    return new LeafletMarker(marker);
+    const made = new LeafletMarker(marker, lib);
+    if (options.label) made.setLabel(options.label);
+    return made;
   },
 
   createInfoWindow(closeLabel?: string): InfoWindow {

@@ -50,15 +50,19 @@ export interface MarkerIcon {
 export interface MarkerOptions {
   title: string;
   /** What a screen reader calls the pin (the title otherwise). */
-  label?: string;
+  accessibleName?: string;
   draggable: boolean;
   icon?: MarkerIcon;
+  /** A short text drawn beside the picture, to its right (never over it), as plain text. */
+  label?: string;
 }
 
 export interface MapMarker {
   setPosition(position: LatLng): void;
   getPosition(): LatLng;
   setTitle(title: string): void;
+  /** The text beside the picture; "" takes it away. */
+  setLabel(text: string): void;
   /** Runs at the end of every drag with the marker's new position. */
   onDragEnd(callback: (position: LatLng) => void): void;
   onClick(callback: () => void): void;

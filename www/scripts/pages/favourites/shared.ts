@@ -3,7 +3,7 @@
  * filled from the stored city list, and the id rule of a new favourite.
  */
 import type { CityRecord } from '../../../../protocol/index.ts';
-import { type FavouriteRecord, readCities } from '../../core/storageKeys.ts';
+import { Keys, readCities, readJson } from '../../core/storageKeys.ts';
 import { appendCityOptions } from '../../ui/selects.ts';
 
 /** The seven pictures, element ids "0" to "6". */
@@ -58,8 +58,25 @@ export function appendCities(select: HTMLSelectElement, cities: CityRecord[] | n
   return true;
 }
 
-/** The id of a new record: the last record's id plus 1, or 0 for an empty list. */
-export function nextId(list: readonly FavouriteRecord[]): number {
-  const last = list.at(-1);
-  return last ? last.id + 1 : 0;
+/**
+ * The id of a new record: the last record's id plus 1, or 0 for an empty list. A last record
+ * without a numeric id (written by hand or by an older app) gives way to the highest id stored.
+ */
+export function nextId(list: readonly unknown[]): number {
+  const idOf = (record: unknown): number | null => {
+    const id = (record as { id?: unknown } | null)?.id;
+    return typeof id === 'number' && Number.isFinite(id) ? id : null;
+  };
+  const last = list.length > 0 ? idOf(list.at(-1)) : null;
+  if (last !== null) return last + 1;
+  const ids = list.map(idOf).filter((id): id is number => id !== null);
+  return ids.length > 0 ? Math.max(...ids) + 1 : 0;
+}
+
+/**
+ * The stored list as it stands, for appending: every record kept, also one this app cannot read,
+ * so that an addition never drops what was there. No list (absent, "null" or not a list) is empty.
+ */
+export function storedListForAppend(): unknown[] {
+  return readJson(Keys.lokacije, (v: unknown): v is unknown[] => Array.isArray(v)) ?? [];
 }

@@ -183,7 +183,7 @@ export function createPickupMap() {
       } else {
         const created = platform().maps.createMarker(state.map, here, {
           title: 'Pocetni marker',
-          label: labelText('GENERAL__LABEL_PICKUP_PIN_KEY'),
+          accessibleName: labelText('GENERAL__LABEL_PICKUP_PIN_KEY'),
           draggable: true,
         });
         created.onDragEnd((dropped) => geocodeLatLng(dropped));

@@ -14,7 +14,7 @@ import { wireActionButtons } from './formLock.ts';
 import { enterStartScreen, fire, onServerMessage } from './machine.ts';
 import { showFavouritesStrip, wireFormControls } from './orderForm.ts';
 import { createOrderingList, TaxiOrderingService } from './orderingList.ts';
-import { readLastRide } from './rideCard.ts';
+import { currentRide, readLastRide } from './rideCard.ts';
 import { wireShareButton } from './shareRide.ts';
 import { context, page, services } from './state.ts';
 import { type TripSources, walkFirst } from './tripEstimate.ts';
@@ -87,6 +87,8 @@ export function onDeviceReady(): void {
   context.tracking.initTracking(() => ({
     tracked: page.tracked,
     trackedOrderId: page.trackedOrderId,
+    vehicleNumber: currentRide()?.brVozila ?? '',
+    pickup: context.pickupMap.getPickupPosition(),
   }));
 
   // 4. The ring hidden (the late button shows inside the still hidden status panel).

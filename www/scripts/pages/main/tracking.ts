@@ -10,12 +10,17 @@ import { platform } from '../../platform/index.ts';
 import type { LatLng, MapMarker } from '../../platform/maps.ts';
 import { myLocationIconUrl } from '../../settings.ts';
 import { labelText } from '../../shell/labels.ts';
+import { langVal } from '../../shell/pageStart.ts';
 import { elementIfAny } from '../../ui/dom.ts';
 import { type PickupMap, TRACKING_ZOOM } from './map.ts';
 
 export interface TrackingState {
   tracked: boolean | null;
   trackedOrderId: Id;
+  /** The vehicle's number, drawn beside its marker; "" for none. */
+  vehicleNumber: string;
+  /** Where the passenger is picked up, when this page knows it. */
+  pickup: LatLng | null;
 }
 
 /** The delay before the window fades in or out. */
@@ -28,6 +33,9 @@ const RING_GONE = '-650';
 const FAILURE_TITLE = 'Upozorenje';
 const FAILURE_TEXT = 'Problem sa internet vezom, pokušajte kasnije';
 const UNTRACKABLE_TEXT = 'Nemoguce pratiti vozilo.';
+/** The pickup marker's title, from the catalogue when it has one. */
+export const PICKUP_MARKER_KEY = 'MAIN__PICKUP_MARKER_KEY';
+const PICKUP_MARKER_DEFAULT = 'Mjesto preuzimanja';
 
 /** A taxi seen from above, drawn in a 1000 × 1000 box; {angle} turns it about the centre. */
 const TAXI_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="1000" viewBox="0 0 1000 1000">
@@ -64,6 +72,8 @@ export interface TrackingViewState {
   resizeTimer: ReturnType<typeof setTimeout> | null;
   /** The passenger's marker; every run moves the same one, so the map never shows two. */
   passengerMarker: MapMarker | null;
+  /** The pickup's marker, moved to each run's pickup. */
+  pickupMarker: MapMarker | null;
   failureAlertOpen: boolean;
   /** Number of the latest tracking run; a map built after a run has ended draws nothing for it. */
   runSeq: number;
@@ -81,7 +91,7 @@ function noTrackPicture(): HTMLElement | null {
 /** The tracking window and its runs, drawing on `pickupMap`'s tracking map; the main page's context holds one. */
 export function createTracking(pickupMap: PickupMap) {
   const state: TrackingViewState = {
-    getState: () => ({ tracked: null, trackedOrderId: 0 }),
+    getState: () => ({ tracked: null, trackedOrderId: 0, vehicleNumber: '', pickup: null }),
     trackingMarker: null,
     trackingLocation: null,
     timerInterval: null,
@@ -89,6 +99,7 @@ export function createTracking(pickupMap: PickupMap) {
     fadeTimer: null,
     resizeTimer: null,
     passengerMarker: null,
+    pickupMarker: null,
     failureAlertOpen: false,
     runSeq: 0,
   };
@@ -230,17 +241,32 @@ export function createTracking(pickupMap: PickupMap) {
     // position known by then.
     let centred = false;
 
+    const drawPickup = (): void => {
+      const trackingMap = pickupMap.getTrackingMap();
+      const { pickup } = state.getState();
+      if (!trackingMap || !pickup) return;
+      if (state.pickupMarker) state.pickupMarker.setPosition(pickup);
+      else
+        state.pickupMarker = platform().maps.createMarker(trackingMap, pickup, {
+          title: langVal(PICKUP_MARKER_KEY) || PICKUP_MARKER_DEFAULT,
+          draggable: false,
+        });
+    };
+
     const drawVehicle = (position: LatLng): void => {
       const trackingMap = pickupMap.getTrackingMap();
       if (!trackingMap) return;
+      const { vehicleNumber } = state.getState();
       if (state.trackingMarker) {
         state.trackingMarker.setPosition(position);
+        state.trackingMarker.setLabel(vehicleNumber);
       } else {
         state.trackingMarker = platform().maps.createMarker(trackingMap, position, {
           title: 'AUTO',
-          label: labelText('GENERAL__LABEL_VEHICLE_PIN_KEY'),
+          accessibleName: labelText('GENERAL__LABEL_VEHICLE_PIN_KEY'),
           draggable: false,
           icon: { url: vehicleIconUrl(0), size: [50, 50], anchor: [25, 25] },
+          label: vehicleNumber,
         });
       }
       if (!centred) {
@@ -280,7 +306,7 @@ export function createTracking(pickupMap: PickupMap) {
             else {
               state.passengerMarker = platform().maps.createMarker(trackingMap, at, {
                 title: 'Moja lokacija',
-                label: labelText('GENERAL__LABEL_MY_POSITION_PIN_KEY'),
+                accessibleName: labelText('GENERAL__LABEL_MY_POSITION_PIN_KEY'),
                 draggable: false,
                 icon: { url: myLocationIconUrl, size: [22, 22], anchor: [11, 11] },
               });
@@ -302,6 +328,7 @@ export function createTracking(pickupMap: PickupMap) {
     };
 
     state.timerInterval = setInterval(trackLocationChanges, seconds * 500);
+    drawPickup();
     trackLocationChanges();
     const container = elementIfAny('mapTrackingContainer');
     if (container) container.hidden = false;
@@ -309,6 +336,7 @@ export function createTracking(pickupMap: PickupMap) {
     pickupMap.whenMapsReady(() => {
       if (run !== state.runSeq || state.timerInterval === null) return;
       pickupMap.getTrackingMap()?.resize();
+      drawPickup();
       const known = state.trackingLocation;
       if (known && timesCounter > 0) drawVehicle({ lat: known.lat, lng: known.lng });
     });
