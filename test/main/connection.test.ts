@@ -52,12 +52,8 @@ describe('opening the connection', () => {
     expect(main.fake.toast.messages).toEqual(['GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY']);
   });
 
-  it('sends a null id when no token is stored', async () => {
-    const main = await openMain({
-      connect: false,
-      storage: { token: 'x' },
-      before: (f) => f.storage.removeItem('token'),
-    });
+  it('sends a null id when the token is gone from storage since the page started', async () => {
+    const main = await openMain({ connect: false });
     main.fake.storage.removeItem('token');
     main.socket().serverOpen();
     expect(main.sent()[0]).toMatchObject({ id: null, kod: 301 });

@@ -5,7 +5,7 @@
  */
 
 import { menuKeyMap } from '../shell/menu.ts';
-import { startPage } from '../shell/pageStart.ts';
+import { startAccountPage } from '../shell/pageStart.ts';
 import { showLockedFieldsFromStart } from '../ui/lockedFields.ts';
 import { announceScreenChanges } from '../ui/screenAnnouncer.ts';
 
@@ -37,7 +37,7 @@ const keyMap: Record<string, string> = {
   MAIN__BUTTON_ORDER_TAXI_RESET_KEY: '#btnOrderTaxiReset',
 };
 
-startPage(keyMap, () => {
+startAccountPage(keyMap, () => {
   pageCodeLoaded.then(
     (code) => code.onDeviceReady(),
     (error: unknown) => console.error(error),

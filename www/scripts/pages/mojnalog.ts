@@ -10,7 +10,7 @@ import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { alertDialog, toast } from '../shell/messages.ts';
 import { onlineOrAlert } from '../shell/online.ts';
-import { langVal, startPage, startPlaceholderPoll } from '../shell/pageStart.ts';
+import { langVal, startAccountPage, startPlaceholderPoll } from '../shell/pageStart.ts';
 import { inputField as field } from '../ui/dom.ts';
 import { genderToggle } from '../ui/genderToggle.ts';
 
@@ -129,4 +129,4 @@ function isIsoDate(text: string): boolean {
   return /^\d{4}-\d{2}-\d{2}$/.test(text);
 }
 
-startPage(keyMap, onDeviceReady);
+startAccountPage(keyMap, onDeviceReady);
