@@ -130,7 +130,9 @@ describe('the favourites page at start', () => {
   });
 
   it('without a stored city list tells where the lists come from and offers no city', async () => {
-    const fake = await openPage('omiljene', { storage: { token: 'tok', lokacije: JSON.stringify([favourite(0)]) } });
+    const fake = await openPage('omiljene', {
+      storage: { token: 'tok', lokacije: JSON.stringify([favourite(0)]) },
+    });
     expect(fake.toast.messages).toEqual(['GENERAL__LISTS_COME_FROM_ORDER_SCREEN_MSG_KEY']);
     expect(byId<HTMLSelectElement>('selGrad').options).toHaveLength(1);
   });
