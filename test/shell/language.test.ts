@@ -226,3 +226,46 @@ describe('changing language', () => {
     expect(applied).toHaveLength(2);
   });
 });
+
+describe("the selector's order", () => {
+  /** The select's own options, as the plain select and assistive tools read them. */
+  const selectOrder = () => [...byId<HTMLSelectElement>('lang-sel').options].map((option) => option.value);
+
+  /** When the selector's kit is built, relative to the list reply. */
+  const KIT_MOMENTS: [string, 'before ready' | 'before the list' | 'after the start'][] = [
+    ['pressed before the page is ready', 'before ready'],
+    ['built while the list is on its way', 'before the list'],
+    ['built once the page has started', 'after the start'],
+  ];
+
+  it.each(KIT_MOMENTS)(
+    'the kit %s: "me", the stored code, then the list, in the kit and in the select',
+    async (_, moment) => {
+      const fake = await openShellPage({
+        start: false,
+        storage: { 'devevari-lang': 'sr', 'devevari-lang-sr': JSON.stringify(catalogue('sr')) },
+        before: (f) => f.http.clearRules(),
+      });
+      const { loadFlagSelector } = await import('../../www/scripts/core/LanguageService.ts');
+      if (moment === 'before ready') await loadFlagSelector();
+      fake.lifecycle.fireReady();
+      await vi.advanceTimersByTimeAsync(300);
+      if (moment === 'before the list') await loadFlagSelector();
+      fake.http.respond(LIST, { ok: true, data: { list: ['en', 'me', 'de'] } });
+      await vi.advanceTimersByTimeAsync(0);
+      await flagSelectorReady();
+      expect(startsSeen()).toEqual(['Naslov sr']);
+      expect(flagsShown()).toEqual(['me', 'sr', 'en', 'de']);
+      expect(selectOrder()).toEqual(['me', 'sr', 'en', 'de']);
+      expect(flagSelected()).toBe('flag flag-sr');
+
+      // A pick keeps the order too.
+      fake.http.onJson('lng=en', catalogue('en'));
+      pickLanguage('en');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(byId('naslov').textContent).toBe('Naslov en');
+      expect(flagsShown()).toEqual(['me', 'sr', 'en', 'de']);
+      expect(selectOrder()).toEqual(['me', 'sr', 'en', 'de']);
+    },
+  );
+});

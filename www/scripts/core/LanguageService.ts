@@ -76,6 +76,34 @@ function removeEmptyEntry(select: HTMLSelectElement): void {
   for (const empty of select.querySelectorAll('option[value=""]')) empty.remove();
 }
 
+/**
+ * Each language's place in the selector, in the order the service appended them: the default list
+ * ("me", the stored code), then the server's codes. The kit lists its entries by this place, and
+ * the select's own options are kept in it too: the kit moves a selected option to the end of the
+ * select, which would put a stored language behind the server's codes for whatever reads the select
+ * (the plain select without its kit, assistive tools, a kit built on it later).
+ */
+const places = new WeakMap<HTMLOptionElement, number>();
+const placesGiven = new WeakMap<HTMLSelectElement, number>();
+
+function givePlace(select: HTMLSelectElement, option: HTMLOptionElement): number {
+  const place = (placesGiven.get(select) ?? 0) + 1;
+  placesGiven.set(select, place);
+  places.set(option, place);
+  return place;
+}
+
+/** Puts the select's options back in their places (an option without one stays in front). */
+function keepOptionOrder(select: HTMLSelectElement): void {
+  const options = [...select.options];
+  const ordered = [...options].sort((a, b) => (places.get(a) ?? 0) - (places.get(b) ?? 0));
+  if (ordered.every((option, i) => option === options[i])) return;
+  // Moving options may move the selection on the way; the select's value stays what it was.
+  const value = select.value;
+  select.append(...ordered);
+  select.value = value;
+}
+
 const kits = new WeakMap<HTMLSelectElement, TomSelect>();
 
 /** The stand-in of each selector while its kit is not there: the current flag, drawn as the kit draws it. */
@@ -155,7 +183,14 @@ function buildKit(Kit: typeof TomSelect, select: HTMLSelectElement, doc: Documen
   });
   // The kit's combobox stands in for the select, so it carries the select's name.
   kit.control.setAttribute('aria-label', select.getAttribute('aria-label') ?? 'Jezik');
+  // The entries the select held already keep their places, whatever the kit did with the selected one.
+  for (const [value, data] of Object.entries(kit.options)) {
+    const option = [...select.options].find((o) => o.value === value);
+    const place = option ? places.get(option) : undefined;
+    if (place !== undefined) data.$order = place;
+  }
   removeEmptyEntry(select);
+  keepOptionOrder(select);
   kits.set(select, kit);
   // The list is drawn once, for the entries the select holds already.
   kit.refreshOptions(false);
@@ -321,6 +356,7 @@ export class LanguageService {
       removeEmptyEntry(select);
       const picked = select.selectedOptions[0];
       const code = picked?.getAttribute('data-country-code') ?? picked?.value;
+      keepOptionOrder(select);
       if (code && code !== this.languageShortName) this.changeLanguage(code);
     });
   }
@@ -345,7 +381,8 @@ export class LanguageService {
       option.value = code;
       option.setAttribute('data-country-code', code);
       select.append(option);
-      kit?.addOption({ value: code, text: '', $option: option });
+      const place = givePlace(select, option);
+      kit?.addOption({ value: code, text: '', $option: option, $order: place });
     }
     // The kit draws its list once for the whole batch.
     if (kit && languages.length > 0) kit.refreshOptions(false);
@@ -369,6 +406,7 @@ export class LanguageService {
     select.value = code;
     kits.get(select)?.setValue(code, true);
     removeEmptyEntry(select);
+    keepOptionOrder(select);
     showCurrentFlag(select);
   }
 }
