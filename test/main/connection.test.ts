@@ -74,6 +74,34 @@ describe('opening the connection', () => {
     expect(mark.mock.calls.map((c) => c[0])).toEqual(['page:started', 'main:form-unlocked']);
   });
 
+  it('opened without a connection: shows the locked form at the failed attempt, and connects at the check', async () => {
+    const main = await openMain({ connect: false });
+    expect(document.body.classList.contains('awaiting-state')).toBe(true);
+    main.socket().serverClose(); // refused: the service is down
+    expect(document.body.classList.contains('awaiting-state')).toBe(false);
+    expect(screen()).toBe('idle');
+    expect(byId<HTMLSelectElement>('selGrad').disabled).toBe(true);
+    expect(byId<HTMLInputElement>('txtLokacija').disabled).toBe(true);
+    expect(main.fake.toast.messages).toEqual(['GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(main.fake.sockets.opened).toHaveLength(2);
+    main.socket().serverOpen();
+    await main.serverSend(firmList());
+    await main.serverSend(noOrders());
+    expect(byId<HTMLSelectElement>('selGrad').disabled).toBe(false);
+  });
+
+  it('shows the locked form 3 s after its start when the connection neither opens nor fails', async () => {
+    const main = await openMain({ connect: false });
+    // openMain has let 100 ms of the start handler's time pass.
+    await vi.advanceTimersByTimeAsync(2899);
+    expect(document.body.classList.contains('awaiting-state')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(document.body.classList.contains('awaiting-state')).toBe(false);
+    expect(byId<HTMLSelectElement>('selGrad').disabled).toBe(true);
+    expect(main.fake.toast.messages).toEqual([]);
+  });
+
   it('stores the firm lists exactly as received on every firm-list reply', async () => {
     const odd = [...FIRMS, { id: 99, note: 'not a firm' }];
     const main = await openMain({ answer: [firmList(odd), noOrders()] });

@@ -6,7 +6,9 @@
  * A page always starts: when the language list cannot be fetched the default list stays, and when the
  * catalogue cannot be downloaded the page goes on with what is bound (nothing at the first binding, so
  * the page defaults stay and `getValueByKey` answers ""); nothing is stored then, so the next page start
- * asks the server again.
+ * asks the server again. A page whose list or catalogue has not come within LANGUAGE_WAIT_MS (a
+ * connection that hangs) goes on with the default list and the cached catalogue, and binds what
+ * comes later when it comes.
  *
  * The selector's kit is loaded after the page has started (`loadFlagSelector`); until it is ready a
  * stand-in in the kit's place shows the current flag by itself.
@@ -25,6 +27,9 @@ export type Catalogue = Record<string, string>;
 export type KeyMap = Record<string, string>;
 
 export const DEFAULT_LANGUAGE = 'me';
+
+/** How long a page's start waits for the language list and the catalogue before it goes on. */
+export const LANGUAGE_WAIT_MS = 3000;
 
 const SELECTOR_ID = 'lang-sel';
 
@@ -245,15 +250,42 @@ export class LanguageService {
     this.chosenFieldsObject = { ...chosenFieldsObject };
   }
 
-  /** Fills the selector, chooses the language, fetches the list, then binds the first catalogue. */
+  /**
+   * Fills the selector, chooses the language, fetches the list, then binds the first catalogue.
+   * Completes when that is done, or when it has not been done within LANGUAGE_WAIT_MS: the page
+   * then goes on with the default list and the cached catalogue (else its own default texts), and
+   * the list and the catalogue are still taken when they come.
+   */
   async fillLanguageList(): Promise<void> {
     const defaults = this.fillDefaultLanguagesList();
     this.checkAndLoadLanguage();
     this.attachNewListener();
+    const loaded = this.loadListThenBind(defaults);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), LANGUAGE_WAIT_MS);
+    });
+    const outcome = await Promise.race([loaded.then(() => 'loaded' as const), late]);
+    clearTimeout(timer);
+    if (outcome === 'late') this.goOnWithCache();
+  }
+
+  private async loadListThenBind(defaults: string[]): Promise<void> {
     const available = await this.getAvailableLanguages();
     this.appendLanguagesToList(available.filter((code) => !defaults.includes(code)));
     this.selectInSelector(this.languageShortName);
     await this.bindElements();
+  }
+
+  /** The language has not come in time: the cached catalogue, when there is one and nothing is bound. */
+  private goOnWithCache(): void {
+    platform().log.log(`Language not loaded within ${LANGUAGE_WAIT_MS} ms, going on without it`);
+    if (Object.keys(this.currentLanguageObject).length > 0) return;
+    const cached = readJson(catalogueKey(this.languageShortName), isCatalogue);
+    if (!cached) return;
+    this.currentLanguageObject = cached;
+    this.markPageLanguage();
+    this.applyBinding();
   }
 
   /** "me", then the stored code when it is another one; appended as options. */
