@@ -96,6 +96,20 @@ describe('native dialogs', () => {
     await vi.waitFor(() => expect(onAnswer).toHaveBeenCalledExactlyOnceWith(expected));
   });
 
+  it("titles the confirm's buttons as the app asks (its language, not the device's)", () => {
+    plugins.Dialog.confirm.mockResolvedValue({ value: true });
+    createNativeDialogs(recordingLog()).confirm('Odjava', 'Sigurno?', () => {}, {
+      confirm: 'U redu',
+      cancel: 'Otkaži',
+    });
+    expect(plugins.Dialog.confirm).toHaveBeenLastCalledWith({
+      title: 'Odjava',
+      message: 'Sigurno?',
+      okButtonTitle: 'U redu',
+      cancelButtonTitle: 'Otkaži',
+    });
+  });
+
   it('a confirm the plugin cannot show counts as dismissed', async () => {
     plugins.Dialog.confirm.mockRejectedValue(new Error('no activity'));
     const onAnswer = vi.fn();

@@ -1,3 +1,12 @@
+/** The two buttons of a confirm dialog, in the app's language. */
+export interface ConfirmButtons {
+  confirm: string;
+  cancel: string;
+}
+
+/** The buttons of a confirm dialog asked for without its own: the dialog service's defaults. */
+export const DEFAULT_CONFIRM_BUTTONS: ConfirmButtons = { confirm: 'OK', cancel: 'Cancel' };
+
 /**
  * Native-looking dialogs that never block the page's event thread.
  * Several alerts and confirms may be open at once; they stack, newest on top.
@@ -10,8 +19,14 @@ export interface Dialogs {
   /** An alert with a single button; `onClose` runs once when it closes. */
   alert(title: string, message: string, buttonName: string, onClose?: () => void): void;
   /**
-   * A confirm dialog with the platform's confirming and cancelling buttons ("OK", "Cancel").
-   * `onAnswer` receives the pressed button's number counted from 1 (1 confirms), or 0 when dismissed.
+   * A confirm dialog with a confirming and a cancelling button, labelled `buttons` (the dialog
+   * service's "OK" and "Cancel" without them). `onAnswer` receives the pressed button's number
+   * counted from 1 (1 confirms), or 0 when dismissed.
    */
-  confirm(title: string, message: string, onAnswer: (buttonIndex: number) => void): void;
+  confirm(
+    title: string,
+    message: string,
+    onAnswer: (buttonIndex: number) => void,
+    buttons?: ConfirmButtons,
+  ): void;
 }

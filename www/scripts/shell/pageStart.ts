@@ -11,7 +11,6 @@ import { installPlatform } from '../platform/install.ts';
 import { languageKey } from '../settings.ts';
 import { goTo } from './helpers.ts';
 import { buildMenu } from './menu.ts';
-import { showDialog } from './messages.ts';
 
 export const LANGUAGE_DELAY_MS = 200;
 export const SPINNER_HIDE_MS = 300;
@@ -68,7 +67,8 @@ export function loadLanguageWithDialog(
   // spinner's first layout of the page does not push the language load later.
   setTimeout(() => loadLanguage(onDeviceReady), LANGUAGE_DELAY_MS);
   setTimeout(() => platform().dialogs.hideSpinner(), SPINNER_HIDE_MS);
-  showDialog('Loading', 'Ucitava se');
+  // showDialog of messages.ts, whose texts come from this module.
+  platform().dialogs.showSpinner('Loading', 'Ucitava se');
 }
 
 /** The page's preparation (see `startPage`), settled once it is done or has failed. */

@@ -25,8 +25,10 @@ export function createNativeDialogs(log: DeviceLog, doc: Document = document): D
         },
       );
     },
-    confirm: (title, message, onAnswer) => {
-      Dialog.confirm({ title, message }).then(
+    confirm: (title, message, onAnswer, buttons) => {
+      // Without buttons of its own the dialog keeps the plugin's, in the device's language.
+      const titles = buttons ? { okButtonTitle: buttons.confirm, cancelButtonTitle: buttons.cancel } : {};
+      Dialog.confirm({ title, message, ...titles }).then(
         (result) => onAnswer(result.value ? OK_BUTTON : CANCEL_BUTTON),
         (error: unknown) => {
           log.log(`Confirm failed: ${String(error)}`);
