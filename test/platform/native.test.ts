@@ -27,6 +27,7 @@ const plugins = vi.hoisted(() => {
       }),
     },
     Dialog: { alert: vi.fn(), confirm: vi.fn() },
+    Toast: { show: vi.fn(async (_options: { text: string }) => {}) },
     LocalNotifications: {
       checkPermissions: vi.fn(),
       requestPermissions: vi.fn(),
@@ -43,6 +44,7 @@ vi.mock('@capacitor/app', () => ({ App: plugins.App }));
 vi.mock('@capacitor/device', () => ({ Device: plugins.Device }));
 vi.mock('@capacitor/network', () => ({ Network: plugins.Network }));
 vi.mock('@capacitor/dialog', () => ({ Dialog: plugins.Dialog }));
+vi.mock('@capacitor/toast', () => ({ Toast: plugins.Toast }));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: plugins.LocalNotifications }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugins.Geolocation }));
 vi.mock('@capacitor/browser', () => ({ Browser: plugins.Browser }));
@@ -58,6 +60,8 @@ const { createNativeGeolocation, toGeoError } = await import(
   '../../www/scripts/platform/native/geolocation.ts'
 );
 const { createNativeLifecycle } = await import('../../www/scripts/platform/native/lifecycle.ts');
+const { createNativeToaster } = await import('../../www/scripts/platform/native/toast.ts');
+const { LONG_TOAST_MS } = await import('../../www/scripts/platform/toast.ts');
 const { createNativeNetwork } = await import('../../www/scripts/platform/native/network.ts');
 const { createNativeNotifications, ORDER_CHANNEL, phoneSoundName } = await import(
   '../../www/scripts/platform/native/notifications.ts'
@@ -108,6 +112,23 @@ describe('native dialogs', () => {
       okButtonTitle: 'U redu',
       cancelButtonTitle: 'Otkaži',
     });
+  });
+
+  it('an alert with the text of one still open is not shown again; both callbacks run when it closes', async () => {
+    const closing = deferred<void>();
+    plugins.Dialog.alert.mockReset();
+    plugins.Dialog.alert.mockReturnValueOnce(closing.promise).mockResolvedValue(undefined);
+    const dialogs = createNativeDialogs(recordingLog());
+    const first = vi.fn();
+    const second = vi.fn();
+    dialogs.alert('Upozorenje', 'Nema konekcije', 'OK', first);
+    dialogs.alert('Upozorenje', 'Nema konekcije', 'OK', second);
+    expect(plugins.Dialog.alert).toHaveBeenCalledTimes(1);
+    closing.resolve();
+    await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(1));
+    expect(first).toHaveBeenCalledTimes(1);
+    dialogs.alert('Upozorenje', 'Nema konekcije', 'OK');
+    expect(plugins.Dialog.alert).toHaveBeenCalledTimes(2);
   });
 
   it('a confirm the plugin cannot show counts as dismissed', async () => {
@@ -372,5 +393,27 @@ describe('native system browser', () => {
     expect(browser.open('intent://scan#Intent;end')).toBe(false);
     expect(plugins.Browser.open).toHaveBeenCalledExactlyOnceWith({ url: 'https://example.me' });
     expect(log.lines).toEqual(['Refused to open address with scheme intent']);
+  });
+});
+
+describe('native toasts', () => {
+  it('a toast with the text of one shown less than a long toast ago is not shown again; nor one without text', () => {
+    let now = 0;
+    const toaster = createNativeToaster(recordingLog(), () => now);
+    const shown = () => plugins.Toast.show.mock.calls.map(([options]) => options.text);
+    toaster.showLong('Nema veze');
+    toaster.showLong('Povezani ste');
+    now = LONG_TOAST_MS - 1;
+    toaster.showLong('Nema veze');
+    toaster.showLong('');
+    expect(shown()).toEqual(['Nema veze', 'Povezani ste']);
+    now = LONG_TOAST_MS;
+    toaster.showLong('Nema veze');
+    expect(shown()).toEqual(['Nema veze', 'Povezani ste', 'Nema veze']);
+    expect(plugins.Toast.show).toHaveBeenLastCalledWith({
+      text: 'Nema veze',
+      duration: 'long',
+      position: 'bottom',
+    });
   });
 });

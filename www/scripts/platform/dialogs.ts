@@ -30,3 +30,38 @@ export interface Dialogs {
     buttons?: ConfirmButtons,
   ): void;
 }
+
+/**
+ * The alerts open now, by their texts: an alert asked for while one with the same title, message
+ * and button is open is not opened a second time (a fault that repeats, a page reloaded during
+ * it); its callback runs when the open one closes, as if the passenger had closed both.
+ */
+export class OpenAlerts {
+  private readonly open = new Map<string, (() => void)[]>();
+
+  /**
+   * Opens the alert through `show` unless the same one is open; `show` gets the function to call
+   * once it has closed.
+   */
+  showOnce(
+    title: string,
+    message: string,
+    buttonName: string,
+    onClose: (() => void) | undefined,
+    show: (closed: () => void) => void,
+  ): void {
+    const key = JSON.stringify([title, message, buttonName]);
+    const waiting = this.open.get(key);
+    if (waiting) {
+      if (onClose) waiting.push(onClose);
+      return;
+    }
+    const callbacks = onClose ? [onClose] : [];
+    this.open.set(key, callbacks);
+    show(() => {
+      if (this.open.get(key) !== callbacks) return;
+      this.open.delete(key);
+      for (const callback of callbacks) callback();
+    });
+  }
+}

@@ -10,7 +10,7 @@
  * A confirm dialog's buttons are labelled as the caller asks (the app's language). A message longer
  * than the screen scrolls inside the dialog, whose buttons stay in view (platform.css).
  */
-import { type ConfirmButtons, DEFAULT_CONFIRM_BUTTONS, type Dialogs } from '../dialogs.ts';
+import { type ConfirmButtons, DEFAULT_CONFIRM_BUTTONS, type Dialogs, OpenAlerts } from '../dialogs.ts';
 
 /** Answer of a confirm dismissed with Escape. */
 const DISMISSED = 0;
@@ -34,6 +34,7 @@ export class WebDialogs implements Dialogs {
   /** What had focus before the first layer opened; it gets focus back when the last one closes. */
   private focusBefore: Element | null = null;
   private nextId = 1;
+  private readonly openAlerts = new OpenAlerts();
 
   constructor(doc: Document = document) {
     this.doc = doc;
@@ -56,8 +57,11 @@ export class WebDialogs implements Dialogs {
     this.afterLayerClosed();
   }
 
+  /** An alert; the same alert (title, message, button) while it is open is not opened again. */
   alert(title: string, message: string, buttonName: string, onClose?: () => void): void {
-    this.openMessage('alert', title, message, [{ label: buttonName, answer: OK_BUTTON }], () => onClose?.());
+    this.openAlerts.showOnce(title, message, buttonName, onClose, (closed) =>
+      this.openMessage('alert', title, message, [{ label: buttonName, answer: OK_BUTTON }], closed),
+    );
   }
 
   confirm(
