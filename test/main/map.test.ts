@@ -64,7 +64,18 @@ describe('loading the map service', () => {
     pickupMap.loadMapsApi();
     const [pickup, tracking] = fake.maps.maps;
     expect(pickup?.container.id).toBe('mapOnly');
-    expect(pickup?.options).toEqual({ zoom: 15, zoomControl: true, mapTypeControl: true });
+    expect(pickup?.options).toEqual({
+      zoom: 15,
+      zoomControl: true,
+      mapTypeControl: true,
+      // No catalogue bound here: the switch's Montenegrin texts.
+      typeTexts: {
+        standard: 'Karta',
+        standardLabel: 'Standardna karta',
+        dark: 'Tamna',
+        darkLabel: 'Tamna karta',
+      },
+    });
     expect(tracking?.container.id).toBe('mapTrackingOnly');
     expect(tracking?.options).toMatchObject({
       zoom: 14.4,

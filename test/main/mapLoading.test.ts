@@ -82,4 +82,29 @@ describe('loading the map service on the main page', () => {
     const vehicle = main.fake.maps.markers.filter((m) => m.options.title === 'AUTO');
     expect(vehicle.map((m) => [m.map, m.position])).toEqual([[tracking, { lat: 42.44, lng: 19.26 }]]);
   });
+
+  it("the pickup map's type switch and the page's control names are in the bound language", async () => {
+    const english = {
+      MAIN__MAP_TYPE_STANDARD_KEY: 'Map',
+      MAIN__MAP_TYPE_STANDARD_LABEL_KEY: 'Standard map',
+      MAIN__MAP_TYPE_DARK_KEY: 'Dark',
+      MAIN__MAP_TYPE_DARK_LABEL_KEY: 'Dark map',
+      MAIN__LABEL_ADDRESS_KEY: 'Address',
+      GENERAL__LABEL_MENU_KEY: 'Menu',
+      MAIN__ADD_FAVOURITE_LABEL_KEY: 'Add a favourite location',
+    };
+    const main = await openMain({ catalogue: english, storage: { lokacije: '[]' } });
+    click('btnLokacija');
+    expect(main.fake.maps.maps[0]?.options.typeTexts).toEqual({
+      standard: 'Map',
+      standardLabel: 'Standard map',
+      dark: 'Dark',
+      darkLabel: 'Dark map',
+    });
+    expect(byId('txtLokacija').getAttribute('aria-label')).toBe('Address');
+    expect(byId('hamburger').getAttribute('aria-label')).toBe('Menu');
+    expect(byId('dodaj').getAttribute('aria-label')).toBe('Add a favourite location');
+    // A name the catalogue lacks keeps the page's own.
+    expect(byId('cross').getAttribute('aria-label')).toBe('Zatvori meni');
+  });
 });

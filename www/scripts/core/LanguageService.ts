@@ -362,6 +362,9 @@ export class LanguageService {
   /**
    * Shows the bound catalogue's texts in the key map's elements, as text. An element that is not on
    * the page is skipped; an element whose key the catalogue lacks keeps what it shows.
+   * The names the page gives its controls for assistive tools follow too: an element with a
+   * `data-label-key` takes that key's text as its aria-label (or its title, when it has no
+   * aria-label), keeping its page default while the catalogue lacks the key.
    */
   applyBinding(): void {
     for (const [key, selectorForm] of Object.entries(this.chosenFieldsObject)) {
@@ -370,6 +373,19 @@ export class LanguageService {
       );
       if (!element || !Object.hasOwn(this.currentLanguageObject, key)) continue;
       element.textContent = this.currentLanguageObject[key] ?? '';
+    }
+    for (const element of document.querySelectorAll<HTMLElement>('[data-label-key]')) {
+      const key = element.dataset.labelKey ?? '';
+      const text = Object.hasOwn(this.currentLanguageObject, key) ? this.currentLanguageObject[key] : '';
+      if (!text) continue;
+      element.setAttribute(element.hasAttribute('aria-label') ? 'aria-label' : 'title', text);
+    }
+    // The flag selector's control carries the select's name.
+    const select = selector();
+    const label = select?.getAttribute('aria-label');
+    if (select && label) {
+      standIns.get(select)?.firstElementChild?.setAttribute('aria-label', label);
+      kits.get(select)?.control.setAttribute('aria-label', label);
     }
   }
 

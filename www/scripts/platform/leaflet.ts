@@ -14,6 +14,7 @@ import type {
   MapMarker,
   MapOptions,
   MapProvider,
+  MapTypeTexts,
   MapView,
   MarkerOptions,
 } from './maps.ts';
@@ -58,6 +59,14 @@ function toLatLng(p: Leaflet.LatLng): LatLng {
   return { lat: p.lat, lng: p.lng };
 }
 
+/** The switch's texts when the page gives none. */
+const DEFAULT_TYPE_TEXTS: MapTypeTexts = {
+  standard: 'Karta',
+  standardLabel: 'Standardna karta',
+  dark: 'Tamna',
+  darkLabel: 'Tamna karta',
+};
+
 class LeafletMapView implements MapView {
   private darkStyle: boolean;
   private typeButton: HTMLButtonElement | null = null;
@@ -66,6 +75,7 @@ class LeafletMapView implements MapView {
     readonly map: Leaflet.Map,
     private readonly defaultZoom: number,
     dark: boolean,
+    private readonly typeTexts: MapTypeTexts = DEFAULT_TYPE_TEXTS,
   ) {
     this.darkStyle = false;
     this.setDark(dark);
@@ -97,8 +107,9 @@ class LeafletMapView implements MapView {
     this.darkStyle = dark;
     this.map.getContainer().classList.toggle('map-dark', dark);
     if (this.typeButton) {
-      this.typeButton.textContent = dark ? 'Karta' : 'Tamna';
-      this.typeButton.setAttribute('aria-label', dark ? 'Standardna karta' : 'Tamna karta');
+      const texts = this.typeTexts;
+      this.typeButton.textContent = dark ? texts.standard : texts.dark;
+      this.typeButton.setAttribute('aria-label', dark ? texts.standardLabel : texts.darkLabel);
     }
   }
 
@@ -198,7 +209,7 @@ export const leafletMaps: MapProvider = {
     const attribution = mapAttribution.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
     lib.tileLayer(mapTileUrl, { maxZoom: 19, minZoom: 3, attribution }).addTo(map);
     map.attributionControl?.setPrefix(false);
-    const view = new LeafletMapView(map, options.zoom, options.dark === true);
+    const view = new LeafletMapView(map, options.zoom, options.dark === true, options.typeTexts);
     map.setZoom(options.zoom);
     if (options.mapTypeControl) view.addTypeControl(lib);
     return view;

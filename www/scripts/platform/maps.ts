@@ -13,6 +13,18 @@ export interface MapOptions {
   mapTypeControl: boolean;
   /** The dark colour style of the tracking map. */
   dark?: boolean;
+  /** The map type switch's texts, in the app's language. */
+  typeTexts?: MapTypeTexts;
+}
+
+/** The map type switch: its text names the style it switches to, its label says so in full. */
+export interface MapTypeTexts {
+  /** Shown on the dark map: back to the standard one. */
+  standard: string;
+  standardLabel: string;
+  /** Shown on the standard map: to the dark one. */
+  dark: string;
+  darkLabel: string;
 }
 
 export interface MapView {

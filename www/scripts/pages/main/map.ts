@@ -16,9 +16,29 @@ import type {
   InfoWindow,
   LatLng,
   MapMarker,
+  MapTypeTexts,
   MapView,
 } from '../../platform/maps.ts';
+import { langVal } from '../../shell/pageStart.ts';
 import { elementIfAny } from '../../ui/dom.ts';
+
+/** The pickup map's type switch; while the catalogue lacks a key, the Montenegrin text here. */
+export const MAP_TYPE_TEXTS = {
+  MAIN__MAP_TYPE_STANDARD_KEY: 'Karta',
+  MAIN__MAP_TYPE_STANDARD_LABEL_KEY: 'Standardna karta',
+  MAIN__MAP_TYPE_DARK_KEY: 'Tamna',
+  MAIN__MAP_TYPE_DARK_LABEL_KEY: 'Tamna karta',
+} as const;
+
+function mapTypeTexts(): MapTypeTexts {
+  const text = (key: keyof typeof MAP_TYPE_TEXTS) => langVal(key) || MAP_TYPE_TEXTS[key];
+  return {
+    standard: text('MAIN__MAP_TYPE_STANDARD_KEY'),
+    standardLabel: text('MAIN__MAP_TYPE_STANDARD_LABEL_KEY'),
+    dark: text('MAIN__MAP_TYPE_DARK_KEY'),
+    darkLabel: text('MAIN__MAP_TYPE_DARK_LABEL_KEY'),
+  };
+}
 
 export const PICKUP_ZOOM = 15;
 export const TRACKING_ZOOM = 14.4;
@@ -136,7 +156,12 @@ export function createPickupMap() {
     state.infowindow.setContent('');
     const pickup = elementIfAny('mapOnly');
     if (pickup)
-      state.map = maps.createMap(pickup, { zoom: PICKUP_ZOOM, zoomControl: true, mapTypeControl: true });
+      state.map = maps.createMap(pickup, {
+        zoom: PICKUP_ZOOM,
+        zoomControl: true,
+        mapTypeControl: true,
+        typeTexts: mapTypeTexts(),
+      });
     const tracking = elementIfAny('mapTrackingOnly');
     if (tracking) {
       state.trackingMap = maps.createMap(tracking, {

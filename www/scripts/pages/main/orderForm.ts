@@ -18,6 +18,10 @@ import { placeInActive, placeInAll } from './firmIndex.ts';
 import { unlockForm } from './formLock.ts';
 import { context, infoPanel, orderingService, page, services } from './state.ts';
 
+/** The favourites strip's add button's name; while the catalogue lacks the key, the Montenegrin text. */
+export const ADD_FAVOURITE_LABEL_KEY = 'MAIN__ADD_FAVOURITE_LABEL_KEY';
+const ADD_FAVOURITE_LABEL = 'Dodaj omiljenu lokaciju';
+
 const FIRM_PLACEHOLDER_ID = 'disabledTaxi';
 const CITY_PLACEHOLDER_ID = 'disabledGrad';
 
@@ -191,7 +195,7 @@ export function showFavouritesStrip(): void {
   add.type = 'button';
   add.id = 'dodaj';
   add.className = 'fav-add';
-  add.setAttribute('aria-label', 'Dodaj omiljenu lokaciju');
+  add.setAttribute('aria-label', langVal(ADD_FAVOURITE_LABEL_KEY) || ADD_FAVOURITE_LABEL);
   add.append(plusIcon());
   add.addEventListener('click', () => goTo('omiljene'));
   track.append(add);

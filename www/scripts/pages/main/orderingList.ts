@@ -11,6 +11,10 @@ import { platform } from '../../platform/index.ts';
 import { langVal } from '../../shell/pageStart.ts';
 import { element } from '../../ui/dom.ts';
 
+/** The name of a row's remove button, before the firm's name; Montenegrin while the catalogue lacks it. */
+export const REMOVE_LABEL_KEY = 'MAIN__REMOVE_FROM_LIST_LABEL_KEY';
+const REMOVE_LABEL = 'Ukloni';
+
 export class TaxiOrderingService {
   cityId: Id = 0;
   firstOrder = true;
@@ -80,7 +84,7 @@ export class TaxiOrderingService {
     const remove = document.createElement('button');
     remove.type = 'button';
     remove.className = 'delete-row';
-    remove.setAttribute('aria-label', `Ukloni ${taxi.naziv}`);
+    remove.setAttribute('aria-label', `${langVal(REMOVE_LABEL_KEY) || REMOVE_LABEL} ${taxi.naziv}`);
     const cross = document.createElement('img');
     cross.src = 'images/cross-mark.png';
     cross.alt = '';
