@@ -7,6 +7,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page, Route, WebSocket } from '@playwright/test';
+import { LONG_TOAST_MS } from '../www/scripts/platform/toast.ts';
 import { expect, test } from './diagnostics.ts';
 import { stateNetwork } from './network.ts';
 import { orderFromForm } from './ordering.ts';
@@ -246,7 +247,7 @@ test('the dispatch server dies while an order waits, is approved and is late; th
   await expect(page.locator('#txtBrVozila')).toHaveText('PG 701');
   await expectCountdownOf(page, record);
   await page.click('#btnOtkazi');
-  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'U redu' }).click();
   await expect.poll(() => sentWith(frames, 311).length).toBe(1);
   expect((await operator({ action: 'answer', orderId: first, code: 218 })).ok).toBe(true);
   await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');
@@ -265,7 +266,7 @@ test('the dispatch server dies while an order waits, is approved and is late; th
   await expect(page.locator('#txtBrVozila')).toHaveText('PG 702');
   await expectCountdownOf(page, record);
   await page.click('#btnOtkazi');
-  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'U redu' }).click();
   await expect.poll(() => sentWith(frames, 311).length).toBe(2);
   expect((await operator({ action: 'answer', orderId: second, code: 218 })).ok).toBe(true);
   await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');
@@ -360,8 +361,15 @@ test('the dispatch server down for 60 s: one attempt per 5000 ms check and one t
   const attempts = log.sockets.filter((s) => s.opened >= lostAt).length;
   expect(attempts).toBeLessThanOrEqual(checks + 1);
   expect(attempts).toBeGreaterThanOrEqual(2);
-  // One toast per connection that closed (the lost one and each failed attempt), never more.
-  expect(log.toasts).toHaveLength(log.sockets.filter((s) => s.closed !== null).length);
+  // One toast per connection that closed (the lost one and each failed attempt), never more; a
+  // connection that closes while the same toast still shows (a long toast after the close before)
+  // keeps that toast instead of showing a second one.
+  const closes = log.sockets
+    .map((s) => s.closed)
+    .filter((at): at is number => at !== null)
+    .sort((a, b) => a - b);
+  const shown = closes.filter((at, i) => i === 0 || at - (closes[i - 1] ?? 0) >= LONG_TOAST_MS);
+  expect(log.toasts).toHaveLength(shown.length);
   await expect(page.locator('#selGrad')).toBeDisabled();
   console.log(
     `dispatch down ${now - lostAt} ms: ${attempts} attempts, ${checks} checks, ${log.toasts.length} toasts`,

@@ -56,6 +56,8 @@ export interface RecordedAlert {
 export interface RecordedConfirm {
   title: string;
   message: string;
+  /** The button labels asked for, when the caller gave them. */
+  buttons?: { confirm: string; cancel: string };
   open: boolean;
   /** Presses button n (1 confirms), or 0 to dismiss. */
   answer(button: number): void;
@@ -89,10 +91,16 @@ export class FakeDialogs {
     };
     this.alerts.push(a);
   }
-  confirm(title: string, message: string, onAnswer: (button: number) => void): void {
+  confirm(
+    title: string,
+    message: string,
+    onAnswer: (button: number) => void,
+    buttons?: { confirm: string; cancel: string },
+  ): void {
     const c: RecordedConfirm = {
       title,
       message,
+      ...(buttons ? { buttons } : {}),
       open: true,
       answer: (button: number) => {
         if (!c.open) return;

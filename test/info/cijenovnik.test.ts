@@ -13,7 +13,7 @@ afterEach(() => {
 function open(
   storage: Record<string, string> = { gradovi: JSON.stringify(cities), taxijiSvi: JSON.stringify(firms) },
 ) {
-  return openPage('cijenovnik', { storage });
+  return openPage('cijenovnik', { storage: { token: 'tok', ...storage } });
 }
 
 function options(id: string): [string, string, string][] {
@@ -36,7 +36,7 @@ function prices(): [string, string][] {
 
 describe('the price list', () => {
   it('shows its default texts, then the catalogue texts and the menu of the first family', async () => {
-    const fake = await openPage('cijenovnik', { start: false });
+    const fake = await openPage('cijenovnik', { start: false, storage: { token: 'tok' } });
     expect(byId('mainTitleMsg').textContent).toBe('Cjenovnik');
     expect(byId('izaberiGradMsg').textContent).toBe('Izaberi grad');
     expect(byId('disabledTaxi').textContent).toBe('Izaberi taxi');

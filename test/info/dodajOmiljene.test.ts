@@ -12,7 +12,7 @@ afterEach(() => {
 });
 
 function open(lokacije: string | null, withCities = true): Promise<FakePlatform> {
-  const storage: Record<string, string> = {};
+  const storage: Record<string, string> = { token: 'tok' };
   if (withCities) storage.gradovi = JSON.stringify(cities);
   if (lokacije !== null) storage.lokacije = lokacije;
   return openPage('dodajOmiljene', { storage });
@@ -30,7 +30,7 @@ function highlighted(): string[] {
 
 /** Opens the favourites page on `fake`'s storage, deletes record `id` there, and returns the storage. */
 async function deleteThere(fake: FakePlatform, id: number): Promise<Record<string, string>> {
-  const page = await openPage('omiljene', { storage: fake.storage.dump() });
+  const page = await openPage('omiljene', { storage: { token: 'tok', ...fake.storage.dump() } });
   byId(`loc${id}`).querySelector<HTMLButtonElement>('.fav-delete')?.click();
   page.dialogs.lastConfirm()?.answer(1);
   return page.storage.dump();
@@ -38,7 +38,7 @@ async function deleteThere(fake: FakePlatform, id: number): Promise<Record<strin
 
 /** Opens the add page on `storage`, adds one favourite and returns the fake. */
 async function addOne(storage: Record<string, string>, naziv = 'Novo'): Promise<FakePlatform> {
-  const fake = await openPage('dodajOmiljene', { storage });
+  const fake = await openPage('dodajOmiljene', { storage: { token: 'tok', ...storage } });
   fill(naziv, 'Adresa', 1);
   click('btnDodaj');
   return fake;
@@ -50,7 +50,7 @@ function ids(fake: FakePlatform): number[] {
 
 describe('the add page at start', () => {
   it('shows its default texts, then the catalogue texts and its own menu keys', async () => {
-    const fake = await openPage('dodajOmiljene', { start: false });
+    const fake = await openPage('dodajOmiljene', { start: false, storage: { token: 'tok' } });
     const defaults: [string, string][] = [
       ['dodajLokaciju', 'Dodaj lokaciju'],
       ['btnDodaj', 'Dodaj lokaciju'],
@@ -150,7 +150,7 @@ describe('adding a favourite', () => {
 
     let storage = afterZero.storage.dump();
     for (const id of [1, 2, 3]) {
-      const page = await openPage('omiljene', { storage });
+      const page = await openPage('omiljene', { storage: { token: 'tok', ...storage } });
       byId(`loc${id}`).querySelector<HTMLButtonElement>('.fav-delete')?.click();
       page.dialogs.lastConfirm()?.answer(1);
       storage = page.storage.dump();
@@ -221,7 +221,7 @@ describe('adding a favourite', () => {
     const fake = await open(null);
     fill('<img src=x>', 'A & B', 1);
     click('btnDodaj');
-    await openPage('omiljene', { storage: fake.storage.dump() });
+    await openPage('omiljene', { storage: { token: 'tok', ...fake.storage.dump() } });
     expect(byId('nazivLoc0').textContent).toBe('<img src=x>');
     expect(byId('loc0').querySelectorAll('img')).toHaveLength(1);
   });

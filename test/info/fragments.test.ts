@@ -56,7 +56,7 @@ describe('the announcements page', () => {
   }
 
   it('shows its default title, then the catalogue texts and the menu of the second family', async () => {
-    const fake = await openPage('obavjestenja', { start: false });
+    const fake = await openPage('obavjestenja', { start: false, storage: { token: 'tok' } });
     expect(byId('obavjestenjaMainTitle').textContent).toBe('Obavještenja');
     fake.lifecycle.fireReady();
     await vi.advanceTimersByTimeAsync(300);

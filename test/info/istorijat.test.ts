@@ -66,7 +66,7 @@ function blocks(): [string, string, string[][]][] {
 
 describe('the history page', () => {
   it('shows its default title, then the catalogue texts and the menu of the first family', async () => {
-    const fake = await openPage('istorijat', { start: false });
+    const fake = await openPage('istorijat', { start: false, storage: { token: 'tok' } });
     expect(byId('mainTitleMsg').textContent).toBe('Istorijat');
     expect(byId('meniNaruciTaxi').textContent).toBe('MENU_ORDER_TAXI_KEY');
     fake.lifecycle.fireReady();

@@ -37,7 +37,7 @@ function highlighted(): string[] {
 
 describe('the favourites page at start', () => {
   it('shows its default texts, then the catalogue texts and the full menu of the second family', async () => {
-    const fake = await openPage('omiljene', { start: false, storage: { lokacije: '[]' } });
+    const fake = await openPage('omiljene', { start: false, storage: { token: 'tok', lokacije: '[]' } });
     const defaults: [string, string][] = [
       ['omiljeneMainTitle', 'Pregled lokacija'],
       ['btnDodaj', 'Dodaj lokaciju'],
@@ -130,7 +130,9 @@ describe('the favourites page at start', () => {
   });
 
   it('without a stored city list tells where the lists come from and offers no city', async () => {
-    const fake = await openPage('omiljene', { storage: { lokacije: JSON.stringify([favourite(0)]) } });
+    const fake = await openPage('omiljene', {
+      storage: { token: 'tok', lokacije: JSON.stringify([favourite(0)]) },
+    });
     expect(fake.toast.messages).toEqual(['GENERAL__LISTS_COME_FROM_ORDER_SCREEN_MSG_KEY']);
     expect(byId<HTMLSelectElement>('selGrad').options).toHaveLength(1);
   });

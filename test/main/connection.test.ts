@@ -52,12 +52,8 @@ describe('opening the connection', () => {
     expect(main.fake.toast.messages).toEqual(['GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY']);
   });
 
-  it('sends a null id when no token is stored', async () => {
-    const main = await openMain({
-      connect: false,
-      storage: { token: 'x' },
-      before: (f) => f.storage.removeItem('token'),
-    });
+  it('sends a null id when the token is gone from storage since the page started', async () => {
+    const main = await openMain({ connect: false });
     main.fake.storage.removeItem('token');
     main.socket().serverOpen();
     expect(main.sent()[0]).toMatchObject({ id: null, kod: 301 });
@@ -76,6 +72,34 @@ describe('opening the connection', () => {
     expect(document.body.classList.contains('awaiting-state')).toBe(false);
     expect(byId<HTMLSelectElement>('selGrad').disabled).toBe(false);
     expect(mark.mock.calls.map((c) => c[0])).toEqual(['page:started', 'main:form-unlocked']);
+  });
+
+  it('opened without a connection: shows the locked form at the failed attempt, and connects at the check', async () => {
+    const main = await openMain({ connect: false });
+    expect(document.body.classList.contains('awaiting-state')).toBe(true);
+    main.socket().serverClose(); // refused: the service is down
+    expect(document.body.classList.contains('awaiting-state')).toBe(false);
+    expect(screen()).toBe('idle');
+    expect(byId<HTMLSelectElement>('selGrad').disabled).toBe(true);
+    expect(byId<HTMLInputElement>('txtLokacija').disabled).toBe(true);
+    expect(main.fake.toast.messages).toEqual(['GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(main.fake.sockets.opened).toHaveLength(2);
+    main.socket().serverOpen();
+    await main.serverSend(firmList());
+    await main.serverSend(noOrders());
+    expect(byId<HTMLSelectElement>('selGrad').disabled).toBe(false);
+  });
+
+  it('shows the locked form 3 s after its start when the connection neither opens nor fails', async () => {
+    const main = await openMain({ connect: false });
+    // openMain has let 100 ms of the start handler's time pass.
+    await vi.advanceTimersByTimeAsync(2899);
+    expect(document.body.classList.contains('awaiting-state')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(document.body.classList.contains('awaiting-state')).toBe(false);
+    expect(byId<HTMLSelectElement>('selGrad').disabled).toBe(true);
+    expect(main.fake.toast.messages).toEqual([]);
   });
 
   it('stores the firm lists exactly as received on every firm-list reply', async () => {

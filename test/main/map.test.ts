@@ -93,7 +93,11 @@ describe('loading the map service', () => {
 
   it('the first fix places the draggable marker and gives the order its position without the map opened', () => {
     const marker = startWithMap();
-    expect(marker.options).toEqual({ title: 'Pocetni marker', accessibleName: 'Mjesto polaska', draggable: true });
+    expect(marker.options).toEqual({
+      title: 'Pocetni marker',
+      accessibleName: 'Mjesto polaska',
+      draggable: true,
+    });
     expect(marker.position).toEqual(home);
     expect(pickupMap.getPickupPosition()).toEqual(home);
     expect(fake.maps.geocodes.map((g) => g.position)).toEqual([home]);

@@ -82,4 +82,29 @@ describe('loading the map service on the main page', () => {
     const vehicle = main.fake.maps.markers.filter((m) => m.options.title === 'AUTO');
     expect(vehicle.map((m) => [m.map, m.position])).toEqual([[tracking, { lat: 42.44, lng: 19.26 }]]);
   });
+
+  it("the pickup map's type switch and the page's control names are in the bound language", async () => {
+    const english = {
+      GENERAL__LABEL_STANDARD_MAP_SHORT_KEY: 'Map',
+      GENERAL__LABEL_STANDARD_MAP_KEY: 'Standard map',
+      GENERAL__LABEL_DARK_MAP_SHORT_KEY: 'Dark',
+      GENERAL__LABEL_DARK_MAP_KEY: 'Dark map',
+      GENERAL__LABEL_ADDRESS_KEY: 'Address',
+      GENERAL__LABEL_MENU_KEY: 'Menu',
+      GENERAL__LABEL_ADD_FAVOURITE_KEY: 'Add a favourite location',
+    };
+    const main = await openMain({ catalogue: english, storage: { lokacije: '[]' } });
+    click('btnLokacija');
+    expect(main.fake.maps.maps[0]?.options.labels).toMatchObject({
+      standardMapShort: 'Map',
+      standardMap: 'Standard map',
+      darkMapShort: 'Dark',
+      darkMap: 'Dark map',
+    });
+    expect(byId('txtLokacija').getAttribute('aria-label')).toBe('Address');
+    expect(byId('hamburger').getAttribute('aria-label')).toBe('Menu');
+    expect(byId('dodaj').getAttribute('aria-label')).toBe('Add a favourite location');
+    // A name the catalogue lacks keeps the page's own.
+    expect(byId('cross').getAttribute('aria-label')).toBe('Zatvori meni');
+  });
 });

@@ -1,87 +1,104 @@
 // @vitest-environment happy-dom
-// The browser form's dialogs label their buttons as a phone's own dialogs do: in the device's
-// language, which in a browser is `navigator.language`.
+// The confirm dialog's two buttons follow the app's bound language, not the browser's or the
+// device's: their texts come from the catalogue, Montenegrin while it lacks them. The alert keeps
+// its single "OK".
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../www/scripts/platform/index.ts';
 import { WebDialogs } from '../../www/scripts/platform/web/dialogs.ts';
-import { alertDialog, confirmDialog } from '../../www/scripts/shell/messages.ts';
 import { createFakePlatform } from '../fakes/platform.ts';
+import { catalogue, openShellPage, pickLanguage } from '../shell/shell.ts';
 
-function setBrowserLanguage(tag: string): void {
-  vi.spyOn(window.navigator, 'language', 'get').mockReturnValue(tag);
+function openDialogs(): HTMLDialogElement[] {
+  return [...document.querySelectorAll<HTMLDialogElement>('dialog.platform-dialog')].filter((d) => d.open);
 }
 
-function openDialog(): HTMLDialogElement {
-  const dialogs = [...document.querySelectorAll<HTMLDialogElement>('dialog.platform-dialog')].filter(
-    (d) => d.open,
-  );
-  const top = dialogs.at(-1);
-  if (!top) throw new Error('no open dialog');
-  return top;
+function labels(dialog: HTMLDialogElement | undefined): string[] {
+  return [...(dialog?.querySelectorAll('button') ?? [])].map((b) => b.textContent ?? '');
 }
 
-function labels(dialog: HTMLDialogElement): string[] {
-  return [...dialog.querySelectorAll('button')].map((b) => b.textContent ?? '');
-}
+describe('the browser form draws the buttons it is given', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '';
+    setPlatform({ ...createFakePlatform(), dialogs: new WebDialogs(document) });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.body.innerHTML = '';
+  });
 
-beforeEach(() => {
-  document.body.innerHTML = '';
-  setPlatform({ ...createFakePlatform(), dialogs: new WebDialogs(document) });
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
-
-const LANGUAGES: [tag: string, cancel: string, confirm: string][] = [
-  ['sr-Latn-ME', 'Otkaži', 'U redu'],
-  ['cnr', 'Otkaži', 'U redu'],
-  ['cnr-ME', 'Otkaži', 'U redu'],
-  ['sr', 'Otkaži', 'U redu'],
-  ['sr-Cyrl-RS', 'Otkaži', 'U redu'],
-  ['hr-HR', 'Otkaži', 'U redu'],
-  ['bs', 'Otkaži', 'U redu'],
-  ['BS-ba', 'Otkaži', 'U redu'],
-  ['sr_ME', 'Otkaži', 'U redu'],
-  ['en-US', 'Cancel', 'OK'],
-  ['en-GB', 'Cancel', 'OK'],
-  ['de-DE', 'Cancel', 'OK'],
-  ['sl', 'Cancel', 'OK'],
-  ['srn', 'Cancel', 'OK'],
-  ['', 'Cancel', 'OK'],
-];
-
-describe.each(LANGUAGES)('a browser in "%s"', (tag, cancel, confirm) => {
-  beforeEach(() => setBrowserLanguage(tag));
-
-  it(`confirms with "${confirm}" (answer 1) beside "${cancel}" (answer 2)`, () => {
+  it.each(['en-US', 'sr-Latn-ME'])('in a browser in "%s", cancel then confirm, answering 2 and 1', (tag) => {
+    vi.spyOn(window.navigator, 'language', 'get').mockReturnValue(tag);
     const answers: number[] = [];
-    for (const [label, pressed] of [
-      [confirm, 1],
-      [cancel, 2],
-    ] as const) {
-      confirmDialog('Upozorenje', 'Da li ste sigurni?', (button) => answers.push(button));
-      const dialog = openDialog();
-      expect(labels(dialog)).toEqual([cancel, confirm]);
-      const button = [...dialog.querySelectorAll('button')].find((b) => b.textContent === label);
-      button?.click();
-      expect(answers.at(-1)).toBe(pressed);
-    }
-    expect(answers).toEqual([1, 2]);
+    const dialogs = new WebDialogs(document);
+    dialogs.confirm('Odjava', 'Sigurno?', (n) => answers.push(n), { confirm: 'Da', cancel: 'Ne' });
+    expect(labels(openDialogs().at(-1))).toEqual(['Ne', 'Da']);
+    [...(openDialogs().at(-1)?.querySelectorAll('button') ?? [])]
+      .find((b) => b.textContent === 'Ne')
+      ?.click();
+    dialogs.confirm('Odjava', 'Sigurno?', (n) => answers.push(n), { confirm: 'Da', cancel: 'Ne' });
+    [...(openDialogs().at(-1)?.querySelectorAll('button') ?? [])]
+      .find((b) => b.textContent === 'Da')
+      ?.click();
+    expect(answers).toEqual([2, 1]);
   });
 
-  it('keeps the alert\'s single button "OK"', () => {
-    alertDialog('Upozorenje', 'Nema konekcije');
-    expect(labels(openDialog())).toEqual(['OK']);
+  it('without buttons of its own a confirm has the dialog service\'s "OK" and "Cancel"', () => {
+    new WebDialogs(document).confirm('t', 'm', () => {});
+    expect(labels(openDialogs().at(-1))).toEqual(['Cancel', 'OK']);
   });
 });
 
-it('reads the browser language at each dialog', () => {
-  setBrowserLanguage('en-US');
-  confirmDialog('t', 'one', () => {});
-  setBrowserLanguage('sr-Latn-ME');
-  confirmDialog('t', 'two', () => {});
-  const [first, second] = [...document.querySelectorAll<HTMLDialogElement>('dialog.platform-dialog')];
-  expect(first && labels(first)).toEqual(['Cancel', 'OK']);
-  expect(second && labels(second)).toEqual(['Otkaži', 'U redu']);
+describe('confirmDialog on a page', () => {
+  /** The English catalogue, cached, with the buttons' keys. */
+  const CACHED_ENGLISH = {
+    'devevari-lang-en': JSON.stringify({
+      ...catalogue('en'),
+      GENERAL__DIALOG_OK_KEY: 'OK',
+      GENERAL__DIALOG_CANCEL_KEY: 'Cancel',
+    }),
+  };
+
+  /** The page's own instance of the shell's messages (each page loads its modules afresh). */
+  const messages = () => import('../../www/scripts/shell/messages.ts');
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date('2026-03-08T10:00:00Z') });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('asks for the catalogue\'s buttons, and for the other language\'s after a switch; the alert keeps "OK"', async () => {
+    const fake = await openShellPage({
+      storage: { 'devevari-lang': 'me', ...CACHED_ENGLISH },
+      catalogue: {
+        ...catalogue('me'),
+        GENERAL__DIALOG_OK_KEY: 'U redu',
+        GENERAL__DIALOG_CANCEL_KEY: 'Otkaži',
+      },
+    });
+    const { alertDialog, confirmDialog } = await messages();
+    confirmDialog('Upozorenje', 'Odjava?', () => {});
+    expect(fake.dialogs.lastConfirm()?.buttons).toEqual({ confirm: 'U redu', cancel: 'Otkaži' });
+
+    pickLanguage('en');
+    await vi.advanceTimersByTimeAsync(0);
+    confirmDialog('Warning', 'Log out?', () => {});
+    expect(fake.dialogs.lastConfirm()?.buttons).toEqual({ confirm: 'OK', cancel: 'Cancel' });
+    alertDialog('Warning', 'No connection');
+    expect(fake.dialogs.lastAlert()?.button).toBe('OK');
+  });
+
+  it('is Montenegrin while the catalogue lacks the keys (before it is bound, or an older catalogue)', async () => {
+    const fake = await openShellPage({ start: false });
+    (await messages()).confirmDialog('Upozorenje', 'Odjava?', () => {});
+    expect(fake.dialogs.lastConfirm()?.buttons).toEqual({ confirm: 'U redu', cancel: 'Otkaži' });
+
+    const bound = await openShellPage({ storage: { 'devevari-lang': 'en', ...CACHED_ENGLISH } });
+    // An English catalogue cached before the keys existed.
+    bound.storage.setItem('devevari-lang-en', JSON.stringify(catalogue('en')));
+    const older = await openShellPage({ storage: bound.storage.dump() });
+    (await messages()).confirmDialog('Warning', 'Log out?', () => {});
+    expect(older.dialogs.lastConfirm()?.buttons).toEqual({ confirm: 'U redu', cancel: 'Otkaži' });
+  });
 });

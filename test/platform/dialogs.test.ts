@@ -56,6 +56,33 @@ describe('alert', () => {
     expect(dialog.isConnected).toBe(false);
   });
 
+  it('is not opened twice while the same one is open; each callback runs when it closes; then it opens again', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    dialogs.alert('Upozorenje', 'Nema konekcije', 'OK', first);
+    dialogs.alert('Upozorenje', 'Nema konekcije', 'OK', second);
+    dialogs.alert('Upozorenje', 'Drugi problem', 'OK');
+    dialogs.alert('Drugi naslov', 'Nema konekcije', 'OK');
+    expect(openDialogs().map((d) => d.querySelector('.platform-dialog__message')?.textContent)).toEqual([
+      'Nema konekcije',
+      'Drugi problem',
+      'Nema konekcije',
+    ]);
+    const [same] = openDialogs();
+    if (!same) throw new Error('no dialog');
+    button(same, 'OK').click();
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(1);
+    dialogs.alert('Upozorenje', 'Nema konekcije', 'OK');
+    expect(openDialogs()).toHaveLength(3);
+  });
+
+  it('a confirm with the text of an open one still opens: each asks for its own answer', () => {
+    dialogs.confirm('Odjava', 'Sigurno?', () => {});
+    dialogs.confirm('Odjava', 'Sigurno?', () => {});
+    expect(openDialogs()).toHaveLength(2);
+  });
+
   it('closes on Escape and runs its callback', () => {
     const onClose = vi.fn();
     dialogs.alert('Warning', 'text', 'OK', onClose);

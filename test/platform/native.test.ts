@@ -28,6 +28,7 @@ const plugins = vi.hoisted(() => {
       }),
     },
     Dialog: { alert: vi.fn(), confirm: vi.fn() },
+    Toast: { show: vi.fn(async (_options: { text: string }) => {}) },
     LocalNotifications: {
       checkPermissions: vi.fn(),
       requestPermissions: vi.fn(),
@@ -44,6 +45,7 @@ vi.mock('@capacitor/app', () => ({ App: plugins.App }));
 vi.mock('@capacitor/device', () => ({ Device: plugins.Device }));
 vi.mock('@capacitor/network', () => ({ Network: plugins.Network }));
 vi.mock('@capacitor/dialog', () => ({ Dialog: plugins.Dialog }));
+vi.mock('@capacitor/toast', () => ({ Toast: plugins.Toast }));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: plugins.LocalNotifications }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugins.Geolocation }));
 vi.mock('@capacitor/browser', () => ({ Browser: plugins.Browser }));
@@ -59,6 +61,8 @@ const { createNativeGeolocation, toGeoError } = await import(
   '../../www/scripts/platform/native/geolocation.ts'
 );
 const { createNativeLifecycle } = await import('../../www/scripts/platform/native/lifecycle.ts');
+const { createNativeToaster } = await import('../../www/scripts/platform/native/toast.ts');
+const { LONG_TOAST_MS } = await import('../../www/scripts/platform/toast.ts');
 const { createNativeNetwork } = await import('../../www/scripts/platform/native/network.ts');
 const { createNativeNotifications, ORDER_CHANNEL, phoneSoundName } = await import(
   '../../www/scripts/platform/native/notifications.ts'
@@ -95,6 +99,37 @@ describe('native dialogs', () => {
     createNativeDialogs(recordingLog()).confirm('Log out', 'Sure?', onAnswer);
     expect(plugins.Dialog.confirm).toHaveBeenCalledWith({ title: 'Log out', message: 'Sure?' });
     await vi.waitFor(() => expect(onAnswer).toHaveBeenCalledExactlyOnceWith(expected));
+  });
+
+  it("titles the confirm's buttons as the app asks (its language, not the device's)", () => {
+    plugins.Dialog.confirm.mockResolvedValue({ value: true });
+    createNativeDialogs(recordingLog()).confirm('Odjava', 'Sigurno?', () => {}, {
+      confirm: 'U redu',
+      cancel: 'Otkaži',
+    });
+    expect(plugins.Dialog.confirm).toHaveBeenLastCalledWith({
+      title: 'Odjava',
+      message: 'Sigurno?',
+      okButtonTitle: 'U redu',
+      cancelButtonTitle: 'Otkaži',
+    });
+  });
+
+  it('an alert with the text of one still open is not shown again; both callbacks run when it closes', async () => {
+    const closing = deferred<void>();
+    plugins.Dialog.alert.mockReset();
+    plugins.Dialog.alert.mockReturnValueOnce(closing.promise).mockResolvedValue(undefined);
+    const dialogs = createNativeDialogs(recordingLog());
+    const first = vi.fn();
+    const second = vi.fn();
+    dialogs.alert('Upozorenje', 'Nema konekcije', 'OK', first);
+    dialogs.alert('Upozorenje', 'Nema konekcije', 'OK', second);
+    expect(plugins.Dialog.alert).toHaveBeenCalledTimes(1);
+    closing.resolve();
+    await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(1));
+    expect(first).toHaveBeenCalledTimes(1);
+    dialogs.alert('Upozorenje', 'Nema konekcije', 'OK');
+    expect(plugins.Dialog.alert).toHaveBeenCalledTimes(2);
   });
 
   it('a confirm the plugin cannot show counts as dismissed', async () => {
@@ -394,5 +429,27 @@ describe('native system browser', () => {
     expect(browser.open('intent://scan#Intent;end')).toBe(false);
     expect(plugins.Browser.open).toHaveBeenCalledExactlyOnceWith({ url: 'https://example.me' });
     expect(log.lines).toEqual(['Refused to open address with scheme intent']);
+  });
+});
+
+describe('native toasts', () => {
+  it('a toast with the text of one shown less than a long toast ago is not shown again; nor one without text', () => {
+    let now = 0;
+    const toaster = createNativeToaster(recordingLog(), () => now);
+    const shown = () => plugins.Toast.show.mock.calls.map(([options]) => options.text);
+    toaster.showLong('Nema veze');
+    toaster.showLong('Povezani ste');
+    now = LONG_TOAST_MS - 1;
+    toaster.showLong('Nema veze');
+    toaster.showLong('');
+    expect(shown()).toEqual(['Nema veze', 'Povezani ste']);
+    now = LONG_TOAST_MS;
+    toaster.showLong('Nema veze');
+    expect(shown()).toEqual(['Nema veze', 'Povezani ste', 'Nema veze']);
+    expect(plugins.Toast.show).toHaveBeenLastCalledWith({
+      text: 'Nema veze',
+      duration: 'long',
+      position: 'bottom',
+    });
   });
 });

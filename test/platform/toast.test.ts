@@ -39,6 +39,35 @@ describe('toast', () => {
     expect(toastTexts()).toEqual(messages.slice(-MAX_VISIBLE_TOASTS));
   });
 
+  it('does not repeat a toast still showing: that one stays a long toast from the repeat; once gone it shows again', async () => {
+    const toaster = new WebToaster(document);
+    toaster.showLong('Nema veze');
+    toaster.showLong('Povezani ste');
+    await vi.advanceTimersByTimeAsync(LONG_TOAST_MS - 1000);
+    toaster.showLong('Nema veze');
+    expect(toastTexts()).toEqual(['Nema veze', 'Povezani ste']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(toastTexts()).toEqual(['Nema veze']);
+    await vi.advanceTimersByTimeAsync(LONG_TOAST_MS - 1000);
+    expect(toastTexts()).toEqual([]);
+    toaster.showLong('Nema veze');
+    expect(toastTexts()).toEqual(['Nema veze']);
+  });
+
+  it('shows a repeat again once the first was pushed out by newer toasts', () => {
+    const toaster = new WebToaster(document);
+    toaster.showLong('again');
+    for (let i = 0; i < MAX_VISIBLE_TOASTS; i++) toaster.showLong(`other ${i}`);
+    toaster.showLong('again');
+    expect(toastTexts().at(-1)).toBe('again');
+    expect(toastTexts()).toHaveLength(MAX_VISIBLE_TOASTS);
+  });
+
+  it('shows nothing for a toast without text', () => {
+    new WebToaster(document).showLong('');
+    expect(toastTexts()).toEqual([]);
+  });
+
   it('makes its region again when the page body was replaced', () => {
     const toaster = new WebToaster(document);
     toaster.showLong('first');

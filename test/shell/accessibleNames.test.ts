@@ -18,6 +18,9 @@ function taggedCatalogue(): Record<string, string> {
   return Object.fromEntries(Object.keys(keyCatalogue()).map((key) => [key, `en:${key}`]));
 }
 
+/** A stored account: the pages that need one go to the login without it. */
+const ACCOUNT = { ID: '42', token: 'tok', brTel: '38267111222' };
+
 describe('names in the bound language', () => {
   it('a lookup names each element with a label key; a key the catalogue lacks leaves the default', () => {
     document.body.innerHTML =
@@ -36,7 +39,7 @@ describe('names in the bound language', () => {
       const open =
         name === 'main'
           ? () => openMain({ catalogue: taggedCatalogue() })
-          : () => openPage(name, { catalogue: taggedCatalogue() });
+          : () => openPage(name, { catalogue: taggedCatalogue(), storage: ACCOUNT });
       await open();
       const named = [...document.querySelectorAll('[data-label-key]')];
       expect(named.length).toBeGreaterThan(0);

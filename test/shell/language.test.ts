@@ -142,6 +142,86 @@ describe('language server down: the page starts anyway', () => {
   });
 });
 
+describe('a language list or catalogue that does not come: the page goes on after 3 s', () => {
+  /** Opens the page with no answers, fires ready and lets the 200 ms delay pass: the list is asked for. */
+  async function openWaiting(storage: Record<string, string>) {
+    const fake = await openShellPage({ start: false, storage, before: (f) => f.http.clearRules() });
+    fake.lifecycle.fireReady();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(fake.http.sent(LIST)).toHaveLength(1);
+    return fake;
+  }
+
+  it('with a cached catalogue: starts with it bound at 3 s, and the late list is added after the default list', async () => {
+    const fake = await openWaiting({
+      'devevari-lang': 'sr',
+      'devevari-lang-sr': JSON.stringify(catalogue('sr')),
+    });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(startsSeen()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(startsSeen()).toEqual(['Naslov sr']);
+    const { langVal } = await shell();
+    expect(langVal('SHELL__BUTTON_KEY')).toBe('Dugme sr');
+    await flagSelectorReady();
+    expect(flagsShown()).toEqual(['me', 'sr']);
+
+    fake.http.respond(LIST, { ok: true, data: { list: ['en', 'sr', 'me'] } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(flagsShown()).toEqual(['me', 'sr', 'en']);
+    expect([...byId<HTMLSelectElement>('lang-sel').options].map((o) => o.value)).toEqual(['me', 'sr', 'en']);
+    expect(flagSelected()).toBe('flag flag-sr');
+    expect(fake.http.sent(CATALOGUE)).toEqual([]);
+    expect(startsSeen()).toHaveLength(1);
+  });
+
+  it('without a cache: starts with the page defaults at 3 s; the late list, then its catalogue, are bound and cached', async () => {
+    const fake = await openWaiting({});
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(startsSeen()).toEqual(['Naslov']);
+    expect(byId('btnProba').textContent).toBe('Proba');
+    const { langVal } = await shell();
+    expect(langVal('SHELL__BUTTON_KEY')).toBe('');
+
+    fake.http.respond(LIST, { ok: true, data: { list: ['me', 'en'] } });
+    await vi.advanceTimersByTimeAsync(0);
+    fake.http.respond(CATALOGUE, { ok: true, data: catalogue('me') });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(byId('btnProba').textContent).toBe('Dugme me');
+    expect(langVal('SHELL__BUTTON_KEY')).toBe('Dugme me');
+    expect(JSON.parse(fake.storage.getItem('devevari-lang-me') ?? 'null')).toEqual(catalogue('me'));
+    expect(startsSeen()).toHaveLength(1);
+  });
+
+  it('a list that comes but a catalogue download that hangs: starts at 3 s, binds the catalogue when it comes', async () => {
+    const fake = await openWaiting({ 'devevari-lang': 'en' });
+    fake.http.respond(LIST, { ok: true, data: { list: ['me', 'en'] } });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(fake.http.sent(CATALOGUE)).toEqual(['http://127.0.0.1:8000/lang/GetLng.php?lng=en']);
+    expect(startsSeen()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(startsSeen()).toEqual(['Naslov']);
+    fake.http.respond(CATALOGUE, { ok: true, data: catalogue('en') });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(byId('naslov').textContent).toBe('Naslov en');
+  });
+
+  it('a choice made while the late catalogue was on its way is the one that stays bound', async () => {
+    const fake = await openWaiting({
+      'devevari-lang': 'me',
+      'devevari-lang-en': JSON.stringify(catalogue('en')),
+    });
+    fake.http.respond(LIST, { ok: true, data: { list: ['me', 'en'] } });
+    await vi.advanceTimersByTimeAsync(3000);
+    await flagSelectorReady();
+    pickLanguage('en');
+    await vi.advanceTimersByTimeAsync(0);
+    fake.http.respond(CATALOGUE, { ok: true, data: catalogue('me') });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(byId('naslov').textContent).toBe('Naslov en');
+  });
+});
+
 describe('langVal', () => {
   it('answers the bound text, an empty catalogue text as empty, and "" for a missing or inherited key', async () => {
     await openShellPage();
@@ -239,4 +319,47 @@ describe('the notification channel’s name', () => {
     const fake = await openShellPage();
     expect(fake.notifications.channelNames).toEqual([]);
   });
+});
+
+describe("the selector's order", () => {
+  /** The select's own options, as the plain select and assistive tools read them. */
+  const selectOrder = () => [...byId<HTMLSelectElement>('lang-sel').options].map((option) => option.value);
+
+  /** When the selector's kit is built, relative to the list reply. */
+  const KIT_MOMENTS: [string, 'before ready' | 'before the list' | 'after the start'][] = [
+    ['pressed before the page is ready', 'before ready'],
+    ['built while the list is on its way', 'before the list'],
+    ['built once the page has started', 'after the start'],
+  ];
+
+  it.each(KIT_MOMENTS)(
+    'the kit %s: "me", the stored code, then the list, in the kit and in the select',
+    async (_, moment) => {
+      const fake = await openShellPage({
+        start: false,
+        storage: { 'devevari-lang': 'sr', 'devevari-lang-sr': JSON.stringify(catalogue('sr')) },
+        before: (f) => f.http.clearRules(),
+      });
+      const { loadFlagSelector } = await import('../../www/scripts/core/LanguageService.ts');
+      if (moment === 'before ready') await loadFlagSelector();
+      fake.lifecycle.fireReady();
+      await vi.advanceTimersByTimeAsync(300);
+      if (moment === 'before the list') await loadFlagSelector();
+      fake.http.respond(LIST, { ok: true, data: { list: ['en', 'me', 'de'] } });
+      await vi.advanceTimersByTimeAsync(0);
+      await flagSelectorReady();
+      expect(startsSeen()).toEqual(['Naslov sr']);
+      expect(flagsShown()).toEqual(['me', 'sr', 'en', 'de']);
+      expect(selectOrder()).toEqual(['me', 'sr', 'en', 'de']);
+      expect(flagSelected()).toBe('flag flag-sr');
+
+      // A pick keeps the order too.
+      fake.http.onJson('lng=en', catalogue('en'));
+      pickLanguage('en');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(byId('naslov').textContent).toBe('Naslov en');
+      expect(flagsShown()).toEqual(['me', 'sr', 'en', 'de']);
+      expect(selectOrder()).toEqual(['me', 'sr', 'en', 'de']);
+    },
+  );
 });

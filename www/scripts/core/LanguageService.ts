@@ -6,7 +6,9 @@
  * A page always starts: when the language list cannot be fetched the default list stays, and when the
  * catalogue cannot be downloaded the page goes on with what is bound (nothing at the first binding, so
  * the page defaults stay and `getValueByKey` answers ""); nothing is stored then, so the next page start
- * asks the server again.
+ * asks the server again. A page whose list or catalogue has not come within LANGUAGE_WAIT_MS (a
+ * connection that hangs) goes on with the default list and the cached catalogue, and binds what
+ * comes later when it comes.
  *
  * The selector's kit is loaded after the page has started (`loadFlagSelector`); until it is ready a
  * stand-in in the kit's place shows the current flag by itself.
@@ -26,6 +28,9 @@ export type Catalogue = Record<string, string>;
 export type KeyMap = Record<string, string>;
 
 export const DEFAULT_LANGUAGE = 'me';
+
+/** How long a page's start waits for the language list and the catalogue before it goes on. */
+export const LANGUAGE_WAIT_MS = 3000;
 
 const SELECTOR_ID = 'lang-sel';
 
@@ -75,6 +80,34 @@ function flagElement(value: string, text: string): HTMLElement {
 /** The kit puts an empty entry into a select while nothing is selected; this selector has none. */
 function removeEmptyEntry(select: HTMLSelectElement): void {
   for (const empty of select.querySelectorAll('option[value=""]')) empty.remove();
+}
+
+/**
+ * Each language's place in the selector, in the order the service appended them: the default list
+ * ("me", the stored code), then the server's codes. The kit lists its entries by this place, and
+ * the select's own options are kept in it too: the kit moves a selected option to the end of the
+ * select, which would put a stored language behind the server's codes for whatever reads the select
+ * (the plain select without its kit, assistive tools, a kit built on it later).
+ */
+const places = new WeakMap<HTMLOptionElement, number>();
+const placesGiven = new WeakMap<HTMLSelectElement, number>();
+
+function givePlace(select: HTMLSelectElement, option: HTMLOptionElement): number {
+  const place = (placesGiven.get(select) ?? 0) + 1;
+  placesGiven.set(select, place);
+  places.set(option, place);
+  return place;
+}
+
+/** Puts the select's options back in their places (an option without one stays in front). */
+function keepOptionOrder(select: HTMLSelectElement): void {
+  const options = [...select.options];
+  const ordered = [...options].sort((a, b) => (places.get(a) ?? 0) - (places.get(b) ?? 0));
+  if (ordered.every((option, i) => option === options[i])) return;
+  // Moving options may move the selection on the way; the select's value stays what it was.
+  const value = select.value;
+  select.append(...ordered);
+  select.value = value;
 }
 
 const kits = new WeakMap<HTMLSelectElement, TomSelect>();
@@ -168,7 +201,14 @@ function buildKit(Kit: typeof TomSelect, select: HTMLSelectElement, doc: Documen
   kit.control.setAttribute('aria-label', select.getAttribute('aria-label') ?? 'Jezik');
   select.setAttribute('aria-hidden', 'true');
   select.tabIndex = -1;
+  // The entries the select held already keep their places, whatever the kit did with the selected one.
+  for (const [value, data] of Object.entries(kit.options)) {
+    const option = [...select.options].find((o) => o.value === value);
+    const place = option ? places.get(option) : undefined;
+    if (place !== undefined) data.$order = place;
+  }
   removeEmptyEntry(select);
+  keepOptionOrder(select);
   kits.set(select, kit);
   // The list is drawn once, for the entries the select holds already.
   kit.refreshOptions(false);
@@ -223,15 +263,42 @@ export class LanguageService {
     this.chosenFieldsObject = { ...chosenFieldsObject };
   }
 
-  /** Fills the selector, chooses the language, fetches the list, then binds the first catalogue. */
+  /**
+   * Fills the selector, chooses the language, fetches the list, then binds the first catalogue.
+   * Completes when that is done, or when it has not been done within LANGUAGE_WAIT_MS: the page
+   * then goes on with the default list and the cached catalogue (else its own default texts), and
+   * the list and the catalogue are still taken when they come.
+   */
   async fillLanguageList(): Promise<void> {
     const defaults = this.fillDefaultLanguagesList();
     this.checkAndLoadLanguage();
     this.attachNewListener();
+    const loaded = this.loadListThenBind(defaults);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), LANGUAGE_WAIT_MS);
+    });
+    const outcome = await Promise.race([loaded.then(() => 'loaded' as const), late]);
+    clearTimeout(timer);
+    if (outcome === 'late') this.goOnWithCache();
+  }
+
+  private async loadListThenBind(defaults: string[]): Promise<void> {
     const available = await this.getAvailableLanguages();
     this.appendLanguagesToList(available.filter((code) => !defaults.includes(code)));
     this.selectInSelector(this.languageShortName);
     await this.bindElements();
+  }
+
+  /** The language has not come in time: the cached catalogue, when there is one and nothing is bound. */
+  private goOnWithCache(): void {
+    platform().log.log(`Language not loaded within ${LANGUAGE_WAIT_MS} ms, going on without it`);
+    if (Object.keys(this.currentLanguageObject).length > 0) return;
+    const cached = readJson(catalogueKey(this.languageShortName), isCatalogue);
+    if (!cached) return;
+    this.currentLanguageObject = cached;
+    this.markPageLanguage();
+    this.applyBinding();
   }
 
   /** "me", then the stored code when it is another one; appended as options. */
@@ -308,6 +375,9 @@ export class LanguageService {
   /**
    * Shows the bound catalogue's texts in the key map's elements, as text. An element that is not on
    * the page is skipped; an element whose key the catalogue lacks keeps what it shows.
+   * The names the page gives its controls for assistive tools follow too: an element with a
+   * `data-label-key` takes that key's text as its aria-label (or its title, when it has no
+   * aria-label), keeping its page default while the catalogue lacks the key.
    */
   applyBinding(): void {
     for (const [key, selectorForm] of Object.entries(this.chosenFieldsObject)) {
@@ -336,6 +406,7 @@ export class LanguageService {
       removeEmptyEntry(select);
       const picked = select.selectedOptions[0];
       const code = picked?.getAttribute('data-country-code') ?? picked?.value;
+      keepOptionOrder(select);
       if (code && code !== this.languageShortName) this.changeLanguage(code);
     });
   }
@@ -360,7 +431,8 @@ export class LanguageService {
       option.value = code;
       option.setAttribute('data-country-code', code);
       select.append(option);
-      kit?.addOption({ value: code, text: '', $option: option });
+      const place = givePlace(select, option);
+      kit?.addOption({ value: code, text: '', $option: option, $order: place });
     }
     // The kit draws its list once for the whole batch.
     if (kit && languages.length > 0) kit.refreshOptions(false);
@@ -384,6 +456,7 @@ export class LanguageService {
     select.value = code;
     kits.get(select)?.setValue(code, true);
     removeEmptyEntry(select);
+    keepOptionOrder(select);
     showCurrentFlag(select);
   }
 }

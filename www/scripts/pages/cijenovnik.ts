@@ -9,7 +9,7 @@ import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
 import { disabledOption, findTaxiById } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { toast } from '../shell/messages.ts';
-import { langVal, startPage } from '../shell/pageStart.ts';
+import { langVal, startAccountPage } from '../shell/pageStart.ts';
 import { element as el } from '../ui/dom.ts';
 import { priceRows } from '../ui/priceRows.ts';
 import { appendCityOptions, firmOption } from '../ui/selects.ts';
@@ -106,4 +106,4 @@ function onDeviceReady(): void {
   performance.mark('page:started');
 }
 
-startPage(keyMap, onDeviceReady);
+startAccountPage(keyMap, onDeviceReady);

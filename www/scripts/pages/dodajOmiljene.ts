@@ -9,7 +9,7 @@ import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
 import { disabledOption, goTo } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { toast } from '../shell/messages.ts';
-import { langVal, startPage } from '../shell/pageStart.ts';
+import { langVal, startAccountPage } from '../shell/pageStart.ts';
 import { element as el } from '../ui/dom.ts';
 import {
   appendCities,
@@ -78,4 +78,4 @@ function onDeviceReady(): void {
   performance.mark('page:started');
 }
 
-startPage(keyMap, onDeviceReady);
+startAccountPage(keyMap, onDeviceReady);

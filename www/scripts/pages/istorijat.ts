@@ -12,7 +12,7 @@ import { findTaxiById } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { alertDialog, hideDialog, showEmptyDialog, toast } from '../shell/messages.ts';
 import { onlineOrAlert } from '../shell/online.ts';
-import { langVal, startPage } from '../shell/pageStart.ts';
+import { langVal, startAccountPage } from '../shell/pageStart.ts';
 import { statusWord } from '../ui/statusWord.ts';
 
 const keyMap: Record<string, string> = {
@@ -114,4 +114,4 @@ function onDeviceReady(): void {
   performance.mark('page:started');
 }
 
-startPage(keyMap, onDeviceReady);
+startAccountPage(keyMap, onDeviceReady);

@@ -5,7 +5,7 @@
  */
 
 import { menuKeyMap } from '../shell/menu.ts';
-import { startPage } from '../shell/pageStart.ts';
+import { startAccountPage } from '../shell/pageStart.ts';
 import { showLockedFieldsFromStart } from '../ui/lockedFields.ts';
 import { announceScreenChanges } from '../ui/screenAnnouncer.ts';
 
@@ -42,7 +42,7 @@ const keyMap: Record<string, string> = {
   MAIN__BUTTON_DESTINATION_MAP_KEY: '#btnOdredisteMapa',
 };
 
-startPage(keyMap, () => {
+startAccountPage(keyMap, () => {
   pageCodeLoaded.then(
     (code) => code.onDeviceReady(),
     (error: unknown) => console.error(error),

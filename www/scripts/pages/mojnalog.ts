@@ -12,7 +12,7 @@ import { goTo } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { alertDialog, toast } from '../shell/messages.ts';
 import { onlineOrAlert } from '../shell/online.ts';
-import { langVal, startPage, startPlaceholderPoll } from '../shell/pageStart.ts';
+import { langVal, startAccountPage, startPlaceholderPoll } from '../shell/pageStart.ts';
 import { inputField as field } from '../ui/dom.ts';
 import { genderToggle } from '../ui/genderToggle.ts';
 
@@ -186,4 +186,4 @@ function isIsoDate(text: string): boolean {
   return /^\d{4}-\d{2}-\d{2}$/.test(text);
 }
 
-startPage(keyMap, onDeviceReady);
+startAccountPage(keyMap, onDeviceReady);

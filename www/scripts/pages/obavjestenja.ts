@@ -8,7 +8,7 @@ import { Keys, readText, writeText } from '../core/storageKeys.ts';
 import { chosenLanguage, showFragmentOf } from '../services/sanitize.ts';
 import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
 import { menuKeyMap } from '../shell/menu.ts';
-import { startPage } from '../shell/pageStart.ts';
+import { startAccountPage } from '../shell/pageStart.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('OBAVJESTENJA', 'full', 'second'),
@@ -34,4 +34,4 @@ function onDeviceReady(): void {
   performance.mark('page:started');
 }
 
-startPage(keyMap, onDeviceReady);
+startAccountPage(keyMap, onDeviceReady);

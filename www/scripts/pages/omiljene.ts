@@ -9,7 +9,7 @@ import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
 import { findTaxiById, goTo } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { confirmDialog, toast } from '../shell/messages.ts';
-import { langVal, startPage } from '../shell/pageStart.ts';
+import { langVal, startAccountPage } from '../shell/pageStart.ts';
 import { element as el } from '../ui/dom.ts';
 import {
   appendCities,
@@ -182,4 +182,4 @@ function onDeviceReady(): void {
   performance.mark('page:started');
 }
 
-startPage(keyMap, onDeviceReady);
+startAccountPage(keyMap, onDeviceReady);

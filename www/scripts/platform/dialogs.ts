@@ -1,3 +1,12 @@
+/** The two buttons of a confirm dialog, in the app's language. */
+export interface ConfirmButtons {
+  confirm: string;
+  cancel: string;
+}
+
+/** The buttons of a confirm dialog asked for without its own: the dialog service's defaults. */
+export const DEFAULT_CONFIRM_BUTTONS: ConfirmButtons = { confirm: 'OK', cancel: 'Cancel' };
+
 /**
  * Native-looking dialogs that never block the page's event thread.
  * Several alerts and confirms may be open at once; they stack, newest on top.
@@ -10,8 +19,49 @@ export interface Dialogs {
   /** An alert with a single button; `onClose` runs once when it closes. */
   alert(title: string, message: string, buttonName: string, onClose?: () => void): void;
   /**
-   * A confirm dialog with the platform's confirming and cancelling buttons ("OK", "Cancel").
-   * `onAnswer` receives the pressed button's number counted from 1 (1 confirms), or 0 when dismissed.
+   * A confirm dialog with a confirming and a cancelling button, labelled `buttons` (the dialog
+   * service's "OK" and "Cancel" without them). `onAnswer` receives the pressed button's number
+   * counted from 1 (1 confirms), or 0 when dismissed.
    */
-  confirm(title: string, message: string, onAnswer: (buttonIndex: number) => void): void;
+  confirm(
+    title: string,
+    message: string,
+    onAnswer: (buttonIndex: number) => void,
+    buttons?: ConfirmButtons,
+  ): void;
+}
+
+/**
+ * The alerts open now, by their texts: an alert asked for while one with the same title, message
+ * and button is open is not opened a second time (a fault that repeats, a page reloaded during
+ * it); its callback runs when the open one closes, as if the passenger had closed both.
+ */
+export class OpenAlerts {
+  private readonly open = new Map<string, (() => void)[]>();
+
+  /**
+   * Opens the alert through `show` unless the same one is open; `show` gets the function to call
+   * once it has closed.
+   */
+  showOnce(
+    title: string,
+    message: string,
+    buttonName: string,
+    onClose: (() => void) | undefined,
+    show: (closed: () => void) => void,
+  ): void {
+    const key = JSON.stringify([title, message, buttonName]);
+    const waiting = this.open.get(key);
+    if (waiting) {
+      if (onClose) waiting.push(onClose);
+      return;
+    }
+    const callbacks = onClose ? [onClose] : [];
+    this.open.set(key, callbacks);
+    show(() => {
+      if (this.open.get(key) !== callbacks) return;
+      this.open.delete(key);
+      for (const callback of callbacks) callback();
+    });
+  }
 }

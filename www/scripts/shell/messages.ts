@@ -3,6 +3,7 @@
  * local notification. Texts arrive already looked up with `langVal`.
  */
 import { platform } from '../platform/index.ts';
+import { langVal } from './pageStart.ts';
 
 export const NOTIFICATION_SOUND = 'file://sounds/not-bad.mp3';
 export const NOTIFICATION_ICON = 'res://taxi_icon';
@@ -32,9 +33,25 @@ export function alertDialog(title: string, message: string, callback?: () => voi
   platform().dialogs.alert(title, message, 'OK', callback);
 }
 
-/** A confirm dialog; `callback` gets the pressed button counted from 1 (1 confirms). */
+/** The confirm dialog's buttons, in the bound language; while the catalogue lacks a key, Montenegrin. */
+export const DIALOG_BUTTON_TEXTS = {
+  GENERAL__DIALOG_OK_KEY: 'U redu',
+  GENERAL__DIALOG_CANCEL_KEY: 'Otkaži',
+} as const;
+
+function buttonText(key: keyof typeof DIALOG_BUTTON_TEXTS): string {
+  return langVal(key) || DIALOG_BUTTON_TEXTS[key];
+}
+
+/**
+ * A confirm dialog whose two buttons follow the app's language (not the device's);
+ * `callback` gets the pressed button counted from 1 (1 confirms).
+ */
 export function confirmDialog(title: string, message: string, callback: (button: number) => void): void {
-  platform().dialogs.confirm(title, message, callback);
+  platform().dialogs.confirm(title, message, callback, {
+    confirm: buttonText('GENERAL__DIALOG_OK_KEY'),
+    cancel: buttonText('GENERAL__DIALOG_CANCEL_KEY'),
+  });
 }
 
 /** A long toast at the bottom of the screen. */

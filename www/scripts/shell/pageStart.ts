@@ -5,13 +5,13 @@
  */
 
 import { type KeyMap, LanguageService, loadFlagSelector, makeFlagSelector } from '../core/LanguageService.ts';
-import { readText } from '../core/storageKeys.ts';
+import { isPresent, Keys, readText } from '../core/storageKeys.ts';
 import { platform } from '../platform/index.ts';
 import { installPlatform } from '../platform/install.ts';
 import { languageKey } from '../settings.ts';
 import { takeBackButton } from './backButton.ts';
+import { goTo } from './helpers.ts';
 import { buildMenu } from './menu.ts';
-import { showDialog } from './messages.ts';
 
 export const LANGUAGE_DELAY_MS = 200;
 export const SPINNER_HIDE_MS = 300;
@@ -90,7 +90,8 @@ export function loadLanguageWithDialog(
   // spinner's first layout of the page does not push the language load later.
   setTimeout(() => loadLanguage(onDeviceReady), LANGUAGE_DELAY_MS);
   setTimeout(() => platform().dialogs.hideSpinner(), SPINNER_HIDE_MS);
-  showDialog('Loading', 'Ucitava se');
+  // showDialog of messages.ts, whose texts come from this module.
+  platform().dialogs.showSpinner('Loading', 'Ucitava se');
 }
 
 /** The page's preparation (see `startPage`), settled once it is done or has failed. */
@@ -110,15 +111,37 @@ export function pagePrepared(): Promise<void> {
  * waits for its language instead of after it.
  */
 export function startPage(keyMap: KeyMap, onDeviceReady: () => void, prepare?: () => Promise<void>): void {
+  whenPlatformInstalled(() => beginPage(keyMap, onDeviceReady, prepare));
+}
+
+/**
+ * The start of a page that needs an account (the main page and the pages with the background
+ * socket): with no token stored (a tab kept open after logout, a bookmark) it goes to the login
+ * page at once, before any text is loaded or any connection opened; otherwise as `startPage`.
+ */
+export function startAccountPage(keyMap: KeyMap, onDeviceReady: () => void): void {
+  whenPlatformInstalled(() => {
+    if (!hasStoredAccount()) {
+      platform().log.log('No account stored, to the login page');
+      goTo('index');
+      return;
+    }
+    beginPage(keyMap, onDeviceReady);
+  });
+}
+
+/** A token is stored (not absent, not empty, not the text "null" a logout may leave). */
+export function hasStoredAccount(): boolean {
+  return isPresent(Keys.token) && readText(Keys.token) !== '';
+}
+
+function whenPlatformInstalled(begin: () => void): void {
   const installing = installPlatform();
   if (installing) {
     // Inside the app the phone form of the platform is loaded first.
-    installing.then(
-      () => beginPage(keyMap, onDeviceReady, prepare),
-      (error: unknown) => console.error(error),
-    );
+    installing.then(begin, (error: unknown) => console.error(error));
   } else {
-    beginPage(keyMap, onDeviceReady, prepare);
+    begin();
   }
 }
 

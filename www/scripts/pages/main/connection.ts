@@ -16,6 +16,7 @@ import { Keys, readInt, readText, removeKey, writeText } from '../../core/storag
 import { sockAdr } from '../../settings.ts';
 import { alertDialog, notify, toast } from '../../shell/messages.ts';
 import { langVal } from '../../shell/pageStart.ts';
+import { showPage } from './dom.ts';
 import { lockForm } from './formLock.ts';
 import { hideReconnecting, showReconnecting } from './rideCard.ts';
 import { context, page } from './state.ts';
@@ -29,6 +30,12 @@ const connection = context.connection;
  */
 export const CONNECTED_TOAST_WAIT_MS = 250;
 let connectedToastTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * The page waits this long for its first state reply; then it shows the form, locked until the
+ * firm list comes (a connection that neither opens nor fails, on a network that drops packets).
+ */
+export const STATE_WAIT_MS = 3000;
 
 function connectedToastLater(): void {
   clearTimeout(connectedToastTimer);
@@ -64,11 +71,13 @@ export function startConnection(handler: (message: ReceivedMessage) => void): vo
     onLost: () => {
       dropConnectedToast();
       lockForm();
+      showPage(); // opened without a connection: the locked form, not an empty page
       showReconnecting(); // the ride card says in itself that the connection is being restored
       toast(langVal('GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY'));
     },
   });
   connection.client = client;
+  setTimeout(showPage, STATE_WAIT_MS);
   client.on(103, () => {
     connection.badAccount = true;
     client.stopRetryingOnLoss();

@@ -26,6 +26,15 @@ export const ui = {
   btnPotvrdi: () => el<HTMLButtonElement>('btnPotvrdi'),
 };
 
+/**
+ * Shows the page, hidden (body.awaiting-state in main.html) until the first state reply is handled
+ * so that an outstanding order is not preceded by a flash of the empty form; also shown when the
+ * connection fails or no state reply has come in time, with the form locked.
+ */
+export function showPage(): void {
+  document.body.classList.remove('awaiting-state');
+}
+
 /** Shows or hides an element (HTML or SVG) through its hidden attribute. */
 export function setShown(element: Element, shown: boolean): void {
   element.toggleAttribute('hidden', !shown);

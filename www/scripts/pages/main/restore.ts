@@ -9,6 +9,7 @@ import { Keys, readInt, writeText } from '../../core/storageKeys.ts';
 import { langVal } from '../../shell/pageStart.ts';
 import { hoursAndMinutes } from '../../ui/clockTime.ts';
 import { endIfAccountInvalid } from './connection.ts';
+import { showPage } from './dom.ts';
 import { lockForm } from './formLock.ts';
 import { keepRideOfStateReply, type LastRide, showKeptRide } from './rideCard.ts';
 import { page } from './state.ts';
@@ -34,11 +35,6 @@ export function restoredScreen(reply: MessageOf<303>): 'waiting' | 'approved' | 
   if (order.status === '2' && isConfirmed(order)) return 'approved';
   if (order.status === '4' && isConfirmed(order)) return 'late';
   return null;
-}
-
-/** The page stays hidden (body.awaiting-state in main.html) until the first state reply is handled. */
-function showPage(): void {
-  document.body.classList.remove('awaiting-state');
 }
 
 /** Every state reply: the clock offset, the page shown, the last firm's name. */

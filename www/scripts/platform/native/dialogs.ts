@@ -1,5 +1,5 @@
 import { Dialog } from '@capacitor/dialog';
-import type { Dialogs } from '../dialogs.ts';
+import { type Dialogs, OpenAlerts } from '../dialogs.ts';
 import type { DeviceLog } from '../log.ts';
 import { createWebDialogs } from '../web/dialogs.ts';
 
@@ -13,20 +13,23 @@ const DISMISSED = 0;
  */
 export function createNativeDialogs(log: DeviceLog, doc: Document = document): Dialogs {
   const overlay = createWebDialogs(doc);
+  const openAlerts = new OpenAlerts();
   return {
     showSpinner: (title, message) => overlay.showSpinner(title, message),
     hideSpinner: () => overlay.hideSpinner(),
+    // The same alert while it is open is not shown a second time.
     alert: (title, message, buttonName, onClose) => {
-      Dialog.alert({ title, message, buttonTitle: buttonName }).then(
-        () => onClose?.(),
-        (error: unknown) => {
+      openAlerts.showOnce(title, message, buttonName, onClose, (closed) => {
+        Dialog.alert({ title, message, buttonTitle: buttonName }).then(closed, (error: unknown) => {
           log.log(`Alert failed: ${String(error)}`);
-          onClose?.();
-        },
-      );
+          closed();
+        });
+      });
     },
-    confirm: (title, message, onAnswer) => {
-      Dialog.confirm({ title, message }).then(
+    confirm: (title, message, onAnswer, buttons) => {
+      // Without buttons of its own the dialog keeps the plugin's, in the device's language.
+      const titles = buttons ? { okButtonTitle: buttons.confirm, cancelButtonTitle: buttons.cancel } : {};
+      Dialog.confirm({ title, message, ...titles }).then(
         (result) => onAnswer(result.value ? OK_BUTTON : CANCEL_BUTTON),
         (error: unknown) => {
           log.log(`Confirm failed: ${String(error)}`);

@@ -7,32 +7,15 @@
  * stay beneath the messages (a native alert on the phone sits above the web view), so when it
  * is shown while messages are open they are lifted above it again.
  *
- * A phone labels the default buttons of its own confirm dialog in the device's language; the browser
- * form does the same from the browser's language (`navigator.language`). A message longer than the
- * screen scrolls inside the dialog, whose buttons stay in view (platform.css).
+ * A confirm dialog's buttons are labelled as the caller asks (the app's language). A message longer
+ * than the screen scrolls inside the dialog, whose buttons stay in view (platform.css).
  */
-import type { Dialogs } from '../dialogs.ts';
+import { type ConfirmButtons, DEFAULT_CONFIRM_BUTTONS, type Dialogs, OpenAlerts } from '../dialogs.ts';
 
 /** Answer of a confirm dismissed with Escape. */
 const DISMISSED = 0;
 const OK_BUTTON = 1;
 const CANCEL_BUTTON = 2;
-
-/** Languages whose confirm buttons read "U redu" and "Otkaži": Montenegrin, Serbian, Croatian, Bosnian. */
-const LOCAL_LANGUAGES: ReadonlySet<string> = new Set(['cnr', 'sr', 'hr', 'bs', 'sh']);
-
-export interface ConfirmLabels {
-  confirm: string;
-  cancel: string;
-}
-
-/** The confirm dialog's default buttons for a browser language tag ("sr-Latn-ME", "en-US", …). */
-export function confirmLabels(languageTag: string | undefined): ConfirmLabels {
-  const language = (languageTag ?? '').trim().toLowerCase().split(/[-_]/)[0] ?? '';
-  return LOCAL_LANGUAGES.has(language)
-    ? { confirm: 'U redu', cancel: 'Otkaži' }
-    : { confirm: 'OK', cancel: 'Cancel' };
-}
 
 interface MessageLayer {
   element: HTMLDialogElement;
@@ -51,6 +34,7 @@ export class WebDialogs implements Dialogs {
   /** What had focus before the first layer opened; it gets focus back when the last one closes. */
   private focusBefore: Element | null = null;
   private nextId = 1;
+  private readonly openAlerts = new OpenAlerts();
 
   constructor(doc: Document = document) {
     this.doc = doc;
@@ -73,13 +57,19 @@ export class WebDialogs implements Dialogs {
     this.afterLayerClosed();
   }
 
+  /** An alert; the same alert (title, message, button) while it is open is not opened again. */
   alert(title: string, message: string, buttonName: string, onClose?: () => void): void {
-    this.openMessage('alert', title, message, [{ label: buttonName, answer: OK_BUTTON }], () => onClose?.());
+    this.openAlerts.showOnce(title, message, buttonName, onClose, (closed) =>
+      this.openMessage('alert', title, message, [{ label: buttonName, answer: OK_BUTTON }], closed),
+    );
   }
 
-  confirm(title: string, message: string, onAnswer: (buttonIndex: number) => void): void {
-    // Read at each dialog: the browser's language can change while the page is open.
-    const labels = confirmLabels(this.doc.defaultView?.navigator.language);
+  confirm(
+    title: string,
+    message: string,
+    onAnswer: (buttonIndex: number) => void,
+    labels: ConfirmButtons = DEFAULT_CONFIRM_BUTTONS,
+  ): void {
     this.openMessage(
       'confirm',
       title,

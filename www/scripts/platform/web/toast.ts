@@ -1,32 +1,51 @@
 /**
  * Toasts for the browser: a polite live region at the bottom of the screen. Each toast stays
  * for the length of a long toast; toasts that come in a row stack, and only the last few are kept.
+ * A toast with the text of one still showing is not shown again: that one stays a long toast's
+ * time from then. A toast without text shows nothing.
  */
-import type { Toaster } from '../toast.ts';
+import { LONG_TOAST_MS, type Toaster } from '../toast.ts';
 
-/** How long a long toast stays, as on the phones. */
-export const LONG_TOAST_MS = 3500;
+export { LONG_TOAST_MS };
 /** At most this many toasts are on screen; a newer one pushes the oldest out. */
 export const MAX_VISIBLE_TOASTS = 3;
 
 export class WebToaster implements Toaster {
   private readonly doc: Document;
   private region: HTMLElement | null = null;
+  /** The toasts showing, by text, with the timer that takes each away. */
+  private readonly showing = new Map<string, { toast: HTMLElement; timer: ReturnType<typeof setTimeout> }>();
 
   constructor(doc: Document = document) {
     this.doc = doc;
   }
 
   showLong(message: string): void {
+    if (message === '') return;
     const region = this.regionElement();
+    const same = this.showing.get(message);
+    if (same?.toast.parentElement === region) {
+      clearTimeout(same.timer);
+      same.timer = this.removeLater(region, message, same.toast);
+      return;
+    }
     const toast = this.doc.createElement('div');
     toast.className = 'platform-toast';
     toast.textContent = message;
     region.append(toast);
     while (region.childElementCount > MAX_VISIBLE_TOASTS) region.firstElementChild?.remove();
+    this.showing.set(message, { toast, timer: this.removeLater(region, message, toast) });
     this.raise(region);
-    setTimeout(() => {
+  }
+
+  private removeLater(
+    region: HTMLElement,
+    message: string,
+    toast: HTMLElement,
+  ): ReturnType<typeof setTimeout> {
+    return setTimeout(() => {
       toast.remove();
+      if (this.showing.get(message)?.toast === toast) this.showing.delete(message);
       if (region.childElementCount === 0) this.lower(region);
     }, LONG_TOAST_MS);
   }
