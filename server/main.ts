@@ -20,6 +20,8 @@ try {
 if (config.generatedKey && config.db !== ':memory:')
   config.operatorKey = keptOperatorKey(dirname(config.db ?? DEFAULT_DB));
 
+// The dispatcher on a thread of its own, so no HTTP work holds up an acknowledgement.
+config.dispatchThread = config.db !== ':memory:';
 const service = await startService(config).catch((err: unknown) => {
   console.error(`server: cannot start: ${startError(err)}`);
   process.exit(1);

@@ -7,19 +7,22 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import type { WebSocketServer } from 'ws';
 import type { Context, Mode, SimTiming } from './context.ts';
 import { openDb, Store } from './db.ts';
-import { Dispatcher } from './dispatch/dispatcher.ts';
-import { Hub } from './dispatch/hub.ts';
-import { createDispatchServer } from './dispatch/server.ts';
+import {
+  type DispatchControl,
+  type DispatchSettings,
+  type DispatchSide,
+  startDispatchSide,
+} from './dispatch/side.ts';
+import { startDispatchThread } from './dispatch/thread.ts';
 import { jsonPhp } from './http/accounts.ts';
 import { adPhp, adPicture } from './http/ads.ts';
 import { lastMessage, lastPin } from './http/dev.ts';
 import { announcementsFragment, instructionsFragment, termsFragment } from './http/fragments.ts';
 import { reverseGeocoder } from './http/geocoder.ts';
 import { getLngPhp } from './http/lang.ts';
-import { createRequestHandler, isAllowedOrigin, type Route, text } from './http/router.ts';
+import { APP_ORIGINS, createRequestHandler, isAllowedOrigin, type Route, text } from './http/router.ts';
 import { createStaticServer } from './http/static.ts';
 import { prepareTiles, tile } from './http/tiles.ts';
 import { trackPhp } from './http/track.ts';
@@ -30,7 +33,7 @@ import { operatorApi } from './operator/api.ts';
 import { Handling } from './operator/handling.ts';
 import { operatorPage, operatorScript } from './operator/page.ts';
 import { setConcurrentHashes } from './security.ts';
-import { DEFAULT_TIMING, noSimulation, Simulation } from './sim.ts';
+import { DEFAULT_TIMING } from './sim.ts';
 
 export interface ServiceOptions {
   httpPort?: number;
@@ -61,6 +64,18 @@ export interface ServiceOptions {
   webOrigins?: readonly string[];
   /** How hard the database syncs a commit (FULL unless told). */
   dbSynchronous?: 'FULL' | 'NORMAL';
+  /**
+   * Addresses of reverse proxies in front of the service: requests through
+   * them are counted against the address they forward (X-Forwarded-For).
+   * None unless told.
+   */
+  trustedProxies?: readonly string[];
+  /**
+   * Runs the dispatch server on a thread of its own, with its own connection
+   * to the database file, so no HTTP work holds up the dispatcher (the
+   * command does; tests in one thread may not).
+   */
+  dispatchThread?: boolean;
 }
 
 export interface RunningService {
@@ -92,6 +107,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const allowedOrigin = (origin: string) => isAllowedOrigin(origin, webOrigins);
 
   let httpPort = options.httpPort ?? 8000;
+  let dispatch: DispatchSide | null = null;
   const ctx: Context = {
     store,
     log,
@@ -100,20 +116,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     publicUrl: () => options.publicUrl ?? `http://127.0.0.1:${httpPort}`,
     sms: { available: true },
     limits,
-    sessionsEnded: (_accountId, sessionIds) =>
-      dispatcher.endSockets((s) => s.sessionId != null && sessionIds.includes(s.sessionId)),
+    sessionsEnded: (accountId, sessionIds) => dispatch?.control.sessionsEnded(accountId, sessionIds),
   };
-
-  const hub = new Hub(limits.wsMaxQueuedBytes, (queued) =>
-    log(`ws dropped: ${queued} bytes queued for a client that does not read`),
-  );
-  const dispatcher = new Dispatcher(ctx, hub);
   const handling = new Handling(store.db, () => Math.floor(now() / 1000));
-  const simulation =
-    options.sim === false
-      ? null
-      : new Simulation(ctx, dispatcher, { ...DEFAULT_TIMING, ...options.simTiming }, handling);
-  if (simulation) dispatcher.onOrderClosed = (id) => simulation.clear(id);
+  const sim = options.sim !== false;
+  const trustedProxies = new Set(options.trustedProxies ?? []);
+  // Calls of the operator console before the dispatch side is up wait for it.
+  let dispatchUp: (side: DispatchSide) => void = () => {};
+  const dispatchReady = new Promise<DispatchSide>((res) => {
+    dispatchUp = res;
+  });
+  const control = controlOf(dispatchReady);
 
   const routes = new Map<string, Route>([
     ['/app/json.php', { method: 'GET', handler: jsonPhp(ctx) }],
@@ -134,7 +147,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       '/operator/api',
       {
         method: 'POST',
-        handler: operatorApi(ctx, dispatcher, operatorKey, { handling, simulation: simulation !== null }),
+        handler: operatorApi(ctx, control, operatorKey, { handling, simulation: sim }),
         maxBody: 16 * 1024,
       },
     ],
@@ -151,47 +164,53 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   };
 
   prepareTiles();
-  const http = createServer(createRequestHandler(routes, log, prefixed, allowedOrigin));
-  guardHttpServer(http, limits, log, 'http');
-  const servers: Array<Server | WebSocketServer> = [];
-  let wss: WebSocketServer | null = null;
+  const http = createServer(createRequestHandler(routes, log, prefixed, allowedOrigin, trustedProxies));
+  guardHttpServer(http, limits, log, 'http', { trustedProxies });
+  const servers: Server[] = [];
   let app: Server | null = null;
   try {
     httpPort = await listen(http, httpPort, host);
     servers.push(http);
-    wss = createDispatchServer(
-      ctx,
-      hub,
-      dispatcher,
-      simulation ?? noSimulation,
-      options.wsPort ?? 8080,
-      host,
-      allowedOrigin,
-    );
-    await new Promise<void>((res, rej) => {
-      wss?.once('listening', res);
-      wss?.once('error', rej);
-    });
-    servers.push(wss);
     if (options.appPort !== null) {
       app = createStaticServer(options.appDir ?? resolve(ROOT, 'dist'), log);
-      guardHttpServer(app, limits, log, 'app');
+      guardHttpServer(app, limits, log, 'app', { trustedProxies });
       const appPortNow = await listen(app, options.appPort ?? 8100, host);
       servers.push(app);
       // The app server's own pages are a web origin of the service.
       for (const h of new Set(['127.0.0.1', 'localhost', host]))
         webOrigins.push(`http://${h.includes(':') ? `[${h}]` : h}:${appPortNow}`);
     }
+    const settings: DispatchSettings = {
+      port: options.wsPort ?? 8080,
+      host,
+      sim,
+      simTiming: { ...DEFAULT_TIMING, ...options.simTiming },
+      webOrigins: [...APP_ORIGINS, ...webOrigins],
+      trustedProxies: [...trustedProxies],
+    };
+    const db = options.db ?? DEFAULT_DB;
+    // A database in memory, or a clock of a test's own, cannot be shared with another thread.
+    const ownThread = options.dispatchThread ?? false;
+    if (ownThread && (db === ':memory:' || options.now))
+      throw new Error('the dispatch thread needs a database file and the real clock');
+    dispatch = ownThread
+      ? await startDispatchThread(
+          { db, dbSynchronous: options.dbSynchronous ?? 'FULL', mode, limits, settings },
+          log,
+        )
+      : await startDispatchSide(ctx, settings);
+    dispatchUp(dispatch);
   } catch (err) {
-    await closeAll(servers, hub);
+    await closeAll(servers);
     store.db.close();
     throw err;
   }
-  simulation?.resume();
 
-  const wsPort = (wss.address() as AddressInfo).port;
+  const wsPort = dispatch.port;
   const appPort = app ? (app.address() as AddressInfo).port : null;
-  log(`service (${mode}) http ${httpPort}, dispatch ${wsPort}${appPort ? `, app ${appPort}` : ''}`);
+  log(
+    `service (${mode}) http ${httpPort}, dispatch ${wsPort}${ownThreadNote(options)}${appPort ? `, app ${appPort}` : ''}`,
+  );
 
   let closed = false;
   return {
@@ -200,8 +219,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     async close() {
       if (closed) return;
       closed = true;
-      simulation?.close();
-      await closeAll(servers, hub);
+      await Promise.all([dispatch?.close(), closeAll(servers)]);
       store.db.close();
     },
   };
@@ -217,16 +235,30 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
-async function closeAll(servers: Array<Server | WebSocketServer>, hub: Hub): Promise<void> {
-  // Open sockets would keep close() waiting: end them first.
-  for (const s of hub.sessions) s.ws.terminate();
+async function closeAll(servers: Server[]): Promise<void> {
   await Promise.all(
     servers.map(
       (s) =>
         new Promise<void>((res) => {
-          if ('closeAllConnections' in s) s.closeAllConnections();
+          s.closeAllConnections();
           s.close(() => res());
         }),
     ),
   );
+}
+
+function ownThreadNote(options: ServiceOptions): string {
+  return options.dispatchThread ? ' (own thread)' : '';
+}
+
+/** The dispatch side's control, its calls waiting until the side has started. */
+function controlOf(ready: Promise<DispatchSide>): DispatchControl {
+  return {
+    confirm: (...a) => ready.then((d) => d.control.confirm(...a)),
+    answer: (...a) => ready.then((d) => d.control.answer(...a)),
+    setFirmOnline: (...a) => ready.then((d) => d.control.setFirmOnline(...a)),
+    systemMessage: (...a) => ready.then((d) => d.control.systemMessage(...a)),
+    unban: (...a) => ready.then((d) => d.control.unban(...a)),
+    sessionsEnded: (...a) => void ready.then((d) => d.control.sessionsEnded(...a)),
+  };
 }
