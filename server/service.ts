@@ -6,7 +6,7 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import type { Context, Mode, SimTiming } from './context.ts';
 import { openDb, Store } from './db.ts';
 import {
@@ -24,7 +24,7 @@ import { reverseGeocoder } from './http/geocoder.ts';
 import { getLngPhp } from './http/lang.ts';
 import { APP_ORIGINS, createRequestHandler, isAllowedOrigin, type Route, text } from './http/router.ts';
 import { createStaticServer } from './http/static.ts';
-import { prepareTiles, tile } from './http/tiles.ts';
+import { prepareTiles, tileServer } from './http/tiles.ts';
 import { trackPhp } from './http/track.ts';
 import { validacijaPhp } from './http/validation.ts';
 import { DEFAULT_LIMITS, guardHttpServer, type Limits } from './limits.ts';
@@ -157,8 +157,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     routes.set('/dev/last-pin', { method: 'GET', handler: lastPin(ctx) });
     routes.set('/dev/last-message', { method: 'GET', handler: lastMessage(ctx) });
   }
+  const dbFile = options.db ?? DEFAULT_DB;
+  const tiles = tileServer({
+    dir: dbFile === ':memory:' ? null : join(dirname(dbFile), 'tiles'),
+    drawsPerSecond: limits.tileDrawsPerAddressPerSecond,
+    log,
+  });
   const prefixed = (path: string): Route | undefined => {
-    if (path.startsWith('/tiles/')) return { method: 'GET', handler: () => tile(path) };
+    if (path.startsWith('/tiles/')) return { method: 'GET', handler: (req) => tiles(path, req.address) };
     if (path.startsWith('/sads/pictures/')) return { method: 'GET', handler: () => adPicture(path) };
     return undefined;
   };

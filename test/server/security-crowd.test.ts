@@ -7,8 +7,8 @@
  * HTTP connections are limited per address (the forwarded one behind a
  * trusted proxy). Real sockets from several loopback addresses, limits set low.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -266,6 +266,32 @@ describe('the dispatcher on a thread of its own', () => {
       again.listen(port, '127.0.0.1', () => res());
     });
     await new Promise((res) => again.close(res));
+  });
+});
+
+describe('map tiles', () => {
+  it('draws only so many new tiles for one address, serves drawn ones to all, and keeps them on disk', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'devevari-tiles-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    // One new tile at once, then one every 100 s.
+    const s = await serviceWith({ tileDrawsPerAddressPerSecond: 0.01 }, { db: join(dir, 'service.db') });
+    const status = (from: string, tile: string) =>
+      new Promise<number>((res, rej) => {
+        const req = request(`${s.base}/tiles/${tile}.png`, { localAddress: from, agent: false }, (r) => {
+          r.resume();
+          res(r.statusCode ?? 0);
+        });
+        req.on('error', rej);
+        req.end();
+      });
+    expect([
+      await status('127.0.0.21', '12/2263/1498'),
+      await status('127.0.0.21', '12/2263/1499'),
+      await status('127.0.0.21', '12/2263/1498'),
+      await status('127.0.0.22', '12/2263/1499'),
+    ]).toEqual([200, 503, 200, 200]);
+    await until(() => existsSync(join(dir, 'tiles', '12-2263-1499.svg')), 'the tile to be written');
+    expect(readFileSync(join(dir, 'tiles', '12-2263-1499.svg'), 'utf8')).toMatch(/^<svg/);
   });
 });
 
