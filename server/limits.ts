@@ -81,7 +81,7 @@ export const DEFAULT_LIMITS: Limits = {
   ordersPerAccountPerMinute: 10,
   newConnectionsPerAddressPerSecond: 20,
   pendingConnectionsPerAddress: 32,
-  tileDrawsPerAddressPerSecond: 10,
+  tileDrawsPerAddressPerSecond: 5,
 };
 
 /** The environment variable of each limit: SERVICE_LIMIT_ and the name in capitals with underscores. */

@@ -34,6 +34,7 @@ import { Handling } from './operator/handling.ts';
 import { operatorPage, operatorScript } from './operator/page.ts';
 import { setConcurrentHashes } from './security.ts';
 import { DEFAULT_TIMING } from './sim.ts';
+import { TileThread } from './tiles/thread.ts';
 
 export interface ServiceOptions {
   httpPort?: number;
@@ -72,7 +73,8 @@ export interface ServiceOptions {
   trustedProxies?: readonly string[];
   /**
    * Runs the dispatch server on a thread of its own, with its own connection
-   * to the database file, so no HTTP work holds up the dispatcher (the
+   * to the database file, so no HTTP work holds up the dispatcher, and draws
+   * map tiles on another, so no drawing holds up the HTTP server (the
    * command does; tests in one thread may not).
    */
   dispatchThread?: boolean;
@@ -162,14 +164,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     dir: dbFile === ':memory:' ? null : join(dirname(dbFile), 'tiles'),
     drawsPerSecond: limits.tileDrawsPerAddressPerSecond,
     log,
+    thread: options.dispatchThread ? new TileThread() : null,
   });
   const prefixed = (path: string): Route | undefined => {
-    if (path.startsWith('/tiles/')) return { method: 'GET', handler: (req) => tiles(path, req.address) };
+    if (path.startsWith('/tiles/'))
+      return { method: 'GET', handler: (req) => tiles.handle(path, req.address) };
     if (path.startsWith('/sads/pictures/')) return { method: 'GET', handler: () => adPicture(path) };
     return undefined;
   };
 
-  prepareTiles();
+  // Drawn here, the map data is read now, so the first tile does not hold up the other answers.
+  if (!options.dispatchThread) prepareTiles();
   const http = createServer(createRequestHandler(routes, log, prefixed, allowedOrigin, trustedProxies));
   guardHttpServer(http, limits, log, 'http', { trustedProxies });
   const servers: Server[] = [];
@@ -207,7 +212,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       : await startDispatchSide(ctx, settings);
     dispatchUp(dispatch);
   } catch (err) {
-    await closeAll(servers);
+    await Promise.all([closeAll(servers), tiles.close()]);
     store.db.close();
     throw err;
   }
@@ -225,7 +230,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     async close() {
       if (closed) return;
       closed = true;
-      await Promise.all([dispatch?.close(), closeAll(servers)]);
+      await Promise.all([dispatch?.close(), closeAll(servers), tiles.close()]);
       store.db.close();
     },
   };

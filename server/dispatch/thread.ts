@@ -9,10 +9,11 @@ import type { ControlCall, DispatchControl, DispatchSide } from './side.ts';
 import type { FromDispatch, ToDispatch, WorkerData } from './worker.ts';
 
 /** Registers the TypeScript loader in the thread, then runs worker.ts. */
-const WORKER = new URL('./worker-start.mjs', import.meta.url);
+const START = new URL('../thread-start.mjs', import.meta.url);
+const WORKER = new URL('./worker.ts', import.meta.url).href;
 
 export function startDispatchThread(data: WorkerData, log: Log): Promise<DispatchSide> {
-  const worker = new Worker(WORKER, { workerData: data });
+  const worker = new Worker(START, { workerData: { ...data, module: WORKER } });
   const waiting = new Map<number, { res: (v: unknown) => void; rej: (e: Error) => void }>();
   let nextId = 1;
   let closed: (() => void) | null = null;

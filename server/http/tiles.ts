@@ -12,11 +12,12 @@ import { AddressRates, RefusalLog } from '../limits.ts';
 import type { Log } from '../log.ts';
 import { drawTile } from '../tiles/draw.ts';
 import { geography } from '../tiles/geography.ts';
+import type { TileThread } from '../tiles/thread.ts';
 import { type Reply, text } from './router.ts';
 
 const TILE = /^\/tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.(png|svg)$/;
 /** Tiles kept in memory; the oldest drawn goes first. */
-const KEPT = 4000;
+const KEPT = 1000;
 const drawn = new Map<string, string>();
 
 export interface TileOptions {
@@ -25,6 +26,16 @@ export interface TileOptions {
   /** Tiles not drawn yet that one address may have drawn per second (ten times as many at once). */
   drawsPerSecond: number;
   log: Log;
+  /** Draws on a thread of its own; null draws here. */
+  thread: TileThread | null;
+}
+
+/** Tiles waiting for the tile thread; beyond it a new tile is answered 503 at once. */
+const MAX_QUEUED = 64;
+
+export interface Tiles {
+  handle(path: string, address: string): Promise<Reply>;
+  close(): Promise<void>;
 }
 
 /**
@@ -33,11 +44,13 @@ export interface TileOptions {
  * beyond that, which the map shows as a tile still missing); what is drawn is
  * written to the folder without waiting.
  */
-export function tileServer(options: TileOptions): (path: string, address: string) => Promise<Reply> {
+export function tileServer(options: TileOptions): Tiles {
   const draws = new AddressRates(options.drawsPerSecond, Math.max(1, options.drawsPerSecond * 10));
   const refusals = new RefusalLog(options.log);
+  const thread = options.thread;
+  const busy = () => ({ ...text('Busy', 503), headers: { 'Retry-After': '1' } });
   if (options.dir) mkdirSync(options.dir, { recursive: true });
-  return async (path, address) => {
+  const handle = async (path: string, address: string): Promise<Reply> => {
     const m = TILE.exec(path);
     if (!m) return text('Not found', 404);
     const z = Number(m[1]);
@@ -52,9 +65,13 @@ export function tileServer(options: TileOptions): (path: string, address: string
     if (svg === undefined) {
       if (!draws.take(address, performance.now())) {
         refusals.refused('http tiles: too many new tiles drawn for one address', address);
-        return { ...text('Busy', 503), headers: { 'Retry-After': '1' } };
+        return busy();
       }
-      svg = drawTile(geography(), z, x, y);
+      if (thread && thread.queued >= MAX_QUEUED) {
+        refusals.refused('http tiles: the tile thread is busy', address);
+        return busy();
+      }
+      svg = thread ? await thread.draw(z, x, y) : drawTile(geography(), z, x, y);
       if (file) {
         const written = svg;
         // A whole file or none: written beside, then renamed.
@@ -72,6 +89,7 @@ export function tileServer(options: TileOptions): (path: string, address: string
       headers: { 'Cache-Control': 'public, max-age=86400' },
     };
   };
+  return { handle, close: async () => thread?.close() };
 }
 
 function keep(key: string, svg: string): void {

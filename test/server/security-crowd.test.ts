@@ -237,7 +237,7 @@ describe('orders and the operator', () => {
 });
 
 describe('the dispatcher on a thread of its own', () => {
-  it('takes orders, hears the operator, logs through the service, and frees its port on close', async () => {
+  it('takes orders, hears the operator, logs through the service, draws tiles on another, and frees its port on close', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'devevari-thread-'));
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
     const s = await serviceWith({}, { db: join(dir, 'service.db'), dispatchThread: true });
@@ -257,6 +257,12 @@ describe('the dispatcher on a thread of its own', () => {
     });
     expect(confirmed.body).toEqual({ ok: true });
     expect(await c.nextOf(110)).toMatchObject({ id, brVozila: 'PG 123', brMinuta: 4 });
+    const tile = await fetch(`${s.base}/tiles/13/4530/2995.png`);
+    expect([tile.status, tile.headers.get('content-type'), (await tile.text()).slice(0, 4)]).toEqual([
+      200,
+      'image/svg+xml',
+      '<svg',
+    ]);
     const port = s.service.ports.ws;
     await s.close();
     svc = null;
