@@ -75,6 +75,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<StartedSe
       SERVICE_SIM_CONFIRM_MS: '1500',
       SERVICE_SIM_REFUSE_MS: '1000',
       SERVICE_SIM_ANSWER_MS: '300',
+      // A journey file orders again and again with one account, faster than any passenger would.
+      SERVICE_LIMIT_ORDERS_PER_ACCOUNT_PER_MINUTE: '1000',
       ...opts.env,
     },
     // Its own process group, so stopping it also stops the node process npx starts.
