@@ -78,6 +78,8 @@ export interface ServiceOptions {
    * command does; tests in one thread may not).
    */
   dispatchThread?: boolean;
+  /** Called when the dispatch thread has stopped on its own (the service should then stop and be started again). */
+  onDispatchLost?: () => void;
 }
 
 export interface RunningService {
@@ -208,6 +210,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       ? await startDispatchThread(
           { db, dbSynchronous: options.dbSynchronous ?? 'FULL', mode, limits, settings },
           log,
+          options.onDispatchLost,
         )
       : await startDispatchSide(ctx, settings);
     dispatchUp(dispatch);

@@ -6,7 +6,7 @@
  * acknowledgement, 216), logs in, and opens new connections; the service's memory is sampled meanwhile.
  */
 import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
 import {
@@ -66,6 +66,8 @@ interface ScenarioResult {
 
 async function runScenario(work: string, scenario: Scenario): Promise<ScenarioResult> {
   const db = join(work, `attack-${scenario.name}.db`);
+  // Tiles drawn in an earlier run are kept beside the database: every run starts without them.
+  rmSync(join(work, 'tiles'), { recursive: true, force: true });
   const tokens = seedAccounts(db, HONEST_ACCOUNTS + 1 + (scenario.accounts ?? 0));
   const honest = tokens.slice(0, HONEST_ACCOUNTS);
   const prober = tokens[HONEST_ACCOUNTS] as string;

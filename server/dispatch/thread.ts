@@ -12,7 +12,12 @@ import type { FromDispatch, ToDispatch, WorkerData } from './worker.ts';
 const START = new URL('../thread-start.mjs', import.meta.url);
 const WORKER = new URL('./worker.ts', import.meta.url).href;
 
-export function startDispatchThread(data: WorkerData, log: Log): Promise<DispatchSide> {
+/** `lost` is called when the thread stops without being asked to (the service cannot go on without it). */
+export function startDispatchThread(
+  data: WorkerData,
+  log: Log,
+  lost: () => void = () => {},
+): Promise<DispatchSide> {
   const worker = new Worker(START, { workerData: { ...data, module: WORKER } });
   const waiting = new Map<number, { res: (v: unknown) => void; rej: (e: Error) => void }>();
   let nextId = 1;
@@ -71,7 +76,10 @@ export function startDispatchThread(data: WorkerData, log: Log): Promise<Dispatc
       for (const w of waiting.values()) w.rej(new Error('the dispatch thread has stopped'));
       waiting.clear();
       if (!started) reject(new Error(`the dispatch thread stopped (${code})`));
-      else if (!closed) log(`dispatch thread stopped unexpectedly (${code})`);
+      else if (!closed) {
+        log(`dispatch thread stopped unexpectedly (${code})`);
+        lost();
+      }
     });
   });
 }
