@@ -7,116 +7,30 @@
  * dispatch at + 80, app at + 100; 8000/8080/8100 without it). Prints a table and writes
  * reports/load.json; it never fails the build.
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
-import { openDb, retiredToken, Store } from '../server/db.ts';
+import { attacks } from './attacks/harness.ts';
+import {
+  APP_DIR,
+  HTTP,
+  PORTS,
+  percentile,
+  round,
+  seedAccounts,
+  sleep,
+  startService,
+} from './service-process.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WORK = join(ROOT, 'reports/bench-load');
-const base = Number(process.env.E2E_PORT_BASE ?? 8000);
-const PORTS =
-  base === 8000 ? { http: 8000, ws: 8080, app: 8100 } : { http: base, ws: base + 80, app: base + 100 };
-const HTTP = `http://127.0.0.1:${PORTS.http}`;
 const WS = `ws://127.0.0.1:${PORTS.ws}`;
-const APP_DIR = process.env.E2E_APP_DIR ?? join(ROOT, 'dist');
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 5000);
 const ADDRESSES = 50;
-
-// The service
-
-interface Running {
-  proc: ChildProcess;
-  rssMb(): number;
-  stop(): Promise<void>;
-}
-
-const running = new Set<ChildProcess>();
-process.on('exit', () => {
-  for (const proc of running) proc.kill('SIGKILL');
-});
-
-async function startService(db: string, env: Record<string, string> = {}): Promise<Running> {
-  const args = ['--import', 'tsx', 'server/main.ts', '--mode', 'test', '--no-sim', '--db', db];
-  args.push(
-    '--http-port',
-    String(PORTS.http),
-    '--ws-port',
-    String(PORTS.ws),
-    '--app-port',
-    String(PORTS.app),
-  );
-  args.push('--app-dir', APP_DIR);
-  const proc = spawn(process.execPath, args, {
-    cwd: ROOT,
-    env: { ...process.env, SERVICE_OPERATOR_KEY: 'bench-key', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  running.add(proc);
-  proc.once('exit', () => running.delete(proc));
-  await Promise.all([PORTS.http, PORTS.ws, PORTS.app].map((p) => waitForPort(p)));
-  return {
-    proc,
-    rssMb: () => {
-      const status = readFileSync(`/proc/${proc.pid}/status`, 'utf8');
-      return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
-    },
-    stop: () =>
-      new Promise<void>((res) => {
-        if (proc.exitCode !== null) return res();
-        proc.once('exit', () => res());
-        proc.kill('SIGTERM');
-      }),
-  };
-}
-
-function waitForPort(port: number): Promise<void> {
-  const until = Date.now() + 30000;
-  return new Promise((res, rej) => {
-    const attempt = () => {
-      const s = connect(port, '127.0.0.1');
-      s.once('connect', () => {
-        s.destroy();
-        res();
-      });
-      s.once('error', () => {
-        s.destroy();
-        if (Date.now() > until) rej(new Error(`port ${port} did not open`));
-        else setTimeout(attempt, 100);
-      });
-    };
-    attempt();
-  });
-}
-
-/** A fresh database with `count` activated accounts, each with a session; answers their tokens. */
-function seedAccounts(file: string, count: number): string[] {
-  rmSync(file, { force: true });
-  rmSync(`${file}-wal`, { force: true });
-  rmSync(`${file}-shm`, { force: true });
-  const store = new Store(openDb(file, Math.floor(Date.now() / 1000)));
-  const tokens: string[] = [];
-  store.db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const id = store.createAccount({
-        brTel: `3826${String(1000000 + i).padStart(7, '0')}`,
-        ime: `Putnik ${i}`,
-        // Nobody logs in with a password here; the bench uses the sessions directly.
-        passHash: 'none',
-        pol: 0,
-        token: retiredToken(),
-        now: 0,
-      });
-      store.activate(id);
-      tokens.push(store.createSession(id).token);
-    }
-  })();
-  store.db.close();
-  return tokens;
-}
+/** These sections measure other things than the limit of orders a minute: one account orders again and again. */
+const MANY_ORDERS = { SERVICE_LIMIT_ORDERS_PER_ACCOUNT_PER_MINUTE: '1000000000' };
 
 // Clients
 
@@ -180,18 +94,6 @@ class Passenger {
 }
 
 const address = (i: number) => `127.0.0.${1 + (i % ADDRESSES)}`;
-
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return round(s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? Number.NaN);
-}
-
-function round(n: number, digits = 1): number {
-  const f = 10 ** digits;
-  return Math.round(n * f) / f;
-}
-
-const sleep = (ms: number) => new Promise((res) => setTimeout(res, ms));
 
 // 1. Many clients
 
@@ -259,7 +161,7 @@ async function ackTimes(p: Passenger, count: number, everyMs = 250): Promise<num
 async function flood(): Promise<Record<string, unknown>> {
   const db = join(WORK, 'flood.db');
   const tokens = seedAccounts(db, 3);
-  const service = await startService(db);
+  const service = await startService(db, MANY_ORDERS);
   try {
     const passenger = await Passenger.open(tokens[0] as string, '127.0.0.1');
     const quiet = await ackTimes(passenger, 40);
@@ -405,6 +307,7 @@ async function syncCost(mode: 'FULL' | 'NORMAL'): Promise<Record<string, unknown
   const tokens = seedAccounts(db, 1);
   // The message rate is lifted: this measures the database, one order straight after another.
   const service = await startService(db, {
+    ...MANY_ORDERS,
     SERVICE_DB_SYNCHRONOUS: mode,
     SERVICE_LIMIT_WS_MESSAGES_PER_SECOND: '1000000',
     SERVICE_LIMIT_WS_MESSAGE_BURST: '1000000',
@@ -449,8 +352,18 @@ async function main(): Promise<void> {
       ],
     ],
     ['sync', async () => [await syncCost('NORMAL'), await syncCost('FULL')]],
+    [
+      'attacks',
+      () =>
+        attacks(
+          WORK,
+          process.argv.slice(2).filter((a) => a !== 'attacks' && !names.has(a)),
+        ),
+    ],
   ];
-  const only = process.argv.slice(2);
+  // `npm run bench:load [section …] [scenario …]`: only the sections named; of the attacks, only the scenarios named.
+  const names = new Set(sections.map(([name]) => name));
+  const only = process.argv.slice(2).filter((a) => names.has(a));
   for (const [name, run] of sections) {
     if (only.length > 0 && !only.includes(name)) continue;
     try {

@@ -79,6 +79,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<StartedSe
       SERVICE_LIMIT_REGISTRATIONS_PER_ADDRESS: '1000000',
       SERVICE_LIMIT_PINS_PER_ADDRESS: '1000000',
       SERVICE_LIMIT_SMS_PER_MINUTE: '1000000',
+      // A journey file orders again and again with one account, faster than any passenger would.
+      SERVICE_LIMIT_ORDERS_PER_ACCOUNT_PER_MINUTE: '1000',
       ...opts.env,
     },
     // Its own process group, so stopping it also stops the node process npx starts.

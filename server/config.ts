@@ -3,6 +3,7 @@
  * (the command line wins). See README for the list.
  */
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import type { Mode, SimTiming } from './context.ts';
 import { parseLimits } from './limits.ts';
 import type { ServiceOptions } from './service.ts';
@@ -94,11 +95,24 @@ export function parseConfig(argv: readonly string[], env: Record<string, string 
   return config;
 }
 
-/** Limits, web origins and database sync (SERVICE_LIMIT_*, SERVICE_WEB_ORIGINS, SERVICE_DB_SYNCHRONOUS). */
+/**
+ * Limits, web origins, database sync and trusted proxies (SERVICE_LIMIT_*, SERVICE_WEB_ORIGINS,
+ * SERVICE_DB_SYNCHRONOUS, SERVICE_TRUSTED_PROXIES).
+ */
 function securitySettings(
   env: Record<string, string | undefined>,
-): Pick<Config, 'limits' | 'webOrigins' | 'dbSynchronous'> {
-  const out: Pick<Config, 'limits' | 'webOrigins' | 'dbSynchronous'> = { limits: parseLimits(env) };
+): Pick<Config, 'limits' | 'webOrigins' | 'dbSynchronous' | 'trustedProxies'> {
+  const out: Pick<Config, 'limits' | 'webOrigins' | 'dbSynchronous' | 'trustedProxies'> = {
+    limits: parseLimits(env),
+  };
+  if (env.SERVICE_TRUSTED_PROXIES) {
+    const proxies = env.SERVICE_TRUSTED_PROXIES.split(',')
+      .map((a) => a.trim())
+      .filter((a) => a !== '');
+    for (const a of proxies)
+      if (isIP(a) === 0) throw new Error(`SERVICE_TRUSTED_PROXIES: ${a} is not an IP address`);
+    out.trustedProxies = proxies;
+  }
   if (env.SERVICE_WEB_ORIGINS) {
     const origins = env.SERVICE_WEB_ORIGINS.split(',')
       .map((o) => o.trim())

@@ -484,7 +484,11 @@ export class Store {
 
   setFirmOnline(id: number, online: boolean): void {
     this.db.prepare('UPDATE firms SET online = ? WHERE id = ?').run(online ? 1 : 0, id);
+    this.firmsChanged++;
   }
+
+  /** Goes up whenever this store changes a firm, so what is built from the firm list can be kept till then. */
+  firmsChanged = 0;
 
   // Orders
 
@@ -528,6 +532,25 @@ export class Store {
 
   recentOrders(limit: number): OrderRow[] {
     return this.db.prepare('SELECT * FROM orders ORDER BY seq DESC LIMIT ?').all(limit) as OrderRow[];
+  }
+
+  /** For the operator: every outstanding order (newest first), then the latest ended ones, `ended` at most. */
+  consoleOrders(ended: number): OrderRow[] {
+    const open = this.db
+      .prepare("SELECT * FROM orders WHERE status IN ('1', '2', '4') ORDER BY seq DESC")
+      .all() as OrderRow[];
+    const done = this.db
+      .prepare("SELECT * FROM orders WHERE status NOT IN ('1', '2', '4') ORDER BY seq DESC LIMIT ?")
+      .all(ended) as OrderRow[];
+    return [...open, ...done];
+  }
+
+  /** Orders an account has placed since `since` (seconds). */
+  ordersSince(accountId: number, since: number): number {
+    const r = this.db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND vrijeme_narudzbe >= ?')
+      .get(accountId, since) as { n: number };
+    return r.n;
   }
 
   history(accountId: number, limit: number): OrderRow[] {

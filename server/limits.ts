@@ -6,8 +6,8 @@
  * Every figure is a setting (SERVICE_LIMIT_*, see README): tests, the load
  * benchmark and passengers behind one carrier address need other values.
  */
-import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
+import type { IncomingMessage, Server } from 'node:http';
+import { isIP, type Socket } from 'node:net';
 import type { Log } from './log.ts';
 
 export interface Limits {
@@ -58,12 +58,26 @@ export interface Limits {
   concurrentHashes: number;
   /** A session not used for this many days ends. */
   sessionDays: number;
+  /** A dispatcher connection without a valid authentication (301) this long after opening is closed. */
+  wsAuthTimeoutMs: number;
+  /** Dispatcher connections of one address not (yet) authenticated; more are refused (429). */
+  wsUnauthenticatedPerAddress: number;
+  /** Dispatcher connections of one account; the oldest beyond it is closed. */
+  wsSocketsPerAccount: number;
+  /** Orders one account may place in a minute; an order over it is answered 200 and not stored. */
+  ordersPerAccountPerMinute: number;
+  /** New connections one address may open per second, per server (on average; five times as many at once). */
+  newConnectionsPerAddressPerSecond: number;
+  /** Connections of one address that have not finished their request headers, per server. */
+  pendingConnectionsPerAddress: number;
+  /** Map tiles one address may have drawn per second (tiles already drawn are not counted; ten times as many at once). */
+  tileDrawsPerAddressPerSecond: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   connectionsPerAddress: 256,
   httpMaxConnections: 8192,
-  httpHeadersTimeoutMs: 10_000,
+  httpHeadersTimeoutMs: 5_000,
   httpRequestTimeoutMs: 30_000,
   httpIdleTimeoutMs: 30_000,
   wsMessagesPerSecond: 10,
@@ -83,6 +97,13 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerMinute: 30,
   concurrentHashes: 2,
   sessionDays: 90,
+  wsAuthTimeoutMs: 5000,
+  wsUnauthenticatedPerAddress: 16,
+  wsSocketsPerAccount: 4,
+  ordersPerAccountPerMinute: 10,
+  newConnectionsPerAddressPerSecond: 20,
+  pendingConnectionsPerAddress: 32,
+  tileDrawsPerAddressPerSecond: 5,
 };
 
 /** The environment variable of each limit: SERVICE_LIMIT_ and the name in capitals with underscores. */
@@ -106,9 +127,31 @@ export function parseLimits(env: Record<string, string | undefined>): Partial<Li
 
 /** The address a connection comes from, as one key (IPv4 in IPv6 form folded). */
 export function addressOf(socket: Socket): string {
-  const a = socket.remoteAddress ?? '';
+  return foldAddress(socket.remoteAddress ?? '');
+}
+
+function foldAddress(a: string): string {
   return a.startsWith('::ffff:') ? a.slice(7) : a;
 }
+
+/**
+ * The address a request comes from: the peer's, or, when the peer is one of
+ * `trustedProxies` (a reverse proxy in front of the service), the address
+ * that proxy put last in X-Forwarded-For. Nobody else's header is believed.
+ */
+export function requestAddress(
+  req: IncomingMessage,
+  trustedProxies: ReadonlySet<string> = NO_PROXIES,
+): string {
+  const peer = addressOf(req.socket);
+  if (!trustedProxies.has(peer)) return peer;
+  const header = req.headers['x-forwarded-for'];
+  const list = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',');
+  const last = foldAddress(list[list.length - 1]?.trim() ?? '');
+  return isIP(last) ? last : peer;
+}
+
+export const NO_PROXIES: ReadonlySet<string> = new Set();
 
 /** Counts open connections per address. */
 export class AddressCounter {
@@ -129,14 +172,87 @@ export class AddressCounter {
     if (n <= 0) this.open.delete(address);
     else this.open.set(address, n);
   }
+
+  count(address: string): number {
+    return this.open.get(address) ?? 0;
+  }
+}
+
+/** A token bucket per address; buckets that have filled up again are forgotten. */
+export class AddressRates {
+  private readonly buckets = new Map<string, RateBucket>();
+
+  constructor(
+    private readonly rate: number,
+    private readonly burst: number,
+  ) {}
+
+  take(address: string, now: number): boolean {
+    let bucket = this.buckets.get(address);
+    if (!bucket) {
+      if (this.buckets.size >= 10_000) this.forgetFull(now);
+      bucket = new RateBucket(this.rate, this.burst, now);
+      this.buckets.set(address, bucket);
+    }
+    return bucket.take(now);
+  }
+
+  private forgetFull(now: number): void {
+    for (const [address, bucket] of this.buckets) if (bucket.fullAt(now)) this.buckets.delete(address);
+  }
 }
 
 /**
- * Short header, request and idle timeouts and a cap of connections per
- * address and in all, so half-sent requests cannot hold the process's file
- * descriptors.
+ * Logs a refusal once per kind, address and minute, with how many more
+ * there were in the minute before, so a flood does not fill the log.
  */
-export function guardHttpServer(server: Server, limits: Limits, log: Log, name: string): void {
+export class RefusalLog {
+  private readonly seen = new Map<string, { at: number; more: number }>();
+
+  constructor(
+    private readonly log: Log,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  refused(what: string, address: string): void {
+    const key = `${what}\n${address}`;
+    const now = this.now();
+    const last = this.seen.get(key);
+    if (last && now - last.at < 60_000) {
+      last.more++;
+      return;
+    }
+    if (this.seen.size >= 10_000)
+      for (const [k, v] of this.seen) if (now - v.at >= 60_000) this.seen.delete(k);
+    this.seen.set(key, { at: now, more: 0 });
+    const more = last?.more ? ` (and ${last.more} more in the minute before)` : '';
+    this.log(`${what}: ${address}${more}`);
+  }
+}
+
+export interface GuardOptions {
+  /** Reverse proxies whose X-Forwarded-For is believed; their own connections skip the per-address caps. */
+  trustedProxies?: ReadonlySet<string>;
+  /** The server takes WebSocket upgrades: a connection has finished its headers at the upgrade as well. */
+  upgrades?: boolean;
+  refusals?: RefusalLog;
+  /** Milliseconds of a monotonic clock. */
+  now?: () => number;
+}
+
+/**
+ * Short header, request and idle timeouts, a cap of connections per address
+ * and in all, of new connections per address and second, and a lower cap
+ * per address for connections that have not finished their headers, so
+ * half-sent requests (slowloris) cannot hold the process's file descriptors.
+ */
+export function guardHttpServer(
+  server: Server,
+  limits: Limits,
+  log: Log,
+  name: string,
+  options: GuardOptions = {},
+): void {
   server.headersTimeout = limits.httpHeadersTimeoutMs;
   server.requestTimeout = limits.httpRequestTimeoutMs;
   server.keepAliveTimeout = Math.min(5000, limits.httpIdleTimeoutMs);
@@ -147,17 +263,45 @@ export function guardHttpServer(server: Server, limits: Limits, log: Log, name: 
     Math.min(1000, limits.httpHeadersTimeoutMs / 2),
   );
   server.setTimeout(limits.httpIdleTimeoutMs, (socket) => socket.destroy());
-  const counter = new AddressCounter(limits.connectionsPerAddress);
-  let refusedSince = 0;
+  const trusted = options.trustedProxies ?? NO_PROXIES;
+  const refusals = options.refusals ?? new RefusalLog(log);
+  const now = options.now ?? (() => performance.now());
+  const open = new AddressCounter(limits.connectionsPerAddress);
+  const pending = new AddressCounter(limits.pendingConnectionsPerAddress);
+  const rate = limits.newConnectionsPerAddressPerSecond;
+  const arrivals = new AddressRates(rate, rate * 5);
+  const waiting = new Map<Socket, { address: string; timer: NodeJS.Timeout }>();
+  const headersDone = (socket: Socket) => {
+    const w = waiting.get(socket);
+    if (!w) return;
+    waiting.delete(socket);
+    clearTimeout(w.timer);
+    pending.release(w.address);
+  };
   server.on('connection', (socket: Socket) => {
     const address = addressOf(socket);
-    if (!counter.take(address)) {
-      if (refusedSince++ % 100 === 0) log(`${name}: connection refused, too many from one address`);
+    // Behind a trusted proxy every client shares its address: the proxy keeps its own limits.
+    if (trusted.has(address)) return;
+    const refuse = (why: string) => {
+      refusals.refused(`${name}: connection refused, ${why}`, address);
       socket.destroy();
-      return;
+    };
+    if (!arrivals.take(address, now())) return refuse('too many new connections from one address');
+    if (!open.take(address)) return refuse('too many from one address');
+    if (!pending.take(address)) {
+      open.release(address);
+      return refuse('too many unfinished requests from one address');
     }
-    socket.once('close', () => counter.release(address));
+    const timer = setTimeout(() => socket.destroy(), limits.httpHeadersTimeoutMs);
+    timer.unref();
+    waiting.set(socket, { address, timer });
+    socket.once('close', () => {
+      headersDone(socket);
+      open.release(address);
+    });
   });
+  server.on('request', (req: IncomingMessage) => headersDone(req.socket));
+  if (options.upgrades) server.on('upgrade', (req: IncomingMessage) => headersDone(req.socket));
 }
 
 /** A token bucket: `rate` per second on average, `burst` at once. */
@@ -181,6 +325,11 @@ export class RateBucket {
     if (this.tokens < 1) return false;
     this.tokens -= 1;
     return true;
+  }
+
+  /** The bucket would be full at `now`: it has not been used for a while. */
+  fullAt(now: number): boolean {
+    return this.tokens + ((now - this.last) / 1000) * this.rate >= this.burst;
   }
 }
 

@@ -20,6 +20,14 @@ try {
 if (config.generatedKey && config.db !== ':memory:')
   config.operatorKey = keptOperatorKey(dirname(config.db ?? DEFAULT_DB));
 
+let stopping = false;
+// The dispatcher on a thread of its own, so no HTTP work holds up an acknowledgement.
+config.dispatchThread = config.db !== ':memory:';
+// Without its dispatcher the service is of no use: it stops, with an error, for whoever runs it to start it again.
+config.onDispatchLost = () => {
+  process.exitCode = 1;
+  void stop('the dispatch thread stopped');
+};
 const service = await startService(config).catch((err: unknown) => {
   console.error(`server: cannot start: ${startError(err)}`);
   process.exit(1);
@@ -42,7 +50,6 @@ if (config.mode === 'test') console.log('Mode test: /dev/last-pin?brTel=<number>
 else if (config.mode === 'demo')
   console.log('Mode demo: PINs and password resets are on the operator console.');
 
-let stopping = false;
 async function stop(why: string): Promise<void> {
   if (stopping) return;
   stopping = true;
@@ -52,7 +59,7 @@ async function stop(why: string): Promise<void> {
   }, 4000).unref();
   await service.close();
   console.log(`${new Date().toISOString()} service stopped (${why}): ports closed, database closed`);
-  process.exit(0);
+  process.exit(process.exitCode ?? 0);
 }
 process.on('SIGINT', () => void stop('SIGINT'));
 process.on('SIGTERM', () => void stop('SIGTERM'));

@@ -6,13 +6,16 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
-import type { WebSocketServer } from 'ws';
+import { dirname, join, resolve } from 'node:path';
 import type { Context, Mode, SimTiming } from './context.ts';
 import { openDb, Store } from './db.ts';
-import { Dispatcher } from './dispatch/dispatcher.ts';
-import { Hub } from './dispatch/hub.ts';
-import { createDispatchServer } from './dispatch/server.ts';
+import {
+  type DispatchControl,
+  type DispatchSettings,
+  type DispatchSide,
+  startDispatchSide,
+} from './dispatch/side.ts';
+import { startDispatchThread } from './dispatch/thread.ts';
 import { DELETION_PAGE_PATH, deleteFromApp, deletionForm, deletionSubmit } from './http/accountDeletion.ts';
 import { jsonPhp } from './http/accounts.ts';
 import { adPhp, adPicture } from './http/ads.ts';
@@ -20,9 +23,9 @@ import { lastMessage, lastPin, loginChecks } from './http/dev.ts';
 import { announcementsFragment, instructionsFragment, termsFragment } from './http/fragments.ts';
 import { reverseGeocoder, searchGeocoder } from './http/geocoder.ts';
 import { getLngPhp } from './http/lang.ts';
-import { createRequestHandler, isAllowedOrigin, type Route, text } from './http/router.ts';
+import { APP_ORIGINS, createRequestHandler, isAllowedOrigin, type Route, text } from './http/router.ts';
 import { createStaticServer } from './http/static.ts';
-import { prepareTiles, tile } from './http/tiles.ts';
+import { prepareTiles, tileServer } from './http/tiles.ts';
 import { trackPhp } from './http/track.ts';
 import { validacijaPhp } from './http/validation.ts';
 import { DEFAULT_LIMITS, guardHttpServer, type Limits, WindowCounter } from './limits.ts';
@@ -31,8 +34,9 @@ import { operatorApi } from './operator/api.ts';
 import { Handling } from './operator/handling.ts';
 import { operatorPage, operatorScript } from './operator/page.ts';
 import { setConcurrentHashes } from './security.ts';
-import { DEFAULT_TIMING, noSimulation, Simulation } from './sim.ts';
+import { DEFAULT_TIMING } from './sim.ts';
 import { LoginGuard } from './throttle.ts';
+import { TileThread } from './tiles/thread.ts';
 
 export interface ServiceOptions {
   httpPort?: number;
@@ -63,6 +67,21 @@ export interface ServiceOptions {
   webOrigins?: readonly string[];
   /** How hard the database syncs a commit (FULL unless told). */
   dbSynchronous?: 'FULL' | 'NORMAL';
+  /**
+   * Addresses of reverse proxies in front of the service: requests through
+   * them are counted against the address they forward (X-Forwarded-For).
+   * None unless told.
+   */
+  trustedProxies?: readonly string[];
+  /**
+   * Runs the dispatch server on a thread of its own, with its own connection
+   * to the database file, so no HTTP work holds up the dispatcher, and draws
+   * map tiles on another, so no drawing holds up the HTTP server (the
+   * command does; tests in one thread may not).
+   */
+  dispatchThread?: boolean;
+  /** Called when the dispatch thread has stopped on its own (the service should then stop and be started again). */
+  onDispatchLost?: () => void;
 }
 
 export interface RunningService {
@@ -95,6 +114,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   let httpPort = options.httpPort ?? 8000;
   const repeated = new RepeatedLines(log, now);
+  let dispatch: DispatchSide | null = null;
   const ctx: Context = {
     store,
     log,
@@ -111,20 +131,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       ceilingPerNumber: limits.loginCeilingPerNumber,
     }),
     limits,
-    sessionsEnded: (_accountId, sessionIds) =>
-      dispatcher.endSockets((s) => s.sessionId != null && sessionIds.includes(s.sessionId)),
+    sessionsEnded: (accountId, sessionIds) => dispatch?.control.sessionsEnded(accountId, sessionIds),
   };
-
-  const hub = new Hub(limits.wsMaxQueuedBytes, (queued) =>
-    log(`ws dropped: ${queued} bytes queued for a client that does not read`),
-  );
-  const dispatcher = new Dispatcher(ctx, hub);
   const handling = new Handling(store.db, () => Math.floor(now() / 1000));
-  const simulation =
-    options.sim === false
-      ? null
-      : new Simulation(ctx, dispatcher, { ...DEFAULT_TIMING, ...options.simTiming }, handling);
-  if (simulation) dispatcher.onOrderClosed = (id) => simulation.clear(id);
+  const sim = options.sim !== false;
+  const trustedProxies = new Set(options.trustedProxies ?? []);
+  // Calls of the operator console before the dispatch side is up wait for it.
+  let dispatchUp: (side: DispatchSide) => void = () => {};
+  const dispatchReady = new Promise<DispatchSide>((res) => {
+    dispatchUp = res;
+  });
+  const control = controlOf(dispatchReady);
 
   // Login and account deletion (in the app and on the web page) share one guard of password checks (ctx.logins).
   const routes = new Map<string, Route>([
@@ -158,7 +175,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       '/operator/api',
       {
         method: 'POST',
-        handler: operatorApi(ctx, dispatcher, operatorKey, { handling, simulation: simulation !== null }),
+        handler: operatorApi(ctx, control, operatorKey, { handling, simulation: sim }),
         maxBody: 16 * 1024,
       },
     ],
@@ -169,54 +186,70 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     routes.set('/dev/last-message', { method: 'GET', handler: lastMessage(ctx) });
     routes.set('/dev/login-checks', { method: 'GET', handler: loginChecks(ctx) });
   }
+  const dbFile = options.db ?? DEFAULT_DB;
+  const tiles = tileServer({
+    dir: dbFile === ':memory:' ? null : join(dirname(dbFile), 'tiles'),
+    drawsPerSecond: limits.tileDrawsPerAddressPerSecond,
+    log,
+    thread: options.dispatchThread ? new TileThread() : null,
+  });
   const prefixed = (path: string): Route | undefined => {
-    if (path.startsWith('/tiles/')) return { method: 'GET', handler: () => tile(path) };
+    if (path.startsWith('/tiles/'))
+      return { method: 'GET', handler: (req) => tiles.handle(path, req.address) };
     if (path.startsWith('/sads/pictures/')) return { method: 'GET', handler: () => adPicture(path) };
     return undefined;
   };
 
-  prepareTiles();
-  const http = createServer(createRequestHandler(routes, log, prefixed, allowedOrigin));
-  guardHttpServer(http, limits, log, 'http');
-  const servers: Array<Server | WebSocketServer> = [];
-  let wss: WebSocketServer | null = null;
+  // Drawn here, the map data is read now, so the first tile does not hold up the other answers.
+  if (!options.dispatchThread) prepareTiles();
+  const http = createServer(createRequestHandler(routes, log, prefixed, allowedOrigin, trustedProxies));
+  guardHttpServer(http, limits, log, 'http', { trustedProxies });
+  const servers: Server[] = [];
   let app: Server | null = null;
   try {
     httpPort = await listen(http, httpPort, host);
     servers.push(http);
-    wss = createDispatchServer(
-      ctx,
-      hub,
-      dispatcher,
-      simulation ?? noSimulation,
-      options.wsPort ?? 8080,
-      host,
-      allowedOrigin,
-    );
-    await new Promise<void>((res, rej) => {
-      wss?.once('listening', res);
-      wss?.once('error', rej);
-    });
-    servers.push(wss);
     if (options.appPort !== null) {
       app = createStaticServer(options.appDir ?? resolve(ROOT, 'dist'), log);
-      guardHttpServer(app, limits, log, 'app');
+      guardHttpServer(app, limits, log, 'app', { trustedProxies });
       const appPortNow = await listen(app, options.appPort ?? 8100, host);
       servers.push(app);
       // The app server's own pages are a web origin of the service.
       for (const h of new Set(['127.0.0.1', 'localhost', host]))
         webOrigins.push(`http://${h.includes(':') ? `[${h}]` : h}:${appPortNow}`);
     }
+    const settings: DispatchSettings = {
+      port: options.wsPort ?? 8080,
+      host,
+      sim,
+      simTiming: { ...DEFAULT_TIMING, ...options.simTiming },
+      webOrigins: [...APP_ORIGINS, ...webOrigins],
+      trustedProxies: [...trustedProxies],
+    };
+    const db = options.db ?? DEFAULT_DB;
+    // A database in memory, or a clock of a test's own, cannot be shared with another thread.
+    const ownThread = options.dispatchThread ?? false;
+    if (ownThread && (db === ':memory:' || options.now))
+      throw new Error('the dispatch thread needs a database file and the real clock');
+    dispatch = ownThread
+      ? await startDispatchThread(
+          { db, dbSynchronous: options.dbSynchronous ?? 'FULL', mode, limits, settings },
+          log,
+          options.onDispatchLost,
+        )
+      : await startDispatchSide(ctx, settings);
+    dispatchUp(dispatch);
   } catch (err) {
-    await closeAll(servers, hub);
+    await Promise.all([closeAll(servers), tiles.close()]);
     store.db.close();
     throw err;
   }
-  simulation?.resume();
 
-  const wsPort = (wss.address() as AddressInfo).port;
+  const wsPort = dispatch.port;
   const appPort = app ? (app.address() as AddressInfo).port : null;
-  log(`service (${mode}) http ${httpPort}, dispatch ${wsPort}${appPort ? `, app ${appPort}` : ''}`);
+  log(
+    `service (${mode}) http ${httpPort}, dispatch ${wsPort}${ownThreadNote(options)}${appPort ? `, app ${appPort}` : ''}`,
+  );
 
   let closed = false;
   return {
@@ -225,8 +258,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     async close() {
       if (closed) return;
       closed = true;
-      simulation?.close();
-      await closeAll(servers, hub);
+      await Promise.all([dispatch?.close(), closeAll(servers), tiles.close()]);
       repeated.flush();
       store.db.close();
     },
@@ -243,16 +275,31 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
-async function closeAll(servers: Array<Server | WebSocketServer>, hub: Hub): Promise<void> {
-  // Open sockets would keep close() waiting: end them first.
-  for (const s of hub.sessions) s.ws.terminate();
+async function closeAll(servers: Server[]): Promise<void> {
   await Promise.all(
     servers.map(
       (s) =>
         new Promise<void>((res) => {
-          if ('closeAllConnections' in s) s.closeAllConnections();
+          s.closeAllConnections();
           s.close(() => res());
         }),
     ),
   );
+}
+
+function ownThreadNote(options: ServiceOptions): string {
+  return options.dispatchThread ? ' (own thread)' : '';
+}
+
+/** The dispatch side's control, its calls waiting until the side has started. */
+function controlOf(ready: Promise<DispatchSide>): DispatchControl {
+  return {
+    confirm: (...a) => ready.then((d) => d.control.confirm(...a)),
+    answer: (...a) => ready.then((d) => d.control.answer(...a)),
+    finish: (...a) => ready.then((d) => d.control.finish(...a)),
+    setFirmOnline: (...a) => ready.then((d) => d.control.setFirmOnline(...a)),
+    systemMessage: (...a) => ready.then((d) => d.control.systemMessage(...a)),
+    unban: (...a) => ready.then((d) => d.control.unban(...a)),
+    sessionsEnded: (...a) => void ready.then((d) => d.control.sessionsEnded(...a)),
+  };
 }

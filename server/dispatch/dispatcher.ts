@@ -169,7 +169,7 @@ export class Dispatcher {
   }
 
   endSocket(s: Session): void {
-    s.accountId = null;
+    this.hub.setAccount(s, null);
     s.sessionId = null;
     s.ended = true;
     this.hub.send(s, { kod: 103 });

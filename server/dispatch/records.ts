@@ -40,10 +40,35 @@ export function firmList(ctx: Context): ServerMessage {
   return { kod: 320, taxiji: ctx.store.firms().map(firmRecord), gradovi: ctx.store.cities().map(cityRecord) };
 }
 
+/** What is built from the firm data, kept until a firm changes. */
+interface FirmData {
+  changed: number;
+  listText: string;
+  names: Map<number, string>;
+}
+const firmData = new WeakMap<Context['store'], FirmData>();
+
+function currentFirmData(ctx: Context): FirmData {
+  const kept = firmData.get(ctx.store);
+  if (kept && kept.changed === ctx.store.firmsChanged) return kept;
+  const fresh: FirmData = {
+    changed: ctx.store.firmsChanged,
+    listText: JSON.stringify(firmList(ctx)),
+    names: new Map(ctx.store.firms().map((f) => [f.id, f.naziv])),
+  };
+  firmData.set(ctx.store, fresh);
+  return fresh;
+}
+
+/** The firm-list reply as JSON text, made once per change of the firm data (it is asked for at every connection). */
+export function firmListText(ctx: Context): string {
+  return currentFirmData(ctx).listText;
+}
+
 /** The state reply: the passenger's outstanding orders, oldest first (the app uses the last). */
 export function stateReply(ctx: Context, accountId: number | null): ServerMessage {
   const orders = accountId === null ? [] : ctx.store.outstandingOrders(accountId);
-  const names = new Map(ctx.store.firms().map((f) => [f.id, f.naziv]));
+  const names = currentFirmData(ctx).names;
   return {
     kod: 303,
     zaostalih: orders.length,

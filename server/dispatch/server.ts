@@ -5,21 +5,26 @@
  * Before a valid 301 only the firm list and an empty state are given.
  *
  * One client cannot take it down: connections per address are capped (on
- * the HTTP server under it, which also times out half-sent upgrades), a
- * connection that sends faster than its rate is closed (1008), one that stops
- * reading is dropped once its queue passes a cap (see Hub), one that answers
- * no ping is dropped, and an account holds only so many open orders.
+ * the HTTP server under it, which also times out half-sent upgrades), and so
+ * are those of one address that have no account; a connection that has sent
+ * no 301 in a few seconds is closed, and so is the oldest of an account's
+ * connections beyond its cap; a connection that sends faster than its rate is
+ * closed (1008), one that stops reading is dropped once its queue passes a
+ * cap (see Hub), one that answers no ping is dropped, and an account holds
+ * only so many open orders and places only so many a minute. State replies
+ * are sent once per turn of the event loop however often asked for, and the
+ * firm list is made once per change.
  */
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
 import { type Context, nowSeconds } from '../context.ts';
 import { type OrderRow, OrderStatus } from '../db.ts';
 import { cleanText } from '../input.ts';
-import { guardHttpServer, RateBucket } from '../limits.ts';
+import { guardHttpServer, NO_PROXIES, RateBucket, RefusalLog, requestAddress } from '../limits.ts';
 import type { Dispatcher } from './dispatcher.ts';
 import type { Hub, Session } from './hub.ts';
 import { type ClientMessage, parseClientMessage } from './protocol.ts';
-import { firmList, stateReply } from './records.ts';
+import { firmListText, stateReply } from './records.ts';
 
 export const MAX_PAYLOAD = 64 * 1024;
 /** Longest pickup address taken; a longer one is answered with 217. */
@@ -41,13 +46,16 @@ export function createDispatchServer(
   port: number,
   host: string,
   allowedOrigin: (origin: string) => boolean = () => true,
+  trustedProxies: ReadonlySet<string> = NO_PROXIES,
 ): WebSocketServer {
   const limits = ctx.limits;
+  const refusals = new RefusalLog(ctx.log, ctx.now);
+  hub.stateOf = (accountId) => JSON.stringify(stateReply(ctx, accountId));
   const http = createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain' });
     res.end('Upgrade required');
   });
-  guardHttpServer(http, limits, ctx.log, 'dispatch');
+  guardHttpServer(http, limits, ctx.log, 'dispatch', { trustedProxies, upgrades: true, refusals });
   const wss = new WebSocketServer({
     server: http,
     maxPayload: MAX_PAYLOAD,
@@ -55,9 +63,16 @@ export function createDispatchServer(
     // Clients outside a browser send none.
     verifyClient: (info, done) => {
       const origin = info.req.headers.origin;
-      if (origin === undefined || allowedOrigin(origin)) return done(true);
-      ctx.log('ws refused: origin not allowed');
-      done(false, 403, 'Origin not allowed');
+      if (origin !== undefined && !allowedOrigin(origin)) {
+        ctx.log('ws refused: origin not allowed');
+        return done(false, 403, 'Origin not allowed');
+      }
+      const address = requestAddress(info.req, trustedProxies);
+      if (hub.anonymousFrom(address) >= limits.wsUnauthenticatedPerAddress) {
+        refusals.refused('ws refused: too many unauthenticated connections from one address', address);
+        return done(false, 429, 'Too many connections');
+      }
+      done(true);
     },
   });
   // Ended with the WebSocket server, which does not close a server it was given.
@@ -82,10 +97,22 @@ export function createDispatchServer(
   }, limits.wsPingMs);
   ping.unref();
 
-  wss.on('connection', (ws) => {
-    const session: Session = { ws, accountId: null, alive: true };
+  wss.on('connection', (ws, req) => {
+    const session: Session = {
+      ws,
+      accountId: null,
+      alive: true,
+      address: requestAddress(req, trustedProxies),
+    };
     const bucket = new RateBucket(limits.wsMessagesPerSecond, limits.wsMessageBurst, performance.now());
-    hub.sessions.add(session);
+    hub.add(session);
+    // A connection that never says who it is holds a place for nothing.
+    let authDeadline: NodeJS.Timeout | null = setTimeout(() => {
+      if (ws.readyState !== ws.OPEN) return;
+      refusals.refused('ws closed: no authentication in time', session.address ?? '');
+      ws.close(1008, 'Authentication required');
+    }, limits.wsAuthTimeoutMs);
+    authDeadline.unref();
     ws.on('pong', () => {
       session.alive = true;
     });
@@ -105,6 +132,10 @@ export function createDispatchServer(
         ctx.log(`ws message ignored: ${parsed.reason}`);
         return;
       }
+      if (parsed.message.kod === 301 && authDeadline) {
+        clearTimeout(authDeadline);
+        authDeadline = null;
+      }
       try {
         handle(parsed.message, session);
       } catch (err) {
@@ -113,36 +144,46 @@ export function createDispatchServer(
     });
     // A frame over the size limit closes the connection (1009); the server goes on.
     ws.on('error', () => ctx.log('ws connection error'));
-    ws.on('close', () => hub.sessions.delete(session));
+    ws.on('close', () => {
+      if (authDeadline) clearTimeout(authDeadline);
+      hub.remove(session);
+    });
   });
 
   function handle(m: ClientMessage, s: Session): void {
     if (m.kod === 301) authenticate(m.id, s);
-    else if (m.kod === 320) hub.send(s, firmList(ctx));
+    else if (m.kod === 320) hub.sendText(s, firmListText(ctx));
     else if (s.accountId !== null && !stillValid(s)) dispatcher.endSocket(s);
-    else if (m.kod === 303) hub.send(s, stateReply(ctx, s.accountId));
+    else if (m.kod === 303) hub.stateSoon(s);
     else if (s.accountId === null) {
       ctx.log(`ws ${m.kod} ignored: not authenticated`);
       // A socket whose account was barred or whose session ended is told again why nothing happens.
       if (s.ended) dispatcher.endSocket(s);
     } else if (m.kod === 310) placeOrder(m, s, s.accountId);
-    else orderRequest(m.kod, m.id, s.accountId);
+    else orderRequest(s, m.kod, m.id, s.accountId);
   }
 
   function authenticate(token: string | null, s: Session): void {
     const found = token ? ctx.store.session(token) : undefined;
     const account = found?.account;
     if (account?.status !== 1 || account.ban !== 0) {
-      s.accountId = null;
+      hub.setAccount(s, null);
       s.sessionId = null;
       ctx.log('ws 301: invalid account');
       hub.send(s, { kod: 103 });
       return;
     }
-    s.accountId = account.id;
+    hub.setAccount(s, account.id);
     s.sessionId = found?.sessionId ?? null;
     s.ended = false;
     ctx.log(`ws 301: account ${account.id}`);
+    // A phone needs one or two connections: beyond the cap the oldest goes, so one account cannot multiply what it is sent.
+    const mine = hub.ofAccount(account.id);
+    for (const old of mine.slice(0, Math.max(0, mine.length - limits.wsSocketsPerAccount))) {
+      refusals.refused('ws closed: too many connections of one account', `account ${account.id}`);
+      hub.setAccount(old, null);
+      old.ws.close(1008, 'Too many connections of this account');
+    }
   }
 
   /** The socket's session has not ended or expired, and its account is not barred. */
@@ -154,6 +195,11 @@ export function createDispatchServer(
   function placeOrder(m: Extract<ClientMessage, { kod: 310 }>, s: Session, accountId: number): void {
     if (ctx.store.openOrderCount(accountId) >= limits.openOrdersPerAccount) {
       ctx.log(`ws 310: account ${accountId} has too many open orders`);
+      hub.send(s, { kod: 200 });
+      return;
+    }
+    if (ctx.store.ordersSince(accountId, nowSeconds(ctx) - 59) >= limits.ordersPerAccountPerMinute) {
+      refusals.refused('ws 310: too many orders in a minute', `account ${accountId}`);
       hub.send(s, { kod: 200 });
       return;
     }
@@ -195,7 +241,7 @@ export function createDispatchServer(
     events.orderPlaced(order);
   }
 
-  function orderRequest(kod: 311 | 312 | 321, orderId: number, accountId: number): void {
+  function orderRequest(s: Session, kod: 311 | 312 | 321, orderId: number, accountId: number): void {
     const order = ctx.store.order(orderId);
     if (!order || order.account_id !== accountId) {
       ctx.log(`ws ${kod} ignored: not an order of this account`);
@@ -214,9 +260,9 @@ export function createDispatchServer(
         ctx.log(`order ${order.id}: ended by the passenger`);
         events.orderEnded(order.id);
         dispatcher.onOrderClosed(order.id);
-      }
-      // The fresh state (no outstanding order) takes every page of the passenger back to the empty form.
-      hub.toAccount(accountId, stateReply(ctx, accountId));
+        // The fresh state (no outstanding order) takes every page of the passenger back to the empty form.
+        hub.stateToAccount(accountId);
+      } else hub.stateSoon(s);
       return;
     }
     if (!outstanding) {

@@ -4,7 +4,7 @@
  * carry passwords and tokens in this protocol, so they never reach the log.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { addressOf } from '../limits.ts';
+import { NO_PROXIES, requestAddress } from '../limits.ts';
 import type { Log } from '../log.ts';
 import { PAGE_HEADERS } from './headers.ts';
 
@@ -73,6 +73,7 @@ export function createRequestHandler(
   log: Log,
   fallback?: (path: string) => Route | undefined,
   allowedOrigin: (origin: string) => boolean = (origin) => isAllowedOrigin(origin),
+  trustedProxies: ReadonlySet<string> = NO_PROXIES,
 ): (req: IncomingMessage, res: ServerResponse) => void {
   return (req, res) => {
     const started = Date.now();
@@ -132,7 +133,7 @@ export function createRequestHandler(
     readBody(req, route.method === 'POST' ? (route.maxBody ?? 16 * 1024) : 0)
       .then(async (body) => {
         if (body === null) return finish(text('Request too large', 413));
-        const address = addressOf(req.socket);
+        const address = requestAddress(req, trustedProxies);
         const reply = await route.handler({ method, path, query, headers: req.headers, address, body });
         finish(reply);
       })

@@ -7,8 +7,8 @@
 import type { Context } from '../context.ts';
 import { OUTSTANDING } from '../db.ts';
 import { isDeletedAccount } from '../deletion.ts';
-import type { Dispatcher } from '../dispatch/dispatcher.ts';
 import type { OrderAnswerCode } from '../dispatch/protocol.ts';
+import type { DispatchControl } from '../dispatch/side.ts';
 import { json, type Reply, type Request } from '../http/router.ts';
 import { maskPhone } from '../log.ts';
 import { sameText } from '../security.ts';
@@ -33,11 +33,11 @@ function int(value: unknown): number | null {
 
 export function operatorApi(
   ctx: Context,
-  dispatcher: Dispatcher,
+  dispatcher: DispatchControl,
   key: string | null,
   takeover: Takeover,
-): (req: Request) => Reply {
-  return (req) => {
+): (req: Request) => Promise<Reply> {
+  return async (req) => {
     const given = req.headers['x-operator-key'];
     if (key === null || typeof given !== 'string' || !sameText(given, key))
       return json({ ok: false, error: 'wrong operator key' }, 401);
@@ -50,19 +50,23 @@ export function operatorApi(
     } catch {
       return json({ ok: false, error: 'the body must be a JSON object' }, 400);
     }
-    const result = act(ctx, dispatcher, takeover, body);
+    const result = await act(ctx, dispatcher, takeover, body);
     return json(result, result.ok ? 200 : 400);
   };
 }
 
-function act(
+async function act(
   ctx: Context,
-  dispatcher: Dispatcher,
+  dispatcher: DispatchControl,
   takeover: Takeover,
   b: Body,
-): { ok: boolean; error?: string; [k: string]: unknown } {
+): Promise<{ ok: boolean; error?: string; [k: string]: unknown }> {
   const { handling } = takeover;
-  const answeredByHand = (orderId: number, r: { ok: true } | { ok: false; reason: string }) => {
+  const answeredByHand = async (
+    orderId: number,
+    answered: Promise<{ ok: true } | { ok: false; reason: string }>,
+  ) => {
+    const r = await answered;
     if (r.ok) handling.setOrderHeld(orderId, true);
     return outcome(r);
   };
@@ -124,8 +128,7 @@ function act(
       const firm = firmId === null ? undefined : ctx.store.firm(firmId);
       if (!firm || typeof b.online !== 'boolean')
         return { ok: false, error: 'a known firmId and online are needed' };
-      dispatcher.setFirmOnline(firm, b.online);
-      return { ok: true };
+      return outcome(await dispatcher.setFirmOnline(firm.id, b.online));
     }
     case 'system': {
       const msgId = b.msgId === null || b.msgId === undefined ? null : int(b.msgId);
@@ -136,7 +139,7 @@ function act(
         (b.msgId != null && msgId === null)
       )
         return { ok: false, error: 'msg (text) and msgId (number or null) are needed' };
-      return { ok: true, sentTo: dispatcher.systemMessage(b.msg, msgId) };
+      return { ok: true, sentTo: await dispatcher.systemMessage(b.msg, msgId) };
     }
     case 'sms': {
       if (typeof b.available !== 'boolean') return { ok: false, error: 'available must be true or false' };
@@ -147,7 +150,7 @@ function act(
     case 'unban': {
       const accountId = int(b.accountId);
       if (accountId === null) return { ok: false, error: 'accountId is needed' };
-      return outcome(dispatcher.unban(accountId));
+      return outcome(await dispatcher.unban(accountId));
     }
     default:
       return { ok: false, error: 'unknown action' };
@@ -162,7 +165,7 @@ function state(ctx: Context, { handling, simulation }: Takeover) {
   const firms = ctx.store.firms();
   const byHand = handling.firmsByHand();
   const held = handling.heldOrders();
-  const orders = ctx.store.recentOrders(40);
+  const orders = ctx.store.consoleOrders(40);
   const changes = handling.lastChanges(orders.length ? Math.min(...orders.map((o) => o.id)) : 0);
   const cities = new Map(ctx.store.cities().map((c) => [c.id, c.naziv]));
   const names = new Map(firms.map((f) => [f.id, f.naziv]));

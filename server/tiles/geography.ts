@@ -1,10 +1,13 @@
 /**
  * What the reference tiles draw, read once from the open data the service
- * ships with: the countries of Natural Earth at 1:10 million (world-atlas,
- * public domain data), Montenegro among them, and the border lines between
- * them; plus the seeded cities, the gazetteer's streets and its districts,
- * as labels.
+ * ships with: the countries of Natural Earth (world-atlas, public domain
+ * data), Montenegro among them, and the border lines between them; plus the
+ * seeded cities, the gazetteer's streets and its districts, as labels. The
+ * region around Montenegro, where the map is used, comes at 1:10 million, the
+ * rest of the world at 1:50 million, which looks the same at the zoom levels
+ * it is seen at and keeps the service's memory small.
  */
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
@@ -66,36 +69,54 @@ function bboxOf(points: Iterable<Point>): [number, number, number, number] {
   return b;
 }
 
+/** West, south, east, north of the region drawn in detail: the Adriatic and the Balkans. */
+const REGION: [number, number, number, number] = [10, 36, 30, 49];
+
+function overlaps(b: [number, number, number, number], r = REGION): boolean {
+  return b[0] <= r[2] && b[2] >= r[0] && b[1] <= r[3] && b[3] >= r[1];
+}
+
+type Countries = Topology<{ countries: GeometryCollection<{ name: string }> }>;
+
 let loaded: Geography | null = null;
 
 export function geography(): Geography {
   if (loaded) return loaded;
   const require = createRequire(import.meta.url);
-  const world = require('world-atlas/countries-10m.json') as Topology<{
-    countries: GeometryCollection<{ name: string }>;
-  }>;
-  const countries = world.objects.countries;
   const areas: Area[] = [];
-  for (const country of feature(world, countries).features) {
-    const g = country.geometry;
-    if (!g) continue;
-    const polygons = g.type === 'Polygon' ? [g.coordinates] : g.type === 'MultiPolygon' ? g.coordinates : [];
-    for (const polygon of polygons) {
-      const rings = polygon as Ring[];
-      areas.push({ home: country.id === MONTENEGRO, rings, bbox: bboxOf(rings[0] ?? []) });
-    }
-  }
-  // Shared edges only: where two countries meet, not where a country meets the sea.
   const borders: Line[] = [];
-  const addBorders = (
-    home: boolean,
-    filter: (a: { id?: string | number }, b: { id?: string | number }) => boolean,
-  ) => {
-    for (const line of mesh(world, countries, filter).coordinates as Point[][])
-      borders.push({ home, points: line, bbox: bboxOf(line) });
+  // Of each atlas, the areas and border lines inside (or outside) the region.
+  const take = (world: Countries, inRegion: boolean) => {
+    const countries = world.objects.countries;
+    for (const country of feature(world, countries).features) {
+      const g = country.geometry;
+      if (!g) continue;
+      const polygons =
+        g.type === 'Polygon' ? [g.coordinates] : g.type === 'MultiPolygon' ? g.coordinates : [];
+      for (const polygon of polygons) {
+        const rings = polygon as Ring[];
+        const bbox = bboxOf(rings[0] ?? []);
+        if (overlaps(bbox) === inRegion) areas.push({ home: country.id === MONTENEGRO, rings, bbox });
+      }
+    }
+    // Shared edges only: where two countries meet, not where a country meets the sea.
+    const addBorders = (
+      home: boolean,
+      filter: (a: { id?: string | number }, b: { id?: string | number }) => boolean,
+    ) => {
+      for (const line of mesh(world, countries, filter).coordinates as Point[][]) {
+        const bbox = bboxOf(line);
+        if (overlaps(bbox) === inRegion) borders.push({ home, points: line, bbox });
+      }
+    };
+    addBorders(true, (a, b) => a !== b && (a.id === MONTENEGRO || b.id === MONTENEGRO));
+    addBorders(false, (a, b) => a !== b && a.id !== MONTENEGRO && b.id !== MONTENEGRO);
   };
-  addBorders(true, (a, b) => a !== b && (a.id === MONTENEGRO || b.id === MONTENEGRO));
-  addBorders(false, (a, b) => a !== b && a.id !== MONTENEGRO && b.id !== MONTENEGRO);
+  // Read, not required: the atlas itself is not kept once its shapes are taken.
+  const atlas = (name: string) =>
+    JSON.parse(readFileSync(require.resolve(`world-atlas/${name}`), 'utf8')) as Countries;
+  take(atlas('countries-10m.json'), true);
+  take(atlas('countries-50m.json'), false);
 
   // A district of the gazetteer is named at the middle of its streets.
   const districts = new Map<string, Point[]>();

@@ -20,6 +20,11 @@ import { createFakePlatform } from '../fakes/platform.ts';
 import { startTestService, type TestService } from '../server/helpers.ts';
 
 const CLIENTS = 50;
+/**
+ * The clients only ask for the state (no 301) and all come through the relay's one address: the
+ * service's caps on unauthenticated sockets per address, and its time for a 301, are lifted here.
+ */
+const LIMITS = { wsUnauthenticatedPerAddress: 1000, wsAuthTimeoutMs: 600_000 };
 let dir: string;
 let svc: TestService;
 let relay: Server;
@@ -32,7 +37,7 @@ const replies = new Map<string, number>();
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'devevari-spread-'));
-  svc = await startTestService({ db: join(dir, 'service.db') });
+  svc = await startTestService({ db: join(dir, 'service.db'), limits: LIMITS });
   upstreamPort = svc.service.ports.ws;
   relay = createServer((down) => {
     down.pause();
@@ -94,7 +99,7 @@ it('50 clients reconnect after a restart with one attempt each, spread over at l
   });
   const restartedAt = Date.now();
   await svc.close();
-  svc = await startTestService({ db: join(dir, 'service.db') });
+  svc = await startTestService({ db: join(dir, 'service.db'), limits: LIMITS });
   upstreamPort = svc.service.ports.ws;
   release();
 

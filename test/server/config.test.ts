@@ -40,16 +40,20 @@ describe('service settings', () => {
     expect(parseConfig([], {}).sim).toBe(true);
   });
 
-  it('reads the limits, the web origins and the database sync', () => {
+  it('reads the limits, the web origins, the database sync and the trusted proxies', () => {
     const c = parseConfig([], {
       SERVICE_LIMIT_WS_PING_MS: '200',
       SERVICE_LIMIT_CONNECTIONS_PER_ADDRESS: '5000',
       SERVICE_WEB_ORIGINS: 'https://devevari.me, http://127.0.0.1:5173',
       SERVICE_DB_SYNCHRONOUS: 'NORMAL',
+      SERVICE_TRUSTED_PROXIES: '127.0.0.1, ::1',
     });
     expect(c.limits).toEqual({ wsPingMs: 200, connectionsPerAddress: 5000 });
     expect(c.webOrigins).toEqual(['https://devevari.me', 'http://127.0.0.1:5173']);
     expect(c.dbSynchronous).toBe('NORMAL');
+    expect(c.trustedProxies).toEqual(['127.0.0.1', '::1']);
+    // Off unless set: nobody's X-Forwarded-For is believed.
+    expect(parseConfig([], {}).trustedProxies).toBeUndefined();
   });
 
   it.each([
@@ -64,6 +68,7 @@ describe('service settings', () => {
     [[], { SERVICE_LIMIT_OPEN_ORDERS_PER_ACCOUNT: 'many' }],
     [[], { SERVICE_WEB_ORIGINS: 'https://devevari.me/path' }],
     [[], { SERVICE_DB_SYNCHRONOUS: 'OFF' }],
+    [[], { SERVICE_TRUSTED_PROXIES: 'proxy.example.org' }],
   ])('refuses %o %o', (argv, env) => {
     expect(() => parseConfig(argv, env)).toThrow();
   });

@@ -59,6 +59,9 @@ describe('password checks are counted as the tries arrive', () => {
       loginFreePerAddress: 1000,
       loginDelayMs: 60_000,
       loginCeilingPerNumber: 30,
+      // Every try in a connection of its own, all at once: the address's connection limits are not what is shown.
+      newConnectionsPerAddressPerSecond: 1000,
+      pendingConnectionsPerAddress: 1000,
     });
     const owner = await register(s.base);
     const answers = await Promise.all(

@@ -1,0 +1,93 @@
+/**
+ * The dispatch side on a thread of its own (started by server/dispatch/thread.ts):
+ * its own connection to the database file (WAL lets both threads use it), its
+ * log lines and the answers to the HTTP side's calls sent back as messages.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import type { Context, Mode } from '../context.ts';
+import { openDb, Store } from '../db.ts';
+import { type Limits, WindowCounter } from '../limits.ts';
+import { RepeatedLines } from '../log.ts';
+import { LoginGuard } from '../throttle.ts';
+import { type ControlCall, type DispatchSettings, startDispatchSide } from './side.ts';
+
+export interface WorkerData {
+  db: string;
+  dbSynchronous: 'FULL' | 'NORMAL';
+  mode: Mode;
+  limits: Limits;
+  settings: DispatchSettings;
+}
+
+/** From the HTTP side: a call to answer, sessions that ended, or the end. */
+export type ToDispatch =
+  | { call: ControlCall; id: number; args: unknown[] }
+  | { sessionsEnded: { accountId: number; sessionIds: number[] } }
+  | { close: true };
+
+/** To the HTTP side. */
+export type FromDispatch =
+  | { ready: number }
+  | { failed: string }
+  | { log: string }
+  | { id: number; result: unknown }
+  | { id: number; error: string }
+  | { closed: true };
+
+const port = parentPort;
+if (!port) throw new Error('server/dispatch/worker.ts runs as a worker thread');
+const data = workerData as WorkerData;
+const post = (m: FromDispatch) => port.postMessage(m);
+
+const now = Date.now;
+const store = new Store(openDb(data.db, Math.floor(now() / 1000), { synchronous: data.dbSynchronous }));
+store.clock = () => Math.floor(now() / 1000);
+store.sessionSeconds = Math.round(data.limits.sessionDays * 24 * 3600);
+const log = (line: string) => post({ log: line });
+// The dispatch side sends no SMS and checks no password; its context still has the whole shape.
+const ctx: Context = {
+  store,
+  log,
+  mode: data.mode,
+  now,
+  publicUrl: () => '',
+  repeated: new RepeatedLines(log, now),
+  sms: { available: true, sentThisMinute: new WindowCounter(data.limits.smsPerMinute, 60_000) },
+  logins: new LoginGuard({
+    freePerNumberAndAddress: data.limits.loginFreePerAccount,
+    freePerAddress: data.limits.loginFreePerAddress,
+    delayMs: data.limits.loginDelayMs,
+    maxDelayMs: data.limits.loginMaxDelayMs,
+    ceilingPerNumber: data.limits.loginCeilingPerNumber,
+  }),
+  limits: data.limits,
+  sessionsEnded: () => {},
+};
+
+try {
+  const side = await startDispatchSide(ctx, data.settings);
+  const control = side.control as unknown as Record<ControlCall, (...args: unknown[]) => Promise<unknown>>;
+  port.on('message', (m: ToDispatch) => {
+    if ('call' in m) {
+      control[m.call](...m.args).then(
+        (result) => post({ id: m.id, result }),
+        (err: unknown) => post({ id: m.id, error: err instanceof Error ? err.message : String(err) }),
+      );
+    } else if ('sessionsEnded' in m)
+      side.control.sessionsEnded(m.sessionsEnded.accountId, m.sessionsEnded.sessionIds);
+    else if ('close' in m)
+      void side.close().then(() => {
+        store.db.close();
+        post({ closed: true });
+        port.close();
+      });
+  });
+  post({ ready: side.port });
+} catch (err) {
+  store.db.close();
+  const e = err as NodeJS.ErrnoException & { port?: number };
+  post({
+    failed: e?.code === 'EADDRINUSE' ? `EADDRINUSE :${data.settings.port}` : String(e?.message ?? err),
+  });
+  port.close();
+}
