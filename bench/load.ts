@@ -12,6 +12,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
+import { accountAttacks } from './attacks/accounts.ts';
 import { attacks } from './attacks/harness.ts';
 import {
   APP_DIR,
@@ -360,6 +361,8 @@ async function main(): Promise<void> {
           process.argv.slice(2).filter((a) => a !== 'attacks' && !names.has(a)),
         ),
     ],
+    // Guessing passwords and signing up from many addresses: the honest passenger's logins, and what it cost.
+    ['accountAttacks', () => accountAttacks(process.argv.slice(2).filter((a) => !names.has(a)))],
   ];
   // `npm run bench:load [section …] [scenario …]`: only the sections named; of the attacks, only the scenarios named.
   const names = new Set(sections.map(([name]) => name));

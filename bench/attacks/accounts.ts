@@ -451,11 +451,15 @@ function row(r: Record<string, unknown>): string {
   ].join('  ');
 }
 
-async function main(): Promise<void> {
-  const only = process.argv.slice(2);
+/** Runs the scenarios named in `only` (all when none), one service each; prints a row per scenario. */
+export async function accountAttacks(only: readonly string[] = []): Promise<Record<string, unknown>[]> {
+  const known = new Set(accountScenarios.map((s) => s.name));
+  const chosen = only.filter((name) => known.has(name));
+  // Only other scenarios named: none of these.
+  if (only.length > 0 && chosen.length === 0) return [];
   const results: Record<string, unknown>[] = [];
   for (const scenario of accountScenarios) {
-    if (only.length > 0 && !only.includes(scenario.name)) continue;
+    if (chosen.length > 0 && !chosen.includes(scenario.name)) continue;
     console.error(`attacks/accounts: ${scenario.name}…`);
     try {
       const r = await runAccountScenario(scenario);
@@ -465,6 +469,11 @@ async function main(): Promise<void> {
       console.log(`${scenario.name}: not measured (${err instanceof Error ? err.message : String(err)})`);
     }
   }
+  return results;
+}
+
+async function main(): Promise<void> {
+  const results = await accountAttacks(process.argv.slice(2));
   mkdirSync(join(ROOT, 'reports'), { recursive: true });
   writeFileSync(join(ROOT, 'reports/attacks-accounts.json'), `${JSON.stringify(results, null, 2)}\n`);
 }
