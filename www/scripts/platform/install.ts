@@ -2,6 +2,7 @@
  * Puts the device layer in place: the phone form inside the app, the browser form elsewhere.
  * The page start calls it first; a platform already set (tests) is left alone.
  * In the browser form of a built app, the offline worker of the installable web app is registered.
+ * Inside the app the root font follows the system's text size where the web view tells it (iOS).
  *
  * The phone form and the Capacitor runtime it stands on are a chunk of their own, loaded only
  * inside the app: a browser never fetches them. The app is recognised by what its web view
@@ -12,6 +13,7 @@ import '../../css/platform.css';
 import { hasPlatform, platform, setPlatform } from './index.ts';
 // The map service in use.
 import { leafletMaps as maps } from './leaflet.ts';
+import { followSystemTextSize } from './textSize.ts';
 import { createWebPlatform } from './web/index.ts';
 import { registerServiceWorker } from './web/serviceWorker.ts';
 
@@ -37,8 +39,12 @@ export function insideApp(win: AppWebView = globalThis as unknown as AppWebView)
 export function installPlatform(): Promise<void> | null {
   if (hasPlatform()) return null;
   if (insideApp()) {
+    // Before the first layout, and again on each return (the passenger may have changed it meanwhile).
+    const win = globalThis as unknown as AppWebView;
+    const textSizeTold = Boolean(win.webkit?.messageHandlers?.bridge) && followSystemTextSize();
     return import('./native/index.ts').then(({ createNativePlatform }) => {
       if (!hasPlatform()) setPlatform({ ...createNativePlatform(), maps });
+      if (textSizeTold) platform().lifecycle.onResume(() => followSystemTextSize());
     });
   }
   setPlatform({ ...createWebPlatform(), maps });

@@ -1,0 +1,288 @@
+/**
+ * Text at twice the size: the root font at 200 % (what a phone's largest text size gives), at
+ * 360 × 740, over every page and the main page's idle, waiting, approved and late screens, the open
+ * side menu and a dialog. On each:
+ *
+ * - no text element's content overflows its box (scroll sizes against client sizes, 2 px spare),
+ *   and the page does not run wider than the screen;
+ * - no two visible controls of the same layer (the page, a fixed bar, a panel) overlap;
+ * - every visible control, scrolled into view, is the element at its own centre.
+ *
+ * Screenshots go to reports/screenshots/text200-*.png.
+ */
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './diagnostics.ts';
+import { orderFromForm } from './ordering.ts';
+import {
+  APP_BASE,
+  type CreatedAccount,
+  createAccount,
+  freshNumber,
+  operator,
+  startService,
+  stopService,
+  storedLogin,
+} from './service.ts';
+
+const SHOTS = resolve(import.meta.dirname, '../reports/screenshots');
+const VIEWPORT = { width: 360, height: 740 };
+
+let account: CreatedAccount;
+
+test.use({
+  actionTimeout: 10000,
+  viewport: VIEWPORT,
+  geolocation: { latitude: 42.4412, longitude: 19.2627 },
+  permissions: ['geolocation'],
+});
+
+test.beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  await startService({ sim: false });
+  account = await createAccount({ brTel: freshNumber(), pass: 'lozinka123', ime: 'Velika Slova' });
+});
+test.afterAll(() => stopService());
+
+const FAVOURITES = JSON.stringify([
+  { id: 1, naziv: 'Kuća', adresa: 'Bulevar Svetog Petra Cetinjskog 10', grad: '1', icon: 0 },
+  { id: 2, naziv: 'Posao', adresa: 'Hercegovačka 40', grad: '1', icon: 1 },
+]);
+
+/**
+ * The phone's text size: the browser's default font at 32 px instead of 16 px (a setting of the
+ * browser, as a phone's text size is, so the root font is 200 % before any of the page's styles
+ * apply), and the passenger's stored data put in once.
+ */
+async function prepare(page: Page, storage: Record<string, string>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  await page.addInitScript((items: Record<string, string>) => {
+    if (window.sessionStorage.getItem('text-seeded')) return;
+    window.sessionStorage.setItem('text-seeded', '1');
+    window.localStorage.clear();
+    for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
+  }, storage);
+}
+
+async function started(page: Page): Promise<void> {
+  // Asked from here: a wait inside the page would run on the page's clock, which a journey may hold.
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName('page:started').length), {
+      message: 'the page has started',
+      timeout: 15000,
+    })
+    .toBeGreaterThan(0);
+  // The spinner is a dialog of its own; it goes 300 ms after the start.
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
+}
+
+/**
+ * The faults of the screen as it stands, with only the controls inside `scope` counted (an open
+ * dialog or menu covers the rest on purpose). Runs in the page.
+ */
+function faultsIn(scope: string): string[] {
+  const CONTROLS =
+    'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [tabindex]:not([tabindex="-1"]), .fav-tile';
+  const SPARE = 2;
+  const faults: string[] = [];
+  const name = (el: Element) => {
+    const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
+    const cls = el.classList.length ? `.${[...el.classList].join('.')}` : '';
+    return `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : cls}${text ? ` "${text}"` : ''}`;
+  };
+  const shown = (el: Element) => {
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const box = el.getBoundingClientRect();
+    return box.width > 2 && box.height > 2;
+  };
+  const fontRoot = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  if (fontRoot !== 32) faults.push(`the root font is ${fontRoot}px, not 32px`);
+  const root = document.scrollingElement ?? document.documentElement;
+  if (root.scrollWidth > window.innerWidth + SPARE) {
+    // What sticks out: the innermost boxes past the screen's right edge.
+    const past = [...document.body.querySelectorAll('*')].filter(
+      (el) => el.getBoundingClientRect().right > window.innerWidth + SPARE && shown(el) && !scrollsAcross(el),
+    );
+    const innermost = past.filter((el) => !past.some((other) => other !== el && el.contains(other)));
+    faults.push(
+      `the page is ${root.scrollWidth}px wide on a ${window.innerWidth}px screen: ${innermost
+        .slice(0, 4)
+        .map(name)
+        .join(', ')}`,
+    );
+  }
+
+  // Inside a box that scrolls across, a part may lie past the screen's edge: it is scrolled to.
+  const scrollsAcross = (el: Element) => {
+    for (let at = el.parentElement; at && at !== document.body; at = at.parentElement)
+      if (getComputedStyle(at).overflowX !== 'visible') return true;
+    return false;
+  };
+  // Text in a box too small for it, or cut off by the screen's edges. Fields scroll their own text;
+  // inline boxes are the text itself.
+  for (const el of document.body.querySelectorAll('*')) {
+    if (el.closest('svg, .leaflet-container, .visually-hidden, option, [aria-hidden="true"]')) continue;
+    if (['INPUT', 'TEXTAREA', 'SELECT', 'SCRIPT', 'STYLE', 'OPTION'].includes(el.tagName)) continue;
+    const hasText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+    if (!hasText || !shown(el)) continue;
+    const edges = el.getBoundingClientRect();
+    if ((edges.left < -SPARE || edges.right > window.innerWidth + SPARE) && !scrollsAcross(el))
+      faults.push(
+        `${name(el)} runs past the screen's edge: ${Math.round(edges.left)} to ${Math.round(edges.right)}`,
+      );
+    const style = getComputedStyle(el);
+    if (style.display === 'inline' || style.display === 'contents') continue;
+    // A box that scrolls its own content keeps it reachable.
+    if (/auto|scroll/.test(style.overflowX + style.overflowY)) continue;
+    if (el.scrollWidth > el.clientWidth + SPARE || el.scrollHeight > el.clientHeight + SPARE)
+      faults.push(
+        `text overflows ${name(el)}: ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`,
+      );
+  }
+
+  const found = [...document.querySelectorAll(scope)].flatMap((s) => [...s.querySelectorAll(CONTROLS)]);
+  const controls = found
+    .filter((el, i, all) => all.indexOf(el) === i && shown(el))
+    // A control inside another (a field in its label, a picture in its button) is pressed as one.
+    .filter((el, _i, all) => !all.some((other) => other !== el && other.contains(el)));
+  if (controls.length === 0) faults.push(`no control visible in ${scope} (of ${found.length} found)`);
+
+  // Controls of the same layer (the nearest fixed or sticky box) lying over each other.
+  const layer = (el: Element) => {
+    for (let at: Element | null = el; at; at = at.parentElement) {
+      const position = getComputedStyle(at).position;
+      if (position === 'fixed' || position === 'sticky') return at;
+    }
+    return document.body;
+  };
+  // A field's text lies in its content box: a control in its padding (a country button, a locate
+  // button) is placed there on purpose.
+  const textBox = (el: Element) => {
+    const box = el.getBoundingClientRect();
+    if (!['INPUT', 'TEXTAREA', 'SELECT'].includes(el.tagName)) return box;
+    const style = getComputedStyle(el);
+    const left = box.left + Number.parseFloat(style.paddingLeft) + Number.parseFloat(style.borderLeftWidth);
+    const right =
+      box.right - Number.parseFloat(style.paddingRight) - Number.parseFloat(style.borderRightWidth);
+    return { left, right, top: box.top, bottom: box.bottom };
+  };
+  const boxes = controls.map((el) => ({ el, layer: layer(el), box: textBox(el) }));
+  for (const [i, a] of boxes.entries())
+    for (const b of boxes.slice(i + 1)) {
+      if (a.layer !== b.layer) continue;
+      const w = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+      const h = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+      if (w > SPARE && h > SPARE) faults.push(`${name(a.el)} and ${name(b.el)} overlap by ${w}×${h}`);
+    }
+
+  // Scrolled into view, each control is what a finger meets at its centre.
+  for (const el of controls) {
+    el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const hit = document.elementFromPoint(x, y);
+    const label = hit?.closest('label');
+    if (hit && (hit === el || el.contains(hit) || (label && label.control === el))) continue;
+    faults.push(
+      `${name(el)} at (${Math.round(x)}, ${Math.round(y)}) lies under ${hit ? name(hit) : 'nothing (off the screen)'}`,
+    );
+  }
+  window.scrollTo(0, 0);
+  for (const s of document.querySelectorAll(scope)) s.scrollTo(0, 0);
+  return faults;
+}
+
+/** Checks the screen and takes its picture (from its top) under `name`. */
+async function check(page: Page, name: string, scope = 'body'): Promise<void> {
+  const faults = await page.evaluate(faultsIn, scope);
+  await page.screenshot({ path: resolve(SHOTS, `text200-${name}.png`) });
+  expect.soft(faults, `${name} at 200 % text`).toEqual([]);
+}
+
+const GUEST_PAGES = ['index', 'registracija', 'zaboravljena', 'uslovi'];
+const ACCOUNT_PAGES = [
+  'mojnalog',
+  'omiljene',
+  'dodajOmiljene',
+  'istorijat',
+  'cijenovnik',
+  'obavjestenja',
+  'uputstvo',
+];
+
+for (const name of GUEST_PAGES)
+  test(`${name} as a guest`, async ({ page }) => {
+    await prepare(page, {});
+    await page.goto(`${APP_BASE}/${name}.html`);
+    await started(page);
+    await check(page, name);
+  });
+
+test('aktivacija', async ({ page }) => {
+  await prepare(page, {
+    ...storedLogin(account),
+    status: '0',
+    vrijemePin: String(Math.round(Date.now() / 1000)),
+  });
+  await page.goto(`${APP_BASE}/aktivacija.html`);
+  await started(page);
+  await check(page, 'aktivacija');
+});
+
+test('the pages of a passenger with an account, and the open menu', async ({ page }) => {
+  await prepare(page, { ...storedLogin(account), lokacije: FAVOURITES });
+  // The main page stores the city and firm lists the other pages read.
+  await page.goto(`${APP_BASE}/main.html`);
+  await expect(page.locator('#btnNaruci')).toBeEnabled();
+  for (const name of ACCOUNT_PAGES) {
+    await page.goto(`${APP_BASE}/${name}.html`);
+    await started(page);
+    await check(page, name);
+  }
+  await page.click('#hamburger');
+  await expect(page.locator('#menu')).toHaveClass(/menu-open/);
+  await expect(page.locator('#cross')).toBeVisible();
+  // The menu opens by growing to the screen's width.
+  await expect.poll(async () => (await page.locator('#menu').boundingBox())?.width).toBe(VIEWPORT.width);
+  await check(page, 'menu-open', '#menu');
+});
+
+test('main: idle, waiting, approved, late and a dialog', async ({ page }) => {
+  test.setTimeout(90000);
+  await page.clock.install();
+  await prepare(page, { ...storedLogin(account), lokacije: FAVOURITES });
+  await page.goto(`${APP_BASE}/main.html`);
+  await expect(page.locator('#btnNaruci')).toBeEnabled();
+  await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');
+  // The page's clock is held: it is run on until the form shows and the spinner has gone.
+  await expect(async () => {
+    await page.clock.runFor(100);
+    await expect(page.locator('#btnNaruci')).toBeVisible({ timeout: 200 });
+  }).toPass();
+  await page.clock.runFor(400);
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
+  await check(page, 'main-idle');
+
+  const id = await orderFromForm(page, 'Njegoševa 12, velika slova');
+  await page.clock.runFor(61000);
+  await expect(page.locator('#btnPredugo')).toBeVisible();
+  await check(page, 'main-waiting');
+
+  await operator({ action: 'confirm', orderId: id, brVozila: 'PG 123 AB', brMinuta: 5, pracenje: true });
+  await expect(page.locator('body')).toHaveAttribute('data-screen', 'approved');
+  await expect(page.locator('#progressText')).toBeVisible();
+  await check(page, 'main-approved', '#status');
+
+  await operator({ action: 'answer', orderId: id, code: 220 });
+  await expect(page.locator('body')).toHaveAttribute('data-screen', 'late');
+  await check(page, 'main-late', '#status');
+
+  // Cancelling asks first: the question is a dialog over the screen.
+  await page.click('#btnOtkazi');
+  const dialog = page.locator('dialog[open]').last();
+  await expect(dialog).toBeVisible();
+  await check(page, 'dialog', 'dialog[open]');
+});
