@@ -61,6 +61,21 @@ function atStart(page: string): Chunk[] {
   return seen;
 }
 
+/** The chunks a page's entry imports statically, itself included. */
+function startOfEntry(page: string): Chunk[] {
+  const seen: Chunk[] = [];
+  const visit = (chunk: Chunk) => {
+    if (seen.includes(chunk)) return;
+    seen.push(chunk);
+    for (const file of chunk.imports) {
+      const next = chunks.find((c) => c.fileName === file);
+      if (next) visit(next);
+    }
+  };
+  visit(entryOf(page));
+  return seen;
+}
+
 const modulesOf = (list: Chunk[]) => list.flatMap((c) => c.moduleIds);
 const fromPackage = (name: string) => (id: string) => id.includes(`/node_modules/${name}/`);
 
@@ -81,6 +96,30 @@ describe("the app's chunks", () => {
       expect(ids.some((id) => id.endsWith('/shell/backgroundSocket.ts'))).toBe(false);
     },
   );
+
+  // On a connection that takes six requests to a host at a time, a page whose start needs more
+  // waits a whole round trip for the rest. On main: what its entry needs before the start's
+  // timers are set (the page's own code follows at a lower priority).
+  it.each([
+    'index',
+    'registracija',
+    'zaboravljena',
+    'aktivacija',
+    'main',
+    'mojnalog',
+    'omiljene',
+    'dodajOmiljene',
+    'istorijat',
+    'cijenovnik',
+    'uputstvo',
+    'uslovi',
+  ])('lets %s fetch the scripts and style sheets of its start in one round of six', (page) => {
+    const list = page === 'main' ? startOfEntry(page) : atStart(page);
+    const styles = new Set(list.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
+    expect({ scripts: list.map((c) => c.fileName), styles: [...styles] }).toSatisfy(
+      (files: { scripts: string[]; styles: string[] }) => files.scripts.length + files.styles.length <= 6,
+    );
+  });
 
   it.each([
     ['main', 'leaflet'],
