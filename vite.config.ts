@@ -125,11 +125,11 @@ export default defineConfig({
           groups: [
             {
               // The small modules most pages share besides the shell (the request table, the
-              // element lookups, the online check, the phone field's loader, the call-centre
-              // link, the gender toggle): one chunk instead of up to six, so that on a phone's
+              // element lookups, the online check, the phone field's and the fragments' loaders,
+              // the call-centre link, the gender toggle): one chunk instead of up to six, so that on a phone's
               // network the page's first requests go out together (six at a time to a host).
               name: 'common',
-              test: /scripts[\\/](core[\\/]api|ui[\\/](dom|callCentre|genderToggle)|shell[\\/]online|services[\\/]phoneInputLoader)\.ts$/,
+              test: /scripts[\\/](core[\\/]api|ui[\\/](dom|callCentre|genderToggle)|shell[\\/]online|services[\\/](phoneInputLoader|sanitize))\.ts$/,
               includeDependenciesRecursively: false,
             },
             {

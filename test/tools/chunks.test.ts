@@ -2,7 +2,7 @@
  * What each page fetches at its start, from the app's own build: a module is in one chunk only (a
  * module with state in two chunks would be two modules), the guest pages never fetch the chunk of
  * the signed-in pages, and what a page needs only later (the map library, the flag selector's
- * kit, the phone form of the platform) is never among the chunks a page names for its start.
+ * kit, the phone form of the platform, the fragments' sanitiser) is never among the chunks a page names for its start.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -111,6 +111,7 @@ describe("the app's chunks", () => {
     'dodajOmiljene',
     'istorijat',
     'cijenovnik',
+    'obavjestenja',
     'uputstvo',
     'uslovi',
   ])('lets %s fetch the scripts and style sheets of its start in one round of six', (page) => {
@@ -127,6 +128,9 @@ describe("the app's chunks", () => {
     ['mojnalog', 'tom-select'],
     ['main', '@capacitor/core'],
     ['omiljene', '@capacitor/core'],
+    ['uputstvo', 'dompurify'],
+    ['uslovi', 'dompurify'],
+    ['obavjestenja', 'dompurify'],
   ])('leaves %s to fetch %s after its start', (page, pkg) => {
     const ids = modulesOf(atStart(page));
     expect(ids.some(fromPackage(pkg))).toBe(false);
