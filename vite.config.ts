@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { appAddresses, contentSecurityPolicy } from './tools/app-settings.ts';
 import { installableWebApp } from './tools/installable.ts';
 import { renderBlockingEntry } from './tools/render-blocking-entry.ts';
+import { stylesFirst } from './tools/styles-first.ts';
 
 const root = resolve(import.meta.dirname, 'www');
 
@@ -104,6 +105,7 @@ export default defineConfig({
     copyStaticFoldersPlugin(['images', 'sounds', 'icons', 'screenshots']),
     installableWebApp(),
     renderBlockingEntry(),
+    stylesFirst(),
     preloadPageCodePlugin({ main: 'scripts/pages/main/start.ts' }),
   ],
   build: {
@@ -121,6 +123,15 @@ export default defineConfig({
         // pages' script) stays as it is.
         codeSplitting: {
           groups: [
+            {
+              // The small modules most pages share besides the shell (the request table, the
+              // element lookups, the online check, the phone field's and the fragments' loaders,
+              // the call-centre link, the gender toggle): one chunk instead of up to six, so that on a phone's
+              // network the page's first requests go out together (six at a time to a host).
+              name: 'common',
+              test: /scripts[\\/](core[\\/]api|ui[\\/](dom|callCentre|genderToggle)|shell[\\/]online|services[\\/](phoneInputLoader|sanitize))\.ts$/,
+              includeDependenciesRecursively: false,
+            },
             {
               name: 'secondary',
               test: /(scripts[\\/](shell[\\/](notices|backgroundSocket)|ui[\\/](selects|priceRows)|pages[\\/]favourites[\\/]shared|core[\\/]dispatchClient|platform[\\/]socket)|protocol[\\/](codes|appMessages))\.ts$/,

@@ -10,7 +10,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from '@playwri
 import { APP_BASE, e2ePorts, startService, stopService } from '../e2e/service.ts';
 import { BenchDispatcher, makeFirms } from './dispatcher.ts';
 import { type PayloadRow, payloadOf } from './payload.ts';
-import { overRuns, type RunResults } from './summary.ts';
+import { overRuns, type RunResults, startTable } from './summary.ts';
 
 // The ports of the journeys (E2E_PORT_BASE moves them, with an app built for them in E2E_APP_DIR).
 const APP = APP_BASE;
@@ -35,7 +35,10 @@ const accountPages = [
   'uslovi',
 ];
 const guestPages = ['index', 'registracija', 'zaboravljena'];
-const allPages = [...guestPages, 'aktivacija', ...accountPages];
+/** Every page, or those BENCH_PAGES names (comma-separated), for a quick look at a few. */
+const allPages = [...guestPages, 'aktivacija', ...accountPages].filter(
+  (page) => !process.env.BENCH_PAGES || process.env.BENCH_PAGES.split(',').includes(page),
+);
 
 /**
  * The mark by which a page is usable: on main the form unlocked after the firm-list reply; on the
@@ -84,11 +87,15 @@ async function storageFor(page: string, catalogue: string): Promise<Record<strin
   };
 }
 
-async function newPhoneContext(browser: Browser, storage: Record<string, string>): Promise<BrowserContext> {
+async function newPhoneContext(
+  browser: Browser,
+  storage: Record<string, string>,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
-    // every load is a first visit: the offline worker of the installable web app never answers
-    serviceWorkers: 'block',
+    // unless asked otherwise, the offline worker of the installable web app never answers
+    serviceWorkers: options.serviceWorkers ?? 'block',
     // the main page asks for the position at start; a refusal would be answered with an alert
     permissions: ['geolocation'],
     geolocation: { latitude: 42.4411, longitude: 19.2636 },
@@ -121,8 +128,13 @@ setTimeout(async () => {
 
 function serveBaseline(): Promise<Server> {
   const server = createServer((req, res) => {
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(baselineHtml(req.url === '/main.html'));
+    // Under /cached/ the bare page may come from the HTTP cache, as the app's pages come from its worker on a repeat visit.
+    const cached = req.url?.startsWith('/cached/') ?? false;
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': cached ? 'max-age=86400' : 'no-store',
+    });
+    res.end(baselineHtml(req.url?.endsWith('/main.html') ?? false));
   });
   return new Promise((resolve) => server.listen(e2ePorts.app + 99, '127.0.0.1', () => resolve(server)));
 }
@@ -225,6 +237,83 @@ async function measureStart(browser: Browser, catalogue: string): Promise<StartR
       rows.push({ page: name, medianMs: round(m), baselineMs: round(b), ratio: round(m / b, 3) });
     } catch (e) {
       console.log(`page start of ${name}: not measured (${(e as Error).message.split('\n')[0]})`);
+    }
+    await context.close();
+  }
+  return rows;
+}
+
+/**
+ * A phone on a slow mobile network (the common "Slow 4G" profile): 150 ms from a request sent to
+ * its response's headers, 1.6 Mbit/s down and 750 kbit/s up, applied by Chromium to every request
+ * of the page (its HTML, scripts, styles, pictures, the HTTP server's JSON, the dispatcher's socket).
+ */
+export const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1000 * 1000) / 8,
+  uploadThroughput: (750 * 1000) / 8,
+};
+const NETWORK_LOADS = Number(process.env.BENCH_NETWORK_LOADS ?? 10);
+
+type Visit = 'first' | 'repeat';
+
+/**
+ * Waits until the installable app's worker controls the page, its precache filled; made once in
+ * the context of repeat visits, on loopback, before the network is slowed.
+ */
+async function warmWorker(page: Page, url: string, mark: string): Promise<void> {
+  await timeToMark(page, url, mark);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30000 });
+  await timeToMark(page, url, mark); // this load's files now come from the worker; the HTTP cache holds the rest
+}
+
+/**
+ * Each page's start on Slow 4G with 4× CPU throttling, against a bare page under the same network
+ * in the same run, one load of each in turn.
+ *
+ * First visit: nothing of the app in the browser (no worker, the HTTP cache emptied before every
+ * load of both pages), the catalogue and the account in storage as in the loopback rows.
+ * Repeat visit: the installable app's worker installed and controlling, the HTTP cache warm; the
+ * bare page then comes from the HTTP cache too (its floor is the language list request, and on
+ * main the dispatcher's opening, over the slow network).
+ */
+async function measureStartOnNetwork(browser: Browser, catalogue: string, visit: Visit): Promise<StartRow[]> {
+  const rows: StartRow[] = [];
+  for (const name of allPages) {
+    const mark = startMark(name);
+    const context = await newPhoneContext(browser, await storageFor(name, catalogue), {
+      serviceWorkers: visit === 'repeat' ? 'allow' : 'block',
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const url = `${APP}/${name}.html`;
+    const bare = `${BASELINE}/${visit === 'repeat' ? 'cached/' : ''}${name === 'main' ? 'main' : 'page'}.html`;
+    const app: number[] = [];
+    const base: number[] = [];
+    try {
+      await cdp.send('Network.enable');
+      if (visit === 'repeat') {
+        await warmWorker(page, url, mark);
+        await timeToMark(page, bare, mark);
+      }
+      await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const load = async (address: string) => {
+        if (visit === 'first') await cdp.send('Network.clearBrowserCache');
+        return timeToMark(page, address, mark);
+      };
+      for (let i = 0; i < NETWORK_LOADS; i++) {
+        app.push(await load(url));
+        base.push(await load(bare));
+      }
+      const m = median(app);
+      const b = median(base);
+      rows.push({ page: name, medianMs: round(m), baselineMs: round(b), ratio: round(m / b, 3) });
+    } catch (e) {
+      console.log(
+        `${visit} visit on Slow 4G of ${name}: not measured (${(e as Error).message.split('\n')[0]})`,
+      );
     }
     await context.close();
   }
@@ -610,6 +699,18 @@ async function main(): Promise<void> {
           console.table(start);
           results.pageStart = start;
         }
+        if (want('slow4g')) {
+          for (const visit of ['first', 'repeat'] as const) {
+            const rows = await measureStartOnNetwork(browser, catalogue, visit);
+            console.log(
+              `\nPage start on Slow 4G, ${visit} visit (median of`,
+              NETWORK_LOADS,
+              'loads, 4× CPU throttling, bare page under the same network)',
+            );
+            console.table(rows);
+            results[visit === 'first' ? 'slow4gFirst' : 'slow4gRepeat'] = rows;
+          }
+        }
         if (want('messages')) {
           const messages = await measureMessages(browser, dispatcher, catalogue);
           console.log('\nMessage handling (main page, 300 firms in 20 cities)');
@@ -632,14 +733,16 @@ async function main(): Promise<void> {
     }
   }
   const results = RUNS > 1 ? overRuns(runs) : runs[0];
-  if (RUNS > 1 && want('start')) {
+  if (RUNS > 1 && (want('start') || want('slow4g'))) {
     console.log(
-      `\nPage start over ${RUNS} runs (ratio: the median of the runs; spread: largest less smallest)`,
+      `\nPage start over ${RUNS} runs (ratio to the floor: the median of the runs ± the spread, largest less smallest)`,
     );
-    console.table(overRuns(runs).pageStart.map((r) => ({ ...r, ratios: r.ratios.join(' / ') })));
+    console.table(startTable(overRuns(runs)));
   }
-  writeFileSync(resolve(import.meta.dirname, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
-  console.log('\nWritten to bench/results.json');
+  // BENCH_OUT writes a partial run elsewhere (reports/...), leaving the last full run's figures in place.
+  const out = resolve(process.env.BENCH_OUT ?? resolve(import.meta.dirname, 'results.json'));
+  writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`\nWritten to ${out}`);
 }
 
 main().catch((e) => {

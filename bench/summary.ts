@@ -28,6 +28,9 @@ export interface RunResults {
   date: string;
   payload?: unknown;
   pageStart?: StartRow[];
+  /** Page start on Slow 4G, the first visit (nothing of the app cached) and the repeat visit (worker and HTTP cache warm). */
+  slow4gFirst?: StartRow[];
+  slow4gRepeat?: StartRow[];
   messages?: MessageRow | null;
   longRun?: unknown;
 }
@@ -41,11 +44,13 @@ export function median(values: number[]): number {
 const round = (n: number, digits = 3) => Math.round(n * 10 ** digits) / 10 ** digits;
 const spread = (values: number[]) => round(Math.max(...values) - Math.min(...values));
 
-/** Each page's ratio to its floor in every run, their median and spread. */
-export function startOverRuns(runs: RunResults[]) {
-  const pages = runs.find((r) => r.pageStart)?.pageStart?.map((r) => r.page) ?? [];
+type StartKey = 'pageStart' | 'slow4gFirst' | 'slow4gRepeat';
+
+/** Each page's ratio to its floor in every run, their median and spread (the loopback rows unless `key` names others). */
+export function startOverRuns(runs: RunResults[], key: StartKey = 'pageStart') {
+  const pages = runs.find((r) => r[key])?.[key]?.map((r) => r.page) ?? [];
   return pages.map((page) => {
-    const rows = runs.flatMap((r) => r.pageStart?.filter((row) => row.page === page) ?? []);
+    const rows = runs.flatMap((r) => r[key]?.filter((row) => row.page === page) ?? []);
     const ratios = rows.map((row) => row.ratio);
     return {
       page,
@@ -84,21 +89,49 @@ export function overRuns(runs: RunResults[]) {
     runs: runs.length,
     payload: last('payload'),
     pageStart: startOverRuns(runs),
+    slow4gFirst: startOverRuns(runs, 'slow4gFirst'),
+    slow4gRepeat: startOverRuns(runs, 'slow4gRepeat'),
     messages: messagesOverRuns(runs),
     longRun: last('longRun'),
     eachRun: runs.map((r) => ({
       date: r.date,
       pageStart: r.pageStart ?? null,
+      slow4gFirst: r.slow4gFirst ?? null,
+      slow4gRepeat: r.slow4gRepeat ?? null,
       messages: r.messages ?? null,
     })),
   };
+}
+
+/**
+ * One line per page: its start's ratio to the floor on loopback, on Slow 4G at the first visit and
+ * at the repeat visit, each the median of the runs with its spread, and the app's median times.
+ */
+export function startTable(merged: ReturnType<typeof overRuns>) {
+  const pages = [
+    ...new Set(
+      [merged.pageStart, merged.slow4gFirst, merged.slow4gRepeat].flatMap((rows) => rows.map((r) => r.page)),
+    ),
+  ];
+  const cell = (rows: ReturnType<typeof startOverRuns>, page: string) => {
+    const row = rows.find((r) => r.page === page);
+    return row
+      ? `${row.ratio.toFixed(2)} ± ${row.spread.toFixed(2)} (${row.medianMs} / ${row.baselineMs} ms)`
+      : '';
+  };
+  return pages.map((page) => ({
+    page,
+    loopback: cell(merged.pageStart, page),
+    'slow 4G first': cell(merged.slow4gFirst, page),
+    'slow 4G repeat': cell(merged.slow4gRepeat, page),
+  }));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   const runs = process.argv.slice(2).map((f) => JSON.parse(readFileSync(f, 'utf8')) as RunResults);
   const merged = overRuns(runs);
   writeFileSync(resolve(import.meta.dirname, 'results.json'), `${JSON.stringify(merged, null, 2)}\n`);
-  console.table(merged.pageStart.map((r) => ({ ...r, ratios: r.ratios.join(' / ') })));
+  console.table(startTable(merged));
   console.log(merged.messages);
   console.log('Written to bench/results.json');
 }

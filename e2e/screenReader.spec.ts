@@ -129,7 +129,11 @@ test('a whole ride by screen reader: order, refusal, acceptance, confirmation an
   await refusal.getByRole('button', { name: 'OK' }).click();
   await expect(refusal).toBeHidden();
 
-  // Again: accepted, then confirmed with the vehicle and the minutes.
+  // Again, once the first acceptance has gone from the screen (while the same toast still shows, it is
+  // not shown a second time): accepted, then confirmed with the vehicle and the minutes.
+  await expect(page.getByRole('status').filter({ hasText: 'Your request has been received.' })).toHaveCount(
+    0,
+  );
   const second = await order('Slobode 11');
   await operator({ action: 'confirm', orderId: second, brVozila: 'PG 123 AB', brMinuta: 6, pracenje: false });
   // The six minutes, said as the ring shows them when the screen changes: the server counts in

@@ -1,12 +1,18 @@
 /**
  * Serves the built app (dist/) on a port of its own. Paths are decoded,
- * normalised and kept inside the root; anything else is a 404.
+ * normalised and kept inside the root; anything else is a 404. Text files
+ * (pages, scripts, styles, drawings) go gzipped to a browser that accepts it,
+ * as a web host serves them: on a phone's network every kilobyte costs.
  */
 import { readFile, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { Log } from '../log.ts';
 import { PAGE_HEADERS } from './headers.ts';
+
+const gzipAsync = promisify(gzip);
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -32,6 +38,51 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** The types worth compressing: text. Pictures, fonts and sounds are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.map',
+  '.txt',
+]);
+
+/** Whether the request's Accept-Encoding takes gzip (and does not refuse it with q=0). */
+export function acceptsGzip(headers: IncomingHttpHeaders): boolean {
+  const accepted = String(headers['accept-encoding'] ?? '')
+    .split(',')
+    .map((part) =>
+      part
+        .trim()
+        .toLowerCase()
+        .split(/\s*;\s*/),
+    );
+  return accepted.some(
+    ([coding, ...params]) =>
+      (coding === 'gzip' || coding === 'x-gzip') && !params.some((p) => /^q=0(\.0*)?$/.test(p)),
+  );
+}
+
+/** The gzipped form of each served text file, made once per version of the file (its size and time). */
+class GzipCache {
+  private readonly entries = new Map<string, { version: string; body: Promise<Buffer> }>();
+  constructor(private readonly limit = 500) {}
+
+  get(file: string, version: string, body: Buffer): Promise<Buffer> {
+    const hit = this.entries.get(file);
+    if (hit?.version === version) return hit.body;
+    if (this.entries.size >= this.limit) this.entries.clear();
+    const made = gzipAsync(body, { level: 9 });
+    this.entries.set(file, { version, body: made });
+    made.catch(() => this.entries.delete(file));
+    return made;
+  }
+}
+
 /** The file a request path names inside `root`, or null when it would leave it or is malformed. */
 export function resolveInside(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -48,9 +99,16 @@ export function resolveInside(root: string, urlPath: string): string | null {
 }
 
 export function createStaticServer(root: string, log: Log): Server {
+  const gzipped = new GzipCache();
   return createServer((req, res) => {
-    const send = (status: number, type: string, body: string | Buffer) => {
+    const send = (
+      status: number,
+      type: string,
+      body: string | Buffer,
+      extra: Record<string, string> = {},
+    ) => {
       res.writeHead(status, {
+        ...extra,
         'Content-Type': type,
         'X-Content-Type-Options': 'nosniff',
         'Cache-Control': 'no-cache',
@@ -70,8 +128,13 @@ export function createStaticServer(root: string, log: Log): Server {
     stat(file)
       .then(async (info) => {
         if (!info.isFile()) return send(404, 'text/plain', 'Not found');
-        const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-        send(200, type, await readFile(file));
+        const ext = extname(file).toLowerCase();
+        const type = TYPES[ext] ?? 'application/octet-stream';
+        const body = await readFile(file);
+        if (!COMPRESSIBLE.has(ext)) return send(200, type, body);
+        if (!acceptsGzip(req.headers)) return send(200, type, body, { Vary: 'Accept-Encoding' });
+        const packed = await gzipped.get(file, `${info.size}:${info.mtimeMs}`, body);
+        send(200, type, packed, { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
       })
       .catch(() => {
         if (path === '/' || path === '/index.html')

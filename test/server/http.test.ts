@@ -1,11 +1,15 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolveInside } from '../../server/http/static.ts';
+import { acceptsGzip, resolveInside } from '../../server/http/static.ts';
 import { activeAccount, getJson, OPERATOR_KEY, startTestService, type TestService } from './helpers.ts';
 
 let svc: TestService;
+const pageScript = `export const texts = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `text ${i}`))};\n`;
+const pngBytes = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
 let appDir: string;
 let appBase: string;
 beforeAll(async () => {
@@ -14,6 +18,8 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(appDir, 'uputstvo.html'), '<!doctype html><title>app page</title>');
   writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'assets', 'page.js'), pageScript);
+  writeFileSync(join(appDir, 'assets', 'logo.png'), pngBytes);
   svc = await startTestService({ appPort: 0, appDir });
   appBase = `http://127.0.0.1:${svc.service.ports.app}`;
 });
@@ -336,6 +342,68 @@ describe('the app server', () => {
   it("keeps the app's pages apart from the service's fragments", async () => {
     expect(await (await fetch(`${appBase}/uputstvo.html`)).text()).toContain('app page');
     expect(await (await get('/uputstvo.html')).text()).toContain('Kako naručiti taxi');
+  });
+
+  /** The raw answer, undecoded, to a GET with the given Accept-Encoding. */
+  const raw = (path: string, acceptEncoding?: string) =>
+    new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((done, fail) => {
+      const req = request(
+        appBase + path,
+        { headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (d: Buffer) => parts.push(d));
+          res.on('end', () => done({ headers: res.headers, body: Buffer.concat(parts) }));
+        },
+      );
+      req.on('error', fail);
+      req.end();
+    });
+
+  it.each([
+    ['/assets/page.js', 'gzip, deflate, br', 'gzip', Buffer.from(pageScript)],
+    ['/assets/page.js', 'br;q=1, GZIP;q=0.5', 'gzip', Buffer.from(pageScript)],
+    ['/assets/page.js', undefined, undefined, Buffer.from(pageScript)],
+    ['/assets/page.js', 'gzip;q=0, br', undefined, Buffer.from(pageScript)],
+    ['/index.html', 'gzip', 'gzip', Buffer.from('<!doctype html><title>app</title>')],
+    ['/assets/logo.png', 'gzip', undefined, pngBytes],
+  ])(
+    '%s asked with Accept-Encoding %s comes encoded as %s, the same file',
+    async (path, accept, encoding, file) => {
+      const first = await raw(path, accept);
+      expect(first.headers['content-encoding']).toBe(encoding);
+      expect(encoding ? gunzipSync(first.body) : first.body).toEqual(file);
+      // asked again (from the compressed copy kept), the same answer
+      const again = await raw(path, accept);
+      expect(again.body).toEqual(first.body);
+    },
+  );
+
+  it('compresses text to well under its size and names the encoding for caches', async () => {
+    const answer = await raw('/assets/page.js', 'gzip');
+    expect(answer.body.length).toBeLessThan(pageScript.length / 3);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+  });
+
+  it('serves a file changed after its compressed copy was made as it is now', async () => {
+    const path = join(appDir, 'assets', 'changing.js');
+    writeFileSync(path, 'export const version = 1;');
+    expect(gunzipSync((await raw('/assets/changing.js', 'gzip')).body).toString()).toContain('version = 1');
+    writeFileSync(path, 'export const version = 22;');
+    expect(gunzipSync((await raw('/assets/changing.js', 'gzip')).body).toString()).toContain('version = 22');
+  });
+
+  it.each([
+    ['gzip', true],
+    ['deflate, gzip;q=0.8', true],
+    ['x-gzip', true],
+    ['gzip;q=0', false],
+    ['gzip; q=0.000', false],
+    ['br, deflate', false],
+    ['', false],
+    ['gzipped', false],
+  ])('Accept-Encoding %j takes gzip: %s', (header, expected) => {
+    expect(acceptsGzip({ 'accept-encoding': header })).toBe(expected);
   });
 
   it.each([

@@ -24,13 +24,16 @@ const ACCOUNT = { ID: '42', token: 'tok', brTel: '38267111222' };
 describe('names in the bound language', () => {
   it('a lookup names each element with a label key; a key the catalogue lacks leaves the default', () => {
     document.body.innerHTML =
-      '<input id="a" aria-label="Grad" data-label-key="K_CITY"><button id="b" aria-label="Meni" data-label-key="K_MISSING"></button><input id="c" aria-label="Bez ključa">';
-    bindAccessibleNames(document, (key) => (key === 'K_CITY' ? 'City' : ''));
-    expect(['a', 'b', 'c'].map((id) => byId(id).getAttribute('aria-label'))).toEqual([
+      '<input id="a" aria-label="Grad" data-label-key="K_CITY"><button id="b" aria-label="Meni" data-label-key="K_MISSING"></button><input id="c" aria-label="Bez ključa"><div id="d" title="Mapa vozila" data-label-key="K_MAP"></div>';
+    bindAccessibleNames(document, (key) => ({ K_CITY: 'City', K_MAP: 'Vehicle map' })[key] ?? '');
+    expect(['a', 'b', 'c', 'd'].map((id) => byId(id).getAttribute('aria-label'))).toEqual([
       'City',
       'Meni',
       'Bez ključa',
+      null,
     ]);
+    // A plain box named by its title keeps the name there: an aria-label is not allowed on it.
+    expect(byId('d').getAttribute('title')).toBe('Vehicle map');
   });
 
   it.each(['main', 'index', 'registracija', 'mojnalog', 'omiljene', 'aktivacija', 'cijenovnik'])(
@@ -44,9 +47,10 @@ describe('names in the bound language', () => {
       const named = [...document.querySelectorAll('[data-label-key]')];
       expect(named.length).toBeGreaterThan(0);
       for (const element of named)
-        expect(element.getAttribute('aria-label'), element.id || element.outerHTML).toBe(
-          `en:${element.getAttribute('data-label-key')}`,
-        );
+        expect(
+          element.getAttribute(element.hasAttribute('aria-label') ? 'aria-label' : 'title'),
+          element.id || element.outerHTML,
+        ).toBe(`en:${element.getAttribute('data-label-key')}`);
     },
   );
 

@@ -2,7 +2,7 @@
  * What each page fetches at its start, from the app's own build: a module is in one chunk only (a
  * module with state in two chunks would be two modules), the guest pages never fetch the chunk of
  * the signed-in pages, and what a page needs only later (the map library, the flag selector's
- * kit, the phone form of the platform) is never among the chunks a page names for its start.
+ * kit, the phone form of the platform, the fragments' sanitiser) is never among the chunks a page names for its start.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -61,6 +61,21 @@ function atStart(page: string): Chunk[] {
   return seen;
 }
 
+/** The chunks a page's entry imports statically, itself included. */
+function startOfEntry(page: string): Chunk[] {
+  const seen: Chunk[] = [];
+  const visit = (chunk: Chunk) => {
+    if (seen.includes(chunk)) return;
+    seen.push(chunk);
+    for (const file of chunk.imports) {
+      const next = chunks.find((c) => c.fileName === file);
+      if (next) visit(next);
+    }
+  };
+  visit(entryOf(page));
+  return seen;
+}
+
 const modulesOf = (list: Chunk[]) => list.flatMap((c) => c.moduleIds);
 const fromPackage = (name: string) => (id: string) => id.includes(`/node_modules/${name}/`);
 
@@ -82,12 +97,40 @@ describe("the app's chunks", () => {
     },
   );
 
+  // On a connection that takes six requests to a host at a time, a page whose start needs more
+  // waits a whole round trip for the rest. On main: what its entry needs before the start's
+  // timers are set (the page's own code follows at a lower priority).
+  it.each([
+    'index',
+    'registracija',
+    'zaboravljena',
+    'aktivacija',
+    'main',
+    'mojnalog',
+    'omiljene',
+    'dodajOmiljene',
+    'istorijat',
+    'cijenovnik',
+    'obavjestenja',
+    'uputstvo',
+    'uslovi',
+  ])('lets %s fetch the scripts and style sheets of its start in one round of six', (page) => {
+    const list = page === 'main' ? startOfEntry(page) : atStart(page);
+    const styles = new Set(list.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
+    expect({ scripts: list.map((c) => c.fileName), styles: [...styles] }).toSatisfy(
+      (files: { scripts: string[]; styles: string[] }) => files.scripts.length + files.styles.length <= 6,
+    );
+  });
+
   it.each([
     ['main', 'leaflet'],
     ['index', 'tom-select'],
     ['mojnalog', 'tom-select'],
     ['main', '@capacitor/core'],
     ['omiljene', '@capacitor/core'],
+    ['uputstvo', 'dompurify'],
+    ['uslovi', 'dompurify'],
+    ['obavjestenja', 'dompurify'],
   ])('leaves %s to fetch %s after its start', (page, pkg) => {
     const ids = modulesOf(atStart(page));
     expect(ids.some(fromPackage(pkg))).toBe(false);

@@ -6,86 +6,10 @@
  * the system browser, never inside the app's web view; relative addresses in it are those of the
  * server that made it.
  */
-import DOMPurify from 'dompurify';
 import type { Failed, FragmentResult } from '../core/api.ts';
 import { readText } from '../core/storageKeys.ts';
 import { platform } from '../platform/index.ts';
-import { adresa, languageKey } from '../settings.ts';
-
-/** Elements whose link clicks are already handed to the system browser. */
-const wired = new WeakSet<Element>();
-
-/** `address` made absolute against `base`; null when it cannot be read as an address. */
-function absolute(address: string, base: string): string | null {
-  try {
-    return new URL(address, base).href;
-  } catch {
-    return null;
-  }
-}
-
-/** The fragment's relative link and picture addresses, made absolute against the server's base. */
-function resolveAddresses(fragment: DocumentFragment, base: string): void {
-  for (const link of fragment.querySelectorAll('a[href]')) {
-    const href = link.getAttribute('href') ?? '';
-    if (href.startsWith('#')) continue;
-    const resolved = absolute(href, base);
-    if (resolved) link.setAttribute('href', resolved);
-    else link.removeAttribute('href');
-  }
-  for (const picture of fragment.querySelectorAll('img[src]')) {
-    const resolved = absolute(picture.getAttribute('src') ?? '', base);
-    if (resolved) picture.setAttribute('src', resolved);
-    else picture.removeAttribute('src');
-  }
-}
-
-/** A tap on a link of the fragment opens its address in the system browser. */
-function openLinksOutside(element: Element): void {
-  if (wired.has(element)) return;
-  wired.add(element);
-  element.addEventListener('click', (event) => {
-    const target = event.target;
-    if (!(target instanceof Element)) return;
-    const link = target.closest('a');
-    if (!link || !element.contains(link)) return;
-    event.preventDefault();
-    const href = link.getAttribute('href');
-    if (!href) return;
-    if (href.startsWith('#')) {
-      const id = decodeURIComponent(href.slice(1));
-      for (const candidate of element.querySelectorAll('[id]')) {
-        if (candidate.id === id) {
-          candidate.scrollIntoView();
-          break;
-        }
-      }
-      return;
-    }
-    platform().browser.open(href);
-  });
-}
-
-/** The fragment as inert DOM nodes, with relative addresses resolved against `base`. */
-export function sanitizeFragment(html: string, base: string = `${adresa}/`): DocumentFragment {
-  // A web view in which the sanitiser cannot work shows nothing rather than unchecked markup.
-  if (!DOMPurify.isSupported) return document.createDocumentFragment();
-  // The sanitiser's text output, parsed into an inert template (the form DOMPurify is made for).
-  const template = document.createElement('template');
-  template.innerHTML = DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
-  const fragment = template.content;
-  resolveAddresses(fragment, base);
-  return fragment;
-}
-
-/**
- * Makes the sanitised fragment the content of `element`; its links open in the system browser.
- * Relative addresses in it are read against `base`, the server that made it.
- */
-export function showFragment(element: Element, html: string, base: string = `${adresa}/`): void {
-  element.replaceChildren(sanitizeFragment(html, base));
-  openLinksOutside(element);
-}
+import { languageKey } from '../settings.ts';
 
 /** The passenger's chosen language, in which server-made fragments are asked for; null before one is chosen. */
 export function chosenLanguage(): string | null {
@@ -97,8 +21,14 @@ export function chosenLanguage(): string | null {
  * leaves the area empty: nothing is reported and nothing is retried.
  */
 export function showFragmentOf(pending: Promise<FragmentResult | Failed>): void {
-  void pending.then((result) => {
-    const browser = document.getElementById('browser');
-    if (result.kind === 'fragment' && browser) showFragment(browser, result.html);
-  });
+  // The sanitiser (about 13 KB gzipped) is fetched while the fragment is asked for, not with the
+  // page: the page's start does not wait for it, and the fragment needs the network all the same.
+  const sanitizer = import('./fragmentSanitizer.ts');
+  void Promise.all([pending, sanitizer]).then(
+    ([result, { showFragment }]) => {
+      const browser = document.getElementById('browser');
+      if (result.kind === 'fragment' && browser) showFragment(browser, result.html);
+    },
+    (error: unknown) => platform().log.log(`Fragment not shown: ${String(error)}`),
+  );
 }
