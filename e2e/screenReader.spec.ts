@@ -32,6 +32,12 @@ test.afterAll(() => stopService());
 
 /** No critical or serious finding of the audit on the screen shown now. */
 async function audited(page: Page, screen: string): Promise<void> {
+  // A toast fading in is half transparent: its contrast is judged once it stands.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const result = await new AxeBuilder({ page }).analyze();
   const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
   expect(
