@@ -107,6 +107,8 @@ async function pressEveryControl(page: Page, scopes: string[], where: string): P
   expect(controls.length, `${where}: controls found`).toBeGreaterThan(0);
   const covered: string[] = [];
   for (const control of controls) {
+    // A control the screen has hidden since the list was made (a toast's or a timer's) is no longer one to press.
+    if (!(await control.isVisible())) continue;
     await control.scrollIntoViewIfNeeded();
     const box = await control.boundingBox();
     if (!box) continue;
