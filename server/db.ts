@@ -317,6 +317,18 @@ function seed(db: Db, nowSeconds: number): void {
   })();
 }
 
+/** An order as the dispatcher takes it, before it is stored. */
+export interface NewOrder {
+  accountId: number;
+  firmId: number;
+  gradId: number;
+  lokacija: string;
+  lat: number;
+  lon: number;
+  /** Seconds: the order's time. */
+  now: number;
+}
+
 /** Typed queries over the database; one instance per service. */
 export class Store {
   constructor(readonly db: Db) {}
@@ -492,15 +504,7 @@ export class Store {
 
   // Orders
 
-  addOrder(o: {
-    accountId: number;
-    firmId: number;
-    gradId: number;
-    lokacija: string;
-    lat: number;
-    lon: number;
-    now: number;
-  }): number {
+  addOrder(o: NewOrder): number {
     // A random id, so that knowing one's own order tells nothing of others'; `seq` keeps their order.
     const taken = this.db.prepare('SELECT 1 FROM orders WHERE id = ?');
     let id = randomInt(1, 2 ** 31);
@@ -512,6 +516,26 @@ export class Store {
       )
       .run(id, o.accountId, o.firmId, o.gradId, o.lokacija, o.lat, o.lon, OrderStatus.waiting, o.now);
     return id;
+  }
+
+  /**
+   * Stores orders in one transaction, so that its commit syncs the log once for all of them. Each
+   * order goes in under a savepoint of its own: one whose insert fails is left out, with its error in
+   * its place, and the others are still stored. A commit that fails throws, and none is stored.
+   */
+  addOrders(orders: readonly NewOrder[]): Array<number | Error> {
+    const one = this.db.transaction((o: NewOrder) => this.addOrder(o));
+    return this.db.transaction(() =>
+      orders.map((o) => {
+        try {
+          return one(o);
+        } catch (err) {
+          // Some errors (a full disk, an I/O error) end the whole transaction: the group cannot go on.
+          if (!this.db.inTransaction) throw err;
+          return err instanceof Error ? err : new Error(String(err));
+        }
+      }),
+    )();
   }
 
   order(id: number): OrderRow | undefined {

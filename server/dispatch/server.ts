@@ -12,8 +12,9 @@
  * closed (1008), one that stops reading is dropped once its queue passes a
  * cap (see Hub), one that answers no ping is dropped, and an account holds
  * only so many open orders and places only so many a minute. State replies
- * are sent once per turn of the event loop however often asked for, and the
- * firm list is made once per change.
+ * are sent once per turn of the event loop however often asked for, the
+ * firm list is made once per change, and the orders of one turn are stored
+ * in one commit (see OrderCommits).
  */
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
@@ -23,6 +24,7 @@ import { cleanText } from '../input.ts';
 import { guardHttpServer, NO_PROXIES, RateBucket, RefusalLog, requestAddress } from '../limits.ts';
 import type { Dispatcher } from './dispatcher.ts';
 import type { Hub, Session } from './hub.ts';
+import type { OrderCommits } from './orderCommits.ts';
 import { type ClientMessage, parseClientMessage } from './protocol.ts';
 import { firmListText, stateReply } from './records.ts';
 
@@ -43,6 +45,7 @@ export function createDispatchServer(
   hub: Hub,
   dispatcher: Dispatcher,
   events: PassengerEvents,
+  orders: OrderCommits,
   port: number,
   host: string,
   allowedOrigin: (origin: string) => boolean = () => true,
@@ -50,7 +53,12 @@ export function createDispatchServer(
 ): WebSocketServer {
   const limits = ctx.limits;
   const refusals = new RefusalLog(ctx.log, ctx.now);
-  hub.stateOf = (accountId) => JSON.stringify(stateReply(ctx, accountId));
+  hub.stateOf = (accountId) => {
+    // A state reply holds every order placed before it was asked for: orders waiting for their commit
+    // are committed, and acknowledged, first.
+    orders.flush();
+    return JSON.stringify(stateReply(ctx, accountId));
+  };
   const http = createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain' });
     res.end('Upgrade required');
@@ -193,12 +201,17 @@ export function createDispatchServer(
   }
 
   function placeOrder(m: Extract<ClientMessage, { kod: 310 }>, s: Session, accountId: number): void {
-    if (ctx.store.openOrderCount(accountId) >= limits.openOrdersPerAccount) {
+    // Orders waiting for their commit are the account's too.
+    const waiting = orders.waitingOf(accountId);
+    if (ctx.store.openOrderCount(accountId) + waiting >= limits.openOrdersPerAccount) {
       ctx.log(`ws 310: account ${accountId} has too many open orders`);
       hub.send(s, { kod: 200 });
       return;
     }
-    if (ctx.store.ordersSince(accountId, nowSeconds(ctx) - 59) >= limits.ordersPerAccountPerMinute) {
+    if (
+      ctx.store.ordersSince(accountId, nowSeconds(ctx) - 59) + waiting >=
+      limits.ordersPerAccountPerMinute
+    ) {
       refusals.refused('ws 310: too many orders in a minute', `account ${accountId}`);
       hub.send(s, { kod: 200 });
       return;
@@ -218,27 +231,27 @@ export function createDispatchServer(
       hub.send(s, { kod: 204, taxiNaziv: firm.naziv });
       return;
     }
-    let orderId: number;
-    try {
-      orderId = ctx.store.addOrder({
-        accountId,
-        firmId: firm.id,
-        gradId: city.id,
-        lokacija: cleanText(m.lokacija),
-        // Without a position from the app's map, the pickup is taken to be the city centre.
-        lat: m.lat ?? city.lat,
-        lon: m.lon ?? city.lon,
-        now: nowSeconds(ctx),
-      });
-    } catch (err) {
-      ctx.log(`ws 310: order not stored: ${err instanceof Error ? err.message : 'error'}`);
-      hub.send(s, { kod: 200 });
-      return;
-    }
-    const order = ctx.store.order(orderId) as OrderRow;
-    ctx.log(`order ${order.id}: placed with firm ${firm.id} by account ${accountId}`);
-    hub.toAccount(accountId, { kod: 216, noviId: order.id, vrijemeNarudzbe: order.vrijeme_narudzbe });
-    events.orderPlaced(order);
+    const order = {
+      accountId,
+      firmId: firm.id,
+      gradId: city.id,
+      lokacija: cleanText(m.lokacija),
+      // Without a position from the app's map, the pickup is taken to be the city centre.
+      lat: m.lat ?? city.lat,
+      lon: m.lon ?? city.lon,
+      now: nowSeconds(ctx),
+    };
+    // Acknowledged once it is on disk, never before.
+    orders.add(order, (stored) => {
+      if (!stored.ok) {
+        hub.send(s, { kod: 200 });
+        return;
+      }
+      const o = stored.order;
+      ctx.log(`order ${o.id}: placed with firm ${firm.id} by account ${accountId}`);
+      hub.toAccount(accountId, { kod: 216, noviId: o.id, vrijemeNarudzbe: o.vrijeme_narudzbe });
+      events.orderPlaced(o);
+    });
   }
 
   function orderRequest(s: Session, kod: 311 | 312 | 321, orderId: number, accountId: number): void {
