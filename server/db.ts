@@ -515,16 +515,27 @@ export class Store {
 
   // Orders
 
-  addOrder(o: NewOrder): number {
+  /** Stores an order and answers its row as stored. */
+  addOrder(o: NewOrder): OrderRow {
     // A random id, so that knowing one's own order tells nothing of others'; `seq` keeps their order.
     const taken = this.sql('SELECT 1 FROM orders WHERE id = ?');
     let id = randomInt(1, 2 ** 31);
     while (taken.get(id)) id = randomInt(1, 2 ** 31);
-    this.sql(
+    return this.sql(
       `INSERT INTO orders (id, account_id, firm_id, grad_id, lokacija, lat, lon, status, vrijeme_narudzbe, seq)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM orders))`,
-    ).run(id, o.accountId, o.firmId, o.gradId, o.lokacija, o.lat, o.lon, OrderStatus.waiting, o.now);
-    return id;
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM orders))
+       RETURNING *`,
+    ).get(
+      id,
+      o.accountId,
+      o.firmId,
+      o.gradId,
+      o.lokacija,
+      o.lat,
+      o.lon,
+      OrderStatus.waiting,
+      o.now,
+    ) as OrderRow;
   }
 
   /**
@@ -532,7 +543,7 @@ export class Store {
    * order goes in under a savepoint of its own: one whose insert fails is left out, with its error in
    * its place, and the others are still stored. A commit that fails throws, and none is stored.
    */
-  addOrders(orders: readonly NewOrder[]): Array<number | Error> {
+  addOrders(orders: readonly NewOrder[]): Array<OrderRow | Error> {
     const one = this.db.transaction((o: NewOrder) => this.addOrder(o));
     return this.db.transaction(() =>
       orders.map((o) => {

@@ -71,47 +71,40 @@ export class OrderCommits {
     this.group = [];
     this.ofAccount.clear();
     if (group.length === 0) return;
-    let ids: Array<number | Error>;
+    let rows: Array<OrderRow | Error>;
     try {
-      ids = this.store.addOrders(group.map((w) => w.order));
+      rows = this.store.addOrders(group.map((w) => w.order));
     } catch (err) {
       this.log(`ws 310: ${group.length} orders not stored, their commit failed: ${message(err)}`);
       for (const w of group) this.tell(w, { ok: false });
       return;
     }
     group.forEach((w, i) => {
-      const id = ids[i] as number | Error;
-      if (id instanceof Error) {
-        this.log(`ws 310: order not stored: ${id.message}`);
+      const row = rows[i] as OrderRow | Error;
+      if (row instanceof Error) {
+        this.log(`ws 310: order not stored: ${row.message}`);
         this.tell(w, { ok: false });
-      } else this.told(w, id);
+      } else this.tell(w, { ok: true, order: row });
     });
   }
 
   /** One commit per order, as it arrives. */
   private storeAlone(w: Waiting): void {
-    let id: number;
+    let row: OrderRow;
     try {
-      id = this.store.addOrder(w.order);
+      row = this.store.addOrder(w.order);
     } catch (err) {
       this.log(`ws 310: order not stored: ${message(err)}`);
       this.tell(w, { ok: false });
       return;
     }
-    this.told(w, id);
-  }
-
-  private told(w: Waiting, id: number): void {
-    this.tell(w, () => {
-      const order = this.store.order(id);
-      return order ? { ok: true, order } : { ok: false };
-    });
+    this.tell(w, { ok: true, order: row });
   }
 
   /** One order's answer failing leaves the others of its group answered. */
-  private tell(w: Waiting, stored: Stored | (() => Stored)): void {
+  private tell(w: Waiting, stored: Stored): void {
     try {
-      w.done(typeof stored === 'function' ? stored() : stored);
+      w.done(stored);
     } catch (err) {
       this.log(`ws 310 failed: ${message(err)}`);
     }
