@@ -5,8 +5,9 @@
  * the sync of its commit (synchronous=FULL) is paid once for all of them
  * rather than once for each. An order is told as stored only once its
  * group has been committed; when the commit fails, every order of the group
- * is told it was not stored. Switched off, each order is committed on its
- * own as it arrives.
+ * is told it was not stored. A group that reaches `GROUP_MAX` orders is
+ * committed at once, so that the first orders of a busy turn do not wait for
+ * the last. Switched off, each order is committed on its own as it arrives.
  */
 import type { NewOrder, OrderRow, Store } from '../db.ts';
 import type { Log } from '../log.ts';
@@ -16,6 +17,13 @@ export type OrderGrouping = number | 'off';
 
 /** An order's end in the database: stored (with its row), or not. */
 export type Stored = { ok: true; order: OrderRow } | { ok: false };
+
+/**
+ * Orders of one group at most. In a turn that reads thousands of orders (5,000 passengers ordering at
+ * once), groups of this size answer the first of them about twice as soon as one group of all would,
+ * and cost the last hardly anything.
+ */
+export const GROUP_MAX = 250;
 
 /** Runs `flush` after `windowMs` (0: at the end of this turn of the event loop); answers how to call it off. */
 export type Later = (flush: () => void, windowMs: number) => () => void;
@@ -45,6 +53,7 @@ export class OrderCommits {
     private readonly grouping: OrderGrouping,
     private readonly log: Log,
     private readonly later: Later = afterTurn,
+    private readonly groupMax = GROUP_MAX,
   ) {}
 
   /** Stores an order; `done` is called once it is committed or has failed, never before. */
@@ -55,7 +64,8 @@ export class OrderCommits {
     }
     this.group.push({ order, done });
     this.ofAccount.set(order.accountId, this.waitingOf(order.accountId) + 1);
-    this.callOff ??= this.later(() => this.flush(), this.grouping);
+    if (this.group.length >= this.groupMax) this.flush();
+    else this.callOff ??= this.later(() => this.flush(), this.grouping);
   }
 
   /** Orders of `accountId` waiting for their commit: they count against the account's limits already. */

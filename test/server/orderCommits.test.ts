@@ -52,7 +52,7 @@ function account(brTel: string): number {
   return id;
 }
 
-function commits(grouping: OrderGrouping): OrderCommits {
+function commits(grouping: OrderGrouping, groupMax?: number): OrderCommits {
   return new OrderCommits(
     store,
     grouping,
@@ -64,6 +64,7 @@ function commits(grouping: OrderGrouping): OrderCommits {
         turn.calledOff = true;
       };
     },
+    groupMax,
   );
 }
 
@@ -148,6 +149,20 @@ describe('orders of one turn', () => {
     // Nothing left to commit: a second flush answers nobody again.
     c.flush();
     expect(a.got).toHaveLength(1);
+  });
+
+  it('are committed as soon as a group is full, before the turn ends, and the rest wait for it', () => {
+    const c = commits(0, 2);
+    const a = answers();
+    c.add(order(ana), a.done);
+    expect(a.got).toEqual([]);
+    c.add(order(ivo), a.done);
+    expect(a.got.map((g) => g.seen)).toEqual([2, 2]);
+    expect(turns[0]?.calledOff).toBe(true);
+    c.add(order(ana), a.done);
+    expect(a.got).toHaveLength(2);
+    endTurn();
+    expect(a.got.map((g) => g.seen)).toEqual([2, 2, 3]);
   });
 
   it('switched off, are committed one by one as they come', () => {
