@@ -587,15 +587,6 @@ export class Store {
     return [...open, ...done];
   }
 
-  /** Orders an account has placed since `since` (seconds). */
-  ordersSince(accountId: number, since: number): number {
-    const r = this.sql('SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND vrijeme_narudzbe >= ?').get(
-      accountId,
-      since,
-    ) as { n: number };
-    return r.n;
-  }
-
   history(accountId: number, limit: number): OrderRow[] {
     return this.sql('SELECT * FROM orders WHERE account_id = ? ORDER BY seq DESC LIMIT ?').all(
       accountId,
@@ -701,6 +692,14 @@ export class Store {
     return account ? { sessionId: row.id, account } : undefined;
   }
 
+  /** The session is alive and its account is not barred, in one query (asked at every message of a connection). */
+  sessionInGoodStanding(sessionId: number): boolean {
+    const row = this.sql(
+      'SELECT s.last_used, a.ban FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.id = ?',
+    ).get(sessionId) as { last_used: number; ban: Ban } | undefined;
+    return row !== undefined && row.last_used > this.clock() - this.sessionSeconds && row.ban === 0;
+  }
+
   /** Whether a session still stands (not ended, not expired). */
   sessionAlive(sessionId: number): boolean {
     const row = this.sql('SELECT last_used FROM sessions WHERE id = ?').get(sessionId) as
@@ -748,11 +747,15 @@ export class Store {
     return r.n;
   }
 
-  /** Outstanding orders of one account. */
-  openOrderCount(accountId: number): number {
-    const r = this.sql(
-      "SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND status IN ('1', '2', '4')",
-    ).get(accountId) as { n: number };
-    return r.n;
+  /**
+   * An account's outstanding orders and its orders placed since `since` (seconds), in one query (asked
+   * at every order).
+   */
+  orderCounts(accountId: number, since: number): { open: number; recent: number } {
+    return this.sql(
+      `SELECT COUNT(*) FILTER (WHERE status IN ('1', '2', '4')) AS open,
+              COUNT(*) FILTER (WHERE vrijeme_narudzbe >= ?) AS recent
+       FROM orders WHERE account_id = ?`,
+    ).get(since, accountId) as { open: number; recent: number };
   }
 }

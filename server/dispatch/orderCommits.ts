@@ -19,11 +19,11 @@ export type OrderGrouping = number | 'off';
 export type Stored = { ok: true; order: OrderRow } | { ok: false };
 
 /**
- * Orders of one group at most. In a turn that reads thousands of orders (5,000 passengers ordering at
- * once), groups of this size answer the first of them about twice as soon as one group of all would,
- * and cost the last hardly anything.
+ * Orders of one group at most. A turn can read thousands of orders (5,000 passengers ordering at
+ * once): committed in groups of this size, the first of them are answered well before the last, and
+ * the few extra commits cost little (storing 5,000 orders took 44 ms in one commit, 53 ms in five).
  */
-export const GROUP_MAX = 250;
+export const GROUP_MAX = 1000;
 
 /** Runs `flush` after `windowMs` (0: at the end of this turn of the event loop); answers how to call it off. */
 export type Later = (flush: () => void, windowMs: number) => () => void;

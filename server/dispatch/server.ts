@@ -26,7 +26,7 @@ import type { Dispatcher } from './dispatcher.ts';
 import type { Hub, Session } from './hub.ts';
 import type { OrderCommits } from './orderCommits.ts';
 import { type ClientMessage, parseClientMessage } from './protocol.ts';
-import { firmListText, stateReply } from './records.ts';
+import { cityOf, firmListText, firmOf, stateReply } from './records.ts';
 
 export const MAX_PAYLOAD = 64 * 1024;
 /** Longest pickup address taken; a longer one is answered with 217. */
@@ -196,22 +196,19 @@ export function createDispatchServer(
 
   /** The socket's session has not ended or expired, and its account is not barred. */
   function stillValid(s: Session): boolean {
-    if (s.accountId === null || s.sessionId == null || !ctx.store.sessionAlive(s.sessionId)) return false;
-    return ctx.store.accountById(s.accountId)?.ban === 0;
+    return s.accountId !== null && s.sessionId != null && ctx.store.sessionInGoodStanding(s.sessionId);
   }
 
   function placeOrder(m: Extract<ClientMessage, { kod: 310 }>, s: Session, accountId: number): void {
     // Orders waiting for their commit are the account's too.
     const waiting = orders.waitingOf(accountId);
-    if (ctx.store.openOrderCount(accountId) + waiting >= limits.openOrdersPerAccount) {
+    const counts = ctx.store.orderCounts(accountId, nowSeconds(ctx) - 59);
+    if (counts.open + waiting >= limits.openOrdersPerAccount) {
       ctx.log(`ws 310: account ${accountId} has too many open orders`);
       hub.send(s, { kod: 200 });
       return;
     }
-    if (
-      ctx.store.ordersSince(accountId, nowSeconds(ctx) - 59) + waiting >=
-      limits.ordersPerAccountPerMinute
-    ) {
+    if (counts.recent + waiting >= limits.ordersPerAccountPerMinute) {
       refusals.refused('ws 310: too many orders in a minute', `account ${accountId}`);
       hub.send(s, { kod: 200 });
       return;
@@ -220,8 +217,8 @@ export function createDispatchServer(
       hub.send(s, { kod: 217 });
       return;
     }
-    const firm = ctx.store.firm(m.taxiId);
-    const city = ctx.store.city(m.gradId);
+    const firm = firmOf(ctx, m.taxiId);
+    const city = cityOf(ctx, m.gradId);
     if (!firm || !city || firm.grad_id !== city.id) {
       ctx.log('ws 310: unknown firm or city');
       hub.send(s, { kod: 203 });
