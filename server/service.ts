@@ -255,7 +255,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const wsPort = dispatch.port;
   const appPort = app ? (app.address() as AddressInfo).port : null;
   log(
-    `service (${mode}) http ${httpPort}, dispatch ${wsPort}${ownThreadNote(options)}${appPort ? `, app ${appPort}` : ''}`,
+    `service (${mode}) http ${httpPort}, dispatch ${wsPort}${ownThreadNote(options)}${appPort ? `, app ${appPort}` : ''}, ${groupingNote(options.orderGrouping ?? 0)}`,
   );
 
   let closed = false;
@@ -292,6 +292,13 @@ async function closeAll(servers: Server[]): Promise<void> {
         }),
     ),
   );
+}
+
+function groupingNote(grouping: OrderGrouping): string {
+  if (grouping === 'off') return 'one commit per order';
+  return grouping > 0
+    ? `orders committed together within ${grouping} ms`
+    : 'orders committed together per turn';
 }
 
 function ownThreadNote(options: ServiceOptions): string {
