@@ -85,7 +85,8 @@ export class OrderCommits {
     try {
       rows = this.store.addOrders(group.map((w) => w.order));
     } catch (err) {
-      this.log(`ws 310: ${group.length} orders not stored, their commit failed: ${message(err)}`);
+      const orders = group.length === 1 ? '1 order' : `${group.length} orders`;
+      this.log(`ws 310: ${orders} not stored, their commit failed: ${message(err)}`);
       for (const w of group) this.tell(w, { ok: false });
       return;
     }
