@@ -236,7 +236,7 @@ export function loadFlagSelector(doc: Document = document): Promise<void> {
   const select = doc.getElementById(SELECTOR_ID);
   if (!(select instanceof HTMLSelectElement) || kits.has(select)) return Promise.resolve();
   if (kitLoad) return kitLoad;
-  kitLoad = import('./flagSelectorKit.ts')
+  kitLoad = import('../ui/flagSelectorKit.ts')
     .then(({ TomSelect: Kit }) => buildKit(Kit, select, doc))
     .catch((error: unknown) => {
       // The plain select still works without the kit.
