@@ -124,12 +124,13 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
-              // The small modules most pages share besides the shell (the request table, the
-              // element lookups, the online check, the phone field's and the fragments' loaders,
-              // the call-centre link, the gender toggle): one chunk instead of up to six, so that on a phone's
-              // network the page's first requests go out together (six at a time to a host).
+              // The small modules most pages share besides the shell (the element lookups, the
+              // online check, the phone field's and the fragments' loaders, the call-centre link,
+              // the gender toggle): one chunk instead of up to six, so that on a phone's network the
+              // page's first requests go out together (six at a time to a host). The request table
+              // is the shell's: the language binding of every page sends its requests through it.
               name: 'common',
-              test: /scripts[\\/](core[\\/]api|ui[\\/](dom|callCentre|genderToggle)|shell[\\/]online|services[\\/](phoneInputLoader|sanitize))\.ts$/,
+              test: /scripts[\\/](ui[\\/](dom|callCentre|genderToggle)|shell[\\/]online|services[\\/](phoneInputLoader|sanitize))\.ts$/,
               includeDependenciesRecursively: false,
             },
             {

@@ -340,7 +340,7 @@ describe("the selector's order", () => {
         storage: { 'devevari-lang': 'sr', 'devevari-lang-sr': JSON.stringify(catalogue('sr')) },
         before: (f) => f.http.clearRules(),
       });
-      const { loadFlagSelector } = await import('../../www/scripts/core/LanguageService.ts');
+      const { loadFlagSelector } = await import('../../www/scripts/ui/flagSelector.ts');
       if (moment === 'before ready') await loadFlagSelector();
       fake.lifecycle.fireReady();
       await vi.advanceTimersByTimeAsync(300);
