@@ -4,8 +4,8 @@
  * main page while it is in the background.
  */
 import type { MessageOf } from '../../../protocol/index.ts';
+import { langVal } from '../core/texts.ts';
 import { notify } from './messages.ts';
-import { langVal } from './pageStart.ts';
 
 type NoticeCode = 110 | 111 | 112 | 114 | 222 | 223 | 224;
 
