@@ -184,7 +184,8 @@ function main(): void {
   for (const modules of gone)
     console.error(`The known circle of ${modules.join(', ')} is gone: drop it from KNOWN_CIRCLES.`);
   if (refused.length === 0 && gone.length === 0) {
-    console.log(`No import circle among ${graph.size} modules of ${folders.join(', ')}.`);
+    const other = known.length > 0 ? 'other ' : '';
+    console.log(`No ${other}import circle among ${graph.size} modules of ${folders.join(', ')}.`);
     return;
   }
   console.error(`${refused.length} import circle(s) found.`);

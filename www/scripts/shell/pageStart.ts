@@ -19,8 +19,6 @@ export const LANGUAGE_DELAY_MS = 200;
 export const SPINNER_HIDE_MS = 300;
 export const PLACEHOLDER_POLL_MS = 1000;
 
-export { langVal } from '../core/texts.ts';
-
 /**
  * The page's `loadLanguage`: creates the language service with the key map, fills the language list
  * and binds the catalogue, then runs `func`, the page's start handler. The handler runs also when the
