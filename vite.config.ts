@@ -100,6 +100,11 @@ export default defineConfig({
   // APP_* variables are the build-time settings (see README).
   envPrefix: ['APP_'],
   publicDir: false,
+  resolve: {
+    // The map library's own ES module build: it needs no CommonJS wrapper, whose helpers would
+    // otherwise be a chunk of their own fetched by every page.
+    alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }],
+  },
   plugins: [
     contentSecurityPolicyPlugin(),
     copyStaticFoldersPlugin(['images', 'sounds', 'icons', 'screenshots']),
@@ -131,6 +136,15 @@ export default defineConfig({
               // is the shell's: the language binding of every page sends its requests through it.
               name: 'common',
               test: /scripts[\\/](ui[\\/](dom|callCentre|genderToggle)|shell[\\/]online|services[\\/](phoneInputLoader|sanitize))\.ts$/,
+              includeDependenciesRecursively: false,
+            },
+            {
+              // What every page runs at its start (the shell, the core, the platform's web form,
+              // the settings): one chunk, named here rather than left to the bundler's own merging
+              // of shared modules, which splits them by the later-loaded chunks (phone field, kit,
+              // sanitiser, phone platform) that reach them too.
+              name: 'shell',
+              minShareCount: Object.keys(pages).length,
               includeDependenciesRecursively: false,
             },
             {
