@@ -135,7 +135,7 @@ export default defineConfig({
               // page's first requests go out together (six at a time to a host). The request table
               // is the shell's: the language binding of every page sends its requests through it.
               name: 'common',
-              test: /scripts[\\/](ui[\\/](dom|callCentre|genderToggle)|shell[\\/]online|services[\\/](phoneInputLoader|sanitize))\.ts$/,
+              test: /scripts[\\/](ui[\\/](dom|callCentre|genderToggle)|shell[\\/]online|ui[\\/]phoneInputLoader|core[\\/]sanitize)\.ts$/,
               includeDependenciesRecursively: false,
             },
             {

@@ -5,8 +5,6 @@
 
 import { request } from '../core/api.ts';
 import { langVal } from '../core/texts.ts';
-import type { PhoneInputService } from '../services/PhoneInputService.ts';
-import { loadPhoneInput } from '../services/phoneInputLoader.ts';
 import { goTo } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { alertDialog, toast } from '../shell/messages.ts';
@@ -14,6 +12,8 @@ import { onlineOrAlert } from '../shell/online.ts';
 import { startPage } from '../shell/pageStart.ts';
 import { showCallCentreLink } from '../ui/callCentre.ts';
 import { element as el } from '../ui/dom.ts';
+import type { PhoneInputService } from '../ui/PhoneInputService.ts';
+import { loadPhoneInput } from '../ui/phoneInputLoader.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('ZABORAVLJENA', 'registration', 'second'),
