@@ -118,7 +118,7 @@ describe('helpers', () => {
 describe('ShowInfoService', () => {
   it('starts hidden and empty, shows a fragment, shows a string as text, and empties again', async () => {
     await openShellPage();
-    const { ShowInfoService } = await import('../../www/scripts/services/ShowInfoService.ts');
+    const { ShowInfoService } = await import('../../www/scripts/ui/ShowInfoService.ts');
     byId('infoContent').textContent = 'staro';
     const info = new ShowInfoService('infoWrapper', 'infoContent');
     expect(byId('infoWrapper').hidden).toBe(true);

@@ -5,11 +5,12 @@
 
 import type { CityRecord, FirmRecord } from '../../../protocol/index.ts';
 import { readCities, readFirms } from '../core/storageKeys.ts';
+import { langVal } from '../core/texts.ts';
 import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
 import { disabledOption, findTaxiById } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { toast } from '../shell/messages.ts';
-import { langVal, startAccountPage } from '../shell/pageStart.ts';
+import { startAccountPage } from '../shell/pageStart.ts';
 import { element as el } from '../ui/dom.ts';
 import { priceRows } from '../ui/priceRows.ts';
 import { appendCityOptions, firmOption } from '../ui/selects.ts';

@@ -6,13 +6,14 @@
 import type { FirmRecord } from '../../../protocol/index.ts';
 import { request } from '../core/api.ts';
 import { Keys, readFirms, readInt, readText } from '../core/storageKeys.ts';
+import { langVal } from '../core/texts.ts';
 import { platform } from '../platform/index.ts';
 import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
 import { findTaxiById } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { alertDialog, hideDialog, showEmptyDialog, toast } from '../shell/messages.ts';
 import { onlineOrAlert } from '../shell/online.ts';
-import { langVal, startAccountPage } from '../shell/pageStart.ts';
+import { startAccountPage } from '../shell/pageStart.ts';
 import { statusWord } from '../ui/statusWord.ts';
 
 const keyMap: Record<string, string> = {

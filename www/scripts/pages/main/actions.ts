@@ -3,11 +3,11 @@
  * shows next (that is the machine's table, machine.ts). One function per code.
  */
 import { cancelMessage, endOfOrderMessage, lateReport, type MessageOf } from '../../../../protocol/index.ts';
+import { langVal } from '../../core/texts.ts';
 import { platform } from '../../platform/index.ts';
 import { logout } from '../../shell/account.ts';
 import { alertDialog, confirmDialog, toast } from '../../shell/messages.ts';
 import { noticeText, raiseNotice } from '../../shell/notices.ts';
-import { langVal } from '../../shell/pageStart.ts';
 import { hideAd } from './banner.ts';
 import { hideCallAfterRefusal, showCallAfterWalk } from './callFirm.ts';
 import { send } from './connection.ts';

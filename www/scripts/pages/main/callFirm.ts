@@ -13,7 +13,7 @@
  */
 import { type FirmRecord, sameId } from '../../../../protocol/index.ts';
 import { readFirms } from '../../core/storageKeys.ts';
-import { langVal } from '../../shell/pageStart.ts';
+import { langVal } from '../../core/texts.ts';
 import { el, setShown, ui } from './dom.ts';
 import { page } from './state.ts';
 

@@ -13,9 +13,9 @@ import {
 } from '../../../../protocol/index.ts';
 import { DispatchClient } from '../../core/dispatchClient.ts';
 import { Keys, readInt, readText, removeKey, writeText } from '../../core/storageKeys.ts';
+import { langVal } from '../../core/texts.ts';
 import { sockAdr } from '../../settings.ts';
 import { alertDialog, notify, toast } from '../../shell/messages.ts';
-import { langVal } from '../../shell/pageStart.ts';
 import { showPage } from './dom.ts';
 import { lockForm } from './formLock.ts';
 import { hideReconnecting, showReconnecting } from './rideCard.ts';

@@ -6,10 +6,10 @@
 import type { Id } from '../../../../protocol/index.ts';
 import { type MessageOf, orderMessage, sameId } from '../../../../protocol/index.ts';
 import { Keys, readFavourites, readText, writeText } from '../../core/storageKeys.ts';
+import { langVal } from '../../core/texts.ts';
 import { disabledOption, findTaxiById, goTo } from '../../shell/helpers.ts';
 import { labelText } from '../../shell/labels.ts';
 import { alertDialog, hideDialog, toast } from '../../shell/messages.ts';
-import { langVal } from '../../shell/pageStart.ts';
 import { priceRows } from '../../ui/priceRows.ts';
 import { appendCityOptions, firmOption } from '../../ui/selects.ts';
 import { openAd } from './banner.ts';

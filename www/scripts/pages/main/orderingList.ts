@@ -7,9 +7,9 @@
 import Sortable from 'sortablejs';
 import { type FirmRecord, type Id, sameId } from '../../../../protocol/index.ts';
 import { isFirmList, readJson, removeKey, taxiOrderKey, writeJson } from '../../core/storageKeys.ts';
+import { langVal } from '../../core/texts.ts';
 import { platform } from '../../platform/index.ts';
 import { labelText } from '../../shell/labels.ts';
-import { langVal } from '../../shell/pageStart.ts';
 import { element } from '../../ui/dom.ts';
 
 export class TaxiOrderingService {

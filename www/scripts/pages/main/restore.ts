@@ -6,7 +6,7 @@
  */
 import type { MessageOf, OrderRecord } from '../../../../protocol/index.ts';
 import { Keys, readInt, writeText } from '../../core/storageKeys.ts';
-import { langVal } from '../../shell/pageStart.ts';
+import { langVal } from '../../core/texts.ts';
 import { hoursAndMinutes } from '../../ui/clockTime.ts';
 import { endIfAccountInvalid } from './connection.ts';
 import { showPage } from './dom.ts';

@@ -24,7 +24,7 @@
 import type { Id } from '../../../../protocol/index.ts';
 import { isId, isObject, type MessageOf, sameId } from '../../../../protocol/index.ts';
 import { Keys, readInt, readJson, readText, removeKey, writeJson } from '../../core/storageKeys.ts';
-import { langVal } from '../../shell/pageStart.ts';
+import { langVal } from '../../core/texts.ts';
 import { firmOfCurrentOrder, showCallInStatus } from './callFirm.ts';
 import { el, setShown, ui } from './dom.ts';
 import { context, page } from './state.ts';

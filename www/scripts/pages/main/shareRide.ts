@@ -6,8 +6,9 @@
  * Each label comes from the catalogue; while the catalogue lacks its key, the Montenegrin text
  * below is used.
  */
+
+import { langVal } from '../../core/texts.ts';
 import { platform } from '../../platform/index.ts';
-import { langVal } from '../../shell/pageStart.ts';
 import { el } from './dom.ts';
 import { currentRide, type LastRide } from './rideCard.ts';
 import { page } from './state.ts';

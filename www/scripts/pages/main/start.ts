@@ -2,11 +2,11 @@
 
 import { type Id, sameId } from '../../../../protocol/index.ts';
 import { Keys, readText, writeText } from '../../core/storageKeys.ts';
+import { langVal } from '../../core/texts.ts';
 import { platform } from '../../platform/index.ts';
-import { LatestAddressesService } from '../../services/LatestAddressesService.ts';
-import { ShowInfoService } from '../../services/ShowInfoService.ts';
 import { appVersion } from '../../settings.ts';
-import { langVal } from '../../shell/pageStart.ts';
+import { LatestAddressesService } from '../../ui/LatestAddressesService.ts';
+import { ShowInfoService } from '../../ui/ShowInfoService.ts';
 import { startConnection } from './connection.ts';
 import { hideRing } from './countdown.ts';
 import { ui } from './dom.ts';

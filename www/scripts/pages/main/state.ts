@@ -6,8 +6,8 @@
 
 import type { FirmRecord, Id } from '../../../../protocol/index.ts';
 import type { DispatchClient } from '../../core/dispatchClient.ts';
-import type { LatestAddressesService } from '../../services/LatestAddressesService.ts';
-import type { ShowInfoService } from '../../services/ShowInfoService.ts';
+import type { LatestAddressesService } from '../../ui/LatestAddressesService.ts';
+import type { ShowInfoService } from '../../ui/ShowInfoService.ts';
 import { createPickupMap, type PickupMap } from './map.ts';
 import type { TaxiOrderingService } from './orderingList.ts';
 import type { LastRide } from './rideCard.ts';

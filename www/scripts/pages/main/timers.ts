@@ -5,7 +5,7 @@
  */
 
 import { Keys, writeText } from '../../core/storageKeys.ts';
-import { langVal } from '../../shell/pageStart.ts';
+import { langVal } from '../../core/texts.ts';
 import {
   countdownText,
   hideNewOrderButton,
