@@ -11,7 +11,8 @@
  * The firm is the one the order went to; for a restored order the single firm whose name
  * matches. No single firm, or a firm without a number: no link.
  */
-import { type FirmRecord, sameId } from '../../../../protocol/index.ts';
+import type { FirmRecord } from '../../../../protocol/index.ts';
+import { sameId } from '../../core/ids.ts';
 import { readFirms } from '../../core/storageKeys.ts';
 import { langVal } from '../../shell/pageStart.ts';
 import { el, setShown, ui } from './dom.ts';

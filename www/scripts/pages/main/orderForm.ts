@@ -4,9 +4,10 @@
  */
 
 import type { Id } from '../../../../protocol/index.ts';
-import { type MessageOf, orderMessage, sameId } from '../../../../protocol/index.ts';
+import { type MessageOf, orderMessage } from '../../../../protocol/index.ts';
+import { placeOfId, sameId } from '../../core/ids.ts';
 import { Keys, readFavourites, readText, writeText } from '../../core/storageKeys.ts';
-import { disabledOption, findTaxiById, goTo } from '../../shell/helpers.ts';
+import { disabledOption, goTo } from '../../shell/helpers.ts';
 import { labelText } from '../../shell/labels.ts';
 import { alertDialog, hideDialog, toast } from '../../shell/messages.ts';
 import { langVal } from '../../shell/pageStart.ts';
@@ -15,7 +16,6 @@ import { appendCityOptions, firmOption } from '../../ui/selects.ts';
 import { openAd } from './banner.ts';
 import { send } from './connection.ts';
 import { el, selectPlaceholder, ui } from './dom.ts';
-import { placeInActive, placeInAll } from './firmIndex.ts';
 import { unlockForm } from './formLock.ts';
 import { context, infoPanel, orderingService, page, services } from './state.ts';
 
@@ -95,9 +95,9 @@ export function onCityChanged(): void {
 
 /** Firm online (101). */
 export function firmOnline(id: Id): void {
-  const inAll = placeInAll(id, page.taxijiSvi);
+  const inAll = context.firmIndex.placeInAll(id, page.taxijiSvi);
   const firm = page.taxijiSvi[inAll];
-  if (!firm || placeInActive(id, page.taxijiSvi, page.taxijiActive, inAll) !== -1) return;
+  if (!firm || context.firmIndex.placeInActive(id, page.taxijiSvi, page.taxijiActive, inAll) !== -1) return;
   page.taxijiActive.push(firm);
   if (sameId(firm.gradId, ui.selGrad().value)) {
     ui.selTaxi().append(firmOption(firm));
@@ -107,7 +107,7 @@ export function firmOnline(id: Id): void {
 
 /** Firm offline (102). */
 export function firmOffline(id: Id): void {
-  const index = placeInActive(id, page.taxijiSvi, page.taxijiActive);
+  const index = context.firmIndex.placeInActive(id, page.taxijiSvi, page.taxijiActive);
   const selTaxi = ui.selTaxi();
   // Only an active firm has an entry in the firm select (entries are made from the active list,
   // and leave it with it), so a firm that was not active needs no search for one.
@@ -130,7 +130,7 @@ export function showTariffs(): void {
   panel.removeContent();
   const selTaxi = ui.selTaxi();
   if (!isChosen(selTaxi)) return;
-  const firm = page.taxijiActive[findTaxiById(selTaxi.value, page.taxijiActive)];
+  const firm = page.taxijiActive[placeOfId(selTaxi.value, page.taxijiActive)];
   if (!firm) return;
   const rows = priceRows(firm, [
     'Start:',
@@ -228,7 +228,7 @@ function plusIcon(): SVGSVGElement {
 
 function chooseFavourite(id: string): void {
   const favourites = readFavourites() ?? [];
-  const favourite = favourites[findTaxiById(id, favourites)];
+  const favourite = favourites[placeOfId(id, favourites)];
   if (!favourite) return;
   ui.txtLokacija().value = favourite.adresa;
   ui.selGrad().value = String(favourite.grad);
@@ -278,7 +278,7 @@ export function placeOrder(): boolean {
 export function getOrderedTaxiId(): Id {
   const id: Id = ui.chkAuto().checked ? orderingService().getTempTaxiId() : ui.selTaxi().value;
   page.lastOrderedTaxiId = id;
-  page.lastOrderedTaxiName = page.taxijiSvi[findTaxiById(id, page.taxijiSvi)]?.naziv ?? '';
+  page.lastOrderedTaxiName = page.taxijiSvi[placeOfId(id, page.taxijiSvi)]?.naziv ?? '';
   return id;
 }
 

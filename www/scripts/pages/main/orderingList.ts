@@ -5,7 +5,8 @@
  */
 
 import Sortable from 'sortablejs';
-import { type FirmRecord, type Id, sameId } from '../../../../protocol/index.ts';
+import type { FirmRecord, Id } from '../../../../protocol/index.ts';
+import { sameId } from '../../core/ids.ts';
 import { isFirmList, readJson, removeKey, taxiOrderKey, writeJson } from '../../core/storageKeys.ts';
 import { platform } from '../../platform/index.ts';
 import { labelText } from '../../shell/labels.ts';

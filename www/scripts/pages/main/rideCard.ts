@@ -22,7 +22,8 @@
  */
 
 import type { Id } from '../../../../protocol/index.ts';
-import { isId, isObject, type MessageOf, sameId } from '../../../../protocol/index.ts';
+import { isId, isObject, type MessageOf } from '../../../../protocol/index.ts';
+import { sameId } from '../../core/ids.ts';
 import { Keys, readInt, readJson, readText, removeKey, writeJson } from '../../core/storageKeys.ts';
 import { langVal } from '../../shell/pageStart.ts';
 import { firmOfCurrentOrder, showCallInStatus } from './callFirm.ts';

@@ -1,6 +1,7 @@
 /** The main page's start handler, in its seven steps. */
 
-import { type Id, sameId } from '../../../../protocol/index.ts';
+import type { Id } from '../../../../protocol/index.ts';
+import { sameId } from '../../core/ids.ts';
 import { Keys, readText, writeText } from '../../core/storageKeys.ts';
 import { platform } from '../../platform/index.ts';
 import { LatestAddressesService } from '../../services/LatestAddressesService.ts';

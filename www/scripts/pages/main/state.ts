@@ -8,6 +8,7 @@ import type { FirmRecord, Id } from '../../../../protocol/index.ts';
 import type { DispatchClient } from '../../core/dispatchClient.ts';
 import type { LatestAddressesService } from '../../services/LatestAddressesService.ts';
 import type { ShowInfoService } from '../../services/ShowInfoService.ts';
+import { createFirmIndex, type FirmIndex } from './firmIndex.ts';
 import { createPickupMap, type PickupMap } from './map.ts';
 import type { TaxiOrderingService } from './orderingList.ts';
 import type { LastRide } from './rideCard.ts';
@@ -63,6 +64,8 @@ export interface MainContext {
   /** The screen shown on <body data-screen>; written by the machine alone. */
   screen: Screen;
   page: OrderState;
+  /** The firm lists indexed by id, for the bursts of firm online/offline messages. */
+  firmIndex: FirmIndex;
   /** The pickup map, and the tracking map beside it. */
   pickupMap: PickupMap;
   /** The vehicle tracking window of the status panel. */
@@ -120,6 +123,7 @@ export function createMainContext(): MainContext {
       taxijiActive: [],
       adLink: '',
     },
+    firmIndex: createFirmIndex(),
     pickupMap,
     tracking: createTracking(pickupMap),
     trip: createTripEstimate(),
