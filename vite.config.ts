@@ -124,12 +124,12 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
-              // The small modules most pages share besides the shell (the request table, the
+              // The small modules most pages share besides the shell (the request table, the id comparison, the
               // element lookups, the online check, the phone field's and the fragments' loaders,
               // the call-centre link, the gender toggle): one chunk instead of up to six, so that on a phone's
               // network the page's first requests go out together (six at a time to a host).
               name: 'common',
-              test: /scripts[\\/](core[\\/]api|ui[\\/](dom|callCentre|genderToggle)|shell[\\/]online|services[\\/](phoneInputLoader|sanitize))\.ts$/,
+              test: /scripts[\\/](core[\\/](api|ids)|ui[\\/](dom|callCentre|genderToggle)|shell[\\/]online|services[\\/](phoneInputLoader|sanitize))\.ts$/,
               includeDependenciesRecursively: false,
             },
             {

@@ -183,7 +183,12 @@ export class TaxiOrderingService {
   }
 
   anyoneOnline(): boolean {
-    return this.taxiOrderingArray.some((t) => this.checkIfActive(t.id));
+    return this.anyoneOnlineAmong(this.taxiActiveArray);
+  }
+
+  /** Whether a firm of the list is among `active` (reads only). */
+  anyoneOnlineAmong(active: readonly FirmRecord[]): boolean {
+    return this.taxiOrderingArray.some((t) => active.some((a) => sameId(a.id, t.id)));
   }
 
   showForm(): void {
