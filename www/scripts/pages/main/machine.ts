@@ -18,6 +18,10 @@
  *      (unless the row keeps the timer as it was);
  *   3. runs its `entered` actions.
  * An event without a row on the screen changes nothing.
+ *
+ * A new dispatcher code: its message in the protocol (protocol/serverMessages.ts), then the type
+ * checker asks for its rows here (in EVERY_SCREEN, or on each screen), with their actions in
+ * actions.ts and their texts in the catalogue.
  */
 import type { MessageOf, ReceivedMessage, ServerKod } from '../../../../protocol/index.ts';
 import * as act from './actions.ts';
@@ -103,13 +107,13 @@ export interface ScreenSpec {
 }
 
 const autoOrdering: Guard<111> = () => ui.chkAuto().checked;
-const autoOrderingCanGo: Guard<111> = (ctx) => ui.chkAuto().checked && orderCanGo(ctx as MainContext);
+const autoOrderingCanGo: Guard<111> = (ctx) => ui.chkAuto().checked && orderCanGo(ctx);
 const restoresTo =
   (screen: 'waiting' | 'approved' | 'late'): Guard<303> =>
   (_ctx, m) =>
     restoredScreen(m) === screen;
 const keptRideConfirmed: Guard<KeptRideEvent> = (_ctx, ride) => ride.status === '2';
-const canOrder: Guard<'order'> = (ctx) => orderCanGo(ctx as MainContext);
+const canOrder: Guard<'order'> = (ctx) => orderCanGo(ctx);
 
 const toFirmList = (unlock: boolean): Action<320> => {
   return (ctx, m) => onFirmList(ctx, m, unlock);
@@ -188,7 +192,7 @@ const EVERY_SCREEN = {
   501: [{ when: isNewSystemMessage, actions: [showSystemMessage] }],
 } as const satisfies CodeRows;
 
-/** The buttons of the approved and late screens. */
+/** Rows that more than one screen has. */
 const cancel: Reaction<'cancel'> = [{ actions: [act.confirmCancel] }];
 const finishOrder: Reaction<'finishOrder'> = [{ actions: [act.finishOrder] }];
 const giveUp: Reaction<'giveUp'> = [{ actions: [act.stopScreenTimer, act.endOrder] }];
