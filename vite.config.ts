@@ -129,13 +129,13 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
-              // The small modules most pages share besides the shell (the element lookups, the
+              // The small modules most pages share besides the shell (the id comparison, the element lookups, the
               // online check, the phone field's and the fragments' loaders, the call-centre link,
               // the gender toggle): one chunk instead of up to six, so that on a phone's network the
               // page's first requests go out together (six at a time to a host). The request table
               // is the shell's: the language binding of every page sends its requests through it.
               name: 'common',
-              test: /scripts[\\/](ui[\\/](dom|callCentre|genderToggle)|shell[\\/]online|ui[\\/]phoneInputLoader|core[\\/]sanitize)\.ts$/,
+              test: /scripts[\\/](core[\\/]ids|ui[\\/](dom|callCentre|genderToggle)|shell[\\/]online|ui[\\/]phoneInputLoader|core[\\/]sanitize)\.ts$/,
               includeDependenciesRecursively: false,
             },
             {

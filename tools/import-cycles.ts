@@ -132,15 +132,7 @@ export function findCircles(graph: ImportGraph): { circle: string[]; alsoTangled
  * Circles known and due to go, each as the set of its modules: printed, but they do not fail the
  * check; an entry whose circle is gone fails it until the entry is dropped, so none outlives its circle.
  */
-export const KNOWN_CIRCLES: readonly (readonly string[])[] = [
-  // The main page's shared state names the ride card's type; they part when the page's state
-  // moves into the page's context.
-  [
-    'www/scripts/pages/main/callFirm.ts',
-    'www/scripts/pages/main/rideCard.ts',
-    'www/scripts/pages/main/state.ts',
-  ],
-];
+export const KNOWN_CIRCLES: readonly (readonly string[])[] = [];
 
 const sameModules = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((m) => b.includes(m));

@@ -70,29 +70,6 @@ describe('message primitives', () => {
 });
 
 describe('helpers', () => {
-  const list = [{ id: 3 }, { id: '7' }, { id: 12 }, { id: 12, second: true }];
-  it.each([
-    ['12', 2],
-    [12, 2],
-    [7, 1],
-    ['7', 1],
-    ['3', 0],
-    [99, -1],
-    ['', -1],
-    ['x', -1],
-  ])('findTaxiById(%j) is %i', async (id, position) => {
-    await openShellPage();
-    const { findTaxiById } = await shell();
-    expect(findTaxiById(id, list)).toBe(position);
-  });
-
-  it('findTaxiById of an empty list or records without id is -1', async () => {
-    await openShellPage();
-    const { findTaxiById } = await shell();
-    expect(findTaxiById(1, [])).toBe(-1);
-    expect(findTaxiById(1, [null, 5, { naziv: 'x' }])).toBe(-1);
-  });
-
   it('disabledOption is a hidden, disabled, selected placeholder with value "-1"', async () => {
     await openShellPage();
     const { disabledOption } = await shell();
