@@ -10,7 +10,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from '@playwri
 import { APP_BASE, e2ePorts, startService, stopService } from '../e2e/service.ts';
 import { BenchDispatcher, makeFirms } from './dispatcher.ts';
 import { type PayloadRow, payloadOf } from './payload.ts';
-import { overRuns, type RunResults, startTable } from './summary.ts';
+import { messageTable, overRuns, type RunResults, startTable } from './summary.ts';
 
 // The ports of the journeys (E2E_PORT_BASE moves them, with an app built for them in E2E_APP_DIR).
 const APP = APP_BASE;
@@ -738,6 +738,12 @@ async function main(): Promise<void> {
       `\nPage start over ${RUNS} runs (ratio to the floor: the median of the runs ± the spread, largest less smallest)`,
     );
     console.table(startTable(overRuns(runs)));
+  }
+  if (RUNS > 1 && want('messages')) {
+    console.log(
+      `\nMessage handling over ${RUNS} runs (the page's rate as a share of the bare page's, and the settle time: from the page's receipt of the last frame to the animation frame that shows it; the median of the runs ± the spread)`,
+    );
+    console.table(messageTable(overRuns(runs)));
   }
   // BENCH_OUT writes a partial run elsewhere (reports/...), leaving the last full run's figures in place.
   const out = resolve(process.env.BENCH_OUT ?? resolve(import.meta.dirname, 'results.json'));
