@@ -10,6 +10,10 @@
  * - when the app comes back to the foreground or the device's network comes back and nothing
  *   has arrived for SILENCE_MS, a state request goes out as a probe; only when nothing arrives
  *   within PROBE_TIMEOUT_MS is the connection replaced (a dead link can look open for minutes).
+ *
+ * A page may open its connection early (`openEarly`), while it waits for its texts: the first
+ * connection of its client then takes that one over instead of opening another, so that the
+ * handshake is done by the time the page can use it. Nothing is sent on it before then.
  */
 import {
   type AppMessage,
@@ -43,12 +47,61 @@ export interface DispatchClientOptions {
 
 type Listener = (message: ReceivedMessage) => void;
 
+/** A connection opened before its client: whether it has opened, and the frames it got until taken over. */
+interface EarlyConnection {
+  url: string;
+  socket: SocketLike;
+  open: boolean;
+  frames: unknown[];
+}
+
+let early: EarlyConnection | null = null;
+
+/**
+ * Opens the connection to `url` now, for the first client of the page to take over (one early
+ * connection at a time). One that closes before it is taken over is forgotten.
+ */
+export function openEarly(url: string): void {
+  if (early) return;
+  const socket = platform().sockets.open(url);
+  const held: EarlyConnection = { url, socket, open: false, frames: [] };
+  socket.onopen = () => {
+    held.open = true;
+  };
+  socket.onmessage = (event) => {
+    held.frames.push(event.data);
+  };
+  socket.onerror = () => {};
+  socket.onclose = () => {
+    if (early === held) early = null;
+  };
+  early = held;
+}
+
+/**
+ * The early connection to `url`, if one is open or opening and the device has a network; any
+ * other is closed and forgotten (with no network an open one may be dead already).
+ */
+function takeEarly(url: string): EarlyConnection | null {
+  const held = early;
+  early = null;
+  if (!held) return null;
+  const usable =
+    held.url === url && held.socket.readyState <= SocketState.OPEN && platform().network.isConnected();
+  if (usable) return held;
+  held.socket.onclose = null;
+  held.socket.close();
+  return null;
+}
+
 export class DispatchClient {
   private socket: SocketLike | null = null;
   private checkTimer: ReturnType<typeof setInterval> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private probeTimer: ReturnType<typeof setTimeout> | undefined;
   private lastHeard = 0;
+  /** A frame has come since `lastHeard` was last set. */
+  private heardSinceNoted = false;
   private retryOnLoss = true;
   private stopped = false;
   /**
@@ -114,6 +167,7 @@ export class DispatchClient {
 
   /** A new connection when there is none or it is closed; opening, closing and pending ones are left alone. */
   check(): void {
+    this.noteHeard();
     if (this.stopped || this.retryTimer !== undefined) return;
     if (!this.socket || this.socket.readyState === SocketState.CLOSED) this.connect();
   }
@@ -121,7 +175,8 @@ export class DispatchClient {
   private connect(): void {
     clearTimeout(this.probeTimer);
     this.probeTimer = undefined;
-    const s = platform().sockets.open(this.options.url);
+    const taken = takeEarly(this.options.url);
+    const s = taken?.socket ?? platform().sockets.open(this.options.url);
     this.socket = s;
     this.options.onConnecting?.();
     let wasOpen = false;
@@ -132,12 +187,14 @@ export class DispatchClient {
       if (s !== this.socket) return;
       wasOpen = open = true;
       this.lastHeard = Date.now();
+      this.heardSinceNoted = false;
       this.options.onOpen?.();
       for (const message of this.options.opening()) this.send(message);
     };
     s.onmessage = (event) => {
       if (s !== this.socket || !open || this.stopped) return;
-      this.heard();
+      this.heardSinceNoted = true;
+      if (this.probeTimer !== undefined) this.endProbe();
       const message = parseServerMessage(event.data);
       if (message) this.deliver(message);
     };
@@ -147,6 +204,11 @@ export class DispatchClient {
       open = false;
       this.closed(s, wasOpen);
     };
+    // An early connection that has opened already: as if it opened now, then the frames it got.
+    if (taken?.open) {
+      s.onopen({});
+      for (const data of taken.frames) s.onmessage?.({ data });
+    }
   }
 
   private closed(s: SocketLike, wasOpen: boolean): void {
@@ -163,16 +225,27 @@ export class DispatchClient {
     }, delay);
   }
 
-  /** Called for every frame: only notes the time, and ends a pending probe. */
-  private heard(): void {
-    this.lastHeard = Date.now();
-    if (this.probeTimer === undefined) return;
+  /** A frame came: it ends a pending probe. */
+  private endProbe(): void {
     clearTimeout(this.probeTimer);
     this.probeTimer = undefined;
   }
 
+  /**
+   * Frames come in bursts of thousands; each only says that something came (`heardSinceNoted`),
+   * and the time of hearing is taken from the clock here, by the check every CHECK_PERIOD_MS and
+   * before a probe: the silence is then known within one check period, at the cost of one clock
+   * reading per period instead of one per frame.
+   */
+  private noteHeard(): void {
+    if (!this.heardSinceNoted) return;
+    this.heardSinceNoted = false;
+    this.lastHeard = Date.now();
+  }
+
   private probeIfSilent(): void {
     if (this.stopped || !this.isOpen() || this.probeTimer !== undefined) return;
+    this.noteHeard();
     if (Date.now() - this.lastHeard < SILENCE_MS) return;
     this.send(stateRequest());
     this.probeTimer = setTimeout(() => {
