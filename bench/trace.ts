@@ -203,9 +203,10 @@ async function main(): Promise<void> {
       if (!sentinel) throw new Error('no offline firm in city 1');
       dispatcher.lists = lists;
       const frames = burstFrames(lists, sentinel.id);
+      // As the benchmark does: the burst follows the form's unlocking at once.
       await page.goto(url);
       await mark('main:form-unlocked');
-      await page.waitForFunction(() => document.readyState === 'complete');
+      await page.waitForFunction(() => (document.getElementById('selGrad') as HTMLSelectElement | null)?.value === '1');
       events = await trace(cdp, async () => {
         await page.evaluate(() => performance.mark('burst:start'));
         const seen = page.waitForFunction(

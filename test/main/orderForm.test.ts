@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QUIET_BEFORE_LOAD_MS } from '../../www/scripts/pages/main/map.ts';
 import { byId, click, keyCatalogue } from '../helpers/page.ts';
 import {
   FIRMS,
@@ -249,6 +250,9 @@ describe('ordering', () => {
 
   it('sends lat and lon once the device position is known', async () => {
     const main = await openMain();
+    // The map service loads once the dispatcher is quiet and the page idle, and asks for the position.
+    await vi.advanceTimersByTimeAsync(2 * QUIET_BEFORE_LOAD_MS);
+    await vi.waitFor(() => expect(main.fake.geolocation.requests.length).toBeGreaterThan(0));
     main.fake.geolocation.resolveAll({ lat: 42.44, lng: 19.26 });
     fillForm();
     click('btnNaruci');

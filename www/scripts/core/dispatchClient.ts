@@ -100,8 +100,8 @@ export class DispatchClient {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private probeTimer: ReturnType<typeof setTimeout> | undefined;
   private lastHeard = 0;
-  /** A frame has come since `lastHeard` was last set. */
-  private heardSinceNoted = false;
+  /** Frames received on this client's connections. */
+  private frames = 0;
   private retryOnLoss = true;
   private stopped = false;
   /**
@@ -146,6 +146,11 @@ export class DispatchClient {
     return true;
   }
 
+  /** How many frames have come so far (on every connection of this client): whether traffic has paused. */
+  get framesReceived(): number {
+    return this.frames;
+  }
+
   isOpen(): boolean {
     return this.socket?.readyState === SocketState.OPEN;
   }
@@ -167,7 +172,6 @@ export class DispatchClient {
 
   /** A new connection when there is none or it is closed; opening, closing and pending ones are left alone. */
   check(): void {
-    this.noteHeard();
     if (this.stopped || this.retryTimer !== undefined) return;
     if (!this.socket || this.socket.readyState === SocketState.CLOSED) this.connect();
   }
@@ -187,14 +191,12 @@ export class DispatchClient {
       if (s !== this.socket) return;
       wasOpen = open = true;
       this.lastHeard = Date.now();
-      this.heardSinceNoted = false;
       this.options.onOpen?.();
       for (const message of this.options.opening()) this.send(message);
     };
     s.onmessage = (event) => {
       if (s !== this.socket || !open || this.stopped) return;
-      this.heardSinceNoted = true;
-      if (this.probeTimer !== undefined) this.endProbe();
+      this.heard();
       const message = parseServerMessage(event.data);
       if (message) this.deliver(message);
     };
@@ -225,27 +227,17 @@ export class DispatchClient {
     }, delay);
   }
 
-  /** A frame came: it ends a pending probe. */
-  private endProbe(): void {
+  /** Called for every frame: counts it, notes the time, and ends a pending probe. */
+  private heard(): void {
+    this.frames++;
+    this.lastHeard = Date.now();
+    if (this.probeTimer === undefined) return;
     clearTimeout(this.probeTimer);
     this.probeTimer = undefined;
   }
 
-  /**
-   * Frames come in bursts of thousands; each only says that something came (`heardSinceNoted`),
-   * and the time of hearing is taken from the clock here, by the check every CHECK_PERIOD_MS and
-   * before a probe: the silence is then known within one check period, at the cost of one clock
-   * reading per period instead of one per frame.
-   */
-  private noteHeard(): void {
-    if (!this.heardSinceNoted) return;
-    this.heardSinceNoted = false;
-    this.lastHeard = Date.now();
-  }
-
   private probeIfSilent(): void {
     if (this.stopped || !this.isOpen() || this.probeTimer !== undefined) return;
-    this.noteHeard();
     if (Date.now() - this.lastHeard < SILENCE_MS) return;
     this.send(stateRequest());
     this.probeTimer = setTimeout(() => {

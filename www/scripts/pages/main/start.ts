@@ -101,10 +101,12 @@ export function onDeviceReady(): void {
   if (keptRide) fire('keptRide', keptRide);
 
   // 6. The dispatcher connection (locks the form again) and its 5000 ms check. The map
-  //    service follows the first firm list, when the page is idle (or when first needed).
+  //    service follows the first firm list, when the dispatcher's traffic has paused and the
+  //    page is idle (or when first needed).
+  const framesReceived = () => context.connection.client?.framesReceived ?? 0;
   startConnection((message) => {
     onServerMessage(message);
-    if (message.kod === 320) context.pickupMap.loadMapsWhenIdle();
+    if (message.kod === 320) context.pickupMap.loadMapsWhenIdle(framesReceived);
   });
 
   // 7. Favourites, the draggable list and the address suggestions.
