@@ -206,7 +206,9 @@ async function main(): Promise<void> {
       // As the benchmark does: the burst follows the form's unlocking at once.
       await page.goto(url);
       await mark('main:form-unlocked');
-      await page.waitForFunction(() => (document.getElementById('selGrad') as HTMLSelectElement | null)?.value === '1');
+      await page.waitForFunction(
+        () => (document.getElementById('selGrad') as HTMLSelectElement | null)?.value === '1',
+      );
       events = await trace(cdp, async () => {
         await page.evaluate(() => performance.mark('burst:start'));
         const seen = page.waitForFunction(
