@@ -171,7 +171,8 @@ function burstFrames(lists: ReturnType<typeof makeFirms>, sentinelId: number): s
 async function main(): Promise<void> {
   const dispatcher = new BenchDispatcher(e2ePorts.ws);
   await dispatcher.ready();
-  await startService({ wsPort: e2ePorts.ws + 10000, sim: false, env: { SERVICE_WEB_ORIGINS: BARE } });
+  // The service's own dispatcher stands aside, on a port of this run's range (the trace plays the dispatcher).
+  await startService({ wsPort: e2ePorts.app + 98, sim: false, env: { SERVICE_WEB_ORIGINS: BARE } });
   const bareServer = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end(bareHtml());

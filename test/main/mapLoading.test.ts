@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 /**
- * The map service is no part of the main page's start: it follows the first firm list once the
- * dispatcher's traffic has paused and the page is idle, or comes at once when the passenger
- * reaches for a map before that.
+ * The map service is no part of the main page's start: it follows the first firm list at an idle
+ * moment with the dispatcher's traffic paused, or comes at once when the passenger reaches for a
+ * map before that.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LONGEST_QUIET_WAIT_MS, QUIET_BEFORE_LOAD_MS } from '../../www/scripts/pages/main/map.ts';
+import { IDLE_WAITS_AT_MOST } from '../../www/scripts/pages/main/map.ts';
 import { byId, click } from '../helpers/page.ts';
 import { firmList, noOrders, nowS, openMain, stateWith } from './fixtures.ts';
 
@@ -35,9 +35,6 @@ describe('loading the map service on the main page', () => {
     expect(main.fake.maps.loads).toBe(0);
 
     await main.serverSend(firmList());
-    runIdle();
-    expect(main.fake.maps.loads).toBe(0);
-    await vi.advanceTimersByTimeAsync(QUIET_BEFORE_LOAD_MS);
     expect(main.fake.maps.loads).toBe(0);
     runIdle();
     expect(main.fake.maps.loads).toBe(1);
@@ -51,36 +48,27 @@ describe('loading the map service on the main page', () => {
     expect(main.fake.maps.loads).toBe(1);
   });
 
-  it('waits while firm messages keep coming, loads once they pause, and under unbroken traffic after the longest wait', async () => {
+  it('an idle moment after dispatcher frames waits for the next; under unbroken traffic it loads at the last idle moment allowed', async () => {
     const main = await openMain({ connect: false });
     main.socket().serverOpen();
     await main.serverSend(firmList());
     await main.serverSend(noOrders());
-    // A message within every quiet period: no load.
-    for (let t = 0; t < 2 * QUIET_BEFORE_LOAD_MS; t += QUIET_BEFORE_LOAD_MS / 2) {
-      await main.serverSend({ kod: 101, id: 1 });
-      await vi.advanceTimersByTimeAsync(QUIET_BEFORE_LOAD_MS / 2);
-      runIdle();
-    }
-    expect(main.fake.maps.loads).toBe(0);
-    // A pause of one quiet period, then the idle moment.
-    await vi.advanceTimersByTimeAsync(2 * QUIET_BEFORE_LOAD_MS);
+    runIdle(); // the state reply came since the firm list
+    await main.serverSend({ kod: 101, id: 1 });
     runIdle();
+    expect(main.fake.maps.loads).toBe(0);
+    runIdle(); // nothing came since the last idle moment
     expect(main.fake.maps.loads).toBe(1);
 
     const busy = await openMain({ connect: false });
     busy.socket().serverOpen();
     await busy.serverSend(firmList());
-    for (let t = 0; t < LONGEST_QUIET_WAIT_MS - QUIET_BEFORE_LOAD_MS; t += QUIET_BEFORE_LOAD_MS / 2) {
+    for (let moment = 1; moment < IDLE_WAITS_AT_MOST; moment++) {
       await busy.serverSend({ kod: 102, id: 1 });
-      await vi.advanceTimersByTimeAsync(QUIET_BEFORE_LOAD_MS / 2);
       runIdle();
     }
     expect(busy.fake.maps.loads).toBe(0);
-    for (let t = 0; t < 2 * QUIET_BEFORE_LOAD_MS; t += QUIET_BEFORE_LOAD_MS / 2) {
-      await busy.serverSend({ kod: 102, id: 1 });
-      await vi.advanceTimersByTimeAsync(QUIET_BEFORE_LOAD_MS / 2);
-    }
+    await busy.serverSend({ kod: 102, id: 1 });
     runIdle();
     expect(busy.fake.maps.loads).toBe(1);
   });

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { QUIET_BEFORE_LOAD_MS } from '../../www/scripts/pages/main/map.ts';
 import { byId, click, keyCatalogue } from '../helpers/page.ts';
 import {
   FIRMS,
@@ -250,8 +249,7 @@ describe('ordering', () => {
 
   it('sends lat and lon once the device position is known', async () => {
     const main = await openMain();
-    // The map service loads once the dispatcher is quiet and the page idle, and asks for the position.
-    await vi.advanceTimersByTimeAsync(2 * QUIET_BEFORE_LOAD_MS);
+    // The map service loads when the page is idle and the dispatcher quiet, and asks for the position.
     await vi.waitFor(() => expect(main.fake.geolocation.requests.length).toBeGreaterThan(0));
     main.fake.geolocation.resolveAll({ lat: 42.44, lng: 19.26 });
     fillForm();

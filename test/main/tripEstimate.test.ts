@@ -4,7 +4,6 @@
  * by its pin, and the panel of the chosen city's online firms with what the trip would cost.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { QUIET_BEFORE_LOAD_MS } from '../../www/scripts/pages/main/map.ts';
 import type { FoundPlace } from '../../www/scripts/platform/maps.ts';
 import { byId, click, type } from '../helpers/page.ts';
 import { accepted, CITIES, firmList, type MainPage, noOrders, openMain, screen, select } from './fixtures.ts';
@@ -72,9 +71,8 @@ afterEach(() => {
 /** The main page with the map service loaded and the device's position at HOME, Podgorica chosen. */
 async function openWithPickup(storage: Record<string, string> = {}): Promise<MainPage> {
   const main = await openMain({ answer: [firmList(FIRMS, CITIES), noOrders()], storage });
-  // The dispatcher's traffic pauses (the state reply after the firm list: one quiet period more).
-  await vi.advanceTimersByTimeAsync(2 * QUIET_BEFORE_LOAD_MS);
-  for (const run of idle.splice(0)) run();
+  // Idle moments until the map service loads (the state reply after the firm list asks for one more).
+  while (idle.length > 0) for (const run of idle.splice(0)) run();
   main.fake.geolocation.resolveAll(HOME);
   select('selGrad', '1');
   await vi.advanceTimersByTimeAsync(0);

@@ -4,7 +4,7 @@
  * and creates the tracking map that vehicle tracking draws on.
  *
  * The map service is not part of the page's start: it is loaded once the dispatcher's firm
- * list has been handled, its traffic has paused and the page is idle, or at once when the
+ * list has been handled and the page is idle with its traffic paused, or at once when the
  * passenger opens the pickup map or a tracked ride needs the tracking map, whichever comes first.
  */
 
@@ -47,10 +47,15 @@ export interface PickupMapState {
 
 /** Longest wait for an idle moment before the map service is loaded anyway. */
 export const IDLE_LOAD_TIMEOUT_MS = 2000;
-/** The dispatcher's traffic pauses this long before the map service is loaded after the firm list. */
-export const QUIET_BEFORE_LOAD_MS = 300;
-/** Under unbroken traffic the map service is loaded anyway after this long. */
-export const LONGEST_QUIET_WAIT_MS = 5000;
+/** Under unbroken dispatcher traffic the map service is loaded anyway at this idle moment. */
+export const IDLE_WAITS_AT_MOST = 4;
+
+/** Runs `run` when the page is next idle, at the latest after IDLE_LOAD_TIMEOUT_MS. */
+function whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === 'function')
+    window.requestIdleCallback(run, { timeout: IDLE_LOAD_TIMEOUT_MS });
+  else setTimeout(run, 0);
+}
 
 /** The most specific part of a formatted address: the text before its first comma. */
 export function shortAddress(formattedAddress: string): string {
@@ -134,41 +139,28 @@ export function createPickupMap() {
   }
 
   /**
-   * Loads the map service once the dispatcher's traffic has paused (`traffic` counts its frames:
-   * no new one for QUIET_BEFORE_LOAD_MS, or LONGEST_QUIET_WAIT_MS at the most) and then the page is
-   * idle (at the latest after IDLE_LOAD_TIMEOUT_MS): evaluating and building the maps does not
-   * fall in the middle of a burst of messages. Without `traffic`, at the next idle moment.
+   * Loads the map service at an idle moment of the page (at the latest after IDLE_LOAD_TIMEOUT_MS)
+   * with no dispatcher frame since the one before (`traffic` counts them), so that evaluating and
+   * building the maps does not fall in the middle of a burst of messages; after IDLE_WAITS_AT_MOST
+   * idle moments it loads anyway. Without `traffic`, at the first idle moment.
    */
   function loadMapsWhenIdle(traffic?: () => number): void {
     if (state.service !== 'none' || state.idleLoadPending) return;
     state.idleLoadPending = true;
+    let heard = traffic?.();
+    let waits = 1;
     const run = () => {
+      const now = traffic?.();
+      if (now !== heard && waits < IDLE_WAITS_AT_MOST) {
+        heard = now;
+        waits++;
+        whenIdle(run);
+        return;
+      }
       state.idleLoadPending = false;
       loadMapsApi();
     };
-    const whenIdle = () => {
-      if (typeof window.requestIdleCallback === 'function')
-        window.requestIdleCallback(run, { timeout: IDLE_LOAD_TIMEOUT_MS });
-      else setTimeout(run, 0);
-    };
-    if (!traffic) {
-      whenIdle();
-      return;
-    }
-    let heard = traffic();
-    let waited = 0;
-    const waitForQuiet = () => {
-      setTimeout(() => {
-        waited += QUIET_BEFORE_LOAD_MS;
-        const now = traffic();
-        if (now === heard || waited >= LONGEST_QUIET_WAIT_MS) whenIdle();
-        else {
-          heard = now;
-          waitForQuiet();
-        }
-      }, QUIET_BEFORE_LOAD_MS);
-    };
-    waitForQuiet();
+    whenIdle(run);
   }
 
   /** Runs `callback` once the maps are built: at once when they are, never when the service is not loaded. */

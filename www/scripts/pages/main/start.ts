@@ -101,8 +101,8 @@ export function onDeviceReady(): void {
   if (keptRide) fire('keptRide', keptRide);
 
   // 6. The dispatcher connection (locks the form again) and its 5000 ms check. The map
-  //    service follows the first firm list, when the dispatcher's traffic has paused and the
-  //    page is idle (or when first needed).
+  //    service follows the first firm list, when the page is idle with the dispatcher's
+  //    traffic paused (or when first needed).
   const framesReceived = () => context.connection.client?.framesReceived ?? 0;
   startConnection((message) => {
     onServerMessage(message);
