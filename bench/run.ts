@@ -674,9 +674,10 @@ async function main(): Promise<void> {
   {
     const dispatcher = new BenchDispatcher(e2ePorts.ws);
     await dispatcher.ready();
-    // the benchmark plays the dispatcher itself; the service's own one stands aside
+    // the benchmark plays the dispatcher itself; the service's own one stands aside, on a port of
+    // the run's own range (beside the bare pages' server at app + 99).
     // The bare baseline pages ask the HTTP server too: their origin is one the service must let in.
-    await startService({ wsPort: e2ePorts.ws + 10000, sim: false, env: { SERVICE_WEB_ORIGINS: BASELINE } });
+    await startService({ wsPort: e2ePorts.app + 98, sim: false, env: { SERVICE_WEB_ORIGINS: BASELINE } });
     const baseline = await serveBaseline();
     const browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
