@@ -5,7 +5,7 @@
  * map before that.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDLE_WAITS_AT_MOST } from '../../www/scripts/pages/main/map.ts';
+import { LONGEST_IDLE_WAIT_MS } from '../../www/scripts/pages/main/map.ts';
 import { byId, click } from '../helpers/page.ts';
 import { firmList, noOrders, nowS, openMain, stateWith } from './fixtures.ts';
 
@@ -48,7 +48,7 @@ describe('loading the map service on the main page', () => {
     expect(main.fake.maps.loads).toBe(1);
   });
 
-  it('an idle moment after dispatcher frames waits for the next; under unbroken traffic it loads at the last idle moment allowed', async () => {
+  it('an idle moment after dispatcher frames waits for the next; under unbroken traffic it loads at the first idle moment after the longest wait', async () => {
     const main = await openMain({ connect: false });
     main.socket().serverOpen();
     await main.serverSend(firmList());
@@ -63,11 +63,12 @@ describe('loading the map service on the main page', () => {
     const busy = await openMain({ connect: false });
     busy.socket().serverOpen();
     await busy.serverSend(firmList());
-    for (let moment = 1; moment < IDLE_WAITS_AT_MOST; moment++) {
+    for (let waited = 0; waited < LONGEST_IDLE_WAIT_MS; waited += 1000) {
       await busy.serverSend({ kod: 102, id: 1 });
       runIdle();
+      expect(busy.fake.maps.loads).toBe(0);
+      await vi.advanceTimersByTimeAsync(1000);
     }
-    expect(busy.fake.maps.loads).toBe(0);
     await busy.serverSend({ kod: 102, id: 1 });
     runIdle();
     expect(busy.fake.maps.loads).toBe(1);

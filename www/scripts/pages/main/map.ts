@@ -47,8 +47,8 @@ export interface PickupMapState {
 
 /** Longest wait for an idle moment before the map service is loaded anyway. */
 export const IDLE_LOAD_TIMEOUT_MS = 2000;
-/** Under unbroken dispatcher traffic the map service is loaded anyway at this idle moment. */
-export const IDLE_WAITS_AT_MOST = 4;
+/** Under unbroken dispatcher traffic the map service is loaded anyway at an idle moment this long after the first ask. */
+export const LONGEST_IDLE_WAIT_MS = 5000;
 
 /** Runs `run` when the page is next idle, at the latest after IDLE_LOAD_TIMEOUT_MS. */
 function whenIdle(run: () => void): void {
@@ -141,19 +141,19 @@ export function createPickupMap() {
   /**
    * Loads the map service at an idle moment of the page (at the latest after IDLE_LOAD_TIMEOUT_MS)
    * with no dispatcher frame since the one before (`traffic` counts them), so that evaluating and
-   * building the maps does not fall in the middle of a burst of messages; after IDLE_WAITS_AT_MOST
-   * idle moments it loads anyway. Without `traffic`, at the first idle moment.
+   * building the maps does not fall in the middle of a burst of messages; an idle moment
+   * LONGEST_IDLE_WAIT_MS or more after the first ask loads it anyway. Without `traffic`, at the
+   * first idle moment.
    */
   function loadMapsWhenIdle(traffic?: () => number): void {
     if (state.service !== 'none' || state.idleLoadPending) return;
     state.idleLoadPending = true;
+    const asked = Date.now();
     let heard = traffic?.();
-    let waits = 1;
     const run = () => {
       const now = traffic?.();
-      if (now !== heard && waits < IDLE_WAITS_AT_MOST) {
+      if (now !== heard && Date.now() - asked < LONGEST_IDLE_WAIT_MS) {
         heard = now;
-        waits++;
         whenIdle(run);
         return;
       }
