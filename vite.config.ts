@@ -55,45 +55,6 @@ function copyStaticFoldersPlugin(folders: string[]): Plugin {
   };
 }
 
-/**
- * A page whose own code is a chunk it imports at run time (so that the code is evaluated after the
- * start's timers are set) still fetches that chunk with the page: the page names it for early
- * fetching (modulepreload), with the chunks it needs, and a connection lost just after the page
- * has loaded does not leave the page without its code.
- */
-function preloadPageCodePlugin(pageCode: Record<string, string>): Plugin {
-  return {
-    name: 'devevari-preload-page-code',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const page = ctx.filename.replace(/^.*[\\/]/, '').replace(/\.html$/, '');
-        const source = pageCode[page];
-        const bundle = ctx.bundle;
-        if (!source || !bundle) return;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const code = chunks.find((c) => c.facadeModuleId?.endsWith(source));
-        if (!code) throw new Error(`${page}: no chunk for ${source}`);
-        const files: string[] = [];
-        const visit = (fileName: string) => {
-          if (files.includes(fileName)) return;
-          files.push(fileName);
-          for (const imported of chunks.find((c) => c.fileName === fileName)?.imports ?? []) visit(imported);
-        };
-        visit(code.fileName);
-        return files
-          .filter((file) => !html.includes(`/${file}"`))
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `./${file}` },
-            injectTo: 'head' as const,
-          }));
-      },
-    },
-  };
-}
-
 export default defineConfig({
   root,
   base: './',
@@ -111,7 +72,6 @@ export default defineConfig({
     installableWebApp(),
     renderBlockingEntry(),
     stylesFirst(),
-    preloadPageCodePlugin({ main: 'scripts/pages/main/start.ts' }),
   ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),

@@ -3,14 +3,13 @@
  * handling, and a 12-hour run on the page's clock. Prints a table and writes bench/results.json.
  * Runs in headless Chromium at the phone viewport (360 × 740); page start rows with 4× CPU throttling.
  */
-import { writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { APP_BASE, e2ePorts, startService, stopService } from '../e2e/service.ts';
 import { BenchDispatcher, makeFirms } from './dispatcher.ts';
 import { type PayloadRow, payloadOf } from './payload.ts';
-import { overRuns, type RunResults, startTable } from './summary.ts';
+import { messageTable, overRuns, type RunResults, startTable, writeResults } from './summary.ts';
 
 // The ports of the journeys (E2E_PORT_BASE moves them, with an app built for them in E2E_APP_DIR).
 const APP = APP_BASE;
@@ -674,9 +673,10 @@ async function main(): Promise<void> {
   {
     const dispatcher = new BenchDispatcher(e2ePorts.ws);
     await dispatcher.ready();
-    // the benchmark plays the dispatcher itself; the service's own one stands aside
+    // the benchmark plays the dispatcher itself; the service's own one stands aside, on a port of
+    // the run's own range (beside the bare pages' server at app + 99).
     // The bare baseline pages ask the HTTP server too: their origin is one the service must let in.
-    await startService({ wsPort: e2ePorts.ws + 10000, sim: false, env: { SERVICE_WEB_ORIGINS: BASELINE } });
+    await startService({ wsPort: e2ePorts.app + 98, sim: false, env: { SERVICE_WEB_ORIGINS: BASELINE } });
     const baseline = await serveBaseline();
     const browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -732,16 +732,22 @@ async function main(): Promise<void> {
       baseline.close();
     }
   }
-  const results = RUNS > 1 ? overRuns(runs) : runs[0];
+  const results = RUNS > 1 ? overRuns(runs) : (runs[0] ?? {});
   if (RUNS > 1 && (want('start') || want('slow4g'))) {
     console.log(
       `\nPage start over ${RUNS} runs (ratio to the floor: the median of the runs ± the spread, largest less smallest)`,
     );
     console.table(startTable(overRuns(runs)));
   }
+  if (RUNS > 1 && want('messages')) {
+    console.log(
+      `\nMessage handling over ${RUNS} runs (the page's rate as a share of the bare page's, and the settle time: from the page's receipt of the last frame to the animation frame that shows it; the median of the runs ± the spread)`,
+    );
+    console.table(messageTable(overRuns(runs)));
+  }
   // BENCH_OUT writes a partial run elsewhere (reports/...), leaving the last full run's figures in place.
   const out = resolve(process.env.BENCH_OUT ?? resolve(import.meta.dirname, 'results.json'));
-  writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
+  writeResults(out, results);
   console.log(`\nWritten to ${out}`);
 }
 

@@ -5,7 +5,7 @@
  *
  *   npx tsx bench/summary.ts run1.json run2.json run3.json   # merges runs written one at a time
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 export interface StartRow {
@@ -127,11 +127,44 @@ export function startTable(merged: ReturnType<typeof overRuns>) {
   }));
 }
 
+/**
+ * The message figures over the runs in one line: the page's rate as a share of the bare page's
+ * and the settle time, each the median of the runs with its spread, and each run's value.
+ */
+export function messageTable(merged: ReturnType<typeof overRuns>) {
+  const m = merged.messages;
+  if (!m) return [];
+  const perRun = (values: number[], digits: number) => values.map((v) => v.toFixed(digits)).join(' / ');
+  return [
+    {
+      'share of bare': `${m.share.toFixed(3)} ± ${m.spread.toFixed(3)}`,
+      'share per run': perRun(m.shareOfBare, 3),
+      'settled, ms': `${m.settleMs.toFixed(1)} ± ${m.settleSpreadMs.toFixed(1)}`,
+      'settled per run': perRun(
+        m.runs.map((r) => r.settleMs),
+        1,
+      ),
+      'after sent, ms': m.settleAfterSentMs === null ? '' : m.settleAfterSentMs.toFixed(1),
+      'rate / bare per run': m.runs.map((r) => `${r.perSecond} / ${r.barePerSecond ?? '-'}`).join(', '),
+    },
+  ];
+}
+
+/**
+ * Writes the page benchmark's figures into a results file, keeping what other benchmarks wrote
+ * there (bench:load's `groupCommit`): their keys are not this run's to drop.
+ */
+export function writeResults(file: string, figures: object): void {
+  const earlier = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
+  const kept = Object.fromEntries(Object.entries(earlier).filter(([key]) => !(key in figures)));
+  writeFileSync(file, `${JSON.stringify({ ...figures, ...kept }, null, 2)}\n`);
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   const runs = process.argv.slice(2).map((f) => JSON.parse(readFileSync(f, 'utf8')) as RunResults);
   const merged = overRuns(runs);
-  writeFileSync(resolve(import.meta.dirname, 'results.json'), `${JSON.stringify(merged, null, 2)}\n`);
+  writeResults(resolve(import.meta.dirname, 'results.json'), merged);
   console.table(startTable(merged));
-  console.log(merged.messages);
+  console.table(messageTable(merged));
   console.log('Written to bench/results.json');
 }

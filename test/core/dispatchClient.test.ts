@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DispatchClient, type DispatchClientOptions } from '../../www/scripts/core/dispatchClient.ts';
+import {
+  DispatchClient,
+  type DispatchClientOptions,
+  openEarly,
+} from '../../www/scripts/core/dispatchClient.ts';
 import { setPlatform } from '../../www/scripts/platform/index.ts';
+import { SocketState } from '../../www/scripts/platform/socket.ts';
 import { createFakePlatform, type FakePlatform } from '../fakes/platform.ts';
 
 let fake: FakePlatform;
@@ -195,6 +200,21 @@ describe('the probe of a silent connection', () => {
     expect(replies).toEqual([1772964045]);
   });
 
+  it('a frame just before the return counts, with no check run between them', async () => {
+    started();
+    fake.sockets.last().serverOpen();
+    await vi.advanceTimersByTimeAsync(44999); // the last check ran at 40 s
+    fake.sockets.last().serverSend({ kod: 101, id: 1 });
+    fake.lifecycle.resume();
+    expect(sentCodes()).toEqual([320, 303]);
+    await vi.advanceTimersByTimeAsync(29000);
+    fake.lifecycle.resume();
+    expect(sentCodes()).toEqual([320, 303]);
+    await vi.advanceTimersByTimeAsync(1001);
+    fake.lifecycle.resume();
+    expect(sentCodes()).toEqual([320, 303, 303]);
+  });
+
   it('no probe when something arrived in the last 30 s, or when no connection is open', async () => {
     started();
     fake.sockets.last().serverOpen();
@@ -208,5 +228,71 @@ describe('the probe of a silent connection', () => {
     fake.lifecycle.resume();
     fake.network.goOnline();
     for (const socket of fake.sockets.opened.slice(1)) expect(socket.sent).toEqual([]);
+  });
+});
+
+describe('a connection opened early', () => {
+  it('is taken over by the client: one connection, the opening messages sent at once, then the frames it got', () => {
+    openEarly('ws://dispatch');
+    const early = fake.sockets.last();
+    early.serverOpen();
+    early.serverSend({ kod: 101, id: 7 });
+    expect(early.sent).toEqual([]);
+    const got: unknown[] = [];
+    const client = new DispatchClient({
+      url: 'ws://dispatch',
+      opening: () => [{ kod: 320 }, { kod: 303 }],
+      onConnecting: () => events.push('connecting'),
+      onOpen: () => events.push(`open, ${got.length} frames`),
+    });
+    client.on('*', (m) => got.push(m));
+    client.start();
+    expect(fake.sockets.opened).toEqual([early]);
+    expect(sentCodes()).toEqual([320, 303]);
+    expect(events).toEqual(['connecting', 'open, 0 frames']);
+    expect(got).toEqual([{ kod: 101, id: 7 }]);
+    early.serverSend({ kod: 102, id: 7 });
+    expect(got).toEqual([
+      { kod: 101, id: 7 },
+      { kod: 102, id: 7 },
+    ]);
+  });
+
+  it('still opening when taken over: the client sends on its open', () => {
+    openEarly('ws://dispatch');
+    started();
+    expect(fake.sockets.opened).toHaveLength(1);
+    expect(sentCodes()).toEqual([]);
+    fake.sockets.last().serverOpen();
+    expect(sentCodes()).toEqual([320, 303]);
+    expect(events).toEqual(['connecting', 'open']);
+  });
+
+  it.each([
+    ['closed before the client came', () => fake.sockets.last().serverClose(), 'ws://dispatch'],
+    ['taken with the device offline', () => (fake.network.connected = false), 'ws://dispatch'],
+    ['for another address', () => {}, 'ws://elsewhere'],
+  ])('%s: the client opens a connection of its own', (_name, meanwhile, url) => {
+    openEarly(url);
+    const early = fake.sockets.last();
+    early.serverOpen();
+    meanwhile();
+    started();
+    expect(fake.sockets.opened).toHaveLength(2);
+    expect(early.readyState).toBe(SocketState.CLOSED);
+    expect(early.sent).toEqual([]);
+    expect(fake.sockets.last().url).toBe('ws://dispatch');
+    expect(events).toEqual(['connecting']);
+  });
+
+  it('serves one client only: a later connection is a new one', async () => {
+    openEarly('ws://dispatch');
+    fake.sockets.last().serverOpen();
+    started({ random: () => 0 });
+    fake.sockets.last().serverClose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.sockets.opened).toHaveLength(2);
+    fake.sockets.last().serverOpen();
+    expect(sentCodes()).toEqual([320, 303]);
   });
 });

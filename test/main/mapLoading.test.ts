@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 /**
- * The map service is no part of the main page's start: it follows the first firm list when the
- * page is idle, or comes at once when the passenger reaches for a map before that.
+ * The map service is no part of the main page's start: it follows the first firm list at an idle
+ * moment with the dispatcher's traffic paused, or comes at once when the passenger reaches for a
+ * map before that.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LONGEST_IDLE_WAIT_MS } from '../../www/scripts/pages/main/map.ts';
 import { byId, click } from '../helpers/page.ts';
 import { firmList, noOrders, nowS, openMain, stateWith } from './fixtures.ts';
 
@@ -44,6 +46,32 @@ describe('loading the map service on the main page', () => {
     runIdle();
     click('btnLokacija');
     expect(main.fake.maps.loads).toBe(1);
+  });
+
+  it('an idle moment after dispatcher frames waits for the next; under unbroken traffic it loads at the first idle moment after the longest wait', async () => {
+    const main = await openMain({ connect: false });
+    main.socket().serverOpen();
+    await main.serverSend(firmList());
+    await main.serverSend(noOrders());
+    runIdle(); // the state reply came since the firm list
+    await main.serverSend({ kod: 101, id: 1 });
+    runIdle();
+    expect(main.fake.maps.loads).toBe(0);
+    runIdle(); // nothing came since the last idle moment
+    expect(main.fake.maps.loads).toBe(1);
+
+    const busy = await openMain({ connect: false });
+    busy.socket().serverOpen();
+    await busy.serverSend(firmList());
+    for (let waited = 0; waited < LONGEST_IDLE_WAIT_MS; waited += 1000) {
+      await busy.serverSend({ kod: 102, id: 1 });
+      runIdle();
+      expect(busy.fake.maps.loads).toBe(0);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    await busy.serverSend({ kod: 102, id: 1 });
+    runIdle();
+    expect(busy.fake.maps.loads).toBe(1);
   });
 
   it('the location button pressed before the page was idle: the map loads at once and opens with its marker', async () => {

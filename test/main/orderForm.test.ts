@@ -249,6 +249,8 @@ describe('ordering', () => {
 
   it('sends lat and lon once the device position is known', async () => {
     const main = await openMain();
+    // The map service loads when the page is idle and the dispatcher quiet, and asks for the position.
+    await vi.waitFor(() => expect(main.fake.geolocation.requests.length).toBeGreaterThan(0));
     main.fake.geolocation.resolveAll({ lat: 42.44, lng: 19.26 });
     fillForm();
     click('btnNaruci');

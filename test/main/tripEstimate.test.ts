@@ -71,7 +71,8 @@ afterEach(() => {
 /** The main page with the map service loaded and the device's position at HOME, Podgorica chosen. */
 async function openWithPickup(storage: Record<string, string> = {}): Promise<MainPage> {
   const main = await openMain({ answer: [firmList(FIRMS, CITIES), noOrders()], storage });
-  for (const run of idle.splice(0)) run();
+  // Idle moments until the map service loads (the state reply after the firm list asks for one more).
+  while (idle.length > 0) for (const run of idle.splice(0)) run();
   main.fake.geolocation.resolveAll(HOME);
   select('selGrad', '1');
   await vi.advanceTimersByTimeAsync(0);

@@ -39,8 +39,8 @@ function entryOf(page: string): Chunk {
 
 /**
  * The chunks a page's entry imports statically, itself included, and on main the page's own code
- * (imported once the start's timers are set, but named in the page to be fetched with it): what
- * the page fetches for its start.
+ * (imported once the start's timers are set, and needed by the start handler): what the page
+ * fetches for its start.
  */
 function atStart(page: string): Chunk[] {
   const seen: Chunk[] = [];
@@ -99,7 +99,7 @@ describe("the app's chunks", () => {
 
   // On a connection that takes six requests to a host at a time, a page whose start needs more
   // waits a whole round trip for the rest. On main: what its entry needs before the start's
-  // timers are set (the page's own code follows at a lower priority).
+  // timers are set (the page's own code is asked for once they are).
   it.each([
     'index',
     'registracija',

@@ -10,6 +10,10 @@
  * - when the app comes back to the foreground or the device's network comes back and nothing
  *   has arrived for SILENCE_MS, a state request goes out as a probe; only when nothing arrives
  *   within PROBE_TIMEOUT_MS is the connection replaced (a dead link can look open for minutes).
+ *
+ * A page may open its connection early (`openEarly`), while it waits for its texts: the first
+ * connection of its client then takes that one over instead of opening another, so that the
+ * handshake is done by the time the page can use it. Nothing is sent on it before then.
  */
 import {
   type AppMessage,
@@ -43,12 +47,61 @@ export interface DispatchClientOptions {
 
 type Listener = (message: ReceivedMessage) => void;
 
+/** A connection opened before its client: whether it has opened, and the frames it got until taken over. */
+interface EarlyConnection {
+  url: string;
+  socket: SocketLike;
+  open: boolean;
+  frames: unknown[];
+}
+
+let early: EarlyConnection | null = null;
+
+/**
+ * Opens the connection to `url` now, for the first client of the page to take over (one early
+ * connection at a time). One that closes before it is taken over is forgotten.
+ */
+export function openEarly(url: string): void {
+  if (early) return;
+  const socket = platform().sockets.open(url);
+  const held: EarlyConnection = { url, socket, open: false, frames: [] };
+  socket.onopen = () => {
+    held.open = true;
+  };
+  socket.onmessage = (event) => {
+    held.frames.push(event.data);
+  };
+  socket.onerror = () => {};
+  socket.onclose = () => {
+    if (early === held) early = null;
+  };
+  early = held;
+}
+
+/**
+ * The early connection to `url`, if one is open or opening and the device has a network; any
+ * other is closed and forgotten (with no network an open one may be dead already).
+ */
+function takeEarly(url: string): EarlyConnection | null {
+  const held = early;
+  early = null;
+  if (!held) return null;
+  const usable =
+    held.url === url && held.socket.readyState <= SocketState.OPEN && platform().network.isConnected();
+  if (usable) return held;
+  held.socket.onclose = null;
+  held.socket.close();
+  return null;
+}
+
 export class DispatchClient {
   private socket: SocketLike | null = null;
   private checkTimer: ReturnType<typeof setInterval> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private probeTimer: ReturnType<typeof setTimeout> | undefined;
   private lastHeard = 0;
+  /** Frames received on this client's connections. */
+  private frames = 0;
   private retryOnLoss = true;
   private stopped = false;
   /**
@@ -93,6 +146,11 @@ export class DispatchClient {
     return true;
   }
 
+  /** How many frames have come so far (on every connection of this client): whether traffic has paused. */
+  get framesReceived(): number {
+    return this.frames;
+  }
+
   isOpen(): boolean {
     return this.socket?.readyState === SocketState.OPEN;
   }
@@ -121,7 +179,8 @@ export class DispatchClient {
   private connect(): void {
     clearTimeout(this.probeTimer);
     this.probeTimer = undefined;
-    const s = platform().sockets.open(this.options.url);
+    const taken = takeEarly(this.options.url);
+    const s = taken?.socket ?? platform().sockets.open(this.options.url);
     this.socket = s;
     this.options.onConnecting?.();
     let wasOpen = false;
@@ -147,6 +206,11 @@ export class DispatchClient {
       open = false;
       this.closed(s, wasOpen);
     };
+    // An early connection that has opened already: as if it opened now, then the frames it got.
+    if (taken?.open) {
+      s.onopen({});
+      for (const data of taken.frames) s.onmessage?.({ data });
+    }
   }
 
   private closed(s: SocketLike, wasOpen: boolean): void {
@@ -163,8 +227,9 @@ export class DispatchClient {
     }, delay);
   }
 
-  /** Called for every frame: only notes the time, and ends a pending probe. */
+  /** Called for every frame: counts it, notes the time, and ends a pending probe. */
   private heard(): void {
+    this.frames++;
     this.lastHeard = Date.now();
     if (this.probeTimer === undefined) return;
     clearTimeout(this.probeTimer);

@@ -5,16 +5,13 @@
  * reactions, main/connection.ts the socket, main/orderForm.ts the form.
  */
 
+import { openEarly } from '../core/dispatchClient.ts';
+import { sockAdr } from '../settings.ts';
 import { menuKeyMap } from '../shell/menu.ts';
+import { loadPageCode } from '../shell/pageCode.ts';
 import { startAccountPage } from '../shell/pageStart.ts';
 import { showLockedFieldsFromStart } from '../ui/lockedFields.ts';
 import { announceScreenChanges } from '../ui/screenAnnouncer.ts';
-
-/**
- * The page's own code (the form, the connection, the screens) is a chunk of its own, fetched and
- * evaluated while the start waits for its language instead of before the start's timers are set.
- */
-export const pageCodeLoaded: Promise<typeof import('./main/start.ts')> = import('./main/start.ts');
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('MAIN', 'full', 'first'),
@@ -43,11 +40,26 @@ const keyMap: Record<string, string> = {
   MAIN__BUTTON_DESTINATION_MAP_KEY: '#btnOdredisteMapa',
 };
 
-startAccountPage(keyMap, () => {
-  pageCodeLoaded.then(
-    (code) => code.onDeviceReady(),
-    (error: unknown) => console.error(error),
-  );
-});
+startAccountPage(
+  keyMap,
+  () => {
+    void pageCodeLoaded.then((code) => code.onDeviceReady());
+  },
+  // The dispatcher's handshake is done while the page waits for its texts; the start handler's
+  // connection takes it over and sends the opening messages on it.
+  () => openEarly(sockAdr),
+);
+
+/**
+ * The page's own code (the form, the connection, the screens) is a chunk of its own, fetched and
+ * evaluated while the start waits for its language instead of before the start's timers are set;
+ * it is asked for only now, so that on a slow network it does not share the line with the
+ * scripts that set those timers (a failed fetch is made again, see loadPageCode). It is asked
+ * for after the start has begun: the start handler, which uses it, runs 200 ms later at the earliest.
+ */
+export const pageCodeLoaded: Promise<typeof import('./main/start.ts')> = loadPageCode(
+  () => import('./main/start.ts'),
+);
+
 announceScreenChanges();
 showLockedFieldsFromStart();

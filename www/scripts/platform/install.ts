@@ -11,8 +11,8 @@
  */
 import '../../css/platform.css';
 import { hasPlatform, platform, setPlatform } from './index.ts';
-// The map service in use.
-import { leafletMaps as maps } from './leaflet.ts';
+// The map service in use (its adapter fetched when first used).
+import { lazyMaps as maps } from './lazyMaps.ts';
 import { followSystemTextSize } from './textSize.ts';
 import { createWebPlatform } from './web/index.ts';
 import { registerServiceWorker } from './web/serviceWorker.ts';

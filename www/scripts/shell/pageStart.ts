@@ -107,16 +107,17 @@ export function startPage(keyMap: KeyMap, onDeviceReady: () => void, prepare?: (
 /**
  * The start of a page that needs an account (the main page and the pages with the background
  * socket): with no token stored (a tab kept open after logout, a bookmark) it goes to the login
- * page at once, before any text is loaded or any connection opened; otherwise as `startPage`.
+ * page at once, before any text is loaded or any connection opened; otherwise as `startPage`,
+ * with `whenReady` run once the start sequence's timers are set.
  */
-export function startAccountPage(keyMap: KeyMap, onDeviceReady: () => void): void {
+export function startAccountPage(keyMap: KeyMap, onDeviceReady: () => void, whenReady?: () => void): void {
   whenPlatformInstalled(() => {
     if (!hasStoredAccount()) {
       platform().log.log('No account stored, to the login page');
       goTo('index');
       return;
     }
-    beginPage(keyMap, onDeviceReady);
+    beginPage(keyMap, onDeviceReady, undefined, whenReady);
   });
 }
 
@@ -135,7 +136,16 @@ function whenPlatformInstalled(begin: () => void): void {
   }
 }
 
-function beginPage(keyMap: KeyMap, onDeviceReady: () => void, prepare?: () => Promise<void>): void {
+/**
+ * `whenReady` runs when the device is ready, just after the start sequence's timers are set: work
+ * that goes on while the page waits for its texts (the main page opens its connection then).
+ */
+function beginPage(
+  keyMap: KeyMap,
+  onDeviceReady: () => void,
+  prepare?: () => Promise<void>,
+  whenReady?: () => void,
+): void {
   takeBackButton();
   // The pages' forms hold their fields together (password managers, the browser's checks); the
   // browser never sends one: each page sends its requests itself, and Enter in a field stays on the page.
@@ -151,6 +161,7 @@ function beginPage(keyMap: KeyMap, onDeviceReady: () => void, prepare?: () => Pr
   }
   platform().lifecycle.onReady(() => {
     loadLanguageWithDialog(makeLoadLanguage(keyMap), onDeviceReady);
+    whenReady?.();
     if (!prepare) return;
     hasPreparation = true;
     prepared = prepare().catch((error: unknown) => {

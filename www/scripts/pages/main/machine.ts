@@ -118,7 +118,9 @@ const canOrder: Guard<'order'> = (ctx) => orderCanGo(ctx);
 const toFirmList = (unlock: boolean): Action<320> => {
   return (ctx, m) => onFirmList(ctx, m, unlock);
 };
-const loadMapsWhenIdle: Action<320> = (ctx) => ctx.pickupMap.loadMapsWhenIdle();
+/** The map service at an idle moment with the dispatcher's traffic paused (or when first needed). */
+const loadMapsWhenIdle: Action<320> = (ctx) =>
+  ctx.pickupMap.loadMapsWhenIdle(() => ctx.connection.client?.framesReceived ?? 0);
 
 /** The state reply's rows on every screen: the screen of the last outstanding order, or idle. */
 const STATE_REPLY: Reaction<303> = [

@@ -4,8 +4,8 @@
  * and creates the tracking map that vehicle tracking draws on.
  *
  * The map service is not part of the page's start: it is loaded once the dispatcher's firm
- * list has been handled and the page is idle, or at once when the passenger opens the pickup
- * map or a tracked ride needs the tracking map, whichever comes first.
+ * list has been handled and the page is idle with its traffic paused, or at once when the
+ * passenger opens the pickup map or a tracked ride needs the tracking map, whichever comes first.
  */
 
 import type { GeoError, GeoPosition } from '../../platform/geolocation.ts';
@@ -47,6 +47,15 @@ export interface PickupMapState {
 
 /** Longest wait for an idle moment before the map service is loaded anyway. */
 export const IDLE_LOAD_TIMEOUT_MS = 2000;
+/** Under unbroken dispatcher traffic the map service is loaded anyway at an idle moment this long after the first ask. */
+export const LONGEST_IDLE_WAIT_MS = 5000;
+
+/** Runs `run` when the page is next idle, at the latest after IDLE_LOAD_TIMEOUT_MS. */
+function whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === 'function')
+    window.requestIdleCallback(run, { timeout: IDLE_LOAD_TIMEOUT_MS });
+  else setTimeout(run, 0);
+}
 
 /** The most specific part of a formatted address: the text before its first comma. */
 export function shortAddress(formattedAddress: string): string {
@@ -129,17 +138,29 @@ export function createPickupMap() {
     });
   }
 
-  /** Loads the map service when the page is next idle (at the latest after IDLE_LOAD_TIMEOUT_MS). */
-  function loadMapsWhenIdle(): void {
+  /**
+   * Loads the map service at an idle moment of the page (at the latest after IDLE_LOAD_TIMEOUT_MS)
+   * with no dispatcher frame since the one before (`traffic` counts them), so that evaluating and
+   * building the maps does not fall in the middle of a burst of messages; an idle moment
+   * LONGEST_IDLE_WAIT_MS or more after the first ask loads it anyway. Without `traffic`, at the
+   * first idle moment.
+   */
+  function loadMapsWhenIdle(traffic?: () => number): void {
     if (state.service !== 'none' || state.idleLoadPending) return;
     state.idleLoadPending = true;
+    const asked = Date.now();
+    let heard = traffic?.();
     const run = () => {
+      const now = traffic?.();
+      if (now !== heard && Date.now() - asked < LONGEST_IDLE_WAIT_MS) {
+        heard = now;
+        whenIdle(run);
+        return;
+      }
       state.idleLoadPending = false;
       loadMapsApi();
     };
-    if (typeof window.requestIdleCallback === 'function')
-      window.requestIdleCallback(run, { timeout: IDLE_LOAD_TIMEOUT_MS });
-    else setTimeout(run, 0);
+    whenIdle(run);
   }
 
   /** Runs `callback` once the maps are built: at once when they are, never when the service is not loaded. */

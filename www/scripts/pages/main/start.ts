@@ -116,7 +116,8 @@ export function createMainPage(ctx: MainContext): MainPage {
     if (keptRide) machine.fire('keptRide', keptRide);
 
     // 6. The dispatcher connection (locks the form again) and its 5000 ms check. The map
-    //    service follows the first firm list, when the page is idle (or when first needed).
+    //    service follows the first firm list, when the page is idle with the dispatcher's
+    //    traffic paused (or when first needed).
     startConnection(ctx, machine.onServerMessage);
 
     // 7. Favourites, the draggable list and the address suggestions.
