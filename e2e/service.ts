@@ -178,10 +178,19 @@ export interface CreatedAccount {
 }
 
 let numberSeed = Math.floor(Math.random() * 900000);
-/** A Montenegrin mobile number (382 69 …) not given out before in this run of a journey file. */
-export function freshNumber(): string {
+/**
+ * A Montenegrin mobile number not given out before in this run of a journey file, as the passenger
+ * types it (`national`, the operator's prefix first: 69 unless told) and in full (dial code first).
+ */
+export function freshPhone(prefix = '69'): { national: string; full: string } {
   numberSeed = (numberSeed + 1) % 1_000_000;
-  return `38269${String(numberSeed).padStart(6, '0')}`;
+  const national = `${prefix}${String(numberSeed).padStart(6, '0')}`;
+  return { national, full: `382${national}` };
+}
+
+/** A fresh number (freshPhone) in full: 382 69 … */
+export function freshNumber(): string {
+  return freshPhone().full;
 }
 
 /**
