@@ -20,7 +20,7 @@
  * - `position`: where the device is (`HOME` for most journeys), the position allowed; unset, the
  *   page is refused the position, as a browser that was never allowed it.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test as diagnosed, expect, explain } from './diagnostics.ts';
@@ -193,6 +193,23 @@ export const test = diagnosed.extend<
 });
 
 export { expect, explain };
+
+/** The reference service's catalogue of a language (server/lang/<lang>.json): the texts the app binds. */
+export function catalogue(lang = 'me'): Record<string, string> {
+  return JSON.parse(
+    readFileSync(resolve(import.meta.dirname, `../server/lang/${lang}.json`), 'utf8'),
+  ) as Record<string, string>;
+}
+
+let montenegrin: Record<string, string> | null = null;
+
+/** A text of the Montenegrin catalogue, the app's first language; a key it lacks fails the journey. */
+export function text(key: string): string {
+  montenegrin ??= catalogue('me');
+  const value = montenegrin[key];
+  if (value === undefined) throw new Error(`the catalogue has no ${key}`);
+  return value;
+}
 
 const SCREENSHOTS = resolve(import.meta.dirname, '../reports/screenshots');
 
