@@ -1,7 +1,7 @@
 /**
  * The app's pages (www/<name>.html), by who opens them, in the order a passenger first meets them:
  * the journeys, the look and installable tests and the benchmark go through this one list
- * (test/e2e/pages.test.ts holds it to www/).
+ * (test/tools/pageList.test.ts holds it to www/).
  *
  * - `guest`: opened with no one logged in (the login page and those it leads to); `phoneField`:
  *   the page builds the international phone field at its start.
@@ -17,7 +17,7 @@ export interface AppPage {
   phoneField?: boolean;
 }
 
-export const APP_PAGES: readonly AppPage[] = [
+export const APP_PAGES = [
   { name: 'index', audience: 'guest', phoneField: true },
   { name: 'registracija', audience: 'guest', phoneField: true },
   { name: 'zaboravljena', audience: 'guest', phoneField: true },
@@ -31,7 +31,10 @@ export const APP_PAGES: readonly AppPage[] = [
   { name: 'obavjestenja', audience: 'account' },
   { name: 'uputstvo', audience: 'account' },
   { name: 'uslovi', audience: 'anyone' },
-];
+] as const satisfies readonly AppPage[];
+
+/** A page's name: a table with a row per page (`Record<PageName, …>`) names every one. */
+export type PageName = (typeof APP_PAGES)[number]['name'];
 
 /** The names of the pages for which `which` holds, in the list's order. */
 export function pageNames(which: (page: AppPage) => boolean = () => true): string[] {
