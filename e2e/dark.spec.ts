@@ -8,8 +8,9 @@
  *
  * Screenshots go to reports/screenshots/ as palette-<light|dark>-<screen>.png.
  */
-import AxeBuilder from '@axe-core/playwright';
+
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
 import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
 import { APP_BASE, operator } from './service.ts';
 
@@ -82,12 +83,7 @@ for (const scheme of ['light', 'dark'] as const) {
         path: screenshotPath(`palette-${scheme}-${name}.png`),
         animations: 'disabled',
       });
-      const result = await new AxeBuilder({ page }).analyze();
-      const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
-      expect(
-        bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
-        `${scheme} ${name}: accessibility`,
-      ).toEqual([]);
+      await expectAccessible(page, `${scheme} ${name}`);
       const body = await backgroundLuminance(page, 'body');
       if (scheme === 'dark') expect(body, `${name}: a dark page`).toBeLessThan(0.05);
       else expect(body, `${name}: a light page`).toBeGreaterThan(0.8);

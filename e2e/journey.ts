@@ -1,5 +1,6 @@
 /**
- * The journeys' `test`: diagnostics.ts's, with the set-up the journeys share as fixtures.
+ * The journeys' `test`: diagnostics.ts's, with the set-up the journeys share as fixtures, and the
+ * helpers every file needs (the stored data a page finds, the screenshot folder, the texts).
  *
  *   import { expect, HOME, test } from './journey.ts';
  *   test.use({ serviceOptions: { sim: false }, passenger: { ime: 'Ana Putnik' }, position: HOME });
@@ -13,7 +14,8 @@
  *   database (and `serviceOptions`) for the file's first test, and stopped when the next file's
  *   starts or the worker ends. `service.down()` stops it (killed, unless `{ kill: false }`) and
  *   `service.up()` starts it again on the same database; a test that left it down (a fault journey
- *   that failed mid-outage) is followed by one that finds it up again, on that database.
+ *   that failed mid-outage) is followed by one that finds it up again, on that database. A file
+ *   that needs no service (the platform layer's own journeys) says `serviceOptions: null`.
  * - `account`: the file's passenger, registered and activated on that service when a test first
  *   asks for it, the same one for every later test of the file (`passenger` names it).
  * - `login`: what that passenger's login leaves in storage (service.ts's `storedLogin`).

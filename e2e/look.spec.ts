@@ -2,8 +2,9 @@
  * Every page, and every screen of the main page, at the phone's size: a screenshot in
  * reports/screenshots/ and an accessibility audit with no critical or serious violation.
  */
-import AxeBuilder from '@axe-core/playwright';
+
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
 import { expect, screenshotPath, seedStorage, test } from './journey.ts';
 import { ACCOUNT_PAGES_BESIDE_MAIN, GUEST_PAGES } from './pages.ts';
 import { APP_BASE } from './service.ts';
@@ -20,12 +21,7 @@ async function started(page: Page): Promise<void> {
 
 async function audit(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: screenshotPath(`page-${name}.png`) });
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
-  expect(
-    bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
-    `${name}: accessibility`,
-  ).toEqual([]);
+  await expectAccessible(page, name);
 }
 
 const favourites = JSON.stringify([

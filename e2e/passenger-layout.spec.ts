@@ -7,8 +7,9 @@
  *
  * Screenshots go to reports/screenshots/.
  */
-import AxeBuilder from '@axe-core/playwright';
+
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
 import { bannerOfShape, bannerShown } from './banner.ts';
 import { expect, explain, HOME, screenshotPath, seedStorage, test } from './journey.ts';
 import { APP_BASE, operator } from './service.ts';
@@ -581,12 +582,7 @@ test("over the waiting window's 60 s no live region changes once a second", asyn
 test.describe('accessibility of the screens look.spec.ts does not reach', () => {
   async function audit(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: screenshotPath(`axe-${name}.png`) });
-    const result = await new AxeBuilder({ page }).analyze();
-    const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
-    expect(
-      bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
-      `${name}: accessibility`,
-    ).toEqual([]);
+    await expectAccessible(page, name);
   }
 
   test('main: late screen, menu, dialogs, map, order list, small phone', async ({ page, login }) => {

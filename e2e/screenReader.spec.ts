@@ -5,8 +5,9 @@
  * screen passes the accessibility audit with no exception, and what the live regions and dialogs
  * say comes once each, in the order it happened.
  */
-import AxeBuilder from '@axe-core/playwright';
+
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
 import { expect, HOME, seedStorage, test } from './journey.ts';
 import { latestOrderId } from './ordering.ts';
 import { APP_BASE, operator } from './service.ts';
@@ -26,12 +27,7 @@ async function audited(page: Page, screen: string): Promise<void> {
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
-  expect(
-    bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
-    `${screen}: accessibility`,
-  ).toEqual([]);
+  await expectAccessible(page, screen);
 }
 
 /**

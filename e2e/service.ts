@@ -1,11 +1,13 @@
 /**
- * The reference service for browser journeys: a child process in test mode
+ * The reference service for browser journeys and the benchmark: a child process in test mode
  * on the fixed ports (HTTP 8000, dispatch 8080, app 8100), with a fresh
  * database unless told to reuse one. It can be stopped and started again on
- * the same database to test faults.
+ * the same database to test faults. Journeys have it as their file's `service` (journey.ts);
+ * the benchmark starts and stops it itself:
  *
- *   test.beforeAll(() => startService());
- *   test.afterAll(() => stopService());
+ *   await startService();
+ *   …
+ *   await stopService();
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync } from 'node:fs';
