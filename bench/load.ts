@@ -13,7 +13,7 @@ import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
 import { accountAttacks } from './attacks/accounts.ts';
-import { attacks } from './attacks/harness.ts';
+import { attacks } from './attacks/passengerOrders.ts';
 import {
   APP_DIR,
   HTTP,
@@ -362,7 +362,14 @@ async function main(): Promise<void> {
         ),
     ],
     // Guessing passwords and signing up from many addresses: the honest passenger's logins, and what it cost.
-    ['accountAttacks', () => accountAttacks(process.argv.slice(2).filter((a) => !names.has(a)))],
+    [
+      'accountAttacks',
+      () =>
+        accountAttacks(
+          WORK,
+          process.argv.slice(2).filter((a) => !names.has(a)),
+        ),
+    ],
   ];
   // `npm run bench:load [section …] [scenario …]`: only the sections named; of the attacks, only the scenarios named.
   const names = new Set(sections.map(([name]) => name));

@@ -41,6 +41,13 @@ export interface Context {
   sessionsEnded: (accountId: number, sessionIds: readonly number[]) => void;
 }
 
+/**
+ * What the dispatch side uses of the context: the store, the log, the clock and the limits. It
+ * sends no SMS, checks no password and hands out no addresses, so on a thread of its own it is
+ * given only these.
+ */
+export type DispatchContext = Pick<Context, 'store' | 'log' | 'now' | 'limits'>;
+
 export function nowSeconds(ctx: Pick<Context, 'now'>): number {
   return Math.floor(ctx.now() / 1000);
 }

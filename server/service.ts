@@ -233,7 +233,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       throw new Error('the dispatch thread needs a database file and the real clock');
     dispatch = ownThread
       ? await startDispatchThread(
-          { db, dbSynchronous: options.dbSynchronous ?? 'FULL', mode, limits, settings },
+          { db, dbSynchronous: options.dbSynchronous ?? 'FULL', limits, settings },
           log,
           options.onDispatchLost,
         )

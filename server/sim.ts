@@ -9,7 +9,7 @@
  * the operator console), is left alone; so is a question that has been
  * answered by the time the simulation's answer is due.
  */
-import { type Context, nowSeconds, type SimTiming } from './context.ts';
+import { type DispatchContext, nowSeconds, type SimTiming } from './context.ts';
 import { type OrderRow, OrderStatus, OUTSTANDING } from './db.ts';
 import type { Dispatcher } from './dispatch/dispatcher.ts';
 import type { PassengerEvents } from './dispatch/server.ts';
@@ -22,7 +22,7 @@ export class Simulation implements PassengerEvents {
   private readonly timers = new Map<number, Set<NodeJS.Timeout>>();
 
   constructor(
-    private readonly ctx: Context,
+    private readonly ctx: DispatchContext,
     private readonly dispatcher: Dispatcher,
     private readonly timing: SimTiming,
     private readonly handling: Handling,

@@ -4,16 +4,21 @@
  * its counts as one line of JSON.
  */
 import { readFileSync } from 'node:fs';
-import { SCENARIOS } from './index.ts';
+import { ACCOUNT_SCENARIOS, SCENARIOS } from './index.ts';
 import type { AttackContext } from './scenario.ts';
 
 const [name, contextFile, secondsText] = process.argv.slice(2);
-const scenario = SCENARIOS.find((s) => s.name === name);
+const scenario = [...SCENARIOS, ...ACCOUNT_SCENARIOS].find((s) => s.name === name);
 if (!scenario || !contextFile) {
   console.error(`attacker: unknown scenario ${name}`);
   process.exit(2);
 }
 const given = JSON.parse(readFileSync(contextFile, 'utf8')) as Omit<AttackContext, 'stopped' | 'ended'>;
+for (const address of given.addresses)
+  if (!/^127\.0\.0\.\d{1,3}$/.test(address)) {
+    console.error(`attacker: loopback addresses only, not ${address}`);
+    process.exit(2);
+  }
 let stop = () => {};
 let stopped = false;
 const ended = new Promise<void>((res) => {

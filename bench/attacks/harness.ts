@@ -1,136 +1,75 @@
 /**
- * The attacks of the load benchmark (`npm run bench:load attacks [scenario …]`). For each scenario of
- * index.ts: a fresh service, a quiet baseline of what an honest passenger meets, then the same while the
- * scenario runs in an attacker process of its own for a bounded time from 127.0.0.1 to 127.0.0.40. The
- * passenger, on addresses of its own (127.0.0.200 and up), places orders on 60 accounts in turn (the
- * acknowledgement, 216), logs in, and opens new connections; the service's memory is sampled meanwhile.
+ * The harness of the load benchmark's attacks (`npm run bench:load attacks` and `accountAttacks`): each
+ * scenario gets a fresh database and a fresh service (service-process.ts, on the ports of E2E_PORT_BASE),
+ * an attacker in a process of its own (attacker.ts) on loopback addresses 127.0.0.1 to 127.0.0.40 for a
+ * bounded time, and the measuring side of its set (passengerOrders.ts, accounts.ts), which plays the honest
+ * passenger from addresses of its own (127.0.0.200 and up) and reads what it met.
  */
 import { spawn } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { WebSocket } from 'ws';
-import {
-  HTTP,
-  PORTS,
-  percentile,
-  type Running,
-  seedAccounts,
-  sleep,
-  startService,
-  WS,
-} from '../service-process.ts';
-import { SCENARIOS } from './index.ts';
-import { attackerAddresses, type Scenario } from './scenario.ts';
+import { HTTP, PORTS, type Running, seedAccounts, startService, WS } from '../service-process.ts';
+import { type AttackContext, attackerAddresses, type Scenario } from './scenario.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-/** Each account orders every 7.5 s, inside the limit of orders a minute. */
-const HONEST_ACCOUNTS = 60;
-const QUIET_SECONDS = Number(process.env.BENCH_QUIET_SECONDS ?? 8);
-const ATTACK_SECONDS = Number(process.env.BENCH_ATTACK_SECONDS ?? 15);
-const ORDER = '{"taxiId":"2","gradId":"1","lokacija":"Slobode 1","kod":310}';
-const TARGETS = { ackMedianMs: 10, ackP99Ms: 50, loginMedianMs: 100, rssPeakMb: 400 };
 
-export async function attacks(work: string, names: string[]): Promise<unknown[]> {
-  const chosen = names.length ? SCENARIOS.filter((s) => names.includes(s.name)) : SCENARIOS;
-  const out: unknown[] = [];
-  for (const scenario of chosen) {
-    console.error(`bench:load: attack ${scenario.name}…`);
-    const result = await runScenario(work, scenario);
-    console.log(summary(result));
-    out.push(result);
-  }
-  return out;
+/** What the attacker reported: its counts, or why there are none. */
+export type AttackerCounts = Record<string, unknown> | { failed: string };
+
+export interface Attacker {
+  /** Ends the attack now (its standard input closes) and answers its counts. */
+  stop(): Promise<AttackerCounts>;
+  /** Waits for the attack to end at its own time and answers its counts. */
+  finished(): Promise<AttackerCounts>;
 }
 
-interface Meets {
-  ackMedianMs: number;
-  ackP99Ms: number;
-  acks: number;
-  acksFailed: number;
-  loginMedianMs: number;
-  loginsFailed: number;
-  connectionsTried: number;
-  connectionsRefused: number;
-  rssPeakMb: number;
+/** One scenario's service and what the measuring side is given. */
+export interface Stage {
+  service: Running;
+  /** Session tokens of the accounts seeded for the honest passenger. */
+  tokens: string[];
+  /** Starts the scenario's attacker for `seconds`. */
+  attack(seconds: number): Attacker;
 }
 
-interface ScenarioResult {
-  scenario: string;
-  what: string;
-  seconds: number;
-  quiet: Meets;
-  attacked: Meets;
-  attacker: Record<string, number> | { failed: string };
-  withinTargets: boolean;
-}
-
-async function runScenario(work: string, scenario: Scenario): Promise<ScenarioResult> {
+/**
+ * Runs `measure` on a fresh service for `scenario`: a database with `honestAccounts` accounts for the
+ * honest passenger and the scenario's own for the attacker, the service with the scenario's settings.
+ * The service is stopped afterwards, also when `measure` fails.
+ */
+export async function onFreshService<T>(
+  work: string,
+  scenario: Scenario,
+  honestAccounts: number,
+  measure: (stage: Stage) => Promise<T>,
+): Promise<T> {
   const db = join(work, `attack-${scenario.name}.db`);
   // Tiles drawn in an earlier run are kept beside the database: every run starts without them.
   rmSync(join(work, 'tiles'), { recursive: true, force: true });
-  const tokens = seedAccounts(db, HONEST_ACCOUNTS + 1 + (scenario.accounts ?? 0));
-  const honest = tokens.slice(0, HONEST_ACCOUNTS);
-  const prober = tokens[HONEST_ACCOUNTS] as string;
-  const attackerTokens = tokens.slice(HONEST_ACCOUNTS + 1);
+  const tokens = seedAccounts(db, honestAccounts + (scenario.accounts ?? 0));
+  const context: Omit<AttackContext, 'stopped' | 'ended'> = {
+    http: HTTP,
+    ws: WS,
+    httpPort: PORTS.http,
+    wsPort: PORTS.ws,
+    tokens: tokens.slice(honestAccounts),
+    addresses: attackerAddresses(40),
+  };
+  const contextFile = join(work, `attack-${scenario.name}.json`);
+  writeFileSync(contextFile, JSON.stringify(context));
   const service = await startService(db, scenario.env ?? {});
   try {
-    const login = await registerForLogin();
-    const passenger = await Honest.open(honest);
-    const quiet = await measure(service, passenger, login, prober, QUIET_SECONDS);
-    const contextFile = join(work, `attack-${scenario.name}.json`);
-    writeFileSync(
-      contextFile,
-      JSON.stringify({
-        http: HTTP,
-        ws: WS,
-        httpPort: PORTS.http,
-        wsPort: PORTS.ws,
-        tokens: attackerTokens,
-        addresses: attackerAddresses(40),
-      }),
-    );
-    const attacker = startAttacker(scenario.name, contextFile, ATTACK_SECONDS);
-    // The attack's first second is part of what is measured: an attack does its worst at once.
-    const attacked = await measure(service, passenger, login, prober, ATTACK_SECONDS - 2);
-    const counts = await attacker.stop();
-    passenger.close();
-    return {
-      scenario: scenario.name,
-      what: scenario.what,
-      seconds: ATTACK_SECONDS,
-      quiet,
-      attacked,
-      attacker: counts,
-      withinTargets:
-        attacked.ackMedianMs <= TARGETS.ackMedianMs &&
-        attacked.ackP99Ms <= TARGETS.ackP99Ms &&
-        attacked.loginMedianMs <= TARGETS.loginMedianMs &&
-        attacked.rssPeakMb <= TARGETS.rssPeakMb &&
-        attacked.connectionsRefused === 0 &&
-        attacked.acksFailed === 0 &&
-        attacked.loginsFailed === 0,
-    };
+    return await measure({
+      service,
+      tokens: tokens.slice(0, honestAccounts),
+      attack: (seconds) => startAttacker(scenario.name, contextFile, seconds),
+    });
   } finally {
     await service.stop();
   }
 }
 
-function summary(r: ScenarioResult): string {
-  const row = (label: string, m: Meets) =>
-    `  ${label.padEnd(9)} ack ${m.ackMedianMs} ms median, ${m.ackP99Ms} ms p99 (${m.acks} acks, ${m.acksFailed} failed); ` +
-    `login ${m.loginMedianMs} ms median (${m.loginsFailed} failed); ` +
-    `connections refused ${m.connectionsRefused}/${m.connectionsTried}; service ${m.rssPeakMb} MB`;
-  return [
-    `attack ${r.scenario}: ${r.what} (${r.seconds} s) — ${r.withinTargets ? 'within targets' : 'NOT within targets'}`,
-    row('quiet', r.quiet),
-    row('attacked', r.attacked),
-    `  attacker ${JSON.stringify(r.attacker)}`,
-  ].join('\n');
-}
-
-// The attacker
-
-function startAttacker(name: string, contextFile: string, seconds: number) {
+function startAttacker(name: string, contextFile: string, seconds: number): Attacker {
   const proc = spawn(
     process.execPath,
     ['--import', 'tsx', 'bench/attacks/attacker.ts', name, contextFile, String(seconds)],
@@ -141,209 +80,51 @@ function startAttacker(name: string, contextFile: string, seconds: number) {
     output += String(d);
   });
   const exited = new Promise<void>((res) => proc.once('exit', () => res()));
+  // Its loops end within a few seconds of being told; past that it is ended the hard way.
+  const endedBy = async (ms: number): Promise<AttackerCounts> => {
+    const hard = setTimeout(() => proc.kill('SIGKILL'), ms);
+    await exited;
+    clearTimeout(hard);
+    try {
+      return JSON.parse(output.trim().split('\n').pop() ?? '') as Record<string, unknown>;
+    } catch {
+      return { failed: `no counts (exit ${proc.exitCode ?? proc.signalCode})` };
+    }
+  };
+  const started = performance.now();
   return {
-    async stop(): Promise<Record<string, number> | { failed: string }> {
+    stop() {
       proc.stdin?.end();
-      // Its loops end within a few seconds; past that it is ended the hard way.
-      const hard = setTimeout(() => proc.kill('SIGKILL'), 15000);
-      await exited;
-      clearTimeout(hard);
-      try {
-        return JSON.parse(output.trim().split('\n').pop() ?? '') as Record<string, number>;
-      } catch {
-        return { failed: `no counts (exit ${proc.exitCode ?? proc.signalCode})` };
-      }
+      return endedBy(15_000);
+    },
+    finished() {
+      return endedBy(Math.max(0, (seconds + 30) * 1000 - (performance.now() - started)));
     },
   };
 }
 
-// The honest passenger
-
-class Honest {
-  private next = 0;
-  private constructor(
-    private readonly sockets: WebSocket[],
-    private readonly tokens: string[],
-  ) {}
-
-  static async open(tokens: string[]): Promise<Honest> {
-    // One after another, as phones come: a crowd of sockets not yet authenticated is what an address may not hold.
-    const sockets: WebSocket[] = [];
-    for (const t of tokens) sockets.push(await authenticated(t, '127.0.0.200'));
-    return new Honest(sockets, tokens);
-  }
-
-  /** One order on the next account in turn, ended once acknowledged; answers the milliseconds to the 216. */
-  async order(): Promise<number | null> {
-    const i = this.next++ % this.sockets.length;
-    let ws = this.sockets[i] as WebSocket;
-    if (ws.readyState !== ws.OPEN) {
-      ws = await authenticated(this.tokens[i] as string, '127.0.0.200').catch(() => ws);
-      this.sockets[i] = ws;
-      if (ws.readyState !== ws.OPEN) return null;
+/**
+ * Runs the scenarios of a set one after another and prints each one's row: those named in `names`
+ * (none when `names` holds only scenarios of another set), or all when no scenario is named. A scenario
+ * that fails is reported as not measured and the next one runs.
+ */
+export async function runScenarios<S extends Scenario, R>(
+  scenarios: readonly S[],
+  names: readonly string[],
+  run: (scenario: S) => Promise<R>,
+  row: (result: R) => string,
+): Promise<R[]> {
+  const chosen = names.length > 0 ? scenarios.filter((s) => names.includes(s.name)) : scenarios;
+  const results: R[] = [];
+  for (const scenario of chosen) {
+    console.error(`bench:load: attack ${scenario.name}…`);
+    try {
+      const result = await run(scenario);
+      results.push(result);
+      console.log(row(result));
+    } catch (err) {
+      console.log(`${scenario.name}: not measured (${err instanceof Error ? err.message : String(err)})`);
     }
-    const started = performance.now();
-    const m = await reply(ws, [216, 200], 10000);
-    if (!m || Number(m.kod) !== 216) return null;
-    const ms = performance.now() - started;
-    ws.send(JSON.stringify({ id: m.noviId, kod: 321 }));
-    return ms;
   }
-
-  close(): void {
-    for (const ws of this.sockets) ws.terminate();
-  }
-}
-
-function authenticated(token: string, localAddress: string): Promise<WebSocket> {
-  const ws = new WebSocket(WS, { localAddress, handshakeTimeout: 5000 });
-  ws.on('error', () => {});
-  return new Promise((res, rej) => {
-    ws.once('open', () => {
-      ws.send(JSON.stringify({ id: token, kod: 301 }));
-      res(ws);
-    });
-    ws.once('unexpected-response', () => rej(new Error('refused')));
-    ws.once('close', () => rej(new Error('closed')));
-  });
-}
-
-/** Sends the order on `ws` and waits for one of `codes`; null after `ms` or at a close. */
-function reply(ws: WebSocket, codes: number[], ms: number): Promise<Record<string, unknown> | null> {
-  return new Promise((res) => {
-    const done = (m: Record<string, unknown> | null) => {
-      clearTimeout(timer);
-      ws.off('message', onMessage);
-      ws.off('close', onClose);
-      res(m);
-    };
-    const onMessage = (data: Buffer) => {
-      const m = JSON.parse(String(data)) as Record<string, unknown>;
-      if (codes.includes(Number(m.kod))) done(m);
-    };
-    const onClose = () => done(null);
-    const timer = setTimeout(() => done(null), ms);
-    ws.on('message', onMessage);
-    ws.once('close', onClose);
-    ws.send(ORDER);
-  });
-}
-
-/** A new connection as a page opens it: 301, then the firm list; true when the list arrives within 5 s. */
-function newConnection(token: string): Promise<boolean> {
-  return new Promise((res) => {
-    const ws = new WebSocket(WS, { localAddress: '127.0.0.203', handshakeTimeout: 5000 });
-    const timer = setTimeout(() => finish(false), 5000);
-    const finish = (ok: boolean) => {
-      clearTimeout(timer);
-      ws.terminate();
-      res(ok);
-    };
-    ws.on('error', () => finish(false));
-    ws.once('unexpected-response', () => finish(false));
-    ws.once('open', () => {
-      ws.send(JSON.stringify({ id: token, kod: 301 }));
-      ws.send('{"kod":320}');
-    });
-    ws.on('message', (data) => {
-      if (Number((JSON.parse(String(data)) as { kod: unknown }).kod) === 320) finish(true);
-    });
-  });
-}
-
-interface Login {
-  url: string;
-}
-
-async function registerForLogin(): Promise<Login> {
-  const number = '38267555000';
-  const pass = 'tajna1234';
-  const reg = (await fetch(
-    `${HTTP}/app/json.php?tip=registracija&brTel=${number}&pass=${pass}&ime=Ana&pol=0`,
-  ).then((r) => r.json())) as Record<string, unknown>;
-  if (reg.uspjesno !== 1) throw new Error(`registration answered ${String(reg.uspjesno)}`);
-  return { url: `${HTTP}/app/json.php?tip=prijava&brTel=${number}&pass=${pass}` };
-}
-
-/** A login as the app sends it, from an address of its own; the milliseconds, or null when it failed. */
-async function timedLogin(login: Login): Promise<number | null> {
-  const { request } = await import('node:http');
-  const started = performance.now();
-  return new Promise((res) => {
-    const req = request(login.url, { localAddress: '127.0.0.201', agent: false, timeout: 10000 }, (r) => {
-      let body = '';
-      r.on('data', (d) => {
-        body += String(d);
-      });
-      r.on('end', () => {
-        const ms = performance.now() - started;
-        try {
-          const answer = (JSON.parse(body) as { uspjesno?: unknown }).uspjesno;
-          res(r.statusCode === 200 && answer === 1 ? ms : null);
-        } catch {
-          res(null);
-        }
-      });
-    });
-    req.on('timeout', () => req.destroy());
-    req.on('error', () => res(null));
-    req.end();
-  });
-}
-
-/** What the honest passenger meets for `seconds`: an order every 125 ms, a login and a new connection every 500 ms. */
-async function measure(
-  service: Running,
-  passenger: Honest,
-  login: Login,
-  prober: string,
-  seconds: number,
-): Promise<Meets> {
-  const until = performance.now() + seconds * 1000;
-  const acks: number[] = [];
-  const logins: number[] = [];
-  let acksFailed = 0;
-  let loginsFailed = 0;
-  let tried = 0;
-  let refused = 0;
-  let rss = service.rssMb();
-  const sampler = setInterval(() => {
-    rss = Math.max(rss, service.rssMb());
-  }, 250);
-  const every = async (ms: number, task: () => Promise<void>) => {
-    const pending: Promise<void>[] = [];
-    while (performance.now() < until) {
-      pending.push(task());
-      await sleep(ms);
-    }
-    await Promise.all(pending);
-  };
-  await Promise.all([
-    every(125, async () => {
-      const ms = await passenger.order();
-      if (ms === null) acksFailed++;
-      else acks.push(ms);
-    }),
-    every(500, async () => {
-      const ms = await timedLogin(login);
-      if (ms === null) loginsFailed++;
-      else logins.push(ms);
-    }),
-    every(500, async () => {
-      tried++;
-      if (!(await newConnection(prober))) refused++;
-    }),
-  ]);
-  clearInterval(sampler);
-  return {
-    ackMedianMs: percentile(acks, 50),
-    ackP99Ms: percentile(acks, 99),
-    acks: acks.length,
-    acksFailed,
-    loginMedianMs: percentile(logins, 50),
-    loginsFailed,
-    connectionsTried: tried,
-    connectionsRefused: refused,
-    rssPeakMb: Math.max(rss, service.rssMb()),
-  };
+  return results;
 }

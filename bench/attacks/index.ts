@@ -1,4 +1,16 @@
-/** The attacks `npm run bench:load attacks` runs, in this order; a scenario is added with one line. */
+/**
+ * The attacks of the load benchmark, in the order they run; a scenario is added with one line.
+ * `npm run bench:load attacks` runs those on the dispatcher and the connections (the honest passenger
+ * orders, logs in and connects: passengerOrders.ts), `npm run bench:load accountAttacks` those on the
+ * account requests (the honest passenger logs in: accounts.ts).
+ */
+import {
+  type AccountScenario,
+  guesses40Addresses,
+  guessesOneAddress,
+  signups40Addresses,
+  signupsOneAddress,
+} from './accountRequests.ts';
 import { firmListReconnects, newTiles, silentSockets, slowloris } from './connections.ts';
 import { oneAccountSockets, orderSpam } from './dispatch.ts';
 import type { Scenario } from './scenario.ts';
@@ -10,4 +22,11 @@ export const SCENARIOS: readonly Scenario[] = [
   firmListReconnects,
   slowloris,
   orderSpam,
+];
+
+export const ACCOUNT_SCENARIOS: readonly AccountScenario[] = [
+  guessesOneAddress,
+  guesses40Addresses,
+  signupsOneAddress,
+  signups40Addresses,
 ];

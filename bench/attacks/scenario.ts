@@ -1,10 +1,10 @@
 /**
  * What an attack on the service is, as the load benchmark runs it: a bounded
  * scenario run in a process of its own (attacker.ts) from loopback
- * addresses, while the benchmark measures what an honest passenger meets.
- * Scenarios are listed in index.ts.
+ * addresses, while the benchmark measures what an honest passenger meets
+ * (harness.ts). Scenarios are listed in index.ts.
  */
-import { request } from 'node:http';
+import { type Agent, request } from 'node:http';
 import { WebSocket } from 'ws';
 
 export interface AttackContext {
@@ -31,7 +31,7 @@ export interface Scenario {
   /** Settings of the service for this scenario's run (SERVICE_LIMIT_* and the like). */
   env?: Record<string, string>;
   /** Runs until `ctx.stopped()`; answers counts of what it did, for the report. */
-  attack(ctx: AttackContext): Promise<Record<string, number>>;
+  attack(ctx: AttackContext): Promise<Record<string, unknown>>;
 }
 
 /** The attacker's addresses: 127.0.0.1 to 127.0.0.`count` (at most 40). */
@@ -75,6 +75,43 @@ export function getStatus(url: string, localAddress: string): Promise<number> {
     req.end();
   });
 }
+
+/** A GET from `localAddress`; answers the reply's JSON (null when there was none) and the milliseconds it took. */
+export function getJson(
+  url: string,
+  localAddress: string,
+  agent: Agent | false = false,
+): Promise<{ ms: number; body: Record<string, unknown> | null }> {
+  const started = performance.now();
+  return new Promise((res) => {
+    const req = request(url, { localAddress, agent, timeout: 20_000 }, (r) => {
+      let text = '';
+      r.setEncoding('utf8');
+      r.on('data', (c: string) => {
+        text += c;
+      });
+      r.on('end', () => {
+        let body: Record<string, unknown> | null = null;
+        try {
+          body = JSON.parse(text) as Record<string, unknown>;
+        } catch {
+          body = null;
+        }
+        res({ ms: performance.now() - started, body });
+      });
+      r.on('error', () => res({ ms: performance.now() - started, body: null }));
+    });
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => res({ ms: performance.now() - started, body: null }));
+    req.end();
+  });
+}
+
+/** A query of `values`, each URI-component encoded. */
+export const query = (values: Record<string, string>) =>
+  Object.entries(values)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&');
 
 export const pause = (ms: number) => new Promise((res) => setTimeout(res, ms));
 

@@ -3,7 +3,7 @@
  * told. The simulation and the operator console both act through here, so
  * the stored order and the messages sent never disagree.
  */
-import { type Context, nowSeconds } from '../context.ts';
+import { type DispatchContext, nowSeconds } from '../context.ts';
 import { type Ban, type FirmRow, type OrderRow, OrderStatus, OUTSTANDING } from '../db.ts';
 import { startPointFor } from '../vehicle.ts';
 import type { Hub, Session } from './hub.ts';
@@ -42,7 +42,7 @@ export class Dispatcher {
   onOrderClosed: (orderId: number) => void = () => {};
 
   constructor(
-    private readonly ctx: Context,
+    private readonly ctx: DispatchContext,
     private readonly hub: Hub,
   ) {}
 

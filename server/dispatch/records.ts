@@ -1,5 +1,5 @@
 /** The records the dispatch server sends, built from the stored rows. */
-import { type Context, nowSeconds } from '../context.ts';
+import { type DispatchContext, nowSeconds } from '../context.ts';
 import type { CityRow, FirmRow, OrderRow } from '../db.ts';
 import type { CityRecord, FirmRecord, OrderRecord, ServerMessage } from './protocol.ts';
 
@@ -36,7 +36,7 @@ export function orderRecord(o: OrderRow, firmName: string): OrderRecord {
   };
 }
 
-export function firmList(ctx: Context): ServerMessage {
+export function firmList(ctx: DispatchContext): ServerMessage {
   return { kod: 320, taxiji: ctx.store.firms().map(firmRecord), gradovi: ctx.store.cities().map(cityRecord) };
 }
 
@@ -46,9 +46,9 @@ interface FirmData {
   listText: string;
   names: Map<number, string>;
 }
-const firmData = new WeakMap<Context['store'], FirmData>();
+const firmData = new WeakMap<DispatchContext['store'], FirmData>();
 
-function currentFirmData(ctx: Context): FirmData {
+function currentFirmData(ctx: DispatchContext): FirmData {
   const kept = firmData.get(ctx.store);
   if (kept && kept.changed === ctx.store.firmsChanged) return kept;
   const fresh: FirmData = {
@@ -61,12 +61,12 @@ function currentFirmData(ctx: Context): FirmData {
 }
 
 /** The firm-list reply as JSON text, made once per change of the firm data (it is asked for at every connection). */
-export function firmListText(ctx: Context): string {
+export function firmListText(ctx: DispatchContext): string {
   return currentFirmData(ctx).listText;
 }
 
 /** The state reply: the passenger's outstanding orders, oldest first (the app uses the last). */
-export function stateReply(ctx: Context, accountId: number | null): ServerMessage {
+export function stateReply(ctx: DispatchContext, accountId: number | null): ServerMessage {
   const orders = accountId === null ? [] : ctx.store.outstandingOrders(accountId);
   const names = currentFirmData(ctx).names;
   return {

@@ -17,7 +17,7 @@
  */
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
-import { type Context, nowSeconds } from '../context.ts';
+import { type DispatchContext, nowSeconds } from '../context.ts';
 import { type OrderRow, OrderStatus } from '../db.ts';
 import { cleanText } from '../input.ts';
 import { guardHttpServer, NO_PROXIES, RateBucket, RefusalLog, requestAddress } from '../limits.ts';
@@ -39,7 +39,7 @@ export interface PassengerEvents {
 }
 
 export function createDispatchServer(
-  ctx: Context,
+  ctx: DispatchContext,
   hub: Hub,
   dispatcher: Dispatcher,
   events: PassengerEvents,

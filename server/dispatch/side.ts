@@ -7,7 +7,7 @@
  * it only through `DispatchControl`.
  */
 import type { WebSocketServer } from 'ws';
-import type { Context, SimTiming } from '../context.ts';
+import type { DispatchContext, SimTiming } from '../context.ts';
 import { Handling } from '../operator/handling.ts';
 import { noSimulation, Simulation } from '../sim.ts';
 import { type ActionResult, type Confirmation, Dispatcher } from './dispatcher.ts';
@@ -47,7 +47,10 @@ export interface DispatchSide {
 /** The calls of `DispatchControl` that answer, by name (the thread's messages carry these names). */
 export type ControlCall = Exclude<keyof DispatchControl, 'sessionsEnded'>;
 
-export async function startDispatchSide(ctx: Context, settings: DispatchSettings): Promise<DispatchSide> {
+export async function startDispatchSide(
+  ctx: DispatchContext,
+  settings: DispatchSettings,
+): Promise<DispatchSide> {
   const hub = new Hub(ctx.limits.wsMaxQueuedBytes, (queued) =>
     ctx.log(`ws dropped: ${queued} bytes queued for a client that does not read`),
   );

@@ -4,17 +4,14 @@
  * log lines and the answers to the HTTP side's calls sent back as messages.
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import type { Context, Mode } from '../context.ts';
+import type { DispatchContext } from '../context.ts';
 import { openDb, Store } from '../db.ts';
-import { type Limits, WindowCounter } from '../limits.ts';
-import { RepeatedLines } from '../log.ts';
-import { LoginGuard } from '../throttle.ts';
+import type { Limits } from '../limits.ts';
 import { type ControlCall, type DispatchSettings, startDispatchSide } from './side.ts';
 
 export interface WorkerData {
   db: string;
   dbSynchronous: 'FULL' | 'NORMAL';
-  mode: Mode;
   limits: Limits;
   settings: DispatchSettings;
 }
@@ -43,26 +40,7 @@ const now = Date.now;
 const store = new Store(openDb(data.db, Math.floor(now() / 1000), { synchronous: data.dbSynchronous }));
 store.clock = () => Math.floor(now() / 1000);
 store.sessionSeconds = Math.round(data.limits.sessionDays * 24 * 3600);
-const log = (line: string) => post({ log: line });
-// The dispatch side sends no SMS and checks no password; its context still has the whole shape.
-const ctx: Context = {
-  store,
-  log,
-  mode: data.mode,
-  now,
-  publicUrl: () => '',
-  repeated: new RepeatedLines(log, now),
-  sms: { available: true, sentThisMinute: new WindowCounter(data.limits.smsPerMinute, 60_000) },
-  logins: new LoginGuard({
-    freePerNumberAndAddress: data.limits.loginFreePerAccount,
-    freePerAddress: data.limits.loginFreePerAddress,
-    delayMs: data.limits.loginDelayMs,
-    maxDelayMs: data.limits.loginMaxDelayMs,
-    ceilingPerNumber: data.limits.loginCeilingPerNumber,
-  }),
-  limits: data.limits,
-  sessionsEnded: () => {},
-};
+const ctx: DispatchContext = { store, log: (line) => post({ log: line }), now, limits: data.limits };
 
 try {
   const side = await startDispatchSide(ctx, data.settings);

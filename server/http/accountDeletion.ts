@@ -12,6 +12,7 @@ import { deleteAccount } from '../deletion.ts';
 import { spendVerifyTime, verifySecret } from '../security.ts';
 import { PASSWORD_MAX, PHONE } from './accounts.ts';
 import { chooseLang, escapeHtml } from './fragments.ts';
+import { SCRIPTLESS_FORM_PAGE_HEADERS } from './headers.ts';
 import { html, json, type Reply, type Request } from './router.ts';
 
 /**
@@ -88,14 +89,6 @@ const TEXTS: Record<Lang, PageText> = {
   },
 };
 
-/** No script, no frames, the form only to this page. */
-const PAGE_HEADERS = {
-  'Content-Security-Policy':
-    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-  'X-Frame-Options': 'DENY',
-  'Referrer-Policy': 'no-referrer',
-};
-
 export const DELETION_PAGE_PATH = '/nalog/brisanje';
 
 function page(lang: Lang, notice: { text: string; ok: boolean } | null, brTel = '', status = 200): Reply {
@@ -134,7 +127,7 @@ ${noticeHtml}
 ${form}
 </body>
 </html>`;
-  return { ...html(body, status), headers: PAGE_HEADERS };
+  return { ...html(body, status), headers: SCRIPTLESS_FORM_PAGE_HEADERS };
 }
 
 /** GET: the form. */

@@ -135,31 +135,40 @@ describe('the fare of one firm', () => {
     // 1 + 2.1 × 0.55 = 2.155 and 1 + 2.1 × 0.65 = 2.365.
     const fare = estimateFare(firm({ start: '1', tarifa1: '0.55', tarifa2: '0.65', minimal: '0' }), 2.1);
     expect(fare).toEqual({ low: 22, high: 24 });
-    expect(fareText({ low: 22, high: 24 }, '')).toBe('2.20–2.40');
-    expect(fareText({ low: 22, high: 24 }, 'EUR')).toBe('2.20–2.40 EUR');
+  });
+});
+
+describe('the fare as text', () => {
+  it.each<[string, { low: number; high: number }, string, string]>([
+    ['a range without a currency', { low: 22, high: 24 }, '', '2.20–2.40'],
+    ['a range with a currency in letters', { low: 22, high: 24 }, 'EUR', '2.20–2.40 EUR'],
+    ['equal ends as one amount', { low: 30, high: 30 }, '€', '3.00 €'],
+    ['amounts under one', { low: 5, high: 9 }, '€', '0.50–0.90 €'],
+  ])('%s', (_case, fare, currency, expected) => {
+    expect(fareText(fare, currency)).toBe(expected);
   });
 });
 
 describe('the order of the firms', () => {
-  it('cheapest first by the low end, then the high end; firms without an estimate last in their own order', () => {
-    const firms = [
-      firm({ start: 'x' }, 1),
-      firm({ start: '2', tarifa1: '1', tarifa2: '1', minimal: '0' }, 2),
-      firm({ start: '1', tarifa1: '1', tarifa2: '2', minimal: '0' }, 3),
-      firm({}, 4),
-      firm({ start: '1', tarifa1: '1', tarifa2: '1', minimal: '0' }, 5),
-      firm({ start: '0', tarifa1: '1', tarifa2: '1', minimal: '5' }, 6),
-    ];
-    // At 1 km: 2 → 3.00, 3 → 2.00–3.00, 5 → 2.00, 6 → 5.00 (the minimum).
-    const order = cheapestFirst(estimateAll(firms, 1)).map((e) => e.firm.id);
-    expect(order).toEqual([5, 3, 2, 6, 1, 4]);
-  });
-
-  it('firms of equal fares keep their order', () => {
-    const same = { start: '1', tarifa1: '1', tarifa2: '1', minimal: '0' };
-    expect(
-      cheapestFirst(estimateAll([firm(same, 9), firm(same, 3), firm(same, 5)], 2)).map((e) => e.firm.id),
-    ).toEqual([9, 3, 5]);
+  const same = { start: '1', tarifa1: '1', tarifa2: '1', minimal: '0' };
+  it.each<[string, FirmRecord[], number, number[]]>([
+    [
+      // At 1 km: 2 → 3.00, 3 → 2.00–3.00, 5 → 2.00, 6 → 5.00 (the minimum).
+      'cheapest first by the low end, then the high end; firms without an estimate last in their own order',
+      [
+        firm({ start: 'x' }, 1),
+        firm({ start: '2', tarifa1: '1', tarifa2: '1', minimal: '0' }, 2),
+        firm({ start: '1', tarifa1: '1', tarifa2: '2', minimal: '0' }, 3),
+        firm({}, 4),
+        firm(same, 5),
+        firm({ start: '0', tarifa1: '1', tarifa2: '1', minimal: '5' }, 6),
+      ],
+      1,
+      [5, 3, 2, 6, 1, 4],
+    ],
+    ['firms of equal fares keep their order', [firm(same, 9), firm(same, 3), firm(same, 5)], 2, [9, 3, 5]],
+  ])('%s', (_case, firms, km, expected) => {
+    expect(cheapestFirst(estimateAll(firms, km)).map((e) => e.firm.id)).toEqual(expected);
   });
 });
 

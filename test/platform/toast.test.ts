@@ -54,6 +54,24 @@ describe('toast', () => {
     expect(toastTexts()).toEqual(['Nema veze']);
   });
 
+  it('a repeat of a toast still showing is announced again: its text is added to the live region afresh, the screen unchanged', async () => {
+    const toaster = new WebToaster(document);
+    toaster.showLong('Nema veze');
+    toaster.showLong('Povezani ste');
+    const region = document.querySelector('[role="status"]') as HTMLElement;
+    const shown = [...region.children];
+    const added: string[] = [];
+    new MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) added.push(node.textContent ?? '');
+    }).observe(region, { childList: true, subtree: true, characterData: true });
+
+    toaster.showLong('Nema veze');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(added).toEqual(['Nema veze']);
+    expect([...region.children]).toEqual(shown);
+    expect(toastTexts()).toEqual(['Nema veze', 'Povezani ste']);
+  });
+
   it('shows a repeat again once the first was pushed out by newer toasts', () => {
     const toaster = new WebToaster(document);
     toaster.showLong('again');

@@ -178,6 +178,24 @@ describe('the deletion web page', () => {
     expect(me).toContain('Obriši nalog');
   });
 
+  it('sends the form and its answers with a policy that loads nothing but the inline style, no framing and no referrer', async () => {
+    const s = await serviceWith();
+    const policy =
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+    for (const res of [
+      await fetch(`${s.base}/nalog/brisanje`),
+      await submit(s, { brTel: '38269999999', pass: 'tajna123' }),
+      await submit(s, { brTel: '', pass: '' }, 'me'),
+    ]) {
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+      expect({
+        policy: res.headers.get('content-security-policy'),
+        frames: res.headers.get('x-frame-options'),
+        referrer: res.headers.get('referrer-policy'),
+      }).toEqual({ policy, frames: 'DENY', referrer: 'no-referrer' });
+    }
+  });
+
   it('a wrong password deletes nothing; the right one deletes the account', async () => {
     const s = await serviceWith();
     const a = await activeAccount(s.base);

@@ -13,6 +13,7 @@ import { langVal, startAccountPage } from '../shell/pageStart.ts';
 import { element as el } from '../ui/dom.ts';
 import {
   appendCities,
+  fillPictureRow,
   highlightedPicture,
   highlightPicture,
   picturePath,
@@ -182,4 +183,5 @@ function onDeviceReady(): void {
   performance.mark('page:started');
 }
 
+fillPictureRow();
 startAccountPage(keyMap, onDeviceReady);

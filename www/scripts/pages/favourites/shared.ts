@@ -1,13 +1,29 @@
 /**
- * What the favourites page and the add page share: the picture row `ikonice`, the city selector
- * filled from the stored city list, and the id rule of a new favourite.
+ * What the favourites page and the add page share: the picture row `ikonice` (its buttons are made
+ * here for both pages), the city selector filled from the stored city list, and the id rule of a new
+ * favourite.
  */
 import type { CityRecord } from '../../../../protocol/index.ts';
+import { LABEL_KEY_ATTRIBUTE } from '../../core/accessibleNames.ts';
 import { Keys, readCities, readJson } from '../../core/storageKeys.ts';
 import { appendCityOptions } from '../../ui/selects.ts';
 
+/**
+ * The seven pictures of the row, in order: picture n has the element id "n". Each button is named for
+ * assistive tools by its catalogue key, with its Montenegrin name until a catalogue is bound.
+ */
+const PICTURES: readonly { labelKey: string; name: string }[] = [
+  { labelKey: 'GENERAL__LABEL_PICTURE_HOME_KEY', name: 'Kuća' },
+  { labelKey: 'GENERAL__LABEL_PICTURE_WORK_KEY', name: 'Posao' },
+  { labelKey: 'GENERAL__LABEL_PICTURE_STAR_KEY', name: 'Zvijezda' },
+  { labelKey: 'GENERAL__LABEL_PICTURE_HEART_KEY', name: 'Srce' },
+  { labelKey: 'GENERAL__LABEL_PICTURE_SHOPPING_KEY', name: 'Kupovina' },
+  { labelKey: 'GENERAL__LABEL_PICTURE_SCHOOL_KEY', name: 'Škola' },
+  { labelKey: 'GENERAL__LABEL_PICTURE_PIN_KEY', name: 'Oznaka' },
+];
+
 /** The seven pictures, element ids "0" to "6". */
-export const PICTURE_COUNT = 7;
+export const PICTURE_COUNT = PICTURES.length;
 
 /** The class of the highlighted picture. */
 export const CHOSEN_CLASS = 'izabrana';
@@ -15,6 +31,36 @@ export const CHOSEN_CLASS = 'izabrana';
 /** The path of picture `icon` (the number 0 and the text "0" name the same picture). */
 export function picturePath(icon: number | string): string {
   return `images/fav${icon}.png`;
+}
+
+/**
+ * Fills the picture row `ikonice` with its seven buttons, none highlighted. It runs as the page's
+ * script is evaluated, before the page start binds the catalogue, which then names the buttons as
+ * it names the page's own elements. A row that already holds buttons is left as it is.
+ */
+export function fillPictureRow(row: HTMLElement | null = document.getElementById('ikonice')): void {
+  if (!row || row.querySelector('button')) return;
+  row.append(
+    ...PICTURES.map(({ labelKey, name }, icon) => {
+      const button = document.createElement('button');
+      button.id = String(icon);
+      button.className = 'ikonica';
+      button.type = 'button';
+      button.setAttribute('aria-pressed', 'false');
+      button.setAttribute('aria-label', name);
+      button.setAttribute(LABEL_KEY_ATTRIBUTE, labelKey);
+      const picture = document.createElement('img');
+      // Fetched once laid out, not while the page's scripts load: lazy before it has an address.
+      picture.loading = 'lazy';
+      picture.decoding = 'async';
+      picture.alt = '';
+      picture.width = 36;
+      picture.height = 36;
+      picture.src = picturePath(icon);
+      button.append(picture);
+      return button;
+    }),
+  );
 }
 
 /** The buttons of the picture row, in order. */

@@ -2,7 +2,8 @@
  * Toasts for the browser: a polite live region at the bottom of the screen. Each toast stays
  * for the length of a long toast; toasts that come in a row stack, and only the last few are kept.
  * A toast with the text of one still showing is not shown again: that one stays a long toast's
- * time from then. A toast without text shows nothing.
+ * time from then, and its text is put in afresh, so that a screen reader, which speaks what is
+ * added to the live region, says it again. A toast without text shows nothing.
  */
 import { LONG_TOAST_MS, type Toaster } from '../toast.ts';
 
@@ -27,6 +28,8 @@ export class WebToaster implements Toaster {
     if (same?.toast.parentElement === region) {
       clearTimeout(same.timer);
       same.timer = this.removeLater(region, message, same.toast);
+      // The same words on screen, a new text node in the live region: announced again.
+      same.toast.replaceChildren(this.doc.createTextNode(message));
       return;
     }
     const toast = this.doc.createElement('div');
