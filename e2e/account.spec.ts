@@ -3,21 +3,9 @@
  * default texts and then the catalogue's, a new passenger who registers (with a visit to the
  * terms page on the way), a login with an existing account, and a password reset.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page, Route } from '@playwright/test';
-import { expect, screenshotPath, test } from './journey.ts';
+import { expect, screenshotPath, test, text } from './journey.ts';
 import { APP_BASE, createAccount, freshPhone, lastMessage } from './service.ts';
-
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/lang/me.json'), 'utf8'),
-) as Record<string, string>;
-
-function text(key: string): string {
-  const value = catalogue[key];
-  if (value === undefined) throw new Error(`the catalogue has no ${key}`);
-  return value;
-}
 
 /** Everything the page writes to its console, to check that no secret is logged. */
 function captureConsole(page: Page): string[] {

@@ -4,22 +4,11 @@
  * login page with only the language stored; the number no longer logs in, the service's database
  * holds no row with it, and the firm still has the order.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { expect, HOME, screenshotPath, test } from './journey.ts';
+import { expect, HOME, screenshotPath, test, text } from './journey.ts';
 import { orderFromForm } from './ordering.ts';
 import { APP_BASE, freshPhone, lastPin, operator } from './service.ts';
-
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/lang/me.json'), 'utf8'),
-) as Record<string, string>;
-const text = (key: string): string => {
-  const value = catalogue[key];
-  if (value === undefined) throw new Error(`the catalogue has no ${key}`);
-  return value;
-};
 
 // The main page asks for the position at its start.
 test.use({ position: HOME });

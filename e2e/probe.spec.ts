@@ -5,11 +5,9 @@
  * answer nothing is replaced. The page runs on a fake clock; its dispatcher connection goes
  * through a relay to the reference service that can stop passing frames either way.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page, WebSocketRoute } from '@playwright/test';
 import { WebSocket } from 'ws';
-import { expect, type JourneyService, seedStorage, test } from './journey.ts';
+import { expect, type JourneyService, seedStorage, test, text } from './journey.ts';
 import {
   APP_BASE,
   type CreatedAccount,
@@ -89,10 +87,6 @@ async function openMainOnFakeClock(page: Page, account: CreatedAccount): Promise
   }).toPass({ timeout: 20000 });
 }
 
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/lang/me.json'), 'utf8'),
-) as Record<string, string>;
-
 /** Counts, in the page, every "no connection" toast shown. */
 async function countNoConnectionToasts(page: Page): Promise<void> {
   await page.addInitScript((message) => {
@@ -108,7 +102,7 @@ async function countNoConnectionToasts(page: Page): Promise<void> {
           )
             w.__noConnection++;
     }).observe(document, { childList: true, subtree: true });
-  }, catalogue.GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY);
+  }, text('GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY'));
 }
 
 const noConnectionToasts = (page: Page) =>

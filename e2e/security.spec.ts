@@ -2,15 +2,9 @@
  * A passenger barred while a vehicle is on its way: the open page is told its account is invalid
  * (103 and the state reply), shows the invalid-account alert and places nothing more.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { expect, HOME, seedStorage, test } from './journey.ts';
+import { expect, HOME, seedStorage, test, text } from './journey.ts';
 import { orderFromForm } from './ordering.ts';
 import { APP_BASE, operator } from './service.ts';
-
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/lang/me.json'), 'utf8'),
-) as Record<string, string>;
 
 // The map service asks for the position at page start.
 test.use({
@@ -41,11 +35,9 @@ test('a passenger barred for swearing sees the invalid-account alert and orders 
   await expect(page.locator('body')).toHaveAttribute('data-screen', 'approved');
 
   await operator({ action: 'answer', orderId: id, code: 222 });
-  const invalid = page
-    .getByRole('alertdialog')
-    .filter({ hasText: catalogue.GENERAL__INVALID_ACCOUNT_KEY as string });
+  const invalid = page.getByRole('alertdialog').filter({ hasText: text('GENERAL__INVALID_ACCOUNT_KEY') });
   await expect(invalid).toBeVisible();
-  await expect(invalid).toContainText(catalogue.GENERAL__ERROR_MSG_KEY as string);
+  await expect(invalid).toContainText(text('GENERAL__ERROR_MSG_KEY'));
   expect(frames.map((f) => Number(f.kod)).slice(-3)).toEqual([222, 103, 303]);
   const after = (await operator({ action: 'state' })) as { orders: { accountId: number }[] };
   expect(after.orders.filter((o) => o.accountId === account.id)).toHaveLength(1);
