@@ -100,6 +100,11 @@ export default defineConfig({
   // APP_* variables are the build-time settings (see README).
   envPrefix: ['APP_'],
   publicDir: false,
+  resolve: {
+    // The map library's own ES module build: it needs no CommonJS wrapper, whose helpers would
+    // otherwise be a chunk of their own fetched by every page.
+    alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }],
+  },
   plugins: [
     contentSecurityPolicyPlugin(),
     copyStaticFoldersPlugin(['images', 'sounds', 'icons', 'screenshots']),
@@ -124,12 +129,22 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
-              // The small modules most pages share besides the shell (the request table, the
-              // element lookups, the online check, the phone field's and the fragments' loaders,
-              // the call-centre link, the gender toggle): one chunk instead of up to six, so that on a phone's
-              // network the page's first requests go out together (six at a time to a host).
+              // The small modules most pages share besides the shell (the id comparison, the element lookups, the
+              // online check, the phone field's and the fragments' loaders, the call-centre link,
+              // the gender toggle): one chunk instead of up to six, so that on a phone's network the
+              // page's first requests go out together (six at a time to a host). The request table
+              // is the shell's: the language binding of every page sends its requests through it.
               name: 'common',
-              test: /scripts[\\/](core[\\/]api|ui[\\/](dom|callCentre|genderToggle)|shell[\\/]online|services[\\/](phoneInputLoader|sanitize))\.ts$/,
+              test: /scripts[\\/](core[\\/]ids|ui[\\/](dom|callCentre|genderToggle)|shell[\\/]online|ui[\\/]phoneInputLoader|core[\\/]sanitize)\.ts$/,
+              includeDependenciesRecursively: false,
+            },
+            {
+              // What every page runs at its start (the shell, the core, the platform's web form,
+              // the settings): one chunk, named here rather than left to the bundler's own merging
+              // of shared modules, which splits them by the later-loaded chunks (phone field, kit,
+              // sanitiser, phone platform) that reach them too.
+              name: 'shell',
+              minShareCount: Object.keys(pages).length,
               includeDependenciesRecursively: false,
             },
             {

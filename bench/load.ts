@@ -1,14 +1,16 @@
 /**
  * Load and abuse figures of the reference service (npm run bench:load): 5,000 logged-in clients
- * from many loopback addresses each placing an order; another passenger's acknowledgements while
+ * from many loopback addresses each placing an order, with the orders of one turn stored in one
+ * commit and, in the same run, with one commit per order; another passenger's acknowledgements while
  * one client floods; the memory of a client that asks without reading; a page and a real login
  * during 64 parallel wrong logins; and the cost of syncing every commit (synchronous FULL against
  * NORMAL). The service runs as a process of its own on the ports of E2E_PORT_BASE (HTTP at the base,
  * dispatch at + 80, app at + 100; 8000/8080/8100 without it). Prints a table and writes
- * reports/load.json; it never fails the build.
+ * reports/load.json, and the group-commit figures to bench/results.json (`groupCommit`); it never
+ * fails the build.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
@@ -98,10 +100,17 @@ const address = (i: number) => `127.0.0.${1 + (i % ADDRESSES)}`;
 
 // 1. Many clients
 
-async function manyClients(): Promise<Record<string, unknown>> {
+/** How the service stores orders: those of one turn of the event loop in one commit (its default), or one commit each. */
+const COMMITS = {
+  grouped: {},
+  'one per order': { SERVICE_ORDER_GROUP_MS: 'off' },
+} as const;
+type Commits = keyof typeof COMMITS;
+
+async function manyClients(commits: Commits): Promise<Record<string, unknown>> {
   const db = join(WORK, 'many.db');
   const tokens = seedAccounts(db, CLIENTS);
-  const service = await startService(db);
+  const service = await startService(db, COMMITS[commits]);
   try {
     const idleMb = service.rssMb();
     const started = performance.now();
@@ -128,6 +137,7 @@ async function manyClients(): Promise<Record<string, unknown>> {
     const loadedMb = service.rssMb();
     for (const p of passengers) p.ws.terminate();
     return {
+      commits,
       clients: passengers.length,
       addresses: ADDRESSES,
       connectSeconds: round(connectS, 2),
@@ -142,6 +152,43 @@ async function manyClients(): Promise<Record<string, unknown>> {
   } finally {
     await service.stop();
   }
+}
+
+/** Both ways of storing orders in one run, the baseline first; printed side by side. */
+async function groupCommit(): Promise<Array<Record<string, unknown>>> {
+  const rows = [await manyClients('one per order'), await manyClients('grouped')];
+  const cell = (r: Record<string, unknown>, median: string, p99: string) => `${r[median]} / ${r[p99]} ms`;
+  console.table(
+    Object.fromEntries(
+      rows.map((r) => [
+        `${String(r.commits)} (${String(r.clients)} clients)`,
+        {
+          '1,000 a second: median / p99': cell(r, 'spreadMedianMs', 'spreadP99Ms'),
+          'all at once: median / p99': cell(r, 'burstMedianMs', 'burstP99Ms'),
+        },
+      ]),
+    ),
+  );
+  writeGroupCommit(rows);
+  return rows;
+}
+
+/** The acknowledgement figures of both ways into bench/results.json, beside the other benchmark's figures. */
+function writeGroupCommit(rows: Array<Record<string, unknown>>): void {
+  const file = join(ROOT, 'bench/results.json');
+  const results = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
+  results.groupCommit = {
+    date: new Date().toISOString(),
+    rows: rows.map((r) => ({
+      commits: r.commits,
+      clients: r.clients,
+      spreadMedianMs: r.spreadMedianMs,
+      spreadP99Ms: r.spreadP99Ms,
+      burstMedianMs: r.burstMedianMs,
+      burstP99Ms: r.burstP99Ms,
+    })),
+  };
+  writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);
 }
 
 // 2. A flood and a slow reader
@@ -339,7 +386,7 @@ async function main(): Promise<void> {
     spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
   const results: Record<string, unknown> = { date: new Date().toISOString(), fileDescriptors: fds };
   const sections: Array<[string, () => Promise<unknown>]> = [
-    ['manyClients', manyClients],
+    ['manyClients', groupCommit],
     ['flood', flood],
     [
       'guessing',

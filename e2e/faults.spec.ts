@@ -159,6 +159,8 @@ test('the dispatch server dies while an order waits, is approved and is late; th
   const account = await newAccount();
   const frames = recordFrames(page);
   await openMain(page, account);
+  // Orders are acknowledged after the commit of their group: the path whose acknowledgements must survive the kill.
+  await expect.poll(() => service.log()).toContain('orders committed together per turn');
 
   // Waiting.
   const first = await order(page, 'Kvarna 1');

@@ -1,4 +1,5 @@
 /** The dispatcher's codes (`kod`) and the order statuses of its order records. */
+import type { ServerKod } from './serverMessages.ts';
 
 /** Codes of the messages the app sends. */
 export const AppCode = {
@@ -48,5 +49,11 @@ export const OrderStatus = {
   late: '4',
 } as const;
 
-/** The codes a firm's dispatcher (simulated or a person) can send about one order. */
-export type OrderAnswerCode = 111 | 112 | 114 | 204 | 218 | 219 | 220 | 221 | 222 | 223 | 224 | 230;
+/**
+ * The codes a firm's dispatcher (simulated or a person) can send about one order besides its
+ * confirmation (110): the one list the operator console and the service's dispatcher take them from.
+ */
+export const ORDER_ANSWER_CODES = [
+  111, 112, 114, 204, 218, 219, 220, 221, 222, 223, 224, 230,
+] as const satisfies readonly ServerKod[];
+export type OrderAnswerCode = (typeof ORDER_ANSWER_CODES)[number];

@@ -20,14 +20,6 @@ export function idOf(v: unknown): Id | null {
   return null;
 }
 
-/** Ids are equal by value: the text "7" equals the number 7; an empty text equals no number. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (typeof a === typeof b) return a === b;
-  if (typeof a === 'number' && typeof b === 'string') return b.trim() !== '' && Number(b) === a;
-  if (typeof a === 'string' && typeof b === 'number') return a.trim() !== '' && Number(a) === b;
-  return false;
-}
-
 /** Whole seconds from a number or numeric text ("1700000000" or 1700000000.0); anything else is null. */
 export function secondsOf(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import type { Mode, SimTiming } from './context.ts';
+import type { OrderGrouping } from './dispatch/orderCommits.ts';
 import { parseLimits } from './limits.ts';
 import type { ServiceOptions } from './service.ts';
 
@@ -91,8 +92,21 @@ export function parseConfig(argv: readonly string[], env: Record<string, string 
   if (appPort !== undefined) config.appPort = appPort;
   const appDir = args.get('app-dir') ?? env.SERVICE_APP_DIR;
   if (appDir) config.appDir = appDir;
+  const grouping = orderGrouping(env.SERVICE_ORDER_GROUP_MS);
+  if (grouping !== undefined) config.orderGrouping = grouping;
   Object.assign(config, securitySettings(env));
   return config;
+}
+
+/**
+ * SERVICE_ORDER_GROUP_MS: `off`, or the milliseconds a group of orders waits for more (0: to the end of
+ * the turn); at most a second, as every order of the group waits that long for its acknowledgement.
+ */
+function orderGrouping(value: string | undefined): OrderGrouping | undefined {
+  if (value === 'off') return 'off';
+  const n = ms(value, 'SERVICE_ORDER_GROUP_MS');
+  if (n !== undefined && n > 1000) throw new Error('SERVICE_ORDER_GROUP_MS: off, or 0 to 1000');
+  return n;
 }
 
 /**

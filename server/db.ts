@@ -317,14 +317,38 @@ function seed(db: Db, nowSeconds: number): void {
   })();
 }
 
+/** An order as the dispatcher takes it, before it is stored. */
+export interface NewOrder {
+  accountId: number;
+  firmId: number;
+  gradId: number;
+  lokacija: string;
+  lat: number;
+  lon: number;
+  /** Seconds: the order's time. */
+  now: number;
+}
+
 /** Typed queries over the database; one instance per service. */
 export class Store {
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(readonly db: Db) {}
+
+  /** A statement prepared once and kept: preparing costs more than running the small queries of an order. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
 
   // Accounts
 
   accountByPhone(brTel: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE br_tel = ?').get(brTel) as AccountRow | undefined;
+    return this.sql('SELECT * FROM accounts WHERE br_tel = ?').get(brTel) as AccountRow | undefined;
   }
 
   /** The account of a live session's token (see Sessions below). */
@@ -333,7 +357,7 @@ export class Store {
   }
 
   accountById(id: number): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
+    return this.sql('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
   }
 
   createAccount(a: {
@@ -344,9 +368,9 @@ export class Store {
     token: string;
     now: number;
   }): number {
-    const r = this.db
-      .prepare('INSERT INTO accounts (br_tel, ime, pass_hash, pol, token, created) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(a.brTel, a.ime, a.passHash, a.pol, a.token, a.now);
+    const r = this.sql(
+      'INSERT INTO accounts (br_tel, ime, pass_hash, pol, token, created) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(a.brTel, a.ime, a.passHash, a.pol, a.token, a.now);
     return Number(r.lastInsertRowid);
   }
 
@@ -361,44 +385,46 @@ export class Store {
       token?: string;
     },
   ): void {
-    this.db
-      .prepare('UPDATE accounts SET ime = ?, pol = ?, email = ?, datum_rodj = ? WHERE id = ?')
-      .run(p.ime, p.pol, p.email, p.datumRodj, id);
+    this.sql('UPDATE accounts SET ime = ?, pol = ?, email = ?, datum_rodj = ? WHERE id = ?').run(
+      p.ime,
+      p.pol,
+      p.email,
+      p.datumRodj,
+      id,
+    );
     if (p.passHash !== undefined)
-      this.db
-        .prepare('UPDATE accounts SET pass_hash = ?, reset_hash = NULL, reset_expires = NULL WHERE id = ?')
-        .run(p.passHash, id);
+      this.sql('UPDATE accounts SET pass_hash = ?, reset_hash = NULL, reset_expires = NULL WHERE id = ?').run(
+        p.passHash,
+        id,
+      );
   }
 
   setResetPassword(id: number, hash: string, expires: number): void {
-    this.db
-      .prepare('UPDATE accounts SET reset_hash = ?, reset_expires = ? WHERE id = ?')
-      .run(hash, expires, id);
+    this.sql('UPDATE accounts SET reset_hash = ?, reset_expires = ? WHERE id = ?').run(hash, expires, id);
   }
 
   /** The temporary password has been used to log in: it becomes the account's password. */
   adoptResetPassword(id: number): void {
-    this.db
-      .prepare(
-        'UPDATE accounts SET pass_hash = reset_hash, reset_hash = NULL, reset_expires = NULL WHERE id = ?',
-      )
-      .run(id);
+    this.sql(
+      'UPDATE accounts SET pass_hash = reset_hash, reset_hash = NULL, reset_expires = NULL WHERE id = ?',
+    ).run(id);
   }
 
   activate(id: number): void {
-    this.db.prepare('UPDATE accounts SET status = 1 WHERE id = ?').run(id);
+    this.sql('UPDATE accounts SET status = 1 WHERE id = ?').run(id);
   }
 
   setBan(id: number, ban: Ban): void {
-    this.db.prepare('UPDATE accounts SET ban = ? WHERE id = ?').run(ban, id);
+    this.sql('UPDATE accounts SET ban = ? WHERE id = ?').run(ban, id);
   }
 
   // PIN requests
 
   pinRequestsSince(accountId: number, since: number): number {
-    const r = this.db
-      .prepare('SELECT COUNT(*) AS n FROM pin_requests WHERE account_id = ? AND created > ?')
-      .get(accountId, since) as { n: number };
+    const r = this.sql('SELECT COUNT(*) AS n FROM pin_requests WHERE account_id = ? AND created > ?').get(
+      accountId,
+      since,
+    ) as { n: number };
     return r.n;
   }
 
@@ -409,81 +435,78 @@ export class Store {
     now: number;
     expires: number;
   }): void {
-    this.db
-      .prepare(
-        'INSERT INTO pin_requests (account_id, request_key, pin_hash, created, expires) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(p.accountId, p.requestKey, p.pinHash, p.now, p.expires);
+    this.sql(
+      'INSERT INTO pin_requests (account_id, request_key, pin_hash, created, expires) VALUES (?, ?, ?, ?, ?)',
+    ).run(p.accountId, p.requestKey, p.pinHash, p.now, p.expires);
   }
 
   pinRequest(accountId: number, requestKey: string): PinRequestRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM pin_requests WHERE account_id = ? AND request_key = ?')
-      .get(accountId, requestKey) as PinRequestRow | undefined;
+    return this.sql('SELECT * FROM pin_requests WHERE account_id = ? AND request_key = ?').get(
+      accountId,
+      requestKey,
+    ) as PinRequestRow | undefined;
   }
 
   countPinAttempt(id: number): void {
-    this.db.prepare('UPDATE pin_requests SET attempts = attempts + 1 WHERE id = ?').run(id);
+    this.sql('UPDATE pin_requests SET attempts = attempts + 1 WHERE id = ?').run(id);
   }
 
   usePinRequest(id: number): void {
-    this.db.prepare('UPDATE pin_requests SET used = 1 WHERE id = ?').run(id);
+    this.sql('UPDATE pin_requests SET used = 1 WHERE id = ?').run(id);
   }
 
   // Outbox
 
   addOutbox(m: Omit<OutboxRow, 'id'>): void {
-    this.db
-      .prepare(
-        'INSERT INTO outbox (created, channel, recipient, account_id, kind, text, pin) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(m.created, m.channel, m.recipient, m.account_id, m.kind, m.text, m.pin);
+    this.sql(
+      'INSERT INTO outbox (created, channel, recipient, account_id, kind, text, pin) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(m.created, m.channel, m.recipient, m.account_id, m.kind, m.text, m.pin);
   }
 
   outbox(limit: number): OutboxRow[] {
-    return this.db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxRow[];
+    return this.sql('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxRow[];
   }
 
   lastPinFor(recipient: string): string | undefined {
-    const r = this.db
-      .prepare("SELECT pin FROM outbox WHERE recipient = ? AND kind = 'pin' ORDER BY id DESC LIMIT 1")
-      .get(recipient) as { pin: string } | undefined;
+    const r = this.sql(
+      "SELECT pin FROM outbox WHERE recipient = ? AND kind = 'pin' ORDER BY id DESC LIMIT 1",
+    ).get(recipient) as { pin: string } | undefined;
     return r?.pin;
   }
 
   lastMessageFor(accountId: number): OutboxRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM outbox WHERE account_id = ? ORDER BY id DESC LIMIT 1')
-      .get(accountId) as OutboxRow | undefined;
+    return this.sql('SELECT * FROM outbox WHERE account_id = ? ORDER BY id DESC LIMIT 1').get(accountId) as
+      | OutboxRow
+      | undefined;
   }
 
   resetsSince(accountId: number, since: number): number {
-    const r = this.db
-      .prepare("SELECT COUNT(*) AS n FROM outbox WHERE account_id = ? AND kind = 'reset' AND created > ?")
-      .get(accountId, since) as { n: number };
+    const r = this.sql(
+      "SELECT COUNT(*) AS n FROM outbox WHERE account_id = ? AND kind = 'reset' AND created > ?",
+    ).get(accountId, since) as { n: number };
     return r.n;
   }
 
   // Cities and firms
 
   cities(): CityRow[] {
-    return this.db.prepare('SELECT * FROM cities ORDER BY id').all() as CityRow[];
+    return this.sql('SELECT * FROM cities ORDER BY id').all() as CityRow[];
   }
 
   city(id: number): CityRow | undefined {
-    return this.db.prepare('SELECT * FROM cities WHERE id = ?').get(id) as CityRow | undefined;
+    return this.sql('SELECT * FROM cities WHERE id = ?').get(id) as CityRow | undefined;
   }
 
   firms(): FirmRow[] {
-    return this.db.prepare('SELECT * FROM firms ORDER BY grad_id, id').all() as FirmRow[];
+    return this.sql('SELECT * FROM firms ORDER BY grad_id, id').all() as FirmRow[];
   }
 
   firm(id: number): FirmRow | undefined {
-    return this.db.prepare('SELECT * FROM firms WHERE id = ?').get(id) as FirmRow | undefined;
+    return this.sql('SELECT * FROM firms WHERE id = ?').get(id) as FirmRow | undefined;
   }
 
   setFirmOnline(id: number, online: boolean): void {
-    this.db.prepare('UPDATE firms SET online = ? WHERE id = ?').run(online ? 1 : 0, id);
+    this.sql('UPDATE firms SET online = ? WHERE id = ?').run(online ? 1 : 0, id);
     this.firmsChanged++;
   }
 
@@ -492,75 +515,87 @@ export class Store {
 
   // Orders
 
-  addOrder(o: {
-    accountId: number;
-    firmId: number;
-    gradId: number;
-    lokacija: string;
-    lat: number;
-    lon: number;
-    now: number;
-  }): number {
+  /** Stores an order and answers its row as stored. */
+  addOrder(o: NewOrder): OrderRow {
     // A random id, so that knowing one's own order tells nothing of others'; `seq` keeps their order.
-    const taken = this.db.prepare('SELECT 1 FROM orders WHERE id = ?');
+    const taken = this.sql('SELECT 1 FROM orders WHERE id = ?');
     let id = randomInt(1, 2 ** 31);
     while (taken.get(id)) id = randomInt(1, 2 ** 31);
-    this.db
-      .prepare(
-        `INSERT INTO orders (id, account_id, firm_id, grad_id, lokacija, lat, lon, status, vrijeme_narudzbe, seq)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM orders))`,
-      )
-      .run(id, o.accountId, o.firmId, o.gradId, o.lokacija, o.lat, o.lon, OrderStatus.waiting, o.now);
-    return id;
+    return this.sql(
+      `INSERT INTO orders (id, account_id, firm_id, grad_id, lokacija, lat, lon, status, vrijeme_narudzbe, seq)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM orders))
+       RETURNING *`,
+    ).get(
+      id,
+      o.accountId,
+      o.firmId,
+      o.gradId,
+      o.lokacija,
+      o.lat,
+      o.lon,
+      OrderStatus.waiting,
+      o.now,
+    ) as OrderRow;
+  }
+
+  /**
+   * Stores orders in one transaction, so that its commit syncs the log once for all of them. Each
+   * order goes in under a savepoint of its own: one whose insert fails is left out, with its error in
+   * its place, and the others are still stored. A commit that fails throws, and none is stored.
+   */
+  addOrders(orders: readonly NewOrder[]): Array<OrderRow | Error> {
+    const one = this.db.transaction((o: NewOrder) => this.addOrder(o));
+    return this.db.transaction(() =>
+      orders.map((o) => {
+        try {
+          return one(o);
+        } catch (err) {
+          // Some errors (a full disk, an I/O error) end the whole transaction: the group cannot go on.
+          if (!this.db.inTransaction) throw err;
+          return err instanceof Error ? err : new Error(String(err));
+        }
+      }),
+    )();
   }
 
   order(id: number): OrderRow | undefined {
-    return this.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+    return this.sql('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
   }
 
   outstandingOrders(accountId: number): OrderRow[] {
-    return this.db
-      .prepare("SELECT * FROM orders WHERE account_id = ? AND status IN ('1', '2', '4') ORDER BY seq")
-      .all(accountId) as OrderRow[];
+    return this.sql(
+      "SELECT * FROM orders WHERE account_id = ? AND status IN ('1', '2', '4') ORDER BY seq",
+    ).all(accountId) as OrderRow[];
   }
 
   allOutstanding(): OrderRow[] {
-    return this.db
-      .prepare("SELECT * FROM orders WHERE status IN ('1', '2', '4') ORDER BY seq")
-      .all() as OrderRow[];
+    return this.sql("SELECT * FROM orders WHERE status IN ('1', '2', '4') ORDER BY seq").all() as OrderRow[];
   }
 
   recentOrders(limit: number): OrderRow[] {
-    return this.db.prepare('SELECT * FROM orders ORDER BY seq DESC LIMIT ?').all(limit) as OrderRow[];
+    return this.sql('SELECT * FROM orders ORDER BY seq DESC LIMIT ?').all(limit) as OrderRow[];
   }
 
   /** For the operator: every outstanding order (newest first), then the latest ended ones, `ended` at most. */
   consoleOrders(ended: number): OrderRow[] {
-    const open = this.db
-      .prepare("SELECT * FROM orders WHERE status IN ('1', '2', '4') ORDER BY seq DESC")
-      .all() as OrderRow[];
-    const done = this.db
-      .prepare("SELECT * FROM orders WHERE status NOT IN ('1', '2', '4') ORDER BY seq DESC LIMIT ?")
-      .all(ended) as OrderRow[];
+    const open = this.sql(
+      "SELECT * FROM orders WHERE status IN ('1', '2', '4') ORDER BY seq DESC",
+    ).all() as OrderRow[];
+    const done = this.sql(
+      "SELECT * FROM orders WHERE status NOT IN ('1', '2', '4') ORDER BY seq DESC LIMIT ?",
+    ).all(ended) as OrderRow[];
     return [...open, ...done];
   }
 
-  /** Orders an account has placed since `since` (seconds). */
-  ordersSince(accountId: number, since: number): number {
-    const r = this.db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND vrijeme_narudzbe >= ?')
-      .get(accountId, since) as { n: number };
-    return r.n;
-  }
-
   history(accountId: number, limit: number): OrderRow[] {
-    return this.db
-      .prepare('SELECT * FROM orders WHERE account_id = ? ORDER BY seq DESC LIMIT ?')
-      .all(accountId, limit) as OrderRow[];
+    return this.sql('SELECT * FROM orders WHERE account_id = ? ORDER BY seq DESC LIMIT ?').all(
+      accountId,
+      limit,
+    ) as OrderRow[];
   }
 
   setOrderStatus(id: number, status: OrderStatus): void {
-    this.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id);
+    this.sql('UPDATE orders SET status = ? WHERE id = ?').run(status, id);
   }
 
   confirmOrder(
@@ -574,21 +609,19 @@ export class Store {
       startLon: number;
     },
   ): void {
-    this.db
-      .prepare(
-        `UPDATE orders SET status = ?, vrijeme_potvrde = ?, br_minuta = ?, br_vozila = ?, pracenje = ?,
+    this.sql(
+      `UPDATE orders SET status = ?, vrijeme_potvrde = ?, br_minuta = ?, br_vozila = ?, pracenje = ?,
          start_lat = ?, start_lon = ?, cancel_requested = 0, late_reported = 0 WHERE id = ?`,
-      )
-      .run(
-        OrderStatus.confirmed,
-        c.now,
-        c.brMinuta,
-        c.brVozila,
-        c.pracenje ? 1 : 0,
-        c.startLat,
-        c.startLon,
-        id,
-      );
+    ).run(
+      OrderStatus.confirmed,
+      c.now,
+      c.brMinuta,
+      c.brVozila,
+      c.pracenje ? 1 : 0,
+      c.startLat,
+      c.startLon,
+      id,
+    );
   }
 
   flagOrder(id: number, flag: 'cancel_requested' | 'late_reported', on: boolean): void {
@@ -597,7 +630,7 @@ export class Store {
       flag === 'cancel_requested'
         ? 'UPDATE orders SET cancel_requested = ? WHERE id = ?'
         : 'UPDATE orders SET late_reported = ? WHERE id = ?';
-    this.db.prepare(sql).run(on ? 1 : 0, id);
+    this.sql(sql).run(on ? 1 : 0, id);
   }
 
   // Announcements
@@ -610,19 +643,17 @@ export class Store {
     title_en: string;
     body_en: string;
   }> {
-    return this.db.prepare('SELECT * FROM announcements ORDER BY published DESC').all() as never;
+    return this.sql('SELECT * FROM announcements ORDER BY published DESC').all() as never;
   }
 
   /** Records a visit and answers the time of the visit before it (0 for the first). */
   recordVisit(accountId: number, when: number): number {
-    const prev = this.db
-      .prepare('SELECT last_visit FROM announcement_visits WHERE account_id = ?')
-      .get(accountId) as { last_visit: number } | undefined;
-    this.db
-      .prepare(
-        'INSERT INTO announcement_visits (account_id, last_visit) VALUES (?, ?) ON CONFLICT(account_id) DO UPDATE SET last_visit = excluded.last_visit',
-      )
-      .run(accountId, when);
+    const prev = this.sql('SELECT last_visit FROM announcement_visits WHERE account_id = ?').get(accountId) as
+      | { last_visit: number }
+      | undefined;
+    this.sql(
+      'INSERT INTO announcement_visits (account_id, last_visit) VALUES (?, ?) ON CONFLICT(account_id) DO UPDATE SET last_visit = excluded.last_visit',
+    ).run(accountId, when);
     return prev?.last_visit ?? 0;
   }
 
@@ -637,9 +668,9 @@ export class Store {
   createSession(accountId: number): { sessionId: number; token: string } {
     const token = newToken();
     const now = this.clock();
-    const r = this.db
-      .prepare('INSERT INTO sessions (account_id, token_hash, created, last_used) VALUES (?, ?, ?, ?)')
-      .run(accountId, tokenHash(token), now, now);
+    const r = this.sql(
+      'INSERT INTO sessions (account_id, token_hash, created, last_used) VALUES (?, ?, ?, ?)',
+    ).run(accountId, tokenHash(token), now, now);
     return { sessionId: Number(r.lastInsertRowid), token };
   }
 
@@ -647,24 +678,31 @@ export class Store {
   session(token: string): { sessionId: number; account: AccountRow } | undefined {
     if (token === '' || token.startsWith(RETIRED_TOKEN)) return undefined;
     const now = this.clock();
-    const row = this.db
-      .prepare('SELECT id, account_id, last_used FROM sessions WHERE token_hash = ?')
-      .get(tokenHash(token)) as { id: number; account_id: number; last_used: number } | undefined;
+    const row = this.sql('SELECT id, account_id, last_used FROM sessions WHERE token_hash = ?').get(
+      tokenHash(token),
+    ) as { id: number; account_id: number; last_used: number } | undefined;
     if (!row) return undefined;
     if (row.last_used <= now - this.sessionSeconds) {
-      this.db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id);
+      this.sql('DELETE FROM sessions WHERE id = ?').run(row.id);
       return undefined;
     }
     // Written at most once a minute per session: a use is not worth a sync of its own.
-    if (row.last_used < now - 60)
-      this.db.prepare('UPDATE sessions SET last_used = ? WHERE id = ?').run(now, row.id);
+    if (row.last_used < now - 60) this.sql('UPDATE sessions SET last_used = ? WHERE id = ?').run(now, row.id);
     const account = this.accountById(row.account_id);
     return account ? { sessionId: row.id, account } : undefined;
   }
 
+  /** The session is alive and its account is not barred, in one query (asked at every message of a connection). */
+  sessionInGoodStanding(sessionId: number): boolean {
+    const row = this.sql(
+      'SELECT s.last_used, a.ban FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.id = ?',
+    ).get(sessionId) as { last_used: number; ban: Ban } | undefined;
+    return row !== undefined && row.last_used > this.clock() - this.sessionSeconds && row.ban === 0;
+  }
+
   /** Whether a session still stands (not ended, not expired). */
   sessionAlive(sessionId: number): boolean {
-    const row = this.db.prepare('SELECT last_used FROM sessions WHERE id = ?').get(sessionId) as
+    const row = this.sql('SELECT last_used FROM sessions WHERE id = ?').get(sessionId) as
       | { last_used: number }
       | undefined;
     return row !== undefined && row.last_used > this.clock() - this.sessionSeconds;
@@ -673,20 +711,22 @@ export class Store {
   /** A new token for a session (the old one stops working); answers the token. */
   renewSession(sessionId: number): string {
     const token = newToken();
-    this.db
-      .prepare('UPDATE sessions SET token_hash = ?, last_used = ? WHERE id = ?')
-      .run(tokenHash(token), this.clock(), sessionId);
+    this.sql('UPDATE sessions SET token_hash = ?, last_used = ? WHERE id = ?').run(
+      tokenHash(token),
+      this.clock(),
+      sessionId,
+    );
     return token;
   }
 
   /** Ends every session of the account but `keep`; answers the ids of those ended. */
   endSessions(accountId: number, keep: number | null): number[] {
     const ended = (
-      this.db.prepare('SELECT id FROM sessions WHERE account_id = ?').all(accountId) as Array<{ id: number }>
+      this.sql('SELECT id FROM sessions WHERE account_id = ?').all(accountId) as Array<{ id: number }>
     )
       .map((r) => r.id)
       .filter((id) => id !== keep);
-    const remove = this.db.prepare('DELETE FROM sessions WHERE id = ?');
+    const remove = this.sql('DELETE FROM sessions WHERE id = ?');
     this.db.transaction(() => {
       for (const id of ended) remove.run(id);
     })();
@@ -696,21 +736,26 @@ export class Store {
   // Password resets asked for, counted before the new password is hashed.
 
   recordResetRequest(accountId: number, now: number): void {
-    this.db.prepare('INSERT INTO reset_requests (account_id, created) VALUES (?, ?)').run(accountId, now);
+    this.sql('INSERT INTO reset_requests (account_id, created) VALUES (?, ?)').run(accountId, now);
   }
 
   resetRequestsSince(accountId: number, since: number): number {
-    const r = this.db
-      .prepare('SELECT COUNT(*) AS n FROM reset_requests WHERE account_id = ? AND created > ?')
-      .get(accountId, since) as { n: number };
+    const r = this.sql('SELECT COUNT(*) AS n FROM reset_requests WHERE account_id = ? AND created > ?').get(
+      accountId,
+      since,
+    ) as { n: number };
     return r.n;
   }
 
-  /** Outstanding orders of one account. */
-  openOrderCount(accountId: number): number {
-    const r = this.db
-      .prepare("SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND status IN ('1', '2', '4')")
-      .get(accountId) as { n: number };
-    return r.n;
+  /**
+   * An account's outstanding orders and its orders placed since `since` (seconds), in one query (asked
+   * at every order).
+   */
+  orderCounts(accountId: number, since: number): { open: number; recent: number } {
+    return this.sql(
+      `SELECT COUNT(*) FILTER (WHERE status IN ('1', '2', '4')) AS open,
+              COUNT(*) FILTER (WHERE vrijeme_narudzbe >= ?) AS recent
+       FROM orders WHERE account_id = ?`,
+    ).get(since, accountId) as { open: number; recent: number };
   }
 }

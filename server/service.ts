@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import type { Context, Mode, SimTiming } from './context.ts';
 import { openDb, Store } from './db.ts';
+import type { OrderGrouping } from './dispatch/orderCommits.ts';
 import {
   type DispatchControl,
   type DispatchSettings,
@@ -67,6 +68,11 @@ export interface ServiceOptions {
   webOrigins?: readonly string[];
   /** How hard the database syncs a commit (FULL unless told). */
   dbSynchronous?: 'FULL' | 'NORMAL';
+  /**
+   * Orders stored together in one commit: those of one turn of the event loop (0, the default), of a
+   * window of that many milliseconds after a group's first, or 'off' for one commit per order.
+   */
+  orderGrouping?: OrderGrouping;
   /**
    * Addresses of reverse proxies in front of the service: requests through
    * them are counted against the address they forward (X-Forwarded-For).
@@ -225,6 +231,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       simTiming: { ...DEFAULT_TIMING, ...options.simTiming },
       webOrigins: [...APP_ORIGINS, ...webOrigins],
       trustedProxies: [...trustedProxies],
+      orderGrouping: options.orderGrouping ?? 0,
     };
     const db = options.db ?? DEFAULT_DB;
     // A database in memory, or a clock of a test's own, cannot be shared with another thread.
@@ -248,7 +255,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const wsPort = dispatch.port;
   const appPort = app ? (app.address() as AddressInfo).port : null;
   log(
-    `service (${mode}) http ${httpPort}, dispatch ${wsPort}${ownThreadNote(options)}${appPort ? `, app ${appPort}` : ''}`,
+    `service (${mode}) http ${httpPort}, dispatch ${wsPort}${ownThreadNote(options)}${appPort ? `, app ${appPort}` : ''}, ${groupingNote(options.orderGrouping ?? 0)}`,
   );
 
   let closed = false;
@@ -285,6 +292,13 @@ async function closeAll(servers: Server[]): Promise<void> {
         }),
     ),
   );
+}
+
+function groupingNote(grouping: OrderGrouping): string {
+  if (grouping === 'off') return 'one commit per order';
+  return grouping > 0
+    ? `orders committed together within ${grouping} ms`
+    : 'orders committed together per turn';
 }
 
 function ownThreadNote(options: ServiceOptions): string {

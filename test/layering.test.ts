@@ -24,12 +24,12 @@ function importsOf(file: string): string[] {
   return [...found, ...bare, ...dynamic].map((m) => relative(ROOT, resolve(dirname(file), m[1] ?? '')));
 }
 
-/** The layer of an app file, highest first; pages' own parts (services/) are of the pages' layer. */
+/** The layer of an app file, highest first; a folder outside these layers is refused. */
 function layerOf(path: string): { name: string; rank: number } | null {
   const inScripts = relative('www/scripts', path);
   if (inScripts.startsWith('..')) return null;
   const top = inScripts.split('/')[0] ?? '';
-  if (top === 'pages' || top === 'services') return { name: 'pages', rank: 5 };
+  if (top === 'pages') return { name: 'pages', rank: 5 };
   if (top === 'shell') return { name: 'shell', rank: 4 };
   if (top === 'ui') return { name: 'ui', rank: 3 };
   if (top === 'core') return { name: 'core', rank: 2 };

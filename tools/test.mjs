@@ -1,4 +1,4 @@
-// npm test: installs what is missing, then lint, unit and page tests, the build and the browser journeys.
+// npm test: installs what is missing, then lint (with the import-circle check), unit and page tests, the build and the browser journeys.
 // Ends with one line "N passed, N failed" over all test runners.
 // E2E_PORT_BASE (with E2E_APP_DIR) runs the journeys on other ports, beside another run.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -14,6 +14,7 @@ mkdirSync('reports', { recursive: true });
 const failures = [];
 if (run('npx', ['biome', 'check', '.']) !== 0) failures.push('lint');
 if (run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) failures.push('typecheck');
+if (run('npx', ['tsx', 'tools/import-cycles.ts']) !== 0) failures.push('import circles');
 if (
   run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=reports/unit.json']) !==
   0

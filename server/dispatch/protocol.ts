@@ -8,4 +8,4 @@ export type {
   ReceivedAppMessage as ClientMessage,
   ServerMessage,
 } from '../../protocol/index.ts';
-export { parseAppMessage as parseClientMessage } from '../../protocol/index.ts';
+export { ORDER_ANSWER_CODES, parseAppMessage as parseClientMessage } from '../../protocol/index.ts';

@@ -45,16 +45,21 @@ interface FirmData {
   changed: number;
   listText: string;
   names: Map<number, string>;
+  firms: Map<number, FirmRow>;
+  cities: Map<number, CityRow>;
 }
 const firmData = new WeakMap<DispatchContext['store'], FirmData>();
 
 function currentFirmData(ctx: DispatchContext): FirmData {
   const kept = firmData.get(ctx.store);
   if (kept && kept.changed === ctx.store.firmsChanged) return kept;
+  const firms = ctx.store.firms();
   const fresh: FirmData = {
     changed: ctx.store.firmsChanged,
     listText: JSON.stringify(firmList(ctx)),
-    names: new Map(ctx.store.firms().map((f) => [f.id, f.naziv])),
+    names: new Map(firms.map((f) => [f.id, f.naziv])),
+    firms: new Map(firms.map((f) => [f.id, f])),
+    cities: new Map(ctx.store.cities().map((c) => [c.id, c])),
   };
   firmData.set(ctx.store, fresh);
   return fresh;
@@ -63,6 +68,16 @@ function currentFirmData(ctx: DispatchContext): FirmData {
 /** The firm-list reply as JSON text, made once per change of the firm data (it is asked for at every connection). */
 export function firmListText(ctx: DispatchContext): string {
   return currentFirmData(ctx).listText;
+}
+
+/** A firm as it stands now, without a query (asked at every order). */
+export function firmOf(ctx: DispatchContext, id: number): FirmRow | undefined {
+  return currentFirmData(ctx).firms.get(id);
+}
+
+/** A city, without a query. */
+export function cityOf(ctx: DispatchContext, id: number): CityRow | undefined {
+  return currentFirmData(ctx).cities.get(id);
 }
 
 /** The state reply: the passenger's outstanding orders, oldest first (the app uses the last). */

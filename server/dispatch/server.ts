@@ -12,8 +12,9 @@
  * closed (1008), one that stops reading is dropped once its queue passes a
  * cap (see Hub), one that answers no ping is dropped, and an account holds
  * only so many open orders and places only so many a minute. State replies
- * are sent once per turn of the event loop however often asked for, and the
- * firm list is made once per change.
+ * are sent once per turn of the event loop however often asked for, the
+ * firm list is made once per change, and the orders of one turn are stored
+ * in one commit (see OrderCommits).
  */
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
@@ -23,8 +24,9 @@ import { cleanText } from '../input.ts';
 import { guardHttpServer, NO_PROXIES, RateBucket, RefusalLog, requestAddress } from '../limits.ts';
 import type { Dispatcher } from './dispatcher.ts';
 import type { Hub, Session } from './hub.ts';
+import type { OrderCommits } from './orderCommits.ts';
 import { type ClientMessage, parseClientMessage } from './protocol.ts';
-import { firmListText, stateReply } from './records.ts';
+import { cityOf, firmListText, firmOf, stateReply } from './records.ts';
 
 export const MAX_PAYLOAD = 64 * 1024;
 /** Longest pickup address taken; a longer one is answered with 217. */
@@ -43,6 +45,7 @@ export function createDispatchServer(
   hub: Hub,
   dispatcher: Dispatcher,
   events: PassengerEvents,
+  orders: OrderCommits,
   port: number,
   host: string,
   allowedOrigin: (origin: string) => boolean = () => true,
@@ -50,7 +53,12 @@ export function createDispatchServer(
 ): WebSocketServer {
   const limits = ctx.limits;
   const refusals = new RefusalLog(ctx.log, ctx.now);
-  hub.stateOf = (accountId) => JSON.stringify(stateReply(ctx, accountId));
+  hub.stateOf = (accountId) => {
+    // A state reply holds every order placed before it was asked for: orders waiting for their commit
+    // are committed, and acknowledged, first.
+    orders.flush();
+    return JSON.stringify(stateReply(ctx, accountId));
+  };
   const http = createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain' });
     res.end('Upgrade required');
@@ -188,17 +196,19 @@ export function createDispatchServer(
 
   /** The socket's session has not ended or expired, and its account is not barred. */
   function stillValid(s: Session): boolean {
-    if (s.accountId === null || s.sessionId == null || !ctx.store.sessionAlive(s.sessionId)) return false;
-    return ctx.store.accountById(s.accountId)?.ban === 0;
+    return s.accountId !== null && s.sessionId != null && ctx.store.sessionInGoodStanding(s.sessionId);
   }
 
   function placeOrder(m: Extract<ClientMessage, { kod: 310 }>, s: Session, accountId: number): void {
-    if (ctx.store.openOrderCount(accountId) >= limits.openOrdersPerAccount) {
+    // Orders waiting for their commit are the account's too.
+    const waiting = orders.waitingOf(accountId);
+    const counts = ctx.store.orderCounts(accountId, nowSeconds(ctx) - 59);
+    if (counts.open + waiting >= limits.openOrdersPerAccount) {
       ctx.log(`ws 310: account ${accountId} has too many open orders`);
       hub.send(s, { kod: 200 });
       return;
     }
-    if (ctx.store.ordersSince(accountId, nowSeconds(ctx) - 59) >= limits.ordersPerAccountPerMinute) {
+    if (counts.recent + waiting >= limits.ordersPerAccountPerMinute) {
       refusals.refused('ws 310: too many orders in a minute', `account ${accountId}`);
       hub.send(s, { kod: 200 });
       return;
@@ -207,8 +217,8 @@ export function createDispatchServer(
       hub.send(s, { kod: 217 });
       return;
     }
-    const firm = ctx.store.firm(m.taxiId);
-    const city = ctx.store.city(m.gradId);
+    const firm = firmOf(ctx, m.taxiId);
+    const city = cityOf(ctx, m.gradId);
     if (!firm || !city || firm.grad_id !== city.id) {
       ctx.log('ws 310: unknown firm or city');
       hub.send(s, { kod: 203 });
@@ -218,27 +228,27 @@ export function createDispatchServer(
       hub.send(s, { kod: 204, taxiNaziv: firm.naziv });
       return;
     }
-    let orderId: number;
-    try {
-      orderId = ctx.store.addOrder({
-        accountId,
-        firmId: firm.id,
-        gradId: city.id,
-        lokacija: cleanText(m.lokacija),
-        // Without a position from the app's map, the pickup is taken to be the city centre.
-        lat: m.lat ?? city.lat,
-        lon: m.lon ?? city.lon,
-        now: nowSeconds(ctx),
-      });
-    } catch (err) {
-      ctx.log(`ws 310: order not stored: ${err instanceof Error ? err.message : 'error'}`);
-      hub.send(s, { kod: 200 });
-      return;
-    }
-    const order = ctx.store.order(orderId) as OrderRow;
-    ctx.log(`order ${order.id}: placed with firm ${firm.id} by account ${accountId}`);
-    hub.toAccount(accountId, { kod: 216, noviId: order.id, vrijemeNarudzbe: order.vrijeme_narudzbe });
-    events.orderPlaced(order);
+    const order = {
+      accountId,
+      firmId: firm.id,
+      gradId: city.id,
+      lokacija: cleanText(m.lokacija),
+      // Without a position from the app's map, the pickup is taken to be the city centre.
+      lat: m.lat ?? city.lat,
+      lon: m.lon ?? city.lon,
+      now: nowSeconds(ctx),
+    };
+    // Acknowledged once it is on disk, never before.
+    orders.add(order, (stored) => {
+      if (!stored.ok) {
+        hub.send(s, { kod: 200 });
+        return;
+      }
+      const o = stored.order;
+      ctx.log(`order ${o.id}: placed with firm ${firm.id} by account ${accountId}`);
+      hub.toAccount(accountId, { kod: 216, noviId: o.id, vrijemeNarudzbe: o.vrijeme_narudzbe });
+      events.orderPlaced(o);
+    });
   }
 
   function orderRequest(s: Session, kod: 311 | 312 | 321, orderId: number, accountId: number): void {

@@ -12,6 +12,7 @@ import { Handling } from '../operator/handling.ts';
 import { noSimulation, Simulation } from '../sim.ts';
 import { type ActionResult, type Confirmation, Dispatcher } from './dispatcher.ts';
 import { Hub } from './hub.ts';
+import { OrderCommits, type OrderGrouping } from './orderCommits.ts';
 import type { OrderAnswerCode } from './protocol.ts';
 import { createDispatchServer } from './server.ts';
 
@@ -36,6 +37,8 @@ export interface DispatchSettings {
   simTiming: SimTiming;
   webOrigins: readonly string[];
   trustedProxies: readonly string[];
+  /** Orders of one turn (or of a window of this many milliseconds) stored in one commit, or one commit each. */
+  orderGrouping: OrderGrouping;
 }
 
 export interface DispatchSide {
@@ -59,11 +62,13 @@ export async function startDispatchSide(
   const simulation = settings.sim ? new Simulation(ctx, dispatcher, settings.simTiming, handling) : null;
   if (simulation) dispatcher.onOrderClosed = (id) => simulation.clear(id);
   const allowed = new Set(settings.webOrigins);
+  const orders = new OrderCommits(ctx.store, settings.orderGrouping, ctx.log);
   const wss = createDispatchServer(
     ctx,
     hub,
     dispatcher,
     simulation ?? noSimulation,
+    orders,
     settings.port,
     settings.host,
     (origin) => allowed.has(origin),
@@ -94,6 +99,8 @@ export async function startDispatchSide(
     port: typeof address === 'object' && address ? address.port : settings.port,
     control,
     close: async () => {
+      // Orders waiting for their commit are stored and answered before the connections go.
+      orders.flush();
       simulation?.close();
       await closeDispatch(wss, hub);
     },

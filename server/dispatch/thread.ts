@@ -45,7 +45,7 @@ export function startDispatchThread(
   return new Promise((resolve, reject) => {
     let started = false;
     worker.on('message', (m: FromDispatch) => {
-      if ('log' in m) log(m.log);
+      if ('log' in m) for (const line of m.log) log(line);
       else if ('ready' in m) {
         started = true;
         resolve({

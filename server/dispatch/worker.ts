@@ -26,7 +26,7 @@ export type ToDispatch =
 export type FromDispatch =
   | { ready: number }
   | { failed: string }
-  | { log: string }
+  | { log: string[] }
   | { id: number; result: unknown }
   | { id: number; error: string }
   | { closed: true };
@@ -34,13 +34,26 @@ export type FromDispatch =
 const port = parentPort;
 if (!port) throw new Error('server/dispatch/worker.ts runs as a worker thread');
 const data = workerData as WorkerData;
-const post = (m: FromDispatch) => port.postMessage(m);
+// Log lines go over once per turn, in one message: a busy turn writes thousands (an order's, a login's).
+let lines: string[] = [];
+const sendLines = () => {
+  if (lines.length > 0) port.postMessage({ log: lines } satisfies FromDispatch);
+  lines = [];
+};
+/** Sends a message after the lines logged before it. */
+const post = (m: FromDispatch) => {
+  sendLines();
+  port.postMessage(m);
+};
 
 const now = Date.now;
 const store = new Store(openDb(data.db, Math.floor(now() / 1000), { synchronous: data.dbSynchronous }));
 store.clock = () => Math.floor(now() / 1000);
 store.sessionSeconds = Math.round(data.limits.sessionDays * 24 * 3600);
-const ctx: DispatchContext = { store, log: (line) => post({ log: line }), now, limits: data.limits };
+const log = (line: string) => {
+  if (lines.push(line) === 1) setImmediate(sendLines);
+};
+const ctx: DispatchContext = { store, log, now, limits: data.limits };
 
 try {
   const side = await startDispatchSide(ctx, data.settings);

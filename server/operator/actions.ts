@@ -37,41 +37,62 @@ export function stateWords(order: OrderFacts): string[] {
   return words;
 }
 
+/** An answer's button: its words and when it applies to an order. */
+export interface AnswerButton {
+  label: string;
+  applies: (o: OrderFacts) => boolean;
+  needsText?: true;
+}
+
 /**
- * Each action and when it applies. A waiting order is confirmed or refused; a confirmed one ends
- * when the ride is over, or in a no-show; cancellations and late reports are answered only once the passenger has asked.
+ * A button for every answer of the protocol (ORDER_ANSWER_CODES): an answer code added there
+ * without a button here does not compile. A waiting order is confirmed or refused; a confirmed one
+ * ends when the ride is over, or in a no-show; cancellations and late reports are answered only once
+ * the passenger has asked.
  */
-const TABLE: ReadonlyArray<{ action: ConsoleAction; applies: (o: OrderFacts) => boolean }> = [
-  { action: { kind: 'confirm', label: 'Confirm', code: 110 }, applies: (o) => waiting(o) },
-  { action: { kind: 'answer', label: 'No free vehicle', code: 111 }, applies: (o) => waiting(o) },
-  { action: { kind: 'answer', label: 'Address not clear', code: 114 }, applies: (o) => waiting(o) },
-  { action: { kind: 'answer', label: 'No dispatchers', code: 204 }, applies: (o) => waiting(o) },
-  {
-    action: { kind: 'answer', label: 'Grant cancellation', code: 218 },
-    applies: (o) => o.cancel_requested === 1,
+export type AnswerButtons = { readonly [K in OrderAnswerCode]: AnswerButton };
+
+export const ANSWERS: AnswerButtons = {
+  111: { label: 'No free vehicle', applies: (o) => waiting(o) },
+  114: { label: 'Address not clear', applies: (o) => waiting(o) },
+  204: { label: 'No dispatchers', applies: (o) => waiting(o) },
+  218: { label: 'Grant cancellation', applies: (o) => o.cancel_requested === 1 },
+  219: { label: 'Refuse cancellation', applies: (o) => o.cancel_requested === 1 },
+  220: { label: 'Accept late report', applies: (o) => o.late_reported === 1 && onItsWay(o) },
+  221: { label: 'Not late yet', applies: (o) => o.late_reported === 1 },
+  230: { label: 'No dispatcher on duty', applies: (o) => o.cancel_requested === 1 || o.late_reported === 1 },
+  223: { label: 'Did not show up', applies: (o) => onItsWay(o) },
+  224: { label: 'Did not show up: bar the account', applies: (o) => onItsWay(o) },
+  222: { label: 'Bar for swearing', applies: () => true },
+  112: { label: 'Send message', applies: () => true, needsText: true },
+};
+
+/** The buttons in the order the console shows them; compiles only when it places every answer. */
+export type PlacingEveryAnswer<T extends readonly unknown[]> = [Exclude<OrderAnswerCode, T[number]>] extends [
+  never,
+]
+  ? T
+  : never;
+const ORDER = ['confirm', 111, 114, 204, 218, 219, 220, 221, 230, 'finish', 223, 224, 222, 112] as const;
+const BUTTON_ORDER: PlacingEveryAnswer<typeof ORDER> = ORDER;
+
+/** Each action and when it applies, in the console's order. */
+const TABLE: ReadonlyArray<{ action: ConsoleAction; applies: (o: OrderFacts) => boolean }> = BUTTON_ORDER.map(
+  (button) => {
+    if (button === 'confirm')
+      return {
+        action: { kind: 'confirm', label: 'Confirm', code: 110 },
+        applies: (o: OrderFacts) => waiting(o),
+      };
+    if (button === 'finish')
+      return { action: { kind: 'finish', label: 'Ride finished' }, applies: (o: OrderFacts) => onItsWay(o) };
+    const { label, applies, needsText } = ANSWERS[button];
+    const action: ConsoleAction = needsText
+      ? { kind: 'answer', label, code: button, needsText }
+      : { kind: 'answer', label, code: button };
+    return { action, applies };
   },
-  {
-    action: { kind: 'answer', label: 'Refuse cancellation', code: 219 },
-    applies: (o) => o.cancel_requested === 1,
-  },
-  {
-    action: { kind: 'answer', label: 'Accept late report', code: 220 },
-    applies: (o) => o.late_reported === 1 && onItsWay(o),
-  },
-  { action: { kind: 'answer', label: 'Not late yet', code: 221 }, applies: (o) => o.late_reported === 1 },
-  {
-    action: { kind: 'answer', label: 'No dispatcher on duty', code: 230 },
-    applies: (o) => o.cancel_requested === 1 || o.late_reported === 1,
-  },
-  { action: { kind: 'finish', label: 'Ride finished' }, applies: (o) => onItsWay(o) },
-  { action: { kind: 'answer', label: 'Did not show up', code: 223 }, applies: (o) => onItsWay(o) },
-  {
-    action: { kind: 'answer', label: 'Did not show up: bar the account', code: 224 },
-    applies: (o) => onItsWay(o),
-  },
-  { action: { kind: 'answer', label: 'Bar for swearing', code: 222 }, applies: () => true },
-  { action: { kind: 'answer', label: 'Send message', code: 112, needsText: true }, applies: () => true },
-];
+);
 
 function waiting(o: OrderFacts): boolean {
   return o.status === OrderStatus.waiting;

@@ -7,7 +7,7 @@
 import type { Context } from '../context.ts';
 import { OUTSTANDING } from '../db.ts';
 import { isDeletedAccount } from '../deletion.ts';
-import type { OrderAnswerCode } from '../dispatch/protocol.ts';
+import { ORDER_ANSWER_CODES, type OrderAnswerCode } from '../dispatch/protocol.ts';
 import type { DispatchControl } from '../dispatch/side.ts';
 import { json, type Reply, type Request } from '../http/router.ts';
 import { maskPhone } from '../log.ts';
@@ -21,9 +21,11 @@ export interface Takeover {
   simulation: boolean;
 }
 
-const ANSWER_CODES: ReadonlySet<number> = new Set([
-  111, 112, 114, 204, 218, 219, 220, 221, 222, 223, 224, 230,
-]);
+const ANSWER_CODES: ReadonlySet<number> = new Set(ORDER_ANSWER_CODES);
+
+function isAnswerCode(code: number | null): code is OrderAnswerCode {
+  return code !== null && ANSWER_CODES.has(code);
+}
 
 type Body = Record<string, unknown>;
 
@@ -91,14 +93,11 @@ async function act(
     case 'answer': {
       const orderId = int(b.orderId);
       const code = int(b.code);
-      if (orderId === null || code === null || !ANSWER_CODES.has(code))
+      if (orderId === null || !isAnswerCode(code))
         return { ok: false, error: 'orderId and a known code are needed' };
       if (b.text !== undefined && typeof b.text !== 'string')
         return { ok: false, error: 'text must be text' };
-      return answeredByHand(
-        orderId,
-        dispatcher.answer(orderId, code as OrderAnswerCode, b.text as string | undefined),
-      );
+      return answeredByHand(orderId, dispatcher.answer(orderId, code, b.text as string | undefined));
     }
     case 'finish': {
       const orderId = int(b.orderId);

@@ -12,10 +12,9 @@ import { createRequire } from 'node:module';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import { cities, streets } from '../seed.ts';
-import { cityPlans } from './plan.ts';
+import { cityPlans, type Point } from './plan.ts';
 
-/** Longitude, latitude. */
-export type Point = [number, number];
+export type { Point };
 export type Ring = Point[];
 
 export interface Area {

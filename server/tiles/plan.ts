@@ -4,7 +4,8 @@
  * gazetteer's points of the street of that name (the reverse geocoder and the map agree), not a
  * survey: good enough to see where a vehicle is, not to navigate by.
  */
-import type { Point } from './geography.ts';
+/** Longitude, latitude. */
+export type Point = [number, number];
 
 export interface PlanRoad {
   name: string;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../www/scripts/platform/index.ts';
-import { PhoneInputService, preferredCountries } from '../../www/scripts/services/PhoneInputService.ts';
+import { PhoneInputService, preferredCountries } from '../../www/scripts/ui/PhoneInputService.ts';
 import { createFakePlatform, type FakePlatform } from '../fakes/platform.ts';
 
 const wrongFormat = 'Pogrešan format telefona. Mora biti 06xxxxxxx.';

@@ -176,6 +176,13 @@ describe('replies read to results', () => {
     ['advertisement', { img: 'javascript:alert(1)' }, { kind: 'none' }],
     ['advertisement', { img: '//elsewhere.example/b.png' }, { kind: 'none' }],
     ['advertisement', null, { kind: 'none' }],
+    ['languageList', { list: ['me', 'en'] }, { kind: 'languages', codes: ['me', 'en'] }],
+    ['languageList', { list: ['me', ''] }, { kind: 'unusable' }],
+    ['languageList', { list: 'me' }, { kind: 'unusable' }],
+    ['languageList', ['me'], { kind: 'unusable' }],
+    ['catalogue', { A_KEY: 'a', B_KEY: '' }, { kind: 'catalogue', catalogue: { A_KEY: 'a', B_KEY: '' } }],
+    ['catalogue', { A_KEY: 1 }, { kind: 'unusable' }],
+    ['catalogue', ['a'], { kind: 'unusable' }],
   ])('%s answered %j', async (name, reply, result) => {
     fake.http.onJson('/', reply);
     expect(await request(name, {} as never)).toMatchObject(result as object);
@@ -183,10 +190,10 @@ describe('replies read to results', () => {
 
   it('a request without a reply is a failure; the spinner goes 1000 ms after sending', async () => {
     vi.useFakeTimers();
-    fake.http.onFailure('/');
+    fake.http.onFailure('/', 'timeout', 'no reply');
     const pending = request('login', { brTel: '1', pass: '2' }, { spinner: { title: 'T', message: 'M' } });
     expect(fake.dialogs.spinnerShows).toEqual([{ title: 'T', message: 'M' }]);
-    expect(await pending).toEqual({ kind: 'failed' });
+    expect(await pending).toEqual({ kind: 'failed', status: 'timeout', error: 'no reply' });
     expect(fake.dialogs.spinnerVisible).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(fake.dialogs.spinnerVisible).toBe(false);

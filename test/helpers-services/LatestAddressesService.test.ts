@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LatestAddressesService } from '../../www/scripts/services/LatestAddressesService.ts';
+import { LatestAddressesService } from '../../www/scripts/ui/LatestAddressesService.ts';
 import type { FakePlatform } from '../fakes/platform.ts';
 import { el, mountHelpers } from './fixture.ts';
 

@@ -92,7 +92,7 @@ export async function openPage(name: string, options: OpenPageOptions = {}): Pro
     await pagePrepared();
     await vi.advanceTimersByTimeAsync(300);
     // The flag selector's kit is a chunk too, loaded once the page has started.
-    const { flagSelectorSettled } = await import('../../www/scripts/core/LanguageService.ts');
+    const { flagSelectorSettled } = await import('../../www/scripts/ui/flagSelector.ts');
     await flagSelectorSettled();
   }
   return fake;

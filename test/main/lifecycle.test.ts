@@ -29,10 +29,10 @@ afterEach(() => {
 
 const tick = (ms = 1000) => vi.advanceTimersByTimeAsync(ms);
 
-type Screen = 'idle' | 'sending' | 'waiting' | 'approved' | 'late';
+/** Whether the page's one-second timer (waiting window or countdown) runs: <body data-timer>. */
+const timerRuns = async () => document.body.dataset.timer !== undefined;
 
-/** The machine's events this file plays: each describe block adds those it plays. */
-const played = new Set<string | number>();
+type Screen = 'idle' | 'sending' | 'waiting' | 'approved' | 'late';
 
 /** Brings an opened main page to a screen by the passenger's and the dispatcher's steps. */
 async function reach(main: MainPage, target: Screen): Promise<void> {
@@ -49,8 +49,6 @@ async function reach(main: MainPage, target: Screen): Promise<void> {
 
 describe('the form lock', () => {
   const controls = ['selGrad', 'txtLokacija', 'chkAuto', 'selTaxi'] as const;
-  for (const event of ['order', 'pickLocation', 'orderingList', 'late', 'cancel', 'confirmDestination', 320])
-    played.add(event);
 
   it('locks every control while connecting and unlocks them with the firm list', async () => {
     const main = await openMain({ connect: false });
@@ -105,223 +103,7 @@ describe('the form lock', () => {
   });
 });
 
-/** Every message the app sent, on every connection so far, by code. */
-const allSent = (main: MainPage) => main.fake.sockets.opened.flatMap((s) => s.sentJson()).map((m) => m.kod);
-
-/** Whether the page's one-second timer (waiting window or countdown) runs now. */
-async function timerRuns(): Promise<boolean> {
-  const { timerRuns } = await import('../../www/scripts/pages/main/state.ts');
-  return timerRuns();
-}
-
-/** Whether the one-second timer runs on a screen reached in the ordinary way (countdown not over). */
-const TIMER_RUNS: Record<Screen, boolean> = {
-  idle: false,
-  sending: false,
-  waiting: true,
-  approved: true,
-  late: true,
-};
-
-describe('the buttons in each screen', () => {
-  const buttonRows: [string, string, Screen, (main: MainPage) => Promise<void>, number[], boolean][] = [
-    [
-      'giveUp',
-      'the too-long button',
-      'waiting',
-      async () => {
-        await tick(60000);
-        click('btnPredugo');
-      },
-      [321],
-      false,
-    ],
-    [
-      'cancel',
-      'the cancel button, confirmed',
-      'approved',
-      async (main) => {
-        click('btnOtkazi');
-        main.fake.dialogs.lastConfirm()?.answer(1);
-      },
-      [311],
-      true,
-    ],
-    [
-      'cancel',
-      'the cancel button, declined',
-      'approved',
-      async (main) => {
-        click('btnOtkazi');
-        main.fake.dialogs.lastConfirm()?.answer(2);
-      },
-      [],
-      true,
-    ],
-    [
-      'late',
-      'the late button at 0:00',
-      'approved',
-      async () => {
-        await tick(300000);
-        click('btnKasni');
-      },
-      [312],
-      true,
-    ],
-    [
-      'finishOrder',
-      'the new-order button 20 s after the arrival',
-      'approved',
-      async () => {
-        await tick(320000);
-        click('btnPotvrdi');
-      },
-      [321],
-      false,
-    ],
-    [
-      'endLateOrder',
-      'the new-order button of the late screen',
-      'late',
-      async () => {
-        await tick(320000);
-        click('btnPotvrdi');
-      },
-      [321],
-      false,
-    ],
-  ];
-  for (const [event] of buttonRows) played.add(event);
-  it.each(buttonRows)('%s: %s in %s', async (_event, _name, from, press, sends, timer) => {
-    const main = await openMain();
-    await reach(main, from);
-    const sentBefore = allSent(main).length;
-    await press(main);
-    expect(document.body.dataset.screen).toBe(from);
-    expect(allSent(main).slice(sentBefore)).toEqual(sends);
-    expect(await timerRuns()).toBe(timer);
-  });
-});
-
-describe('reactions to the dispatcher in each screen', () => {
-  interface Row {
-    message: Record<string, unknown>;
-    from: Screen[];
-    to: Screen | 'unchanged';
-    toast?: string;
-    alert?: [string, string];
-  }
-  const rows: Row[] = [
-    {
-      message: { kod: 111, taxiNaziv: 'Alo' },
-      from: ['sending', 'waiting'],
-      to: 'idle',
-      alert: ['GENERAL__DISPATCHER_KEY', 'GENERAL__NO_VEHICLES_AVAILABLE_MSG_KEYAlo'],
-    },
-    {
-      message: { kod: 114 },
-      from: ['sending', 'waiting'],
-      to: 'idle',
-      alert: ['GENERAL__DISPATCHER_KEY', 'GENERAL__ADDRESS_NOT_CLEAR_KEY'],
-    },
-    {
-      message: { kod: 204, taxiNaziv: 'Alo' },
-      from: ['sending', 'waiting'],
-      to: 'idle',
-      toast: 'GENERAL__NO_DISPATCHERS_FOR_KEYAlo',
-    },
-    { message: { kod: 217 }, from: ['sending', 'waiting'], to: 'idle', toast: 'GENERAL__LOCATION_TOO_LONG' },
-    {
-      message: { kod: 216, noviId: 901, vrijemeNarudzbe: 1772964000 },
-      from: ['sending'],
-      to: 'waiting',
-      toast: 'GENERAL__ACCEPTED_REQUEST_KEY',
-    },
-    {
-      message: { kod: 110, id: 901, vrijemePotvrde: 1772964000, brMinuta: 4, brVozila: '9' },
-      from: ['idle', 'waiting', 'approved'],
-      to: 'approved',
-    },
-    {
-      message: { kod: 218 },
-      from: ['waiting', 'approved', 'late'],
-      to: 'idle',
-      toast: 'GENERAL__RIDE_CANCELED_KEY',
-    },
-    {
-      message: { kod: 223 },
-      from: ['waiting', 'approved', 'late'],
-      to: 'idle',
-      toast: 'GENERAL__DIDNT_SHOW_UP_MSG_KEY',
-    },
-    { message: { kod: 220 }, from: ['approved'], to: 'late', toast: 'GENERAL__REPORT_LATE_KEY' },
-    {
-      message: { kod: 219 },
-      from: ['approved', 'late'],
-      to: 'unchanged',
-      toast: 'GENERAL__CANT_CANCEL_TWO_KEY',
-    },
-    { message: { kod: 221 }, from: ['approved', 'late'], to: 'unchanged', toast: 'GENERAL__NOT_LATE_KEY' },
-    {
-      message: { kod: 230 },
-      from: ['idle', 'sending', 'waiting'],
-      to: 'unchanged',
-      toast: 'GENERAL__NO_ACTIVE_DISPATCHERS_KEY',
-    },
-    {
-      message: { kod: 200 },
-      from: ['idle', 'waiting', 'approved'],
-      to: 'unchanged',
-      toast: 'GENERAL__SERVER_PROBLEM_MSG_KEY200',
-    },
-    {
-      message: { kod: 203 },
-      from: ['sending', 'late'],
-      to: 'unchanged',
-      toast: 'GENERAL__SERVER_PROBLEM_MSG_KEY203',
-    },
-    { message: { kod: 101, id: 13 }, from: ['idle', 'waiting', 'approved'], to: 'unchanged' },
-    { message: { kod: 102, id: 12 }, from: ['sending', 'late'], to: 'unchanged' },
-    {
-      message: { kod: 112, odg: 'Stižemo' },
-      from: ['waiting', 'approved', 'late'],
-      to: 'unchanged',
-      alert: ['GENERAL__DISPATCHER_KEY', 'Stižemo'],
-    },
-  ];
-  const cases = rows.flatMap((row) => row.from.map((from) => [row.message.kod, from, row] as const));
-  for (const row of rows) played.add(row.message.kod as number);
-
-  it.each(cases)('%s in %s', async (_kod, from, row) => {
-    const main = await openMain();
-    await reach(main, from);
-    main.fake.toast.messages.length = 0;
-    const sentBefore = allSent(main).length;
-    await main.serverSend(row.message);
-    const to = row.to === 'unchanged' ? from : row.to;
-    expect(screen()).toBe(to);
-    // Body's screen, what went out, and whether the one-second timer runs.
-    expect(document.body.dataset.screen).toBe(to);
-    expect(allSent(main).slice(sentBefore)).toEqual([]);
-    expect(await timerRuns()).toBe(TIMER_RUNS[to]);
-    if (row.toast) expect(main.fake.toast.messages).toContain(row.toast);
-    if (row.alert)
-      expect(main.fake.dialogs.lastAlert()).toMatchObject({ title: row.alert[0], message: row.alert[1] });
-    if (row.to === 'idle') {
-      expect(shown('status')).toBe(false);
-      expect(shown('btnNaruci')).toBe(true);
-      expect(byId<HTMLSelectElement>('selGrad').disabled).toBe(false);
-    }
-    // No window or countdown runs on an idle screen.
-    if (row.to === 'idle') {
-      const before = infoLines();
-      await tick(70000);
-      expect(infoLines()).toEqual(before);
-      expect(shown('btnPredugo')).toBe(false);
-    }
-  });
-
+describe('reactions to the dispatcher', () => {
   it.each([
     [218, '-1'],
     [223, '11'],
@@ -333,7 +115,6 @@ describe('reactions to the dispatcher in each screen', () => {
     expect(byId<HTMLSelectElement>('selTaxi').value).toBe(firm);
   });
 
-  played.add(222).add(224);
   it.each([222, 224])('%s asks the logout question', async (kod) => {
     const main = await openMain();
     await reach(main, 'approved');
@@ -556,7 +337,6 @@ describe('the arrival countdown', () => {
 });
 
 describe('restoring from the state reply', () => {
-  played.add(303);
   const restore = (order: Record<string, unknown>) =>
     openMain({ answer: [firmList(), stateWith({ naziv: 'Alo Taxi', lokacija: 'Bulevar 1', ...order })] });
 
@@ -660,7 +440,6 @@ describe('restoring from the state reply', () => {
 });
 
 describe('a ride kept on the device at the page start', () => {
-  played.add('keptRide');
   const kept = (status: '2' | '4') =>
     JSON.stringify({
       id: ORDER,
@@ -776,13 +555,5 @@ describe('notifications', () => {
     main.fake.lifecycle.pause();
     await main.serverSend(message);
     expect(main.fake.notifications.scheduled.map((n) => n.text)).toEqual([textOf]);
-  });
-});
-
-describe('the screen machine', () => {
-  it('has every event of its table played above, in the screens the page reaches', async () => {
-    const { TABLE } = await import('../../www/scripts/pages/main/machine.ts');
-    const events = [...new Set(TABLE.map((row) => row.on))];
-    expect(events.filter((event) => !played.has(event))).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { createOrderingList, TaxiOrderingService } from '../../www/scripts/pages
 import type { FakePlatform } from '../fakes/platform.ts';
 import { el, firm, mountHelpers } from '../helpers-services/fixture.ts';
 
-vi.mock('../../www/scripts/shell/pageStart.ts', () => ({ langVal: (key: string) => key }));
+vi.mock('../../www/scripts/core/texts.ts', () => ({ langVal: (key: string) => key }));
 
 const PODGORICA = 1;
 const NIKSIC = 2;

@@ -57,6 +57,15 @@ describe('service settings', () => {
   });
 
   it.each([
+    [undefined, undefined],
+    ['0', 0],
+    ['5', 5],
+    ['off', 'off'],
+  ])('reads SERVICE_ORDER_GROUP_MS=%s as the grouping of orders %s', (value, grouping) => {
+    expect(parseConfig([], { SERVICE_ORDER_GROUP_MS: value }).orderGrouping).toBe(grouping);
+  });
+
+  it.each([
     [['--http-port', '70000'], {}],
     [['--http-port'], {}],
     [['--colour', 'red'], {}],
@@ -69,6 +78,9 @@ describe('service settings', () => {
     [[], { SERVICE_WEB_ORIGINS: 'https://devevari.me/path' }],
     [[], { SERVICE_DB_SYNCHRONOUS: 'OFF' }],
     [[], { SERVICE_TRUSTED_PROXIES: 'proxy.example.org' }],
+    [[], { SERVICE_ORDER_GROUP_MS: 'on' }],
+    [[], { SERVICE_ORDER_GROUP_MS: '-1' }],
+    [[], { SERVICE_ORDER_GROUP_MS: '5000' }],
   ])('refuses %o %o', (argv, env) => {
     expect(() => parseConfig(argv, env)).toThrow();
   });

@@ -159,6 +159,61 @@ describe('orders refused by the server', () => {
     }
     expect((await placeOrder(c)).kod).toBe(216);
   });
+
+  it('answers 200 to every order sent together when they cannot be stored, and stores none', async () => {
+    const a = await activeAccount(svc.base);
+    const c = await connect(a);
+    const db = new Database(join(dir, 'service.db'));
+    db.exec("CREATE TRIGGER refuse BEFORE INSERT ON orders BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    try {
+      for (const lokacija of ['Slobode 1', 'Slobode 2', 'Slobode 3'])
+        c.send({ taxiId: '2', gradId: '1', lokacija, kod: 310 });
+      expect([await c.next(), await c.next(), await c.next()]).toEqual([
+        { kod: 200 },
+        { kod: 200 },
+        { kod: 200 },
+      ]);
+    } finally {
+      db.exec('DROP TRIGGER refuse');
+      db.close();
+    }
+    expect((await c.expectNothingBeforeState()).zaostalih).toBe(0);
+  });
+
+  it('holds an account to its open orders among orders sent together', async () => {
+    const a = await activeAccount(svc.base);
+    const c = await connect(a);
+    for (const lokacija of ['Slobode 1', 'Slobode 2', 'Slobode 3', 'Slobode 4'])
+      c.send({ taxiId: '2', gradId: '1', lokacija, kod: 310 });
+    const answers = [await c.next(), await c.next(), await c.next(), await c.next()];
+    expect(answers.map((m) => m.kod).sort()).toEqual([200, 216, 216, 216]);
+    const state = await c.expectNothingBeforeState();
+    expect(state.zaostalih).toBe(3);
+    expect((state.narudzbe as Array<{ lokacija: string }>).map((o) => o.lokacija)).toEqual([
+      'Slobode 1',
+      'Slobode 2',
+      'Slobode 3',
+    ]);
+  });
+});
+
+describe('acknowledgements', () => {
+  it('answers a state request sent after an order after its acknowledgement, with the order in it', async () => {
+    const a = await activeAccount(svc.base);
+    const c = await connect(a);
+    // A state asked for before the order may come before its acknowledgement; the one asked for after may not.
+    c.send({ kod: 303 });
+    c.send({ taxiId: '2', gradId: '1', lokacija: 'Slobode 1', kod: 310 });
+    c.send({ kod: 303 });
+    let m = await c.next();
+    while (m.kod === 303) m = await c.next();
+    expect(m).toMatchObject({ kod: 216, noviId: expect.any(Number) });
+    expect(await c.next()).toMatchObject({
+      kod: 303,
+      zaostalih: 1,
+      narudzbe: [{ id: m.noviId, status: '1' }],
+    });
+  });
 });
 
 describe('dispatcher answers', () => {

@@ -75,7 +75,7 @@ describe('names in the bound language', () => {
 
   it('the flag selector is named by the catalogue, and its select is no second control', async () => {
     await openPage('index', { catalogue: taggedCatalogue() });
-    const { loadFlagSelector } = await import('../../www/scripts/core/LanguageService.ts');
+    const { loadFlagSelector } = await import('../../www/scripts/ui/flagSelector.ts');
     await loadFlagSelector();
     const controls = [...document.querySelectorAll('.ts-control')];
     expect(controls.map((c) => c.getAttribute('aria-label'))).toEqual(['en:GENERAL__LABEL_LANGUAGE_KEY']);

@@ -86,6 +86,8 @@ describe('background socket', () => {
 
   it.each([
     ['other codes', { kod: 216 }],
+    ['the main page’s own notice, address not clear', { kod: 114 }],
+    ['a system message', { kod: 501, msgId: 3, msg: 'Radovi na putu' }],
     ['no code', { brVozila: 'PG-1' }],
     ['a JSON list', '[110]'],
     ['a JSON text', '"110"'],

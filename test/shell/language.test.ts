@@ -21,9 +21,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The shell's modules, loaded after the page's platform is set. */
+/** The page start and the page's texts, loaded after the page's platform is set. */
 async function shell() {
-  return import('../../www/scripts/shell/pageStart.ts');
+  const [start, texts] = await Promise.all([
+    import('../../www/scripts/shell/pageStart.ts'),
+    import('../../www/scripts/core/texts.ts'),
+  ]);
+  return { ...start, langVal: texts.langVal };
 }
 
 describe('page start', () => {
@@ -340,7 +344,7 @@ describe("the selector's order", () => {
         storage: { 'devevari-lang': 'sr', 'devevari-lang-sr': JSON.stringify(catalogue('sr')) },
         before: (f) => f.http.clearRules(),
       });
-      const { loadFlagSelector } = await import('../../www/scripts/core/LanguageService.ts');
+      const { loadFlagSelector } = await import('../../www/scripts/ui/flagSelector.ts');
       if (moment === 'before ready') await loadFlagSelector();
       fake.lifecycle.fireReady();
       await vi.advanceTimersByTimeAsync(300);

@@ -70,29 +70,6 @@ describe('message primitives', () => {
 });
 
 describe('helpers', () => {
-  const list = [{ id: 3 }, { id: '7' }, { id: 12 }, { id: 12, second: true }];
-  it.each([
-    ['12', 2],
-    [12, 2],
-    [7, 1],
-    ['7', 1],
-    ['3', 0],
-    [99, -1],
-    ['', -1],
-    ['x', -1],
-  ])('findTaxiById(%j) is %i', async (id, position) => {
-    await openShellPage();
-    const { findTaxiById } = await shell();
-    expect(findTaxiById(id, list)).toBe(position);
-  });
-
-  it('findTaxiById of an empty list or records without id is -1', async () => {
-    await openShellPage();
-    const { findTaxiById } = await shell();
-    expect(findTaxiById(1, [])).toBe(-1);
-    expect(findTaxiById(1, [null, 5, { naziv: 'x' }])).toBe(-1);
-  });
-
   it('disabledOption is a hidden, disabled, selected placeholder with value "-1"', async () => {
     await openShellPage();
     const { disabledOption } = await shell();
@@ -118,7 +95,7 @@ describe('helpers', () => {
 describe('ShowInfoService', () => {
   it('starts hidden and empty, shows a fragment, shows a string as text, and empties again', async () => {
     await openShellPage();
-    const { ShowInfoService } = await import('../../www/scripts/services/ShowInfoService.ts');
+    const { ShowInfoService } = await import('../../www/scripts/ui/ShowInfoService.ts');
     byId('infoContent').textContent = 'staro';
     const info = new ShowInfoService('infoWrapper', 'infoContent');
     expect(byId('infoWrapper').hidden).toBe(true);

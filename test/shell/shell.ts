@@ -54,7 +54,7 @@ export function flagSelected(): string | undefined {
 
 /** Settles once the flag selector's kit, loaded after the page has started, is built. */
 export async function flagSelectorReady(): Promise<void> {
-  const { flagSelectorSettled } = await import('../../www/scripts/core/LanguageService.ts');
+  const { flagSelectorSettled } = await import('../../www/scripts/ui/flagSelector.ts');
   await flagSelectorSettled();
 }
 

@@ -7,6 +7,7 @@
 import { isWebAddress } from '../platform/browser.ts';
 import { platform } from '../platform/index.ts';
 import { adresa, adsBase, langUrl } from '../settings.ts';
+import { type Catalogue, isCatalogue } from './texts.ts';
 
 type QueryValue = string | number | null;
 type Query = [name: string, value: QueryValue][];
@@ -14,6 +15,9 @@ type Query = [name: string, value: QueryValue][];
 /** No usable reply: the request failed, timed out, or the reply was not JSON. */
 export interface Failed {
   kind: 'failed';
+  /** The request's status text ("timeout", "error", "parsererror", or the HTTP status). */
+  status: string;
+  error: string;
 }
 
 interface Spec<P, R> {
@@ -188,14 +192,21 @@ function readAdvertisement(reply: unknown): AdvertisementResult {
   return { kind: 'banner', img: f.img, url: typeof f.url === 'string' ? f.url : '' };
 }
 
-/** The reply as it came, for the readers of the language binding. */
-export interface RawReply {
-  kind: 'reply';
-  data: unknown;
+/** The language server's list of codes; `unusable` when the reply holds no list of codes. */
+export type LanguageListResult = { kind: 'languages'; codes: string[] } | { kind: 'unusable' };
+
+function readLanguageList(reply: unknown): LanguageListResult {
+  const list = fields(reply).list;
+  return Array.isArray(list) && list.every((code) => typeof code === 'string' && code !== '')
+    ? { kind: 'languages', codes: list }
+    : { kind: 'unusable' };
 }
 
-function raw(reply: unknown): RawReply {
-  return { kind: 'reply', data: reply };
+/** A language's catalogue; `unusable` when the reply is not one object of key to text. */
+export type CatalogueResult = { kind: 'catalogue'; catalogue: Catalogue } | { kind: 'unusable' };
+
+function readCatalogue(reply: unknown): CatalogueResult {
+  return isCatalogue(reply) ? { kind: 'catalogue', catalogue: reply } : { kind: 'unusable' };
 }
 
 export interface FragmentResult {
@@ -361,13 +372,13 @@ export const requests = {
     base: () => langUrl,
     path: 'GetLng.php',
     query: () => [['getlng', 'list']],
-    read: raw,
+    read: readLanguageList,
   }),
   catalogue: json({
     base: () => langUrl,
     path: 'GetLng.php',
     query: (p: { lng: string }) => [['lng', p.lng]],
-    read: raw,
+    read: readCatalogue,
   }),
 };
 
@@ -404,5 +415,5 @@ export async function request<N extends RequestName>(
   const pending = spec.encoding === 'json' ? http.getJson(url) : http.getHtml(url);
   if (options.spinner) setTimeout(() => platform().dialogs.hideSpinner(), 1000);
   const result = await pending;
-  return result.ok ? spec.read(result.data) : { kind: 'failed' };
+  return result.ok ? spec.read(result.data) : { kind: 'failed', status: result.status, error: result.error };
 }

@@ -6,11 +6,12 @@
 
 import { request } from '../core/api.ts';
 import { isPresent, Keys, readInt, readText, writeText } from '../core/storageKeys.ts';
+import { langVal } from '../core/texts.ts';
 import { logoutAndRegister } from '../shell/account.ts';
 import { goTo } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { alertDialog, toast } from '../shell/messages.ts';
-import { langVal, startPage } from '../shell/pageStart.ts';
+import { startPage } from '../shell/pageStart.ts';
 import { showCallCentreLink } from '../ui/callCentre.ts';
 import { element as byId } from '../ui/dom.ts';
 

@@ -4,12 +4,14 @@
  */
 
 import type { CityRecord, FirmRecord } from '../../../protocol/index.ts';
+import { placeOfId, sameId } from '../core/ids.ts';
 import { readCities, readFirms } from '../core/storageKeys.ts';
+import { langVal } from '../core/texts.ts';
 import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
-import { disabledOption, findTaxiById } from '../shell/helpers.ts';
+import { disabledOption } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { toast } from '../shell/messages.ts';
-import { langVal, startAccountPage } from '../shell/pageStart.ts';
+import { startAccountPage } from '../shell/pageStart.ts';
 import { element as el } from '../ui/dom.ts';
 import { priceRows } from '../ui/priceRows.ts';
 import { appendCityOptions, firmOption } from '../ui/selects.ts';
@@ -64,7 +66,7 @@ function showPrices(firm: FirmRecord): void {
 
 /** Whether the firm is of city `cityId`, compared by value as ids are ("3" is 3). */
 function inCity(firm: FirmRecord, cityId: string): boolean {
-  return findTaxiById(cityId, [{ id: firm.gradId }]) === 0;
+  return sameId(cityId, firm.gradId);
 }
 
 /** A city was chosen: its firms, in stored order, whatever their status. */
@@ -84,7 +86,7 @@ function taxiChanged(): void {
   emptyPrices();
   const select = el<HTMLSelectElement>('selTaxi');
   if (select.selectedIndex <= 0) return;
-  const firm = firms[findTaxiById(select.value, firms)];
+  const firm = firms[placeOfId(select.value, firms)];
   if (firm) showPrices(firm);
 }
 

@@ -5,11 +5,12 @@
  */
 
 import { type FavouriteRecord, Keys, writeJson } from '../core/storageKeys.ts';
+import { langVal } from '../core/texts.ts';
 import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
 import { disabledOption, goTo } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { toast } from '../shell/messages.ts';
-import { langVal, startAccountPage } from '../shell/pageStart.ts';
+import { startAccountPage } from '../shell/pageStart.ts';
 import { element as el } from '../ui/dom.ts';
 import {
   appendCities,

@@ -4,15 +4,16 @@
 
 import { type Failed, type LoginResult, request } from '../core/api.ts';
 import { isPresent, Keys, readText, writeText } from '../core/storageKeys.ts';
-import type { PhoneInputService } from '../services/PhoneInputService.ts';
-import { loadPhoneInput } from '../services/phoneInputLoader.ts';
+import { langVal } from '../core/texts.ts';
 import { goTo } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { alertDialog, toast } from '../shell/messages.ts';
 import { onlineOrAlert } from '../shell/online.ts';
-import { langVal, startPage, startPlaceholderPoll } from '../shell/pageStart.ts';
+import { startPage, startPlaceholderPoll } from '../shell/pageStart.ts';
 import { asNumber } from '../shell/replies.ts';
 import { inputField as field } from '../ui/dom.ts';
+import type { PhoneInputService } from '../ui/PhoneInputService.ts';
+import { loadPhoneInput } from '../ui/phoneInputLoader.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('INDEX', 'login', 'first'),

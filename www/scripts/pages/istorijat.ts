@@ -5,14 +5,15 @@
 
 import type { FirmRecord } from '../../../protocol/index.ts';
 import { request } from '../core/api.ts';
+import { placeOfId } from '../core/ids.ts';
 import { Keys, readFirms, readInt, readText } from '../core/storageKeys.ts';
+import { langVal } from '../core/texts.ts';
 import { platform } from '../platform/index.ts';
 import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
-import { findTaxiById } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { alertDialog, hideDialog, showEmptyDialog, toast } from '../shell/messages.ts';
 import { onlineOrAlert } from '../shell/online.ts';
-import { langVal, startAccountPage } from '../shell/pageStart.ts';
+import { startAccountPage } from '../shell/pageStart.ts';
 import { statusWord } from '../ui/statusWord.ts';
 
 const keyMap: Record<string, string> = {
@@ -65,7 +66,7 @@ function block(
   const element = document.createElement('div');
   element.id = asText(order.id);
   element.className = position % 2 === 0 ? 'parni' : 'neparni';
-  const firm = firms[findTaxiById(order.taxiId, firms)];
+  const firm = firms[placeOfId(order.taxiId, firms)];
   const vehicle = order.brVozila === null || order.brVozila === undefined ? null : asText(order.brVozila);
   element.append(
     line(langVal('GENERAL__LOCATION_KEY'), asText(order.lokacija)),

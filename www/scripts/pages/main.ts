@@ -1,7 +1,8 @@
 /**
  * The main page: the order form, the dispatcher connection and the order's lifecycle.
+ * main/start.ts makes the page from its context (main/state.ts) and runs its start;
  * main/machine.ts holds the screens and what moves between them, main/actions.ts the
- * reactions, main/connection.ts the socket, main/orderForm.ts the form, main/start.ts the start.
+ * reactions, main/connection.ts the socket, main/orderForm.ts the form.
  */
 
 import { menuKeyMap } from '../shell/menu.ts';

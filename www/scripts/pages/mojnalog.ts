@@ -6,13 +6,14 @@
 
 import { request } from '../core/api.ts';
 import { isPresent, Keys, readInt, readText, writeText } from '../core/storageKeys.ts';
+import { langVal } from '../core/texts.ts';
 import { clearStorageKeepingLanguage } from '../shell/account.ts';
 import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
 import { goTo } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { alertDialog, toast } from '../shell/messages.ts';
 import { onlineOrAlert } from '../shell/online.ts';
-import { langVal, startAccountPage, startPlaceholderPoll } from '../shell/pageStart.ts';
+import { startAccountPage, startPlaceholderPoll } from '../shell/pageStart.ts';
 import { inputField as field } from '../ui/dom.ts';
 import { genderToggle } from '../ui/genderToggle.ts';
 

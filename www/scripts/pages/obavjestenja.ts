@@ -4,8 +4,8 @@
  * so the server learns the user and the time of this visit.
  */
 import { request } from '../core/api.ts';
+import { chosenLanguage, showFragmentOf } from '../core/sanitize.ts';
 import { Keys, readText, writeText } from '../core/storageKeys.ts';
-import { chosenLanguage, showFragmentOf } from '../services/sanitize.ts';
 import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { startAccountPage } from '../shell/pageStart.ts';

@@ -4,12 +4,14 @@
  * edit control closes it.
  */
 
+import { placeOfId } from '../core/ids.ts';
 import { type FavouriteRecord, Keys, readFavourites, writeJson } from '../core/storageKeys.ts';
+import { langVal } from '../core/texts.ts';
 import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
-import { findTaxiById, goTo } from '../shell/helpers.ts';
+import { goTo } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { confirmDialog, toast } from '../shell/messages.ts';
-import { langVal, startAccountPage } from '../shell/pageStart.ts';
+import { startAccountPage } from '../shell/pageStart.ts';
 import { element as el } from '../ui/dom.ts';
 import {
   appendCities,
@@ -110,7 +112,7 @@ export function edit(k: number): void {
   highlightPicture(null);
   document.getElementById(ITEM_PREFIX + k)?.after(editPanel);
   editPanel.hidden = false;
-  const record = favourites?.[findTaxiById(k, favourites)];
+  const record = favourites?.[placeOfId(k, favourites)];
   if (record) {
     highlightPicture(record.icon);
     el<HTMLInputElement>('txtLokacija').value = record.adresa;
@@ -126,7 +128,7 @@ function save(): void {
   const item = editPanel.previousElementSibling;
   const id = item?.id.startsWith(ITEM_PREFIX) ? item.id.slice(ITEM_PREFIX.length) : '';
   const fresh = readFavourites();
-  const record = fresh?.[findTaxiById(id, fresh)];
+  const record = fresh?.[placeOfId(id, fresh)];
   if (!fresh || !record) {
     editPanel.hidden = true;
     return;
@@ -158,7 +160,7 @@ export function del(k: number): void {
 export function deleteLocation(button: number): void {
   if (button !== 1 || !favourites) return;
   const k = toDelete;
-  const index = findTaxiById(k, favourites);
+  const index = placeOfId(k, favourites);
   if (index < 0) return;
   favourites.splice(index, 1);
   writeJson(Keys.lokacije, favourites);

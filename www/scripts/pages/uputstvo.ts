@@ -1,7 +1,7 @@
 /** The instructions page: how to use the app, a fragment kept on the service's web server. */
 
 import { request } from '../core/api.ts';
-import { chosenLanguage, showFragmentOf } from '../services/sanitize.ts';
+import { chosenLanguage, showFragmentOf } from '../core/sanitize.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { startPage } from '../shell/pageStart.ts';
 

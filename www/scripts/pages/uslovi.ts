@@ -5,9 +5,9 @@
  */
 
 import { request } from '../core/api.ts';
+import { chosenLanguage, showFragmentOf } from '../core/sanitize.ts';
 import { Keys, readText, removeKey } from '../core/storageKeys.ts';
 import { platform } from '../platform/index.ts';
-import { chosenLanguage, showFragmentOf } from '../services/sanitize.ts';
 import { chooseMenu, menuKeyMap, type TermsMenu } from '../shell/menu.ts';
 import { startPage } from '../shell/pageStart.ts';
 

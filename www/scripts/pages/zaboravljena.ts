@@ -4,15 +4,16 @@
  */
 
 import { request } from '../core/api.ts';
-import type { PhoneInputService } from '../services/PhoneInputService.ts';
-import { loadPhoneInput } from '../services/phoneInputLoader.ts';
+import { langVal } from '../core/texts.ts';
 import { goTo } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { alertDialog, toast } from '../shell/messages.ts';
 import { onlineOrAlert } from '../shell/online.ts';
-import { langVal, startPage } from '../shell/pageStart.ts';
+import { startPage } from '../shell/pageStart.ts';
 import { showCallCentreLink } from '../ui/callCentre.ts';
 import { element as el } from '../ui/dom.ts';
+import type { PhoneInputService } from '../ui/PhoneInputService.ts';
+import { loadPhoneInput } from '../ui/phoneInputLoader.ts';
 
 const keyMap: Record<string, string> = {
   ...menuKeyMap('ZABORAVLJENA', 'registration', 'second'),

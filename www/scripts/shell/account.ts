@@ -1,11 +1,11 @@
 /** Logout, contact, recommend and announcements: the side-menu actions that are the same on every page. */
 
 import { isPresent, Keys, readText, writeText } from '../core/storageKeys.ts';
+import { langVal } from '../core/texts.ts';
 import { platform } from '../platform/index.ts';
 import { publicWebAddress, supportEmail } from '../settings.ts';
 import { goTo } from './helpers.ts';
 import { alertDialog, confirmDialog, disableBtn } from './messages.ts';
-import { langVal } from './pageStart.ts';
 
 export const SHARE_MESSAGE = 'Nova aplikacija za naručivanje taxija!';
 export const SHARE_SUBJECT = 'DeveVari - nova taxi aplikacija!';

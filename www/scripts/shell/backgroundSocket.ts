@@ -6,11 +6,11 @@
 import { backgroundAuthMessage } from '../../../protocol/index.ts';
 import { DispatchClient } from '../core/dispatchClient.ts';
 import { Keys, readText } from '../core/storageKeys.ts';
+import { langVal } from '../core/texts.ts';
 import { sockAdr } from '../settings.ts';
 import { logout } from './account.ts';
 import { toast } from './messages.ts';
-import { BACKGROUND_NOTICE_CODES, raiseNotice } from './notices.ts';
-import { langVal } from './pageStart.ts';
+import { afterBackgroundNotice, BACKGROUND_NOTICE_CODES, raiseNotice } from './notices.ts';
 
 /** The page's background socket: a connection now and its check, for the page's life. */
 export function startBackgroundSocket(): DispatchClient {
@@ -22,7 +22,7 @@ export function startBackgroundSocket(): DispatchClient {
   for (const kod of BACKGROUND_NOTICE_CODES)
     client.on(kod, (message) => {
       raiseNotice(message);
-      if (message.kod === 222 || message.kod === 224) logout();
+      if (afterBackgroundNotice(kod) === 'logout') logout();
     });
   client.start();
   return client;

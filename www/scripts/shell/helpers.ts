@@ -1,15 +1,5 @@
 /** Small helpers several pages share. */
-import { sameId } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
-
-/** The position of the first record whose `id` equals `id` by value, or -1. */
-export function findTaxiById(id: unknown, list: readonly unknown[]): number {
-  if (typeof id !== 'string' && typeof id !== 'number') return -1;
-  return list.findIndex(
-    (record) => typeof record === 'object' && record !== null && sameId((record as { id?: unknown }).id, id),
-  );
-}
-
 /** Loads the page of that name. */
 export function goTo(page: string): void {
   platform().navigation.goTo(page);

@@ -3,8 +3,9 @@
  * buttons), each from the language catalogue, with the page's Montenegrin default until a
  * catalogue has it. Names written in a page's HTML follow the catalogue through `data-label-key`.
  */
+
+import { langVal } from '../core/texts.ts';
 import type { MapLabels } from '../platform/maps.ts';
-import { langVal } from './pageStart.ts';
 
 export const LABEL_TEXTS = {
   GENERAL__LABEL_ZOOM_IN_KEY: 'Uvećaj',

@@ -6,11 +6,11 @@
  * The terms page (`data-menu="terms"`) has three menus: the registration menu `menuIzReg`, the
  * logged-out menu `menuLog` and the full menu; its start handler picks one with `chooseMenu`.
  */
+import { rebindTexts } from '../core/texts.ts';
 import { platform } from '../platform/index.ts';
 import { cityGuideUrl, investPortalUrl } from '../settings.ts';
 import { emailSupport, logout, openAnnouncements, recommendApp } from './account.ts';
 import { goTo } from './helpers.ts';
-import { currentLanguageService } from './pageStart.ts';
 
 export type MenuItemName =
   | 'ORDER_TAXI'
@@ -389,7 +389,7 @@ export function chooseMenu(which: TermsMenu): void {
   const menu = menuElement();
   if (!menu || variantOf(menu) !== 'terms') return;
   showTermsMenu(menu, which);
-  currentLanguageService()?.applyBinding();
+  rebindTexts();
 }
 
 let animation: ReturnType<typeof setTimeout> | null = null;

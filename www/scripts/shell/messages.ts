@@ -2,8 +2,9 @@
  * The message primitives every page uses: the spinner, alert and confirm dialogs, the toast and the
  * local notification. Texts arrive already looked up with `langVal`.
  */
+
+import { langVal } from '../core/texts.ts';
 import { platform } from '../platform/index.ts';
-import { langVal } from './pageStart.ts';
 
 export const NOTIFICATION_SOUND = 'file://sounds/not-bad.mp3';
 export const NOTIFICATION_ICON = 'res://taxi_icon';

@@ -1,7 +1,8 @@
 /** The check a page makes before a request the passenger pressed for. */
+
+import { langVal } from '../core/texts.ts';
 import { platform } from '../platform/index.ts';
 import { alertDialog } from './messages.ts';
-import { langVal } from './pageStart.ts';
 
 /**
  * Whether the device has a connection; without one, the no-connection alert (in the page's

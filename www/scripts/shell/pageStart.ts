@@ -1,14 +1,16 @@
 /**
- * The page start sequence and the texts of the page: when the device is ready the spinner shows,
+ * The page start sequence: when the device is ready the spinner shows,
  * after 200 ms the page's language service binds its catalogue and then the page's start handler
  * runs; after 300 ms the spinner goes, whether or not the language has finished loading.
  */
 
-import { type KeyMap, LanguageService, loadFlagSelector, makeFlagSelector } from '../core/LanguageService.ts';
+import { type KeyMap, LanguageService } from '../core/LanguageService.ts';
 import { isPresent, Keys, readText } from '../core/storageKeys.ts';
+import { langVal, usePageTexts } from '../core/texts.ts';
 import { platform } from '../platform/index.ts';
 import { installPlatform } from '../platform/install.ts';
 import { languageKey } from '../settings.ts';
+import { flagSelector, loadFlagSelector, makeFlagSelector } from '../ui/flagSelector.ts';
 import { takeBackButton } from './backButton.ts';
 import { goTo } from './helpers.ts';
 import { buildMenu } from './menu.ts';
@@ -17,18 +19,6 @@ export const LANGUAGE_DELAY_MS = 200;
 export const SPINNER_HIDE_MS = 300;
 export const PLACEHOLDER_POLL_MS = 1000;
 
-let languageService: LanguageService | null = null;
-
-/** The bound catalogue's text for `key`; "" when it lacks the key or before the first binding. */
-export function langVal(key: string): string {
-  return languageService ? languageService.getValueByKey(key) : '';
-}
-
-/** The page's language service, once `loadLanguage` has created it. */
-export function currentLanguageService(): LanguageService | null {
-  return languageService;
-}
-
 /**
  * The page's `loadLanguage`: creates the language service with the key map, fills the language list
  * and binds the catalogue, then runs `func`, the page's start handler. The handler runs also when the
@@ -36,8 +26,8 @@ export function currentLanguageService(): LanguageService | null {
  */
 export function makeLoadLanguage(keyMap: KeyMap): (func: () => void) => void {
   return (func) => {
-    const service = new LanguageService(keyMap);
-    languageService = service;
+    const service = new LanguageService(keyMap, flagSelector());
+    usePageTexts({ lookup: service.getValueByKey, rebind: () => service.applyBinding() });
     const start = () => {
       nameNotificationChannel();
       applyPageTitle();

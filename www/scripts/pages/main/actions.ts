@@ -1,113 +1,113 @@
 /**
- * What the main page does on each dispatcher code and each button, apart from the screen it
- * shows next (that is the machine's table, machine.ts). One function per code.
+ * What the main page does on each dispatcher code, button and timer event, apart from the
+ * screen it shows next (that is the machine's table, machine.ts). Each is an action of the
+ * table: it is handed the page's context and the event's payload.
  */
 import { cancelMessage, endOfOrderMessage, lateReport, type MessageOf } from '../../../../protocol/index.ts';
+import { langVal } from '../../core/texts.ts';
 import { platform } from '../../platform/index.ts';
 import { logout } from '../../shell/account.ts';
 import { alertDialog, confirmDialog, toast } from '../../shell/messages.ts';
 import { noticeText, raiseNotice } from '../../shell/notices.ts';
-import { langVal } from '../../shell/pageStart.ts';
 import { hideAd } from './banner.ts';
 import { hideCallAfterRefusal, showCallAfterWalk } from './callFirm.ts';
 import { send } from './connection.ts';
+import { showNewOrderButton } from './countdown.ts';
 import { selectPlaceholder, ui } from './dom.ts';
-import { placeOrder } from './orderForm.ts';
+import { setAction } from './formLock.ts';
 import { forgetRide, rememberConfirmedRide, rememberRideLate } from './rideCard.ts';
-import { context, orderingService, page } from './state.ts';
-import { showConfirmation, stopTimer } from './timers.ts';
+import { type MainContext, orderingService } from './state.ts';
+import { stopTimer } from './timers.ts';
 
-function whenInBackground(message: Parameters<typeof raiseNotice>[0]): void {
-  if (page.isForeground === 0) raiseNotice(message);
+function whenInBackground(ctx: MainContext, message: Parameters<typeof raiseNotice>[0]): void {
+  if (ctx.page.isForeground === 0) raiseNotice(message);
 }
 
 function clearAddress(): void {
   ui.txtLokacija().value = '';
 }
 
-/** Each code that ends an order: no window or countdown for it, and the ride kept of it goes. */
-function orderOver(): void {
-  stopTimer();
-  forgetRide();
-}
-
 // ---------------------------------------------------------------------------
 // Dispatcher codes
 
-/** 110, the order confirmed: the vehicle, the countdown, the order followed. */
-export function onConfirmed(m: MessageOf<110>): void {
+/** 110, before its screen: what the countdown counts from. */
+export function takeConfirmation(ctx: MainContext, m: MessageOf<110>): void {
+  ctx.timer.confirmation = { ...m, naziv: ctx.page.lastOrderedTaxiName };
+}
+
+/** 110, the order confirmed: the order followed, the ride kept, the walk of the list over. */
+export function onConfirmed(ctx: MainContext, m: MessageOf<110>): void {
+  const page = ctx.page;
   page.tracked = m.pracenje;
   page.orderId = m.id;
   page.trackedOrderId = m.pracenje ? m.id : 0;
-  showConfirmation({ ...m, naziv: page.lastOrderedTaxiName });
-  rememberConfirmedRide(m); // kept on the device while the order lasts
-  orderingService().resetAutoCounter();
-  whenInBackground(m);
+  rememberConfirmedRide(ctx, m); // kept on the device while the order lasts
+  orderingService(ctx).resetAutoCounter();
+  whenInBackground(ctx, m);
 }
 
-/**
- * 111 with automatic ordering: the same order to the next firm of the list. Answers whether it
- * went out; when no next firm is online, the waiting window offers the last firm tried.
- */
-export function orderNextFirm(): boolean {
-  const ordering = orderingService();
+/** 111 with automatic ordering: the walk moves to the next online firm of the list (or starts again). */
+export function moveToNextFirm(ctx: MainContext): void {
+  const ordering = orderingService(ctx);
   const next = ordering.fetchNextTaxi();
   platform().log.log(`Next taxi fetched with id: ${next}`);
   if (next === -1) ordering.resetAutoCounter();
-  const sent = placeOrder();
-  stopTimer();
-  if (!sent) showCallAfterWalk();
-  return sent;
+}
+
+/** 111 with automatic ordering and no firm to send to: the window ends; the waiting link offers the last firm tried. */
+export function endWalk(ctx: MainContext): void {
+  stopTimer(ctx);
+  showCallAfterWalk(ctx);
 }
 
 /** A new order went out (the order button, or automatic ordering's next firm). */
-export function onOrderSent(): void {
+export function onOrderSent(ctx: MainContext): void {
   hideCallAfterRefusal(); // the call link of an earlier refusal goes
-  forgetRide(); // and a ride kept from an earlier order is over
+  forgetRide(ctx); // and a ride kept from an earlier order is over
 }
 
 /** 111 (no vehicles) and 114 (address not clear): the dispatcher's alert; the order is over. */
-export function onRefused(m: MessageOf<111> | MessageOf<114>): void {
+export function onRefused(ctx: MainContext, m: MessageOf<111> | MessageOf<114>): void {
   alertDialog(langVal('GENERAL__DISPATCHER_KEY'), noticeText(m));
-  whenInBackground(m);
-  orderOver();
+  whenInBackground(ctx, m);
+  forgetRide(ctx);
 }
 
 /** 112, the dispatcher's words. */
-export function onDispatcherWords(m: MessageOf<112>): void {
+export function onDispatcherWords(ctx: MainContext, m: MessageOf<112>): void {
   alertDialog(langVal('GENERAL__DISPATCHER_KEY'), m.odg);
-  whenInBackground(m);
+  whenInBackground(ctx, m);
 }
 
 /** 200 and 203. */
-export function onServerProblem(m: MessageOf<200> | MessageOf<203>): void {
+export function onServerProblem(_ctx: MainContext, m: MessageOf<200> | MessageOf<203>): void {
   toast(langVal('GENERAL__SERVER_PROBLEM_MSG_KEY') + m.kod);
 }
 
 /** 204, no dispatcher of the firm. */
-export function onNoDispatchers(m: MessageOf<204>): void {
+export function onNoDispatchers(ctx: MainContext, m: MessageOf<204>): void {
   toast(langVal('GENERAL__NO_DISPATCHERS_FOR_KEY') + m.taxiNaziv);
-  orderOver();
+  forgetRide(ctx);
 }
 
-/** 216, the order accepted: the waiting window starts from its time. */
-export function onAccepted(m: MessageOf<216>): void {
+/** 216, the order accepted: the waiting window counts from its time. */
+export function onAccepted(ctx: MainContext, m: MessageOf<216>): void {
   toast(langVal('GENERAL__ACCEPTED_REQUEST_KEY'));
-  page.orderedAt = m.vrijemeNarudzbe * 1000;
-  page.orderId = m.noviId;
-  page.trackedOrderId = m.noviId;
+  ctx.page.orderedAt = m.vrijemeNarudzbe * 1000;
+  ctx.page.orderId = m.noviId;
+  ctx.page.trackedOrderId = m.noviId;
 }
 
 /** 217, the address too long. */
-export function onLocationTooLong(): void {
+export function onLocationTooLong(ctx: MainContext): void {
   toast(langVal('GENERAL__LOCATION_TOO_LONG'));
-  orderOver();
+  forgetRide(ctx);
 }
 
 /** 218, the ride cancelled. */
-export function onCancelled(): void {
+export function onCancelled(ctx: MainContext): void {
   toast(langVal('GENERAL__RIDE_CANCELED_KEY'));
-  orderOver();
+  forgetRide(ctx);
 }
 
 /** After 218 on the idle screen: the address and the firm emptied. */
@@ -122,9 +122,9 @@ export function onCannotCancelTwice(): void {
 }
 
 /** 220, the late report accepted. */
-export function onLateAccepted(): void {
+export function onLateAccepted(ctx: MainContext): void {
   toast(langVal('GENERAL__REPORT_LATE_KEY'));
-  rememberRideLate(); // the kept ride is a late one now
+  rememberRideLate(ctx); // the kept ride is a late one now
 }
 
 /** 221, the vehicle is not late yet. */
@@ -133,28 +133,28 @@ export function onNotLate(): void {
 }
 
 /** 222, banned for swearing. */
-export function onBannedForSwearing(m: MessageOf<222>): void {
-  whenInBackground(m);
+export function onBannedForSwearing(ctx: MainContext, m: MessageOf<222>): void {
+  whenInBackground(ctx, m);
   logout();
   alertDialog('Ban', langVal('GENERAL__BANNED_FOR_SWEARING_MSG_KEY') + langVal('GENERAL__BAN_CHECK_KEY'));
 }
 
 /** 223, the passenger did not show up. */
-export function onNoShow(m: MessageOf<223>): void {
+export function onNoShow(ctx: MainContext, m: MessageOf<223>): void {
   toast(noticeText(m));
-  orderOver();
+  forgetRide(ctx);
 }
 
 /** After 223 on the idle screen. */
-export function afterNoShow(m: MessageOf<223>): void {
+export function afterNoShow(ctx: MainContext, m: MessageOf<223>): void {
   clearAddress();
-  whenInBackground(m);
+  whenInBackground(ctx, m);
 }
 
 /** 224, banned for not showing up. */
-export function onBannedForNoShow(m: MessageOf<224>): void {
+export function onBannedForNoShow(ctx: MainContext, m: MessageOf<224>): void {
   toast(noticeText(m));
-  whenInBackground(m);
+  whenInBackground(ctx, m);
   logout();
 }
 
@@ -164,37 +164,49 @@ export function onNoActiveDispatchers(): void {
 }
 
 // ---------------------------------------------------------------------------
+// Timer events
+
+/** The arrival time has come: the new-order button ends the order and empties the address. */
+export function newOrderFinishes(ctx: MainContext): void {
+  setAction(ctx, 'btnPotvrdi', 'finishOrder');
+}
+
+/** 20 seconds after the arrival time: the new-order button shows. */
+export function offerNewOrder(): void {
+  showNewOrderButton();
+}
+
+// ---------------------------------------------------------------------------
 // Passenger actions
 
 /** The app ends the order; the screen waits for the dispatcher's next word. */
-export function endOrder(): void {
-  hideAd();
-  context.tracking.clearGetLocationInterval();
-  orderingService().resetAutoCounter();
-  send(endOfOrderMessage(page.orderId));
-  forgetRide(); // the passenger has ended the order
+export function endOrder(ctx: MainContext): void {
+  hideAd(ctx);
+  ctx.tracking.clearGetLocationInterval();
+  orderingService(ctx).resetAutoCounter();
+  send(ctx, endOfOrderMessage(ctx.page.orderId));
+  forgetRide(ctx); // the passenger has ended the order
 }
 
-/** The too-long button, and the late screen's new-order button (shown only once the countdown is over). */
-export function endOrderAndStopTimer(): void {
-  stopTimer();
-  endOrder();
+/** The too-long button, and the late screen's new-order button: the screen's timer ends with the order. */
+export function stopScreenTimer(ctx: MainContext): void {
+  stopTimer(ctx);
 }
 
 /** The cancel button: asks first; the first button sends the cancel message. */
-export function confirmCancel(): void {
+export function confirmCancel(ctx: MainContext): void {
   confirmDialog(
     langVal('GENERAL__WARNING_MSG_KEY'),
     langVal('GENERAL__CANCEL_YOUR_RIDE_MSG_KEY'),
     (button) => {
-      if (button === 1) send(cancelMessage(page.orderId));
+      if (button === 1) send(ctx, cancelMessage(ctx.page.orderId));
     },
   );
 }
 
 /** The late button. */
-export function reportLate(): void {
-  send(lateReport(page.orderId));
+export function reportLate(ctx: MainContext): void {
+  send(ctx, lateReport(ctx.page.orderId));
 }
 
 /** The new-order button before the arrival time. */
@@ -203,7 +215,7 @@ export function confirmDestination(): void {
 }
 
 /** The new-order button after the arrival time. */
-export function finishOrder(): void {
-  endOrder();
+export function finishOrder(ctx: MainContext): void {
+  endOrder(ctx);
   emptyForm();
 }

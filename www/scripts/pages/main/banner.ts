@@ -7,15 +7,14 @@ import { Keys, readText } from '../../core/storageKeys.ts';
 import { isWebAddress } from '../../platform/browser.ts';
 import { platform } from '../../platform/index.ts';
 import { setShown, ui } from './dom.ts';
-import { context, page } from './state.ts';
+import type { MainContext } from './state.ts';
 
 export const AD_FADE_MS = 250;
 export const AD_SLIDE_MS = 600;
 
 /** Each showAd/hideAd starts a new turn; a reply or an animation step of an older turn is dropped. */
-const ad = context.banner;
-
-function nextAdTurn(): number {
+function nextAdTurn(ctx: MainContext): number {
+  const ad = ctx.banner;
   clearTimeout(ad.step);
   ad.step = undefined;
   ad.turn++;
@@ -23,13 +22,14 @@ function nextAdTurn(): number {
 }
 
 /** Asks the advertisement server for a banner; on success it takes the strip's place. */
-export function showAd(): void {
-  const turn = nextAdTurn();
+export function showAd(ctx: MainContext): void {
+  const ad = ctx.banner;
+  const turn = nextAdTurn(ctx);
   const userId = readText(Keys.ID) ?? '';
   void request('advertisement', { userID: userId, time: Date.now() }).then((result) => {
     if (turn !== ad.turn || result.kind !== 'banner') return;
     ui.bannerImg().src = result.img;
-    page.adLink = result.url;
+    ctx.page.adLink = result.url;
     const strip = ui.omiljene();
     const banner = ui.banner();
     strip.classList.add('fading');
@@ -44,8 +44,9 @@ export function showAd(): void {
 }
 
 /** The banner slides up, then the favourites strip fades in. */
-export function hideAd(): void {
-  nextAdTurn();
+export function hideAd(ctx: MainContext): void {
+  const ad = ctx.banner;
+  nextAdTurn(ctx);
   const strip = ui.omiljene();
   const banner = ui.banner();
   banner.classList.remove('open');
@@ -64,6 +65,6 @@ export function hideAd(): void {
 }
 
 /** Pressing the banner opens its link outside the app, only when it is a web address. */
-export function openAd(): void {
-  if (isWebAddress(page.adLink)) platform().browser.open(page.adLink);
+export function openAd(ctx: MainContext): void {
+  if (isWebAddress(ctx.page.adLink)) platform().browser.open(ctx.page.adLink);
 }

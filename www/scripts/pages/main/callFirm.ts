@@ -11,11 +11,12 @@
  * The firm is the one the order went to; for a restored order the single firm whose name
  * matches. No single firm, or a firm without a number: no link.
  */
-import { type FirmRecord, sameId } from '../../../../protocol/index.ts';
+import type { FirmRecord } from '../../../../protocol/index.ts';
+import { sameId } from '../../core/ids.ts';
 import { readFirms } from '../../core/storageKeys.ts';
-import { langVal } from '../../shell/pageStart.ts';
+import { langVal } from '../../core/texts.ts';
 import { el, setShown, ui } from './dom.ts';
-import { page } from './state.ts';
+import type { MainContext } from './state.ts';
 
 export type CallPlace = 'form' | 'waiting' | 'status';
 
@@ -40,25 +41,32 @@ export function dialledNumber(brTel: string): string {
 }
 
 /** The firm list the page has, or the stored one before the first firm-list reply. */
-function knownFirms(): FirmRecord[] {
-  return page.taxijiSvi.length > 0 ? page.taxijiSvi : (readFirms() ?? []);
+function knownFirms(ctx: MainContext): FirmRecord[] {
+  return ctx.page.taxijiSvi.length > 0 ? ctx.page.taxijiSvi : (readFirms() ?? []);
 }
 
 /**
  * The firm of the current order: the firm the last order went to (`lastOrderedTaxiId`) while its
  * name is the order's; otherwise (a restored order) the one firm whose name is the order's.
  */
-export function firmOfCurrentOrder(firms: FirmRecord[] = knownFirms()): FirmToCall | null {
-  const name = page.lastOrderedTaxiName;
+export function firmOfCurrentOrder(
+  ctx: MainContext,
+  firms: FirmRecord[] = knownFirms(ctx),
+): FirmToCall | null {
+  const name = ctx.page.lastOrderedTaxiName;
   if (name === '') return null;
-  const sent = firms.find((f) => sameId(f.id, page.lastOrderedTaxiId) && f.naziv === name);
+  const sent = firms.find((f) => sameId(f.id, ctx.page.lastOrderedTaxiId) && f.naziv === name);
   if (sent) return sent;
   const named = firms.filter((f) => f.naziv === name);
   return named.length === 1 ? (named[0] ?? null) : null;
 }
 
 /** Fills the link of a place with the firm and shows it; without a firm or a number it hides. */
-export function showCallLink(place: CallPlace, firm: FirmToCall | null = firmOfCurrentOrder()): void {
+export function showCallLink(
+  ctx: MainContext,
+  place: CallPlace,
+  firm: FirmToCall | null = firmOfCurrentOrder(ctx),
+): void {
   const link = el<HTMLAnchorElement>(LINK_IDS[place]);
   const number = firm ? dialledNumber(firm.brTel) : '';
   if (!firm || number === '') {
@@ -81,8 +89,8 @@ export function hideCallLink(place: CallPlace): void {
 }
 
 /** After a refusal: the link under the order form, until the next order. */
-export function showCallAfterRefusal(): void {
-  showCallLink('form');
+export function showCallAfterRefusal(ctx: MainContext): void {
+  showCallLink(ctx, 'form');
 }
 
 /** An order goes out: the link of an earlier refusal goes. */
@@ -91,17 +99,17 @@ export function hideCallAfterRefusal(): void {
 }
 
 /** The waiting link follows the too-long button: shown with it, hidden with it. */
-export function followTooLongButton(): void {
+export function followTooLongButton(ctx: MainContext): void {
   if (ui.btnPredugo().hasAttribute('hidden')) hideCallLink('waiting');
-  else showCallLink('waiting');
+  else showCallLink(ctx, 'waiting');
 }
 
 /** The automatic walk found no next firm online: the link to the last firm it tried. */
-export function showCallAfterWalk(): void {
-  showCallLink('waiting');
+export function showCallAfterWalk(ctx: MainContext): void {
+  showCallLink(ctx, 'waiting');
 }
 
 /** The approved and late screens: the link in the status panel. */
-export function showCallInStatus(firm: FirmToCall | null = firmOfCurrentOrder()): void {
-  showCallLink('status', firm);
+export function showCallInStatus(ctx: MainContext, firm: FirmToCall | null = firmOfCurrentOrder(ctx)): void {
+  showCallLink(ctx, 'status', firm);
 }

@@ -6,7 +6,7 @@
  * so the screens change what a button does by `setAction`, never by adding listeners.
  */
 import { el, ui } from './dom.ts';
-import { type ActionButton, type ButtonEvent, context } from './state.ts';
+import type { ActionButton, ButtonEvent, MainContext } from './state.ts';
 
 export type { ActionButton, ButtonEvent };
 
@@ -42,36 +42,40 @@ const ACTION_BUTTONS: readonly ActionButton[] = [
 export type UnlockedActions = Record<Exclude<ActionButton, 'btnPredugo'>, ButtonEvent>;
 
 /** Once at page start: the events the lock gives back, and one listener per action button. */
-export function wireActionButtons(actions: UnlockedActions, fire: (event: ButtonEvent) => void): void {
-  context.buttons.unlocked = actions;
+export function wireActionButtons(
+  ctx: MainContext,
+  actions: UnlockedActions,
+  fire: (event: ButtonEvent) => void,
+): void {
+  ctx.buttons.unlocked = actions;
   for (const id of ACTION_BUTTONS) {
     el(id).addEventListener('click', () => {
-      const event = context.buttons.current.get(id);
+      const event = ctx.buttons.current.get(id);
       if (event) fire(event);
     });
   }
 }
 
-export function setAction(id: ActionButton, event: ButtonEvent | null): void {
-  context.buttons.current.set(id, event);
+export function setAction(ctx: MainContext, id: ActionButton, event: ButtonEvent | null): void {
+  ctx.buttons.current.set(id, event);
 }
 
-export function lockForm(): void {
+export function lockForm(ctx: MainContext): void {
   ui.selGrad().disabled = true;
   ui.selTaxi().disabled = true;
   ui.txtLokacija().disabled = true;
   ui.chkAuto().disabled = true;
-  for (const id of Object.keys(context.buttons.unlocked ?? {}) as (keyof UnlockedActions)[])
-    setAction(id, null);
+  for (const id of Object.keys(ctx.buttons.unlocked ?? {}) as (keyof UnlockedActions)[])
+    setAction(ctx, id, null);
 }
 
-export function unlockForm(): void {
+export function unlockForm(ctx: MainContext): void {
   ui.selGrad().disabled = false;
   ui.selTaxi().disabled = ui.chkAuto().checked;
   ui.txtLokacija().disabled = false;
   ui.chkAuto().disabled = false;
-  const unlocked = context.buttons.unlocked;
+  const unlocked = ctx.buttons.unlocked;
   if (!unlocked) return;
   for (const [id, event] of Object.entries(unlocked) as [keyof UnlockedActions, ButtonEvent][])
-    setAction(id, event);
+    setAction(ctx, id, event);
 }

@@ -1,177 +1,314 @@
 /**
- * The main page's screens as a state machine, in one table.
+ * The main page's screens as a state machine, laid out by screen.
  *
- * An event is a dispatcher code, what an action button asks for (formLock.ts gives each
- * button its event) or a ride kept on the device at the page's start (rideCard.ts). `fire`
- * takes the first row of the event whose `from` holds the screen shown and whose `when` holds,
- * then:
- *   1. runs `before`; when it answers false the screen stays and nothing more is done;
- *   2. with a `to`, draws that screen (view.ts), writes it onto <body data-screen> and gives
- *      its buttons their events (SCREEN_BUTTONS);
- *   3. runs `after`.
- * A row without `from` applies in every screen; an event without a row changes nothing.
+ * An event is a dispatcher code, what an action button asks for (formLock.ts gives each button
+ * its event), what a timer reports ("waitingWindowOver", "vehicleDue", "newOrderDue") or a ride
+ * kept on the device at the page's start (rideCard.ts). Each screen (`body[data-screen]`) has its
+ * rows for the events it handles; the dispatcher may send any code on any screen, so the codes'
+ * rows shared by every screen stand once in EVERY_SCREEN and each screen adds or replaces its own.
+ * Every dispatcher code has rows on every screen, or is marked "ignored" there: the table's type
+ * refuses a code of the protocol left out.
+ *
+ * `fire` takes the first row of the event, on the screen shown, whose guard `when` holds (a guard
+ * reads, never writes), then:
+ *   1. runs its `actions`;
+ *   2. with a `to`: leaves the screen (its timer stops unless the next screen runs the same one
+ *      and the row does not restart it), draws the next screen (view.ts), writes it onto
+ *      <body data-screen>, gives its buttons their events and starts its timer when none runs
+ *      (unless the row keeps the timer as it was);
+ *   3. runs its `entered` actions.
+ * An event without a row on the screen changes nothing.
+ *
+ * A new dispatcher code: its message in the protocol (protocol/serverMessages.ts), then the type
+ * checker asks for its rows here (in EVERY_SCREEN, or on each screen), with their actions in
+ * actions.ts and their texts in the catalogue.
  */
 import type { MessageOf, ReceivedMessage, ServerKod } from '../../../../protocol/index.ts';
 import * as act from './actions.ts';
 import { showCallAfterRefusal } from './callFirm.ts';
+import {
+  endIfAccountInvalid,
+  isNewSystemMessage,
+  markAccountInvalid,
+  showSystemMessage,
+  storeFirmLists,
+} from './connection.ts';
 import { ui } from './dom.ts';
 import { setAction } from './formLock.ts';
-import { firmOffline, firmOnline, onFirmList, placeOrder } from './orderForm.ts';
+import { firmOffline, firmOnline, onFirmList, orderCanGo, placeOrder, refuseOrder } from './orderForm.ts';
 import {
-  afterIdle,
-  afterKeptRide,
-  afterRestore,
-  beforeIdle,
-  beforeKeptRide,
-  beforeRestore,
+  clearForRestore,
+  followRestoredOrder,
+  keepRide,
   restoredScreen,
+  showKeptRideScreen,
+  showRestoredWaiting,
+  takeKeptRide,
+  takeRestoredConfirmation,
+  takeState,
 } from './restore.ts';
-import type { LastRide } from './rideCard.ts';
-import { type ActionButton, type ButtonEvent, context, orderingService, type Screen } from './state.ts';
-import { startWaitingWindow, stopTimer } from './timers.ts';
+import {
+  type ActionButton,
+  type ButtonEvent,
+  type LastRide,
+  type MainContext,
+  orderingService,
+  type Screen,
+  type TimerEvent,
+  type TimerName,
+} from './state.ts';
+import { runningTimer, START_TIMER, showWaitedTooLong, stopTimer } from './timers.ts';
 import { draw } from './view.ts';
 
 /** A ride kept on the device, handed over at the page's start before any state reply. */
 export type KeptRideEvent = 'keptRide';
 
-export type MainEvent = ServerKod | ButtonEvent | KeptRideEvent;
-type Payload<E extends MainEvent> = E extends ServerKod
+export type MainEvent = ServerKod | ButtonEvent | TimerEvent | KeptRideEvent;
+export type Payload<E extends MainEvent> = E extends ServerKod
   ? MessageOf<E>
   : E extends KeptRideEvent
     ? LastRide
     : undefined;
 
+/** Reads the context and the event; never writes. */
+export type Guard<E extends MainEvent> = (ctx: Readonly<MainContext>, payload: Payload<E>) => boolean;
+export type Action<E extends MainEvent> = (ctx: MainContext, payload: Payload<E>) => void;
+
 export interface Row<E extends MainEvent = MainEvent> {
-  on: E;
-  from?: readonly Screen[];
-  when?: (payload: Payload<E>) => boolean;
-  /** Answers false to keep the screen; any other answer goes on. */
-  before?: (payload: Payload<E>) => unknown;
+  when?: Guard<E>;
+  /** Run before the next screen is entered (or, without `to`, all the row does). */
+  actions?: readonly Action<E>[];
   to?: Screen;
-  after?: (payload: Payload<E>) => void;
+  /**
+   * With `to`, the timer: a running one goes on when the next screen runs the same one, any
+   * other stops; then the next screen's starts when none runs. "restart" stops the running one
+   * first; "keep" starts none (the next screen's timer goes on as it was, running or over).
+   */
+  timer?: 'restart' | 'keep';
+  /** Run once the next screen is entered. */
+  entered?: readonly Action<E>[];
 }
 
-type AnyRow = { [E in MainEvent]: Row<E> }[MainEvent];
+/** The rows of one event on one screen, the first whose guard holds applying; or "ignored" there. */
+export type Reaction<E extends MainEvent> = readonly Row<E>[] | 'ignored';
 
-const row = <E extends MainEvent>(r: Row<E>): AnyRow => r as unknown as AnyRow;
+/** Every dispatcher code of the protocol, each with its rows or "ignored". */
+export type CodeRows = { readonly [K in ServerKod]: Reaction<K> };
+/** The buttons', the timers' and the kept ride's events a screen handles. */
+export type OtherRows = { readonly [E in Exclude<MainEvent, ServerKod>]?: Reaction<E> };
+export type ScreenRows = CodeRows & OtherRows;
 
-const autoOrdering = () => ui.chkAuto().checked;
+export interface ScreenSpec {
+  /** The timer the screen runs from its entry to its exit; null for none. */
+  timer: TimerName | null;
+  /** The events the screen gives its buttons on entry (the unlocked form gives the rest back). */
+  buttons: Partial<Record<ActionButton, ButtonEvent | null>>;
+  rows: ScreenRows;
+}
 
-export const TABLE: readonly AnyRow[] = [
-  // The passenger's buttons.
-  row({ on: 'order', before: () => placeOrder(), to: 'sending', after: act.onOrderSent }),
-  row({ on: 'giveUp', before: act.endOrderAndStopTimer }),
-  row({ on: 'cancel', before: act.confirmCancel }),
-  row({ on: 'late', before: act.reportLate }),
-  row({ on: 'confirmDestination', before: act.confirmDestination }),
-  row({ on: 'finishOrder', before: act.finishOrder }),
-  row({ on: 'endLateOrder', before: act.endOrderAndStopTimer }),
-  row({ on: 'pickLocation', before: () => context.pickupMap.checkAvailableLocationForMap() }),
-  row({ on: 'orderingList', before: () => orderingService().showForm() }),
+const autoOrdering: Guard<111> = () => ui.chkAuto().checked;
+const autoOrderingCanGo: Guard<111> = (ctx) => ui.chkAuto().checked && orderCanGo(ctx);
+const restoresTo =
+  (screen: 'waiting' | 'approved' | 'late'): Guard<303> =>
+  (_ctx, m) =>
+    restoredScreen(m) === screen;
+const keptRideConfirmed: Guard<KeptRideEvent> = (_ctx, ride) => ride.status === '2';
+const canOrder: Guard<'order'> = (ctx) => orderCanGo(ctx);
 
-  // The dispatcher's codes.
-  row({ on: 101, before: (m) => firmOnline(m.id) }),
-  row({ on: 102, before: (m) => firmOffline(m.id) }),
-  row({ on: 110, before: stopTimer, to: 'approved', after: act.onConfirmed }),
-  row({ on: 111, when: autoOrdering, before: act.orderNextFirm, to: 'sending', after: act.onOrderSent }),
-  row({ on: 111, before: act.onRefused, to: 'idle', after: showCallAfterRefusal }),
-  row({ on: 112, before: act.onDispatcherWords }),
-  row({ on: 114, before: act.onRefused, to: 'idle' }),
-  row({ on: 200, before: act.onServerProblem }),
-  row({ on: 203, before: act.onServerProblem }),
-  row({ on: 204, before: act.onNoDispatchers, to: 'idle', after: showCallAfterRefusal }),
-  row({ on: 216, before: act.onAccepted, to: 'waiting', after: startWaitingWindow }),
-  row({ on: 217, before: act.onLocationTooLong, to: 'idle' }),
-  row({ on: 218, before: act.onCancelled, to: 'idle', after: act.emptyForm }),
-  row({ on: 219, before: act.onCannotCancelTwice }),
-  row({ on: 220, before: act.onLateAccepted, to: 'late' }),
-  row({ on: 221, before: act.onNotLate }),
-  row({ on: 222, before: act.onBannedForSwearing }),
-  row({ on: 223, before: act.onNoShow, to: 'idle', after: act.afterNoShow }),
-  row({ on: 224, before: act.onBannedForNoShow }),
-  row({ on: 230, before: act.onNoActiveDispatchers, after: showCallAfterRefusal }),
-  row({
-    on: 303,
-    when: (m) => restoredScreen(m) === 'waiting',
-    before: beforeRestore,
+const toFirmList = (unlock: boolean): Action<320> => {
+  return (ctx, m) => onFirmList(ctx, m, unlock);
+};
+const loadMapsWhenIdle: Action<320> = (ctx) => ctx.pickupMap.loadMapsWhenIdle();
+
+/** The state reply's rows on every screen: the screen of the last outstanding order, or idle. */
+const STATE_REPLY: Reaction<303> = [
+  {
+    when: restoresTo('waiting'),
+    actions: [clearForRestore, takeState, showRestoredWaiting],
     to: 'waiting',
-    after: afterRestore,
-  }),
-  row({
-    on: 303,
-    when: (m) => restoredScreen(m) === 'approved',
-    before: beforeRestore,
+    entered: [followRestoredOrder, keepRide, endIfAccountInvalid],
+  },
+  {
+    when: restoresTo('approved'),
+    actions: [clearForRestore, takeState, takeRestoredConfirmation],
     to: 'approved',
-    after: afterRestore,
-  }),
-  row({
-    on: 303,
-    when: (m) => restoredScreen(m) === 'late',
-    before: beforeRestore,
+    timer: 'restart',
+    entered: [followRestoredOrder, keepRide, endIfAccountInvalid],
+  },
+  {
+    when: restoresTo('late'),
+    actions: [clearForRestore, takeState, takeRestoredConfirmation],
     to: 'late',
-    after: afterRestore,
-  }),
-  row({ on: 303, before: beforeIdle, to: 'idle', after: afterIdle }),
-  // A ride kept on the device shows its screen until the state reply rebuilds or clears it.
-  row({
-    on: 'keptRide',
-    when: (ride) => ride.status === '2',
-    before: beforeKeptRide,
-    to: 'approved',
-    after: afterKeptRide,
-  }),
-  row({ on: 'keptRide', before: beforeKeptRide, to: 'late', after: afterKeptRide }),
-  // After a firm list the form is usable again on the idle screen only: a list that arrives
-  // after the state reply must not unlock the order's screen.
-  row({ on: 320, from: ['idle'], before: (m) => onFirmList(m, true) }),
-  row({ on: 320, before: (m) => onFirmList(m, false) }),
+    timer: 'restart',
+    entered: [followRestoredOrder, keepRide, endIfAccountInvalid],
+  },
+  // No order to follow (or one of a status the page cannot show): the idle screen, usable.
+  { actions: [takeState], to: 'idle', entered: [keepRide, endIfAccountInvalid] },
 ];
 
-/** The events each screen gives its buttons on entry (the unlocked form gives the rest back). */
-export const SCREEN_BUTTONS: Record<Screen, Partial<Record<ActionButton, ButtonEvent | null>>> = {
-  idle: {},
-  sending: {},
-  waiting: { btnPredugo: 'giveUp' },
-  approved: { btnKasni: 'late', btnOtkazi: 'cancel', btnPotvrdi: 'confirmDestination' },
-  late: { btnKasni: null, btnOtkazi: 'cancel', btnPotvrdi: 'endLateOrder' },
-};
+/** The dispatcher's codes, whatever the screen: the dispatcher may send any code at any time. */
+const EVERY_SCREEN = {
+  101: [{ actions: [(ctx, m) => firmOnline(ctx, m.id)] }],
+  102: [{ actions: [(ctx, m) => firmOffline(ctx, m.id)] }],
+  103: [{ actions: [markAccountInvalid] }],
+  110: [
+    {
+      actions: [act.takeConfirmation],
+      to: 'approved',
+      timer: 'restart',
+      entered: [act.onConfirmed],
+    },
+  ],
+  111: [
+    {
+      when: autoOrderingCanGo,
+      actions: [act.moveToNextFirm, placeOrder],
+      to: 'sending',
+      entered: [act.onOrderSent],
+    },
+    // No firm of the list to send to: the screen stays and waits; its window ends.
+    { when: autoOrdering, actions: [act.moveToNextFirm, refuseOrder, act.endWalk] },
+    { actions: [act.onRefused], to: 'idle', entered: [showCallAfterRefusal] },
+  ],
+  112: [{ actions: [act.onDispatcherWords] }],
+  114: [{ actions: [act.onRefused], to: 'idle' }],
+  200: [{ actions: [act.onServerProblem] }],
+  203: [{ actions: [act.onServerProblem] }],
+  204: [{ actions: [act.onNoDispatchers], to: 'idle', entered: [showCallAfterRefusal] }],
+  216: [{ actions: [act.onAccepted], to: 'waiting' }],
+  217: [{ actions: [act.onLocationTooLong], to: 'idle' }],
+  218: [{ actions: [act.onCancelled], to: 'idle', entered: [act.emptyForm] }],
+  219: [{ actions: [act.onCannotCancelTwice] }],
+  // The late screen goes on with the approved screen's countdown, running or over.
+  220: [{ actions: [act.onLateAccepted], to: 'late', timer: 'keep' }],
+  221: [{ actions: [act.onNotLate] }],
+  222: [{ actions: [act.onBannedForSwearing] }],
+  223: [{ actions: [act.onNoShow], to: 'idle', entered: [act.afterNoShow] }],
+  224: [{ actions: [act.onBannedForNoShow] }],
+  230: [{ actions: [act.onNoActiveDispatchers, showCallAfterRefusal] }],
+  303: STATE_REPLY,
+  // A firm list refills the selects; the form stays locked on an order's screen (see idle).
+  320: [{ actions: [storeFirmLists, toFirmList(false), loadMapsWhenIdle] }],
+  501: [{ when: isNewSystemMessage, actions: [showSystemMessage] }],
+} as const satisfies CodeRows;
 
-function enter(screen: Screen): void {
-  draw[screen]();
-  context.screen = screen;
+/** Rows that more than one screen has. */
+const cancel: Reaction<'cancel'> = [{ actions: [act.confirmCancel] }];
+const finishOrder: Reaction<'finishOrder'> = [{ actions: [act.finishOrder] }];
+const giveUp: Reaction<'giveUp'> = [{ actions: [act.stopScreenTimer, act.endOrder] }];
+/** The countdown's events, on both screens that run it. */
+const vehicleDue: Reaction<'vehicleDue'> = [{ actions: [act.newOrderFinishes] }];
+const newOrderDue: Reaction<'newOrderDue'> = [{ actions: [act.offerNewOrder] }];
+
+export const SCREENS = {
+  idle: {
+    timer: null,
+    buttons: {},
+    rows: {
+      ...EVERY_SCREEN,
+      // After a firm list the form is usable again on the idle screen only: a list that arrives
+      // after the state reply must not unlock the order's screen.
+      320: [{ actions: [storeFirmLists, toFirmList(true), loadMapsWhenIdle] }],
+      order: [
+        { when: canOrder, actions: [placeOrder], to: 'sending', entered: [act.onOrderSent] },
+        { actions: [refuseOrder] },
+      ],
+      pickLocation: [{ actions: [(ctx) => ctx.pickupMap.checkAvailableLocationForMap()] }],
+      orderingList: [{ actions: [(ctx) => orderingService(ctx).showForm()] }],
+      // The unlocked form gives the status panel's buttons their events too (hidden here).
+      late: [{ actions: [act.reportLate] }],
+      cancel,
+      confirmDestination: [{ actions: [act.confirmDestination] }],
+      // A ride kept on the device shows its screen until the state reply rebuilds or clears it.
+      keptRide: [
+        { when: keptRideConfirmed, actions: [takeKeptRide], to: 'approved', entered: [showKeptRideScreen] },
+        { actions: [takeKeptRide], to: 'late', entered: [showKeptRideScreen] },
+      ],
+    },
+  },
+  sending: {
+    timer: null,
+    buttons: {},
+    // The too-long button of a waiting screen left by automatic ordering's next firm stays.
+    rows: { ...EVERY_SCREEN, giveUp },
+  },
+  waiting: {
+    timer: 'waitingWindow',
+    buttons: { btnPredugo: 'giveUp' },
+    rows: {
+      ...EVERY_SCREEN,
+      giveUp,
+      waitingWindowOver: [{ actions: [showWaitedTooLong] }],
+    },
+  },
+  approved: {
+    timer: 'countdown',
+    buttons: { btnKasni: 'late', btnOtkazi: 'cancel', btnPotvrdi: 'confirmDestination' },
+    rows: {
+      ...EVERY_SCREEN,
+      late: [{ actions: [act.reportLate] }],
+      cancel,
+      confirmDestination: [{ actions: [act.confirmDestination] }],
+      finishOrder,
+      vehicleDue,
+      newOrderDue,
+    },
+  },
+  late: {
+    timer: 'countdown',
+    buttons: { btnKasni: null, btnOtkazi: 'cancel', btnPotvrdi: 'endLateOrder' },
+    rows: {
+      ...EVERY_SCREEN,
+      cancel,
+      endLateOrder: [{ actions: [act.stopScreenTimer, act.endOrder] }],
+      finishOrder,
+      vehicleDue,
+      newOrderDue,
+    },
+  },
+} as const satisfies Record<Screen, ScreenSpec>;
+
+function enter(ctx: MainContext, screen: Screen, timer: Row['timer']): void {
+  const next: ScreenSpec = SCREENS[screen];
+  const running = runningTimer(ctx);
+  if (running !== null && (running !== next.timer || timer === 'restart')) stopTimer(ctx);
+  draw[screen](ctx);
+  ctx.screen = screen;
   document.body.dataset.screen = screen;
-  for (const [id, event] of Object.entries(SCREEN_BUTTONS[screen]) as [ActionButton, ButtonEvent | null][])
-    setAction(id, event);
+  for (const [id, event] of Object.entries(next.buttons) as [ActionButton, ButtonEvent | null][])
+    setAction(ctx, id, event);
+  if (next.timer !== null && timer !== 'keep' && runningTimer(ctx) === null) START_TIMER[next.timer](ctx);
 }
 
-/**
- * The table's rows by their event, in the table's order: an event is matched against its own
- * rows only (a burst of firm messages does not walk the button rows for each message).
- */
-const ROWS_OF = new Map<MainEvent, readonly Row[]>();
-for (const r of TABLE as readonly Row[]) ROWS_OF.set(r.on, [...(ROWS_OF.get(r.on) ?? []), r]);
+/** The machine of one page: its context, and the table above. */
+export interface MainMachine {
+  /** Hands one event to the table. */
+  fire<E extends MainEvent>(event: E, payload?: Payload<E>): void;
+  /** Every dispatcher message the connection hands over. */
+  onServerMessage(message: ReceivedMessage): void;
+  /** The screen at the page's start: idle, before the connection opens. */
+  enterStartScreen(): void;
+}
 
-/** Hands one event to the table. */
-export function fire<E extends MainEvent>(event: E, payload?: Payload<E>): void {
-  const rows = ROWS_OF.get(event);
-  if (!rows) return;
-  const screen = context.screen;
-  for (const r of rows) {
-    if (r.from && !r.from.includes(screen)) continue;
-    if (r.when && !r.when(payload as never)) continue;
-    if (r.before?.(payload as never) === false) return;
-    if (r.to) enter(r.to);
-    r.after?.(payload as never);
-    return;
+export function createMachine(ctx: MainContext): MainMachine {
+  function fire<E extends MainEvent>(event: E, payload?: Payload<E>): void {
+    const table = SCREENS[ctx.screen].rows as unknown as Partial<Record<MainEvent, Reaction<E>>>;
+    const reaction = table[event];
+    if (reaction === undefined || reaction === 'ignored') return;
+    const rows = reaction as readonly Row<E>[];
+    const value = payload as Payload<E>;
+    for (const r of rows) {
+      if (r.when && !r.when(ctx, value)) continue;
+      for (const action of r.actions ?? []) action(ctx, value);
+      if (r.to) enter(ctx, r.to, r.timer);
+      for (const action of r.entered ?? []) action(ctx, value);
+      return;
+    }
   }
-}
-
-/** Every dispatcher message the connection hands over. */
-export function onServerMessage(message: ReceivedMessage): void {
-  fire(message.kod, message as never);
-}
-
-/** The screen at the page's start: idle, before the connection opens. */
-export function enterStartScreen(): void {
-  enter('idle');
+  ctx.timer.report = (event) => fire(event);
+  return {
+    fire,
+    onServerMessage: (message) => fire(message.kod, message as never),
+    enterStartScreen: () => enter(ctx, 'idle', undefined),
+  };
 }

@@ -4,25 +4,23 @@
  */
 
 import type { Id } from '../../../../protocol/index.ts';
-import { type MessageOf, orderMessage, sameId } from '../../../../protocol/index.ts';
+import { type MessageOf, orderMessage } from '../../../../protocol/index.ts';
+import { placeOfId, sameId } from '../../core/ids.ts';
 import { Keys, readFavourites, readText, writeText } from '../../core/storageKeys.ts';
-import { disabledOption, findTaxiById, goTo } from '../../shell/helpers.ts';
+import { langVal } from '../../core/texts.ts';
+import { disabledOption, goTo } from '../../shell/helpers.ts';
 import { labelText } from '../../shell/labels.ts';
 import { alertDialog, hideDialog, toast } from '../../shell/messages.ts';
-import { langVal } from '../../shell/pageStart.ts';
 import { priceRows } from '../../ui/priceRows.ts';
 import { appendCityOptions, firmOption } from '../../ui/selects.ts';
 import { openAd } from './banner.ts';
 import { send } from './connection.ts';
 import { el, selectPlaceholder, ui } from './dom.ts';
-import { placeInActive, placeInAll } from './firmIndex.ts';
 import { unlockForm } from './formLock.ts';
-import { context, infoPanel, orderingService, page, services } from './state.ts';
+import { infoPanel, type MainContext, orderingService } from './state.ts';
 
 const FIRM_PLACEHOLDER_ID = 'disabledTaxi';
 const CITY_PLACEHOLDER_ID = 'disabledGrad';
-
-let formUnlockedOnce = false;
 
 function firmPlaceholder(): HTMLOptionElement | null {
   const first = ui.selTaxi().options[0];
@@ -52,7 +50,8 @@ function isChosen(select: HTMLSelectElement): boolean {
 // Lists
 
 /** Firm-list reply (320), after the lists are stored. */
-export function onFirmList(message: MessageOf<320>, unlock: boolean): void {
+export function onFirmList(ctx: MainContext, message: MessageOf<320>, unlock: boolean): void {
+  const page = ctx.page;
   const selGrad = ui.selGrad();
   const selTaxi = ui.selTaxi();
   selGrad.replaceChildren();
@@ -69,35 +68,37 @@ export function onFirmList(message: MessageOf<320>, unlock: boolean): void {
     const position = Number.parseInt(lastGrad, 10);
     // A position beyond the list selects no city; the city change then finds no firm.
     if (position >= 0 && position < selGrad.options.length) selGrad.selectedIndex = position;
-    onCityChanged();
+    onCityChanged(ctx);
   }
   hideDialog();
   if (unlock) {
-    unlockForm();
-    if (!formUnlockedOnce) {
-      formUnlockedOnce = true;
+    unlockForm(ctx);
+    if (!ctx.formUnlockedOnce) {
+      ctx.formUnlockedOnce = true;
       performance.mark('main:form-unlocked');
     }
   }
 }
 
 /** The firm select offers the online firms of the chosen city. */
-export function onCityChanged(): void {
+export function onCityChanged(ctx: MainContext): void {
+  const page = ctx.page;
   const selGrad = ui.selGrad();
   const selTaxi = ui.selTaxi();
-  orderingService().onCityChange(selGrad.value, page.taxijiSvi, page.taxijiActive);
+  orderingService(ctx).onCityChange(selGrad.value, page.taxijiSvi, page.taxijiActive);
   selTaxi.replaceChildren(disabledOption(langVal('MAIN__CHOOSE_TAXI_MSG_KEY'), FIRM_PLACEHOLDER_ID));
   for (const firm of page.taxijiActive)
     if (sameId(firm.gradId, selGrad.value)) selTaxi.append(firmOption(firm));
   if (selTaxi.options.length === 1) setFirmPlaceholderText('GENERAL__NO_TAXI_AVAILABLE_MSG_KEY');
-  infoPanel().removeContent();
+  infoPanel(ctx).removeContent();
 }
 
 /** Firm online (101). */
-export function firmOnline(id: Id): void {
-  const inAll = placeInAll(id, page.taxijiSvi);
+export function firmOnline(ctx: MainContext, id: Id): void {
+  const page = ctx.page;
+  const inAll = ctx.firmIndex.placeInAll(id, page.taxijiSvi);
   const firm = page.taxijiSvi[inAll];
-  if (!firm || placeInActive(id, page.taxijiSvi, page.taxijiActive, inAll) !== -1) return;
+  if (!firm || ctx.firmIndex.placeInActive(id, page.taxijiSvi, page.taxijiActive, inAll) !== -1) return;
   page.taxijiActive.push(firm);
   if (sameId(firm.gradId, ui.selGrad().value)) {
     ui.selTaxi().append(firmOption(firm));
@@ -106,8 +107,9 @@ export function firmOnline(id: Id): void {
 }
 
 /** Firm offline (102). */
-export function firmOffline(id: Id): void {
-  const index = placeInActive(id, page.taxijiSvi, page.taxijiActive);
+export function firmOffline(ctx: MainContext, id: Id): void {
+  const page = ctx.page;
+  const index = ctx.firmIndex.placeInActive(id, page.taxijiSvi, page.taxijiActive);
   const selTaxi = ui.selTaxi();
   // Only an active firm has an entry in the firm select (entries are made from the active list,
   // and leave it with it), so a firm that was not active needs no search for one.
@@ -116,7 +118,7 @@ export function firmOffline(id: Id): void {
   if (option) {
     if (option.selected) {
       selectPlaceholder(selTaxi);
-      infoPanel().removeContent();
+      infoPanel(ctx).removeContent();
     }
     option.remove();
   }
@@ -125,12 +127,13 @@ export function firmOffline(id: Id): void {
 }
 
 /** The firm select changed: the chosen firm's tariffs in the info panel, as text. */
-export function showTariffs(): void {
-  const panel = infoPanel();
+export function showTariffs(ctx: MainContext): void {
+  const page = ctx.page;
+  const panel = infoPanel(ctx);
   panel.removeContent();
   const selTaxi = ui.selTaxi();
   if (!isChosen(selTaxi)) return;
-  const firm = page.taxijiActive[findTaxiById(selTaxi.value, page.taxijiActive)];
+  const firm = page.taxijiActive[placeOfId(selTaxi.value, page.taxijiActive)];
   if (!firm) return;
   const rows = priceRows(firm, [
     'Start:',
@@ -153,7 +156,7 @@ export function showTariffs(): void {
 }
 
 /** The automatic ordering box: ticked, the firm comes from the passenger's list. */
-export function onChkAutoClick(): void {
+export function onChkAutoClick(ctx: MainContext): void {
   const selTaxi = ui.selTaxi();
   if (ui.chkAuto().checked) {
     selectPlaceholder(selTaxi);
@@ -161,14 +164,14 @@ export function onChkAutoClick(): void {
   } else {
     selTaxi.disabled = false;
   }
-  orderingService().resetAutoCounter();
+  orderingService(ctx).resetAutoCounter();
 }
 
 // ---------------------------------------------------------------------------
 // Favourites strip
 
 /** One tile per favourite location, then the add button. */
-export function showFavouritesStrip(): void {
+export function showFavouritesStrip(ctx: MainContext): void {
   const track = ui.trackOmiljene();
   track.replaceChildren();
   const favourites = readFavourites() ?? [];
@@ -185,7 +188,7 @@ export function showFavouritesStrip(): void {
     name.className = 'fav-name';
     name.textContent = favourite.naziv;
     tile.append(picture, name);
-    tile.addEventListener('click', () => chooseFavourite(tile.id.slice(1)));
+    tile.addEventListener('click', () => chooseFavourite(ctx, tile.id.slice(1)));
     track.append(tile);
   }
   const add = document.createElement('button');
@@ -226,14 +229,14 @@ function plusIcon(): SVGSVGElement {
   return svg;
 }
 
-function chooseFavourite(id: string): void {
+function chooseFavourite(ctx: MainContext, id: string): void {
   const favourites = readFavourites() ?? [];
-  const favourite = favourites[findTaxiById(id, favourites)];
+  const favourite = favourites[placeOfId(id, favourites)];
   if (!favourite) return;
   ui.txtLokacija().value = favourite.adresa;
   ui.selGrad().value = String(favourite.grad);
   toast(langVal('GENERAL__CHOSEN_LOCATION_MSG_KEY') + favourite.naziv);
-  onCityChanged();
+  onCityChanged(ctx);
 }
 
 // ---------------------------------------------------------------------------
@@ -243,64 +246,73 @@ function alertNoFirmOnline(): void {
   alertDialog('', langVal('GENERAL__NO_TAXI_ASSOCIATION_ONLINE_MSG_KEY'));
 }
 
-/**
- * `placeOrder`: checks the form and sends the order. Answers whether the order went out
- * (the machine then shows the sending screen).
- * Also run by automatic ordering after a 111, with the same address and city.
- */
-export function placeOrder(): boolean {
-  const ordering = orderingService();
-  ordering.setTaxiArrays(page.taxijiSvi, page.taxijiActive);
+/** What the order button checks: an address, a city, a firm (or the automatic list). */
+function formComplete(): { complete: boolean; auto: boolean; hasAddressAndCity: boolean } {
   const auto = ui.chkAuto().checked;
-  const hasAddress = ui.txtLokacija().value.trim() !== '';
-  const hasCity = isChosen(ui.selGrad());
+  const hasAddressAndCity = ui.txtLokacija().value.trim() !== '' && isChosen(ui.selGrad());
   const offersFirm = ui.selTaxi().options.length > 1;
-  const complete = hasAddress && hasCity && (auto || isChosen(ui.selTaxi())) && offersFirm;
-  if (!complete) {
-    if (auto && hasAddress && hasCity) alertNoFirmOnline();
-    else toast(langVal('GENERAL__INPUT_ALL_INFORMATION_MSG_KEY'));
-    return false;
-  }
-  if (!auto) {
-    ordering.resetAutoCounter();
-  } else {
-    if (ordering.firstOrder) ordering.fetchNextTaxi();
-    if (!ordering.anyoneOnline()) {
-      alertNoFirmOnline();
-      return false;
-    }
-  }
-  sendOrder();
-  return true;
+  const complete = hasAddressAndCity && (auto || isChosen(ui.selTaxi())) && offersFirm;
+  return { complete, auto, hasAddressAndCity };
+}
+
+/**
+ * Guard of the order button and of automatic ordering after a 111: the form is complete and, with
+ * automatic ordering, a firm of the list is online. Reads only.
+ */
+export function orderCanGo(ctx: MainContext): boolean {
+  const { complete, auto } = formComplete();
+  if (!complete) return false;
+  return !auto || orderingService(ctx).anyoneOnlineAmong(ctx.page.taxijiActive);
+}
+
+/** The order cannot go: the form asks for what is missing, or no firm of the list is online. */
+export function refuseOrder(_ctx: MainContext): void {
+  const { complete, auto, hasAddressAndCity } = formComplete();
+  if (complete || (auto && hasAddressAndCity)) alertNoFirmOnline();
+  else toast(langVal('GENERAL__INPUT_ALL_INFORMATION_MSG_KEY'));
+}
+
+/**
+ * `placeOrder`, once `orderCanGo` has answered yes: the firm chosen (the list's walk moved to its
+ * first online firm on a first automatic order) and the order sent. Also run by automatic
+ * ordering after a 111, with the same address and city.
+ */
+export function placeOrder(ctx: MainContext): void {
+  const ordering = orderingService(ctx);
+  ordering.setTaxiArrays(ctx.page.taxijiSvi, ctx.page.taxijiActive);
+  if (!ui.chkAuto().checked) ordering.resetAutoCounter();
+  else if (ordering.firstOrder) ordering.fetchNextTaxi();
+  sendOrder(ctx);
 }
 
 /** The firm to order from; remembers it and its name. */
-export function getOrderedTaxiId(): Id {
-  const id: Id = ui.chkAuto().checked ? orderingService().getTempTaxiId() : ui.selTaxi().value;
+export function getOrderedTaxiId(ctx: MainContext): Id {
+  const page = ctx.page;
+  const id: Id = ui.chkAuto().checked ? orderingService(ctx).getTempTaxiId() : ui.selTaxi().value;
   page.lastOrderedTaxiId = id;
-  page.lastOrderedTaxiName = page.taxijiSvi[findTaxiById(id, page.taxijiSvi)]?.naziv ?? '';
+  page.lastOrderedTaxiName = page.taxijiSvi[placeOfId(id, page.taxijiSvi)]?.naziv ?? '';
   return id;
 }
 
 /** Builds and sends the order message. */
-export function sendOrder(): void {
+export function sendOrder(ctx: MainContext): void {
   const selGrad = ui.selGrad();
   const address = ui.txtLokacija().value;
   const message = orderMessage(
-    getOrderedTaxiId(),
+    getOrderedTaxiId(ctx),
     selGrad.value,
     address,
-    context.pickupMap.getPickupPosition(),
+    ctx.pickupMap.getPickupPosition(),
   );
-  services.latestAddressesService?.addAddress(address);
+  ctx.services.latestAddressesService?.addAddress(address);
   writeText(Keys.lastGrad, selGrad.selectedIndex);
-  send(message);
+  send(ctx, message);
 }
 
 /** The map's choose button and the location button live in the map service; this wires the form's own controls. */
-export function wireFormControls(): void {
-  ui.selGrad().addEventListener('change', onCityChanged);
-  ui.selTaxi().addEventListener('change', showTariffs);
-  ui.chkAuto().addEventListener('click', onChkAutoClick);
-  el('ZelkReklama').addEventListener('click', openAd);
+export function wireFormControls(ctx: MainContext): void {
+  ui.selGrad().addEventListener('change', () => onCityChanged(ctx));
+  ui.selTaxi().addEventListener('change', () => showTariffs(ctx));
+  ui.chkAuto().addEventListener('click', () => onChkAutoClick(ctx));
+  el('ZelkReklama').addEventListener('click', () => openAd(ctx));
 }

@@ -5,11 +5,12 @@
  */
 
 import Sortable from 'sortablejs';
-import { type FirmRecord, type Id, sameId } from '../../../../protocol/index.ts';
+import type { FirmRecord, Id } from '../../../../protocol/index.ts';
+import { sameId } from '../../core/ids.ts';
 import { isFirmList, readJson, removeKey, taxiOrderKey, writeJson } from '../../core/storageKeys.ts';
+import { langVal } from '../../core/texts.ts';
 import { platform } from '../../platform/index.ts';
 import { labelText } from '../../shell/labels.ts';
-import { langVal } from '../../shell/pageStart.ts';
 import { element } from '../../ui/dom.ts';
 
 export class TaxiOrderingService {
@@ -182,7 +183,12 @@ export class TaxiOrderingService {
   }
 
   anyoneOnline(): boolean {
-    return this.taxiOrderingArray.some((t) => this.checkIfActive(t.id));
+    return this.anyoneOnlineAmong(this.taxiActiveArray);
+  }
+
+  /** Whether a firm of the list is among `active` (reads only). */
+  anyoneOnlineAmong(active: readonly FirmRecord[]): boolean {
+    return this.taxiOrderingArray.some((t) => active.some((a) => sameId(a.id, t.id)));
   }
 
   showForm(): void {

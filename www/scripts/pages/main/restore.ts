@@ -6,14 +6,12 @@
  */
 import type { MessageOf, OrderRecord } from '../../../../protocol/index.ts';
 import { Keys, readInt, writeText } from '../../core/storageKeys.ts';
-import { langVal } from '../../shell/pageStart.ts';
+import { langVal } from '../../core/texts.ts';
 import { hoursAndMinutes } from '../../ui/clockTime.ts';
-import { endIfAccountInvalid } from './connection.ts';
 import { showPage } from './dom.ts';
 import { lockForm } from './formLock.ts';
-import { keepRideOfStateReply, type LastRide, showKeptRide } from './rideCard.ts';
-import { page } from './state.ts';
-import { showConfirmation, startWaitingWindow, stopTimer } from './timers.ts';
+import { keepRideOfStateReply, showKeptRide } from './rideCard.ts';
+import type { LastRide, MainContext } from './state.ts';
 import { drawIdle, showInfoLines } from './view.ts';
 
 type ConfirmedOrder = OrderRecord & { vrijemePotvrde: number; brMinuta: number };
@@ -38,7 +36,8 @@ export function restoredScreen(reply: MessageOf<303>): 'waiting' | 'approved' | 
 }
 
 /** Every state reply: the clock offset, the page shown, the last firm's name. */
-function takeState(reply: MessageOf<303>): void {
+export function takeState(ctx: MainContext, reply: MessageOf<303>): void {
+  const page = ctx.page;
   page.clockOffset = reply.vrijeme * 1000 - Date.now();
   showPage();
   writeText(Keys.offsetSata, page.clockOffset);
@@ -47,70 +46,61 @@ function takeState(reply: MessageOf<303>): void {
 }
 
 /** Before an order's screen is drawn: the panels of the idle screen cleared, the form locked. */
-export function beforeRestore(reply: MessageOf<303>): void {
-  drawIdle();
-  lockForm();
-  takeState(reply);
+export function clearForRestore(ctx: MainContext): void {
+  drawIdle(ctx);
+  lockForm(ctx);
+}
+
+/** A waiting order: its order time, and the four lines the waiting window replaces on its first tick. */
+export function showRestoredWaiting(ctx: MainContext, reply: MessageOf<303>): void {
   const order = lastOrder(reply);
-  if (order?.status === '1' && order.vrijemeNarudzbe !== null) {
-    page.orderedAt = order.vrijemeNarudzbe * 1000;
-    const local = new Date(page.orderedAt - page.clockOffset);
-    showInfoLines([
-      langVal('GENERAL__WAITING_DISPATCHER_MSG_KEY'),
-      langVal('GENERAL__ORDERED_AT_MSG_KEY') + hoursAndMinutes(local),
-      `${langVal('GENERAL__LOCATION_KEY')}: ${order.lokacija}`,
-      order.naziv,
-    ]);
-  } else {
-    stopTimer();
-  }
+  if (!order || order.vrijemeNarudzbe === null) return;
+  const page = ctx.page;
+  page.orderedAt = order.vrijemeNarudzbe * 1000;
+  const local = new Date(page.orderedAt - page.clockOffset);
+  showInfoLines(ctx, [
+    langVal('GENERAL__WAITING_DISPATCHER_MSG_KEY'),
+    langVal('GENERAL__ORDERED_AT_MSG_KEY') + hoursAndMinutes(local),
+    `${langVal('GENERAL__LOCATION_KEY')}: ${order.lokacija}`,
+    order.naziv,
+  ]);
+}
+
+/** A confirmed order: what its countdown counts from. */
+export function takeRestoredConfirmation(ctx: MainContext, reply: MessageOf<303>): void {
+  const order = lastOrder(reply);
+  if (order && isConfirmed(order)) ctx.timer.confirmation = order;
 }
 
 /** The order the cancel, late and end messages name, and the vehicle the map follows. */
-function follow(order: Pick<OrderRecord, 'id' | 'pracenje'>): void {
-  page.orderId = order.id;
-  page.tracked = order.pracenje;
-  page.trackedOrderId = order.pracenje ? order.id : 0;
+function follow(ctx: MainContext, order: Pick<OrderRecord, 'id' | 'pracenje'>): void {
+  ctx.page.orderId = order.id;
+  ctx.page.tracked = order.pracenje;
+  ctx.page.trackedOrderId = order.pracenje ? order.id : 0;
 }
 
-/** After the order's screen is drawn: its window or countdown, the order followed, the kept ride. */
-export function afterRestore(reply: MessageOf<303>): void {
+/** After the order's screen is drawn: the order followed. */
+export function followRestoredOrder(ctx: MainContext, reply: MessageOf<303>): void {
   const order = lastOrder(reply);
-  if (order) {
-    if (order.status === '1') startWaitingWindow();
-    else if (isConfirmed(order)) showConfirmation(order);
-    follow(order);
-  }
-  keepRideOfStateReply(reply);
-  endIfAccountInvalid();
+  if (order) follow(ctx, order);
 }
 
-/**
- * No order to follow (or one of a status the page cannot show): the idle screen, usable, and
- * no window or countdown of an order that is over keeps ticking behind it.
- */
-export function beforeIdle(reply: MessageOf<303>): void {
-  takeState(reply);
-  stopTimer();
+/** Every state reply: the ride kept on the device follows it. */
+export function keepRide(ctx: MainContext, reply: MessageOf<303>): void {
+  keepRideOfStateReply(ctx, reply);
 }
 
-/** The state reply holds no order to show: the kept ride goes. */
-export function afterIdle(reply: MessageOf<303>): void {
-  keepRideOfStateReply(reply);
-  endIfAccountInvalid();
-}
-
-/** A kept ride at the page's start: the clock offset of the last state reply, the firm's name. */
-export function beforeKeptRide(ride: LastRide): void {
+/** A kept ride at the page's start: the clock offset of the last state reply, the firm's name, its countdown. */
+export function takeKeptRide(ctx: MainContext, ride: LastRide): void {
   const offset = readInt(Keys.offsetSata);
-  if (offset !== null) page.clockOffset = offset;
-  page.lastOrderedTaxiName = ride.naziv;
+  if (offset !== null) ctx.page.clockOffset = offset;
+  ctx.page.lastOrderedTaxiName = ride.naziv;
+  ctx.timer.confirmation = ride;
 }
 
-/** After its screen is drawn: the countdown, the order followed, the card's call link, the page shown. */
-export function afterKeptRide(ride: LastRide): void {
-  showConfirmation(ride);
-  follow(ride);
-  showKeptRide(ride);
+/** After its screen is drawn: the order followed, the card's call link, the page shown. */
+export function showKeptRideScreen(ctx: MainContext, ride: LastRide): void {
+  follow(ctx, ride);
+  showKeptRide(ctx, ride);
   showPage();
 }

@@ -21,33 +21,20 @@
  * and an order the server no longer has clears the card at once.
  */
 
-import type { Id } from '../../../../protocol/index.ts';
-import { isId, isObject, type MessageOf, sameId } from '../../../../protocol/index.ts';
+import { isId, isObject, type MessageOf } from '../../../../protocol/index.ts';
+import { sameId } from '../../core/ids.ts';
 import { Keys, readInt, readJson, readText, removeKey, writeJson } from '../../core/storageKeys.ts';
-import { langVal } from '../../shell/pageStart.ts';
+import { langVal } from '../../core/texts.ts';
 import { firmOfCurrentOrder, showCallInStatus } from './callFirm.ts';
 import { el, setShown, ui } from './dom.ts';
-import { context, page } from './state.ts';
+import type { LastRide, MainContext } from './state.ts';
+
+export type { LastRide };
 
 /** How long after its announced arrival a kept ride still counts. */
 export const RIDE_KEPT_AFTER_ARRIVAL_MS = 3600000;
 
 export const RECONNECTING_KEY = 'MAIN__RECONNECTING_MSG_KEY';
-
-export interface LastRide {
-  id: Id;
-  /** "2" confirmed, "4" confirmed and reported late. */
-  status: '2' | '4';
-  brVozila: string;
-  naziv: string;
-  /** The firm's phone number, as the firm list gives it; "" when unknown. */
-  brTel: string;
-  /** Seconds, server clock. */
-  vrijemePotvrde: number;
-  brMinuta: number;
-  lokacija: string;
-  pracenje: boolean;
-}
 
 function isLastRide(v: unknown): v is LastRide {
   return (
@@ -67,30 +54,28 @@ function isLastRide(v: unknown): v is LastRide {
   );
 }
 
-const card = context.rideCard;
-
-export function currentRide(): LastRide | null {
-  return card.shown;
+export function currentRide(ctx: MainContext): LastRide | null {
+  return ctx.rideCard.shown;
 }
 
-function keep(ride: LastRide): void {
-  card.shown = ride;
+function keep(ctx: MainContext, ride: LastRide): void {
+  ctx.rideCard.shown = ride;
   writeJson(Keys.lastRide, ride);
 }
 
 /** Removes the kept ride: the order is over. */
-export function forgetRide(): void {
-  card.shown = null;
+export function forgetRide(ctx: MainContext): void {
+  ctx.rideCard.shown = null;
   removeKey(Keys.lastRide);
 }
 
 /** Now on the server's clock, with the offset of the last state reply (stored, or this page's). */
-function serverNow(): number {
-  return Date.now() + (readInt(Keys.offsetSata) ?? page.clockOffset);
+function serverNow(ctx: MainContext): number {
+  return Date.now() + (readInt(Keys.offsetSata) ?? ctx.page.clockOffset);
 }
 
 /** The kept ride, or null when there is none, it does not read as one, or it is stale (then removed). */
-export function readLastRide(now: number = serverNow()): LastRide | null {
+export function readLastRide(ctx: MainContext, now: number = serverNow(ctx)): LastRide | null {
   const ride = readJson(Keys.lastRide, isLastRide);
   if (!ride) {
     if (readText(Keys.lastRide) !== null) removeKey(Keys.lastRide);
@@ -105,17 +90,18 @@ export function readLastRide(now: number = serverNow()): LastRide | null {
 }
 
 /** 110: the confirmed ride is kept, with the firm's number and the pickup address. */
-export function rememberConfirmedRide(m: MessageOf<110>): void {
+export function rememberConfirmedRide(ctx: MainContext, m: MessageOf<110>): void {
+  const card = ctx.rideCard;
   const pickup =
     card.restoredPickup && sameId(card.restoredPickup.id, m.id)
       ? card.restoredPickup.lokacija
       : ui.txtLokacija().value;
-  keep({
+  keep(ctx, {
     id: m.id,
     status: '2',
     brVozila: m.brVozila ?? '',
-    naziv: page.lastOrderedTaxiName,
-    brTel: firmOfCurrentOrder()?.brTel ?? '',
+    naziv: ctx.page.lastOrderedTaxiName,
+    brTel: firmOfCurrentOrder(ctx)?.brTel ?? '',
     vrijemePotvrde: m.vrijemePotvrde,
     brMinuta: m.brMinuta,
     lokacija: pickup,
@@ -124,33 +110,33 @@ export function rememberConfirmedRide(m: MessageOf<110>): void {
 }
 
 /** 220: the kept ride is now a late one. */
-export function rememberRideLate(): void {
-  const ride = card.shown ?? readLastRide();
-  if (ride) keep({ ...ride, status: '4' });
+export function rememberRideLate(ctx: MainContext): void {
+  const ride = ctx.rideCard.shown ?? readLastRide(ctx);
+  if (ride) keep(ctx, { ...ride, status: '4' });
 }
 
 /**
  * Every state reply: its last outstanding order decides. A confirmed one is kept (the firm's
  * number from the kept ride of the same order, or the firm list); anything else removes the kept ride.
  */
-export function keepRideOfStateReply(reply: MessageOf<303>): void {
+export function keepRideOfStateReply(ctx: MainContext, reply: MessageOf<303>): void {
   const last = reply.zaostalih > 0 ? reply.narudzbe.at(-1) : undefined;
-  card.restoredPickup = last ? { id: last.id, lokacija: last.lokacija } : null;
+  ctx.rideCard.restoredPickup = last ? { id: last.id, lokacija: last.lokacija } : null;
   if (
     !last ||
     (last.status !== '2' && last.status !== '4') ||
     last.vrijemePotvrde === null ||
     last.brMinuta === null
   ) {
-    forgetRide();
+    forgetRide(ctx);
     return;
   }
   const kept = readJson(Keys.lastRide, isLastRide);
   const brTel =
     kept && sameId(kept.id, last.id) && kept.naziv === last.naziv && kept.brTel !== ''
       ? kept.brTel
-      : (firmOfCurrentOrder()?.brTel ?? '');
-  keep({
+      : (firmOfCurrentOrder(ctx)?.brTel ?? '');
+  keep(ctx, {
     id: last.id,
     status: last.status,
     brVozila: last.brVozila ?? '',
@@ -161,16 +147,16 @@ export function keepRideOfStateReply(reply: MessageOf<303>): void {
     lokacija: last.lokacija,
     pracenje: last.pracenje,
   });
-  if (brTel !== '') showCallInStatus({ naziv: last.naziv, brTel });
+  if (brTel !== '') showCallInStatus(ctx, { naziv: last.naziv, brTel });
 }
 
 /**
  * At page start, on the screen the machine drew from a kept ride (restore.ts): the ride is the one
  * the status panel shows, with the firm's number it was kept with.
  */
-export function showKeptRide(ride: LastRide): void {
-  card.shown = ride;
-  if (ride.brTel !== '') showCallInStatus({ naziv: ride.naziv, brTel: ride.brTel });
+export function showKeptRide(ctx: MainContext, ride: LastRide): void {
+  ctx.rideCard.shown = ride;
+  if (ride.brTel !== '') showCallInStatus(ctx, { naziv: ride.naziv, brTel: ride.brTel });
 }
 
 /** The connection is lost: the status panel says, in itself, that it is being restored. */

@@ -6,11 +6,12 @@
  * Each label comes from the catalogue; while the catalogue lacks its key, the Montenegrin text
  * below is used.
  */
+
+import { langVal } from '../../core/texts.ts';
 import { platform } from '../../platform/index.ts';
-import { langVal } from '../../shell/pageStart.ts';
 import { el } from './dom.ts';
-import { currentRide, type LastRide } from './rideCard.ts';
-import { page } from './state.ts';
+import { currentRide } from './rideCard.ts';
+import type { LastRide, MainContext } from './state.ts';
 
 export const SHARE_RIDE_TEXTS = {
   MAIN__BUTTON_SHARE_RIDE_KEY: 'Podijeli vožnju',
@@ -60,20 +61,20 @@ export function rideShareText(
 }
 
 /** The share button: the ride the status panel shows, through the share sheet. */
-export function shareRide(): void {
-  const ride = currentRide();
+export function shareRide(ctx: MainContext): void {
+  const ride = currentRide(ctx);
   if (!ride) return;
   platform().share.share({
-    message: rideShareText(ride, page.clockOffset),
+    message: rideShareText(ride, ctx.page.clockOffset),
     subject: textOf('MAIN__SHARE_RIDE_SUBJECT_KEY'),
     copiedNotice: textOf('MAIN__SHARE_RIDE_COPIED_KEY'),
   });
 }
 
 /** Once at page start: the button's action and, when the catalogue has it, its text. */
-export function wireShareButton(): void {
+export function wireShareButton(ctx: MainContext): void {
   const button = el<HTMLButtonElement>('btnShareRide');
   const label = langVal('MAIN__BUTTON_SHARE_RIDE_KEY');
   if (label !== '') button.textContent = label;
-  button.addEventListener('click', shareRide);
+  button.addEventListener('click', () => shareRide(ctx));
 }

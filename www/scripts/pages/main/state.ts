@@ -1,21 +1,51 @@
 /**
- * The main page's context: everything the page holds for its life, in one object. The page
- * script is loaded once per page, so `context` is created once; a test that opens the page
- * again loads the modules anew and gets a fresh one.
+ * The main page's context: everything the page holds for its life, in one object. The start
+ * handler makes one (`createMainContext`) and hands it to the page (start.ts), which hands it
+ * to every part; no part keeps state of its own at module level.
  */
 
 import type { FirmRecord, Id } from '../../../../protocol/index.ts';
 import type { DispatchClient } from '../../core/dispatchClient.ts';
-import type { LatestAddressesService } from '../../services/LatestAddressesService.ts';
-import type { ShowInfoService } from '../../services/ShowInfoService.ts';
+import type { LatestAddressesService } from '../../ui/LatestAddressesService.ts';
+import type { ShowInfoService } from '../../ui/ShowInfoService.ts';
+import { createFirmIndex, type FirmIndex } from './firmIndex.ts';
 import { createPickupMap, type PickupMap } from './map.ts';
 import type { TaxiOrderingService } from './orderingList.ts';
-import type { LastRide } from './rideCard.ts';
 import { createTracking, type Tracking } from './tracking.ts';
 import { createTripEstimate, type TripEstimate } from './tripEstimate.ts';
 
 /** The screens of the order lifecycle (see machine.ts). */
 export type Screen = 'idle' | 'sending' | 'waiting' | 'approved' | 'late';
+
+/** The one-second timer's two forms (timers.ts); at most one runs. */
+export type TimerName = 'waitingWindow' | 'countdown';
+
+/** What the timers report to the machine when their time comes (timers.ts). */
+export type TimerEvent = 'waitingWindowOver' | 'vehicleDue' | 'newOrderDue';
+
+/** The last confirmed ride, kept on the device while the order lasts (rideCard.ts). */
+export interface LastRide {
+  id: Id;
+  /** "2" confirmed, "4" confirmed and reported late. */
+  status: '2' | '4';
+  brVozila: string;
+  naziv: string;
+  /** The firm's phone number, as the firm list gives it; "" when unknown. */
+  brTel: string;
+  /** Seconds, server clock. */
+  vrijemePotvrde: number;
+  brMinuta: number;
+  lokacija: string;
+  pracenje: boolean;
+}
+
+/** What the arrival countdown counts from: the confirmation, and the vehicle and firm shown with it. */
+export interface Confirmation {
+  vrijemePotvrde: number;
+  brMinuta: number;
+  brVozila: string | null;
+  naziv: string;
+}
 
 /** What a press of an action button asks the machine for (see machine.ts). */
 export type ButtonEvent =
@@ -63,6 +93,8 @@ export interface MainContext {
   /** The screen shown on <body data-screen>; written by the machine alone. */
   screen: Screen;
   page: OrderState;
+  /** The firm lists indexed by id, for the bursts of firm online/offline messages. */
+  firmIndex: FirmIndex;
   /** The pickup map, and the tracking map beside it. */
   pickupMap: PickupMap;
   /** The vehicle tracking window of the status panel. */
@@ -78,12 +110,24 @@ export interface MainContext {
   /** The advertisement's turn: each show or hide starts a new one (banner.ts). */
   banner: { turn: number; step: ReturnType<typeof setTimeout> | undefined };
   /** The one-second timer: the waiting window or the arrival countdown, never both. */
-  timer: { handle: ReturnType<typeof setInterval> | undefined };
+  timer: {
+    handle: ReturnType<typeof setInterval> | undefined;
+    /** Which of the two runs now; null for none. */
+    running: TimerName | null;
+    /** What the countdown counts from (set by the row that enters its screen). */
+    confirmation: Confirmation | null;
+    /** Where the timers report their events: the machine (given by the page at its start). */
+    report: (event: TimerEvent) => void;
+  };
   connection: {
     client: DispatchClient | null;
     /** The dispatcher reported the account invalid (103); the next state reply ends the connection. */
     badAccount: boolean;
+    /** The "connected" toast waiting for the first message on a new connection (connection.ts). */
+    connectedToast: ReturnType<typeof setTimeout> | undefined;
   };
+  /** The form was unlocked once (the start's mark is set then). */
+  formUnlockedOnce: boolean;
   /** The ride card (rideCard.ts). */
   rideCard: {
     /** The ride the status panel shows now (the share action's source); null off those screens. */
@@ -120,35 +164,26 @@ export function createMainContext(): MainContext {
       taxijiActive: [],
       adLink: '',
     },
+    firmIndex: createFirmIndex(),
     pickupMap,
     tracking: createTracking(pickupMap),
     trip: createTripEstimate(),
     services: { taxiOrderingService: null, latestAddressesService: null, showInfoService: null },
     banner: { turn: 0, step: undefined },
-    timer: { handle: undefined },
-    connection: { client: null, badAccount: false },
+    timer: { handle: undefined, running: null, confirmation: null, report: () => {} },
+    connection: { client: null, badAccount: false, connectedToast: undefined },
+    formUnlockedOnce: false,
     rideCard: { shown: null, restoredPickup: null },
     buttons: { current: new Map(), unlocked: null },
   };
 }
 
-/** The page's one context. */
-export const context: MainContext = createMainContext();
-
-/** Parts of the context under the names the form and the banner use. */
-export const { page, services } = context;
-
-export function orderingService(): TaxiOrderingService {
-  if (!services.taxiOrderingService) throw new Error('main page: the ordering list is not created yet');
-  return services.taxiOrderingService;
+export function orderingService(ctx: MainContext): TaxiOrderingService {
+  if (!ctx.services.taxiOrderingService) throw new Error('main page: the ordering list is not created yet');
+  return ctx.services.taxiOrderingService;
 }
 
-export function infoPanel(): ShowInfoService {
-  if (!services.showInfoService) throw new Error('main page: the info panel is not created yet');
-  return services.showInfoService;
-}
-
-/** Whether the one-second timer runs. */
-export function timerRuns(): boolean {
-  return context.timer.handle !== undefined;
+export function infoPanel(ctx: MainContext): ShowInfoService {
+  if (!ctx.services.showInfoService) throw new Error('main page: the info panel is not created yet');
+  return ctx.services.showInfoService;
 }

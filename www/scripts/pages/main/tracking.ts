@@ -6,11 +6,11 @@
 import type { Id } from '../../../../protocol/index.ts';
 import { request, type TrackingResult } from '../../core/api.ts';
 import { Keys, readText } from '../../core/storageKeys.ts';
+import { langVal } from '../../core/texts.ts';
 import { platform } from '../../platform/index.ts';
 import type { LatLng, MapMarker } from '../../platform/maps.ts';
 import { myLocationIconUrl } from '../../settings.ts';
 import { labelText } from '../../shell/labels.ts';
-import { langVal } from '../../shell/pageStart.ts';
 import { elementIfAny } from '../../ui/dom.ts';
 import { type PickupMap, TRACKING_ZOOM } from './map.ts';
 

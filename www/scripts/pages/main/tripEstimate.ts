@@ -9,11 +9,12 @@
  * Only its typed text goes to the geocoder, which is what suggestions need.
  */
 import autocomplete from 'autocompleter';
-import { type FirmRecord, type Id, sameId } from '../../../../protocol/index.ts';
+import type { FirmRecord, Id } from '../../../../protocol/index.ts';
+import { sameId } from '../../core/ids.ts';
+import { langVal } from '../../core/texts.ts';
 import { platform } from '../../platform/index.ts';
 import type { FoundPlace, LatLng, MapMarker, MarkerIcon } from '../../platform/maps.ts';
 import { currency } from '../../settings.ts';
-import { langVal } from '../../shell/pageStart.ts';
 import { elementIfAny } from '../../ui/dom.ts';
 import { el } from './dom.ts';
 import {

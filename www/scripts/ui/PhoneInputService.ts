@@ -8,7 +8,7 @@ import intlTelInput, { type Iso2, type Iti } from 'intl-tel-input';
 import { bs as bosnian, en as english } from 'intl-tel-input/locale';
 import 'intl-tel-input/styles';
 import '../../css/phoneInput.css';
-import { DEFAULT_LANGUAGE, storedLanguage } from '../core/LanguageService.ts';
+import { DEFAULT_LANGUAGE, storedLanguage } from '../core/texts.ts';
 import { platform } from '../platform/index.ts';
 
 /**
