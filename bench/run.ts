@@ -6,6 +6,7 @@
 import { createServer, type Server } from 'node:http';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { pageNames } from '../e2e/pages.ts';
 import { APP_BASE, e2ePorts, startService, stopService } from '../e2e/service.ts';
 import { BenchDispatcher, makeFirms } from './dispatcher.ts';
 import { type PayloadRow, payloadOf } from './payload.ts';
@@ -22,20 +23,10 @@ const LONG_RUN_HOURS = Number(process.env.BENCH_HOURS ?? 12);
 /** Page start and message handling are judged on the median of this many runs. */
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 
-const accountPages = [
-  'main',
-  'mojnalog',
-  'omiljene',
-  'dodajOmiljene',
-  'istorijat',
-  'cijenovnik',
-  'obavjestenja',
-  'uputstvo',
-  'uslovi',
-];
-const guestPages = ['index', 'registracija', 'zaboravljena'];
+/** The guest pages, each with the phone field: opened with no account stored. */
+const guestPages = pageNames((page) => page.phoneField === true);
 /** Every page, or those BENCH_PAGES names (comma-separated), for a quick look at a few. */
-const allPages = [...guestPages, 'aktivacija', ...accountPages].filter(
+const allPages = pageNames().filter(
   (page) => !process.env.BENCH_PAGES || process.env.BENCH_PAGES.split(',').includes(page),
 );
 

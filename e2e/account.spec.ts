@@ -3,46 +3,9 @@
  * default texts and then the catalogue's, a new passenger who registers (with a visit to the
  * terms page on the way), a login with an existing account, and a password reset.
  */
-import { mkdirSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page, Route } from '@playwright/test';
-import { expect, test } from './diagnostics.ts';
-import {
-  APP_BASE,
-  createAccount,
-  lastMessage,
-  type StartedService,
-  startService,
-  stopService,
-} from './service.ts';
-
-const screenshots = resolve(import.meta.dirname, '../reports/screenshots');
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/lang/me.json'), 'utf8'),
-) as Record<string, string>;
-
-let service: StartedService;
-
-test.beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
-  service = await startService();
-});
-test.afterAll(async () => {
-  await stopService();
-});
-
-/** A Montenegrin mobile number no other journey uses: national form and full form. */
-function newNumber(): { national: string; full: string } {
-  const digits = String(Math.floor(Math.random() * 1_000_000)).padStart(6, '0');
-  const national = `67${digits}`;
-  return { national, full: `382${national}` };
-}
-
-function text(key: string): string {
-  const value = catalogue[key];
-  if (value === undefined) throw new Error(`the catalogue has no ${key}`);
-  return value;
-}
+import { expect, screenshotPath, test, text } from './journey.ts';
+import { APP_BASE, createAccount, freshPhone, lastMessage } from './service.ts';
 
 /** Everything the page writes to its console, to check that no secret is logged. */
 function captureConsole(page: Page): string[] {
@@ -94,11 +57,14 @@ test('the entry page shows its default texts, then the catalogue texts', async (
   await expect(page.locator('#brTel')).toHaveAttribute('placeholder', text('GENERAL__PHONE_NUM_EX'));
   await expect(page.locator('#pass')).toHaveAttribute('placeholder', text('GENERAL__PASSWORD'));
   await expect(page.locator('.iti__selected-country')).toHaveAttribute('title', /Crna Gora/);
-  await page.screenshot({ path: resolve(screenshots, 'index.png') });
+  await page.screenshot({ path: screenshotPath('index.png') });
 });
 
-test('a new passenger registers, reads the terms on the way and reaches activation', async ({ page }) => {
-  const number = newNumber();
+test('a new passenger registers, reads the terms on the way and reaches activation', async ({
+  page,
+  service,
+}) => {
+  const number = freshPhone('67');
   const pass = 'novaLozinka1';
   const consoleLines = captureConsole(page);
   await openApp(page, 'index');
@@ -124,7 +90,7 @@ test('a new passenger registers, reads the terms on the way and reaches activati
   await expect(page.locator('#imgCheck')).toHaveAttribute('src', 'images/iyes.png');
   await page.locator('#btnZenski').click();
   await page.locator('#chkTerms').check();
-  await page.screenshot({ path: resolve(screenshots, 'registracija.png') });
+  await page.screenshot({ path: screenshotPath('registracija.png') });
   await page.locator('#btnReg').click();
 
   await expect(page).toHaveURL(/aktivacija\.html$/);
@@ -139,8 +105,8 @@ test('a new passenger registers, reads the terms on the way and reaches activati
   expect(service.log()).not.toContain(pass);
 });
 
-test('a passenger with an account logs in and reaches the main page', async ({ page }) => {
-  const number = newNumber();
+test('a passenger with an account logs in and reaches the main page', async ({ page, service }) => {
+  const number = freshPhone('67');
   const pass = 'staraLozinka7';
   const account = await createAccount({ brTel: number.full, pass, ime: 'Nikola Prijavljeni' });
   const consoleLines = captureConsole(page);
@@ -169,7 +135,7 @@ test('a passenger with an account logs in and reaches the main page', async ({ p
 });
 
 test('a passenger who forgot the password asks for a reset', async ({ page }) => {
-  const number = newNumber();
+  const number = freshPhone('67');
   await createAccount({ brTel: number.full, pass: 'zaboravih99', ime: 'Ivana Zaboravna' });
   await openApp(page, 'index');
   await page.locator('#zaboravljenaMsg').click();
@@ -178,7 +144,7 @@ test('a passenger who forgot the password asks for a reset', async ({ page }) =>
   await expect(page.locator('#btnCallCenter')).toHaveAttribute('href', /^tel:\+?\d+$/);
 
   await page.locator('#brTel').fill(`0${number.national}`);
-  await page.screenshot({ path: resolve(screenshots, 'zaboravljena.png') });
+  await page.screenshot({ path: screenshotPath('zaboravljena.png') });
   await page.locator('#btnReset').click();
 
   await expect(page.locator('#poruka')).toBeVisible();
@@ -189,7 +155,7 @@ test('a passenger who forgot the password asks for a reset', async ({ page }) =>
   const sent = await lastMessage(number.full);
   expect(sent.channel).toBe('sms');
   await expect(page.locator('.platform-spinner')).toBeHidden();
-  await page.screenshot({ path: resolve(screenshots, 'zaboravljena-poslato.png') });
+  await page.screenshot({ path: screenshotPath('zaboravljena-poslato.png') });
 
   await page.locator('#btnPrijava').click();
   await expect(page).toHaveURL(/index\.html$/);

@@ -2,37 +2,9 @@
  * Account journeys in Chromium against the reference service: activating a registered account
  * with the PIN from the SMS outbox, and changing name and password on the my-account page.
  */
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from './diagnostics.ts';
-import {
-  APP_BASE,
-  createAccount,
-  lastPin,
-  type StartedService,
-  startService,
-  stopService,
-} from './service.ts';
-
-const screenshots = resolve(import.meta.dirname, '../reports/screenshots');
-
-let service: StartedService;
-
-test.beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
-  service = await startService();
-});
-test.afterAll(async () => {
-  await stopService();
-});
-
-/** A phone number of Montenegro no other journey uses: national form and full form. */
-function newNumber(): { national: string; full: string } {
-  const digits = String(Date.now() % 1_000_000).padStart(6, '0');
-  const national = `69${digits}`;
-  return { national, full: `382${national}` };
-}
+import { expect, screenshotPath, seedStorage, test } from './journey.ts';
+import { APP_BASE, createAccount, freshPhone, lastPin } from './service.ts';
 
 /** Everything the page writes to its console, to check that no secret is logged. */
 function captureConsole(page: Page): string[] {
@@ -43,15 +15,6 @@ function captureConsole(page: Page): string[] {
 
 async function seeToast(page: Page, text: string | RegExp): Promise<void> {
   await expect(page.locator('.platform-toasts').getByText(text)).toBeVisible();
-}
-
-/** Puts values in the app's storage before its scripts run, as an earlier page would have left them. */
-async function withStorage(page: Page, values: Record<string, string>): Promise<void> {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, values);
 }
 
 /** Waits until the spinner (of the page start or of a request) has gone. */
@@ -76,13 +39,14 @@ async function logIn(page: Page, national: string, pass: string): Promise<void> 
 
 test('a registered account is activated with the PIN from the outbox and reaches the main page', async ({
   page,
+  service,
 }) => {
-  const number = newNumber();
+  const number = freshPhone();
   const pass = 'prvaLozinka';
   const account = await createAccount({ brTel: number.full, pass, ime: 'Petar Aktivni', activated: false });
   const consoleLines = captureConsole(page);
   // What a successful registration leaves in storage.
-  await withStorage(page, {
+  await seedStorage(page, {
     ID: String(account.id),
     brTel: account.brTel,
     ime: account.ime,
@@ -100,7 +64,7 @@ test('a registered account is activated with the PIN from the outbox and reaches
   await expect(page.locator('#inBrTel')).toBeDisabled();
   await expect(page.locator('#btnCallCenter')).toHaveAttribute('href', /^tel:\+?\d+$/);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('validationKey'))).not.toBeNull();
-  await page.screenshot({ path: resolve(screenshots, 'aktivacija.png') });
+  await page.screenshot({ path: screenshotPath('aktivacija.png') });
 
   // A second PIN is refused within the first minute.
   await page.locator('#btnReset').click();
@@ -127,8 +91,8 @@ test('a registered account is activated with the PIN from the outbox and reaches
   expect(logged).not.toContain(pass);
 });
 
-test('name and password changed on my account; the new password logs in', async ({ page }) => {
-  const number = newNumber();
+test('name and password changed on my account; the new password logs in', async ({ page, service }) => {
+  const number = freshPhone();
   const oldPass = 'staraLozinka';
   const newPass = 'novaLozinka9';
   await createAccount({ brTel: number.full, pass: oldPass, ime: 'Jelena Stara' });
@@ -159,7 +123,7 @@ test('name and password changed on my account; the new password logs in', async 
   await expect(page.locator('#datumRodj')).toHaveValue('1991-04-12');
 
   const tokenBefore = await page.evaluate(() => localStorage.getItem('token'));
-  await page.screenshot({ path: resolve(screenshots, 'mojnalog.png') });
+  await page.screenshot({ path: screenshotPath('mojnalog.png') });
   await page.locator('#btnSave').click();
   await seeToast(page, /.+/);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('ime'))).toBe('Jelena Nova');

@@ -8,38 +8,19 @@
  *
  * Screenshots go to reports/screenshots/ as palette-<light|dark>-<screen>.png.
  */
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
+
 import type { Page } from '@playwright/test';
-import { expect, test } from './diagnostics.ts';
-import {
-  APP_BASE,
-  type CreatedAccount,
-  createAccount,
-  operator,
-  startService,
-  stopService,
-  storedLogin,
-} from './service.ts';
-
-const SHOTS = resolve(import.meta.dirname, '../reports/screenshots');
-
-let account: CreatedAccount;
+import { expectAccessible } from './accessibility.ts';
+import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
+import { APP_BASE, operator } from './service.ts';
 
 test.describe.configure({ mode: 'serial' });
 test.use({
   actionTimeout: 10000,
-  geolocation: { latitude: 42.4412, longitude: 19.2627 },
-  permissions: ['geolocation'],
+  position: HOME,
+  serviceOptions: { sim: false },
+  passenger: { brTel: '38267555333', ime: 'Noćna Putnica' },
 });
-
-test.beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  await startService({ sim: false });
-  account = await createAccount({ brTel: '38267555333', pass: 'lozinka123', ime: 'Noćna Putnica' });
-});
-test.afterAll(() => stopService());
 
 const FAVOURITES = JSON.stringify([
   { id: 1, naziv: 'Kuća', adresa: 'Njegoševa 12', grad: '1', icon: 0 },
@@ -47,16 +28,6 @@ const FAVOURITES = JSON.stringify([
 ]);
 
 const RECENT = JSON.stringify(['Slobode 5', 'Moskovska 8', 'Bulevar Svetog Petra Cetinjskog 10']);
-
-/** Storage as the page finds it at its first load (later loads in the journey keep what it wrote). */
-async function seed(page: Page, items: Record<string, string>): Promise<void> {
-  await page.addInitScript((entries: Record<string, string>) => {
-    if (window.sessionStorage.getItem('palette-seeded')) return;
-    window.sessionStorage.setItem('palette-seeded', '1');
-    window.localStorage.clear();
-    for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, v);
-  }, items);
-}
 
 /** The page's start handler has run and its start spinner is gone. */
 async function started(page: Page, name: string): Promise<void> {
@@ -109,22 +80,17 @@ for (const scheme of ['light', 'dark'] as const) {
     /** A screenshot, the audit (with no exception), and the page's own surface drawn in the palette asked for. */
     async function look(page: Page, name: string): Promise<void> {
       await page.screenshot({
-        path: resolve(SHOTS, `palette-${scheme}-${name}.png`),
+        path: screenshotPath(`palette-${scheme}-${name}.png`),
         animations: 'disabled',
       });
-      const result = await new AxeBuilder({ page }).analyze();
-      const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
-      expect(
-        bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
-        `${scheme} ${name}: accessibility`,
-      ).toEqual([]);
+      await expectAccessible(page, `${scheme} ${name}`);
       const body = await backgroundLuminance(page, 'body');
       if (scheme === 'dark') expect(body, `${name}: a dark page`).toBeLessThan(0.05);
       else expect(body, `${name}: a light page`).toBeGreaterThan(0.8);
     }
 
-    test('the guest pages, the flag selector, the phone field and a toast', async ({ page }) => {
-      await seed(page, {});
+    test('the guest pages, the flag selector, the phone field and a toast', async ({ page, account }) => {
+      await seedStorage(page, {});
       await started(page, 'index');
       expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(
         scheme === 'dark',
@@ -135,8 +101,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await look(page, 'index-flags');
       // The selector takes the focus back when its list closes, and opens again: the page starts anew.
       await started(page, 'index');
-      // A wrong password: the refusal comes as a toast.
-      await page.fill('#brTel', '67555333');
+      // The passenger's number with a wrong password: the refusal comes as a toast.
+      await page.fill('#brTel', account.brTel.slice(3));
       await page.fill('#pass', 'pogresna');
       await page.click('#btnPrijava');
       await expect(page.locator('.platform-toast')).toBeVisible();
@@ -157,9 +123,9 @@ for (const scheme of ['light', 'dark'] as const) {
       }
     });
 
-    test('the activation page', async ({ page }) => {
-      await seed(page, {
-        ...storedLogin(account),
+    test('the activation page', async ({ page, login }) => {
+      await seedStorage(page, {
+        ...login,
         status: '0',
         vrijemePin: String(Math.round(Date.now() / 1000)),
       });
@@ -167,10 +133,10 @@ for (const scheme of ['light', 'dark'] as const) {
       await look(page, 'aktivacija');
     });
 
-    test("the main page's screens, its dialogs, banner and maps", async ({ page }) => {
+    test("the main page's screens, its dialogs, banner and maps", async ({ page, login }) => {
       test.setTimeout(120000);
       await page.clock.install();
-      await seed(page, { ...storedLogin(account), lokacije: FAVOURITES, 'taxi-latestAddresses': RECENT });
+      await seedStorage(page, { ...login, lokacije: FAVOURITES, 'taxi-latestAddresses': RECENT });
       await page.goto(`${APP_BASE}/main.html`);
       await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');
       await expect(page.locator('#selGrad option[value="1"]')).toHaveCount(1);
@@ -279,8 +245,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');
     });
 
-    test('the logged-in pages, the history in words and the side menu', async ({ page }) => {
-      await seed(page, { ...storedLogin(account), lokacije: FAVOURITES });
+    test('the logged-in pages, the history in words and the side menu', async ({ page, login }) => {
+      await seedStorage(page, { ...login, lokacije: FAVOURITES });
       // The main page stores the firm and city lists the other pages read.
       await page.goto(`${APP_BASE}/main.html`);
       await expect(page.locator('#selGrad option[value="1"]')).toHaveCount(1);

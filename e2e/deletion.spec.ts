@@ -4,33 +4,14 @@
  * login page with only the language stored; the number no longer logs in, the service's database
  * holds no row with it, and the firm still has the order.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { expect, test } from './diagnostics.ts';
+import { expect, HOME, screenshotPath, test, text } from './journey.ts';
 import { orderFromForm } from './ordering.ts';
-import { APP_BASE, lastPin, operator, type StartedService, startService, stopService } from './service.ts';
-
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/lang/me.json'), 'utf8'),
-) as Record<string, string>;
-const text = (key: string): string => {
-  const value = catalogue[key];
-  if (value === undefined) throw new Error(`the catalogue has no ${key}`);
-  return value;
-};
+import { APP_BASE, freshPhone, lastPin, operator } from './service.ts';
 
 // The main page asks for the position at its start.
-test.use({ geolocation: { latitude: 42.4412, longitude: 19.2627 }, permissions: ['geolocation'] });
-
-let service: StartedService;
-test.beforeAll(async () => {
-  service = await startService();
-});
-test.afterAll(async () => {
-  await stopService();
-});
+test.use({ position: HOME });
 
 async function started(page: Page): Promise<void> {
   await page.waitForFunction(() => performance.getEntriesByName('page:started').length > 0);
@@ -38,8 +19,8 @@ async function started(page: Page): Promise<void> {
 }
 
 /** Every "table.column" of the service's database file with a cell that holds `value`. */
-function cellsHolding(value: string): string[] {
-  const db = new Database(service.db, { readonly: true, fileMustExist: true });
+function cellsHolding(file: string, value: string): string[] {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
     const found: string[] = [];
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
@@ -60,9 +41,8 @@ function cellsHolding(value: string): string[] {
   }
 }
 
-test('register, activate, order, then delete the account from my account', async ({ page }) => {
-  const national = `68${String(Math.floor(Math.random() * 1_000_000)).padStart(6, '0')}`;
-  const full = `382${national}`;
+test('register, activate, order, then delete the account from my account', async ({ page, service }) => {
+  const { national, full } = freshPhone('68');
   const pass = 'brisiMe2026';
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text()));
@@ -99,7 +79,7 @@ test('register, activate, order, then delete the account from my account', async
   await page.locator('#btnObrisiNalog').click();
   await expect(page.locator('#dlgObrisiNalog')).toBeVisible();
   await expect(page.locator('#obrisiNalogPitanje')).toHaveText(text('MOJNALOG__DELETE_ACCOUNT_QUESTION_KEY'));
-  await page.screenshot({ path: resolve(import.meta.dirname, '../reports/screenshots/mojnalog-delete.png') });
+  await page.screenshot({ path: screenshotPath('mojnalog-delete.png') });
   await page.locator('#inPassObrisi').fill('pogresnaLozinka');
   await page.locator('#btnObrisiPotvrdi').click();
   await expect(page.locator('.platform-toasts')).toContainText(
@@ -107,7 +87,7 @@ test('register, activate, order, then delete the account from my account', async
   );
   await expect(page).toHaveURL(/mojnalog\.html$/);
   expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();
-  expect(cellsHolding(full)).toContain('accounts.br_tel');
+  expect(cellsHolding(service.db, full)).toContain('accounts.br_tel');
   await expect(page.locator('.platform-spinner')).toBeHidden();
 
   // The right one.
@@ -128,8 +108,8 @@ test('register, activate, order, then delete the account from my account', async
   await expect(page.locator('.platform-toasts')).toContainText(text('GENERAL__WRONG_PHONE_OR_PASS_MSG_KEY'));
   await expect(page).toHaveURL(/index\.html$/);
 
-  expect(cellsHolding(full)).toEqual([]);
-  expect(cellsHolding('Petar Brisani')).toEqual([]);
+  expect(cellsHolding(service.db, full)).toEqual([]);
+  expect(cellsHolding(service.db, 'Petar Brisani')).toEqual([]);
   const state = (await operator({ action: 'state' })) as {
     orders: { id: number; firm: string; passenger: string; lokacija: string }[];
   };

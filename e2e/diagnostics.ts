@@ -1,9 +1,10 @@
 /**
- * The journeys' `test`: the network the app sees is the one the journey states (network.ts), and a
- * failed journey leaves behind what explains it: the page's console, its uncaught errors,
- * the toasts it showed, and the last lines the reference service logged, printed with the failure.
+ * The base of the journeys' `test` (journey.ts extends it with their set-up): the network the app
+ * sees is the one the journey states (network.ts), and a failed journey leaves behind what explains
+ * it: the page's console, its uncaught errors, the toasts it showed, and the last lines the
+ * reference service logged, printed with the failure.
  *
- *   import { test, expect } from './diagnostics.ts';
+ *   import { expect, test } from './journey.ts';
  *
  * A journey that had to work around something (`explain`) prints the same, though it passes.
  */

@@ -4,83 +4,35 @@
  * the dispatch server down for a minute (on the page's fake clock); the HTTP server failing
  * every account request and the history; the language server down; the device offline.
  */
-import { readdirSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { BrowserContext, Page, Route, WebSocket } from '@playwright/test';
 import { LONG_TOAST_MS } from '../www/scripts/platform/toast.ts';
-import { expect, test } from './diagnostics.ts';
+import { catalogue, expect, HOME, type JourneyService, seedStorage, test, text } from './journey.ts';
 import { stateNetwork } from './network.ts';
 import { orderFromForm } from './ordering.ts';
+import { APP_PAGES } from './pages.ts';
 import {
   APP_BASE,
   type CreatedAccount,
   createAccount,
+  freshPhone,
   lastPin,
   operator,
-  type StartedService,
-  startService,
-  stopService,
   storedLogin,
 } from './service.ts';
 
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/lang/me.json'), 'utf8'),
-) as Record<string, string>;
-/** Every page of the app. */
-const PAGES = readdirSync(resolve(import.meta.dirname, '../www'))
-  .filter((f) => f.endsWith('.html'))
-  .map((f) => f.replace(/\.html$/, ''));
-
-function text(key: string): string {
-  const value = catalogue[key];
-  if (value === undefined) throw new Error(`the catalogue has no ${key}`);
-  return value;
-}
+const MONTENEGRIN = catalogue('me');
 
 /** How long the dispatch server stays down in the restart journeys. */
 const OUTAGE_MS = 10000;
 
-let service: StartedService;
-/** Whether the service is meant to be running (a journey that failed mid-outage may leave it down). */
-let up = false;
-
-async function stopDispatch(): Promise<void> {
-  up = false;
-  await stopService({ kill: true });
-}
-
-async function restartService(): Promise<void> {
-  service = await startService({ sim: false, db: service.db });
-  up = true;
-}
-
 test.use({
   actionTimeout: 10000,
-  geolocation: { latitude: 42.4412, longitude: 19.2627 },
-  permissions: ['geolocation'],
+  position: HOME,
+  serviceOptions: { sim: false },
 });
-
-test.beforeAll(async () => {
-  service = await startService({ sim: false });
-  up = true;
-});
-test.beforeEach(async () => {
-  if (!up) await restartService();
-});
-test.afterAll(async () => {
-  await stopService();
-});
-
-let numberSeed = Math.floor(Math.random() * 900000);
-/** A Montenegrin number no other journey of this file uses: national and full form. */
-function newNumber(): { national: string; full: string } {
-  numberSeed = (numberSeed + 1) % 1_000_000;
-  const national = `68${String(numberSeed).padStart(6, '0')}`;
-  return { national, full: `382${national}` };
-}
 
 async function newAccount(activated = true): Promise<CreatedAccount & { national: string }> {
-  const n = newNumber();
+  const n = freshPhone('68');
   const account = await createAccount({
     brTel: n.full,
     pass: 'lozinka-kvara1',
@@ -88,16 +40,6 @@ async function newAccount(activated = true): Promise<CreatedAccount & { national
     activated,
   });
   return { ...account, national: n.national };
-}
-
-/** Puts `values` in the app's storage before the first script of this tab runs (once per tab). */
-async function seedStorage(target: Page | BrowserContext, values: Record<string, string>): Promise<void> {
-  await target.addInitScript((entries) => {
-    if (sessionStorage.getItem('faults-seeded')) return;
-    sessionStorage.setItem('faults-seeded', '1');
-    localStorage.clear();
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, values);
 }
 
 async function started(page: Page): Promise<void> {
@@ -165,10 +107,10 @@ const order = orderFromForm;
  * Kills the dispatch server, keeps it down, starts it again on the same database and waits for
  * the state reply of the new connection; answers that reply's record of order `id`.
  */
-async function outage(page: Page, frames: Frames, id: number): Promise<OrderRecord> {
+async function outage(service: JourneyService, page: Page, frames: Frames, id: number): Promise<OrderRecord> {
   const replies = frames.received.filter((m) => m.kod === 303).length;
   const sockets = frames.sockets.length;
-  await stopDispatch();
+  await service.down();
   await expect(page.locator('.platform-toasts')).toContainText(
     text('GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY'),
   );
@@ -179,7 +121,7 @@ async function outage(page: Page, frames: Frames, id: number): Promise<OrderReco
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   }
   await page.waitForTimeout(OUTAGE_MS); // the length of the outage, not a wait for the page
-  await restartService();
+  await service.up();
   await expect
     .poll(() => frames.received.filter((m) => m.kod === 303).length, { timeout: 15000 })
     .toBeGreaterThan(replies);
@@ -211,6 +153,7 @@ async function expectCountdownOf(page: Page, record: OrderRecord): Promise<void>
 
 test('the dispatch server dies while an order waits, is approved and is late; the page rebuilds each', async ({
   page,
+  service,
 }) => {
   test.setTimeout(150000);
   const account = await newAccount();
@@ -221,7 +164,7 @@ test('the dispatch server dies while an order waits, is approved and is late; th
 
   // Waiting.
   const first = await order(page, 'Kvarna 1');
-  let record = await outage(page, frames, first);
+  let record = await outage(service, page, frames, first);
   expect(record.status).toBe('1');
   await expect(page.locator('body')).toHaveAttribute('data-screen', 'waiting');
   await expect
@@ -243,7 +186,7 @@ test('the dispatch server dies while an order waits, is approved and is late; th
     const number = document.getElementById('txtBrVozila');
     if (number) number.textContent = '';
   });
-  record = await outage(page, frames, first);
+  record = await outage(service, page, frames, first);
   expect(record.status).toBe('2');
   await expect(page.locator('body')).toHaveAttribute('data-screen', 'approved');
   await expect(page.locator('#txtBrVozila')).toHaveText('PG 701');
@@ -262,7 +205,7 @@ test('the dispatch server dies while an order waits, is approved and is late; th
   await expect.poll(() => sentWith(frames, 312).length).toBe(1);
   expect((await operator({ action: 'answer', orderId: second, code: 220 })).ok).toBe(true);
   await expect(page.locator('body')).toHaveAttribute('data-screen', 'late');
-  record = await outage(page, frames, second);
+  record = await outage(service, page, frames, second);
   expect(record.status).toBe('4');
   await expect(page.locator('body')).toHaveAttribute('data-screen', 'late');
   await expect(page.locator('#txtBrVozila')).toHaveText('PG 702');
@@ -292,6 +235,7 @@ interface ConnectionLog {
 
 test('the dispatch server down for 60 s: one attempt per 5000 ms check and one toast per closed connection', async ({
   page,
+  service,
 }) => {
   test.setTimeout(90000);
   const account = await newAccount();
@@ -341,7 +285,7 @@ test('the dispatch server down for 60 s: one attempt per 5000 ms check and one t
   expect(first).toBeDefined();
   const checkStart = first?.opened ?? 0; // the 5000 ms check starts with the first connection
 
-  await stopDispatch();
+  await service.down();
   await expect.poll(async () => (await connections()).sockets[0]?.closed ?? null).not.toBeNull();
   const lostAt = (await connections()).sockets[0]?.closed ?? 0;
   // The loss itself: an attempt within the 2 s retry spread.
@@ -379,7 +323,7 @@ test('the dispatch server down for 60 s: one attempt per 5000 ms check and one t
   expect(sentWith(frames, 310)).toHaveLength(0);
 
   // Back up: a later check connects and the form opens again.
-  await restartService();
+  await service.up();
   await expect(async () => {
     await page.clock.runFor(1000);
     await expect(page.locator('#selGrad')).toBeEnabled({ timeout: 200 });
@@ -435,7 +379,7 @@ const HTTP_CASES: HttpCase[] = [
     route: '**/app/json.php?tip=registracija*',
     alert: () => ['Upozorenje', 'Problem sa internet vezom, pokušajte kasnije'],
     arrange: async (page) => {
-      const n = newNumber();
+      const n = freshPhone('68');
       await open(page, 'registracija');
       await page.locator('#inName').fill('Nova Putnica');
       await page.locator('#phone').pressSequentially(n.national);
@@ -582,7 +526,7 @@ for (const fault of ['abort', '500'] as HttpFault[]) {
 // The language server down
 
 test.describe('the language server down', () => {
-  const cachedCatalogue = { ...catalogue, INDEX__SUBTITLE_MSG_KEY: 'PRIJAVA IZ KEŠA' };
+  const cachedCatalogue = { ...MONTENEGRIN, INDEX__SUBTITLE_MSG_KEY: 'PRIJAVA IZ KEŠA' };
 
   for (const [name, cache] of [
     ['at a first start', {}],
@@ -599,17 +543,11 @@ test.describe('the language server down', () => {
         status: '0',
         vrijemePin: String(Math.round(Date.now() / 1000)),
       };
-      for (const name of PAGES) {
-        const context = await browser.newContext({
-          geolocation: { latitude: 42.4412, longitude: 19.2627 },
-          permissions: ['geolocation'],
-        });
+      for (const { name, audience } of APP_PAGES) {
+        const context = await browser.newContext({ geolocation: HOME, permissions: ['geolocation'] });
         await stateNetwork(context);
-        const loggedOut = ['index', 'registracija', 'zaboravljena'].includes(name);
-        await seedStorage(context, {
-          ...(loggedOut ? {} : name === 'aktivacija' ? pending : storedLogin(account)),
-          ...cache,
-        });
+        const stored = { guest: {}, pending, account: storedLogin(account), anyone: storedLogin(account) };
+        await seedStorage(context, { ...stored[audience], ...cache });
         const page = await context.newPage();
         const errors: Error[] = [];
         page.on('pageerror', (e) => errors.push(e));
@@ -656,7 +594,7 @@ async function openOffline(page: Page, context: BrowserContext, name: string): P
 }
 
 /** What a passenger who has used the app before has stored: the chosen language and its catalogue. */
-const CACHED_LANGUAGE = { 'devevari-lang': 'me', 'devevari-lang-me': JSON.stringify(catalogue) };
+const CACHED_LANGUAGE = { 'devevari-lang': 'me', 'devevari-lang-me': JSON.stringify(MONTENEGRIN) };
 
 test.describe('the device offline', () => {
   test('at the start of the history page: the no-connection alert and no request', async ({
@@ -730,7 +668,7 @@ test.describe('the device offline', () => {
       request: 'tip=registracija',
       fill: async (page) => {
         await page.locator('#inName').fill('Bez Mreže');
-        await page.locator('#phone').pressSequentially(newNumber().national);
+        await page.locator('#phone').pressSequentially(freshPhone('68').national);
         await page.locator('#inPass').fill('lozinka-kvara1');
         await page.locator('#inPassRep').fill('lozinka-kvara1');
         await page.locator('#chkTerms').check();

@@ -3,16 +3,8 @@
  * that the browser fetches and draws (some are drawings, some small pictures made from them), and
  * the current language's flag shows on the login page.
  */
-import { expect, test } from './diagnostics.ts';
-import { APP_BASE, startService, stopService } from './service.ts';
-
-test.beforeAll(async () => {
-  await startService();
-});
-
-test.afterAll(async () => {
-  await stopService();
-});
+import { expect, test } from './journey.ts';
+import { APP_BASE } from './service.ts';
 
 test('every flag of the language selector names a picture the browser draws', async ({ page }) => {
   await page.goto(`${APP_BASE}/index.html`);

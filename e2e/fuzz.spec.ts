@@ -6,16 +6,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page, WebSocketRoute } from '@playwright/test';
-import { expect, test } from './diagnostics.ts';
-import {
-  APP_BASE,
-  type CreatedAccount,
-  createAccount,
-  e2ePorts,
-  startService,
-  stopService,
-  storedLogin,
-} from './service.ts';
+import { expect, seedStorage, test } from './journey.ts';
+import { APP_BASE, e2ePorts } from './service.ts';
 
 const frames: string[] = JSON.parse(
   readFileSync(resolve(import.meta.dirname, '../test/fixtures/fuzz/dispatcher-messages.json'), 'utf8'),
@@ -67,12 +59,7 @@ function stateReply(status: string | null): Record<string, unknown> {
   };
 }
 
-let account: CreatedAccount;
-test.beforeAll(async () => {
-  await startService();
-  account = await createAccount({ brTel: '38267555222', pass: 'lozinka123' });
-});
-test.afterAll(() => stopService());
+test.use({ passenger: { brTel: '38267555222' } });
 
 interface Watch {
   errors: string[];
@@ -81,15 +68,12 @@ interface Watch {
 async function prepare(page: Page, storage: Record<string, string>): Promise<Watch> {
   const watch: Watch = { errors: [] };
   page.on('pageerror', (e) => watch.errors.push(e.message));
-  await page.addInitScript((entries: Record<string, string>) => {
+  await page.addInitScript(() => {
     (window as unknown as { __canary: () => void }).__canary = () => {
       (window as unknown as { __canaryCalled: boolean }).__canaryCalled = true;
     };
-    if (!sessionStorage.getItem('fuzz-seeded')) {
-      sessionStorage.setItem('fuzz-seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }
-  }, storage);
+  });
+  await seedStorage(page, storage);
   return watch;
 }
 
@@ -100,9 +84,10 @@ async function sendAll(ws: WebSocketRoute): Promise<void> {
 for (const screen of [null, '1', '2', '4']) {
   test(`main page in screen ${screen ?? 'idle'} survives ${fuzz.length} malformed messages`, async ({
     page,
+    login,
   }) => {
     test.setTimeout(120000);
-    const watch = await prepare(page, storedLogin(account));
+    const watch = await prepare(page, login);
     let server: WebSocketRoute | null = null;
     await page.routeWebSocket(new RegExp(`:${e2ePorts.ws}`), (ws) => {
       server = ws;
@@ -131,10 +116,13 @@ for (const screen of [null, '1', '2', '4']) {
   });
 }
 
-test(`a page with the background socket survives ${fuzz.length} malformed messages`, async ({ page }) => {
+test(`a page with the background socket survives ${fuzz.length} malformed messages`, async ({
+  page,
+  login,
+}) => {
   test.setTimeout(120000);
   const watch = await prepare(page, {
-    ...storedLogin(account),
+    ...login,
     taxijiSvi: JSON.stringify(lists.taxiji),
     gradovi: JSON.stringify(lists.gradovi),
   });

@@ -2,26 +2,14 @@
  * The main page's ordering helpers in Chromium against the reference service: the automatic
  * walk past a firm without vehicles, the pickup map, vehicle tracking and the recent addresses.
  */
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, test } from './diagnostics.ts';
-import { APP_BASE, createAccount, startService, stopService, storedLogin } from './service.ts';
+import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
+import { APP_BASE, createAccount, storedLogin } from './service.ts';
 
-const SCREENSHOTS = resolve(import.meta.dirname, '../reports/screenshots');
-/** Slobode, in the centre of Podgorica. */
-const HOME = { latitude: 42.4412, longitude: 19.2627 };
+// Without a position the main page would greet with the position error alert.
+test.use({ position: HOME });
 
 let accounts = 0;
-
-test.beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await startService();
-});
-
-test.afterAll(async () => {
-  await stopService();
-});
 
 /**
  * A passenger of their own, logged in (and anything else in `storage`) before the first page
@@ -34,16 +22,7 @@ async function prepare(context: BrowserContext, storage: Record<string, string> 
     pass: 'lozinka123',
     ime: 'Pomoćni Putnik',
   });
-  const login = storedLogin(account);
-  await context.addInitScript(
-    (items: Record<string, string>) => {
-      if (window.sessionStorage.getItem('helpers-e2e-seeded')) return;
-      window.sessionStorage.setItem('helpers-e2e-seeded', '1');
-      window.localStorage.clear();
-      for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
-    },
-    { ...login, ...storage },
-  );
+  await seedStorage(context, { ...storedLogin(account), ...storage });
 }
 
 async function openMain(page: Page): Promise<void> {
@@ -54,7 +33,7 @@ async function openMain(page: Page): Promise<void> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+  await page.screenshot({ path: screenshotPath(`${name}.png`) });
 }
 
 test('an automatic order walks past a firm without vehicles and is confirmed by the next; its vehicle moves', async ({
@@ -62,8 +41,6 @@ test('an automatic order walks past a firm without vehicles and is confirmed by 
   context,
 }) => {
   test.setTimeout(90000);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(HOME);
   await prepare(context);
   await openMain(page);
 
@@ -132,8 +109,6 @@ test('the map opens on the granted position; a dragged marker and "Odaberi" fill
   page,
   context,
 }) => {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(HOME);
   await prepare(context);
   const geocoded: string[] = [];
   page.on('request', (r) => {
@@ -176,9 +151,6 @@ test('the map opens on the granted position; a dragged marker and "Odaberi" fill
 });
 
 test('typed letters offer the recent addresses that contain them', async ({ page, context }) => {
-  // Without a position the page would greet with the position error alert.
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(HOME);
   await prepare(context, {
     'taxi-latestAddresses': JSON.stringify(['Slobode 5', 'Njegoševa 12', 'Moskovska 10', 'ulica SLOBODE 9']),
   });

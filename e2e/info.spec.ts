@@ -3,44 +3,17 @@
  * against the reference service: a favourite added, used on the main page, edited and deleted; the
  * history after an order; a firm's prices; the server's fragments; the terms page's three menus.
  */
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from './diagnostics.ts';
-import { APP_BASE, createAccount, startService, stopService, storedLogin } from './service.ts';
-
-const SCREENSHOTS = resolve(import.meta.dirname, '../reports/screenshots');
-
-let login: Record<string, string>;
+import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
+import { APP_BASE } from './service.ts';
 
 test.describe.configure({ mode: 'serial' });
 // The main page's map asks for the position at start: Slobode, in the centre of Podgorica.
 test.use({
   actionTimeout: 10000,
-  geolocation: { latitude: 42.4412, longitude: 19.2627 },
-  permissions: ['geolocation'],
+  position: HOME,
+  passenger: { brTel: '38267555222', ime: 'Info Putnik' },
 });
-
-test.beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await startService();
-  const account = await createAccount({ brTel: '38267555222', pass: 'lozinka123', ime: 'Info Putnik' });
-  login = storedLogin(account);
-});
-
-test.afterAll(async () => {
-  await stopService();
-});
-
-/** Storage as the test wants it when the first page of the test loads (once per test). */
-async function seed(page: Page, storage: Record<string, string>): Promise<void> {
-  await page.addInitScript((items: Record<string, string>) => {
-    if (window.sessionStorage.getItem('info-e2e-seeded')) return;
-    window.sessionStorage.setItem('info-e2e-seeded', '1');
-    window.localStorage.clear();
-    for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
-  }, storage);
-}
 
 /** The main page, once its firm-list reply has stored the lists and unlocked the form. */
 async function visitMain(page: Page): Promise<void> {
@@ -54,7 +27,7 @@ async function visitMain(page: Page): Promise<void> {
 /** Waits until the page's start has run and the toasts have gone, then takes the picture. */
 async function shot(page: Page, name: string): Promise<void> {
   await expect(page.locator('.platform-toast')).toHaveCount(0, { timeout: 8000 });
-  await page.screenshot({ path: resolve(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
+  await page.screenshot({ path: screenshotPath(`${name}.png`), animations: 'disabled' });
 }
 
 /** Opens the side menu and waits until its widening has ended and its texts show. */
@@ -78,8 +51,8 @@ async function started(page: Page, name: string): Promise<void> {
   await afterStart(page);
 }
 
-test('a favourite added, used on the main page, edited and deleted', async ({ page }) => {
-  await seed(page, { ...login, lokacije: 'null' });
+test('a favourite added, used on the main page, edited and deleted', async ({ page, login }) => {
+  await seedStorage(page, { ...login, lokacije: 'null' });
   await visitMain(page);
   await started(page, 'omiljene');
   await expect(page.locator('.fav-item')).toHaveCount(0);
@@ -144,9 +117,9 @@ test('a favourite added, used on the main page, edited and deleted', async ({ pa
   expect(await stored(page, 'lokacije')).toBe('[]');
 });
 
-test('the history shows an order made on the main page', async ({ page }) => {
+test('the history shows an order made on the main page', async ({ page, login }) => {
   const address = 'Njegoševa 5';
-  await seed(page, login);
+  await seedStorage(page, login);
   await visitMain(page);
   await page.selectOption('#selGrad', '1');
   // a firm whose simulated dispatcher has vehicles (Halo Taxi answers that it has none)
@@ -166,8 +139,8 @@ test('the history shows an order made on the main page', async ({ page }) => {
   await shot(page, 'istorijat');
 });
 
-test("a firm's prices; every firm of the city is listed, whatever its status", async ({ page }) => {
-  await seed(page, login);
+test("a firm's prices; every firm of the city is listed, whatever its status", async ({ page, login }) => {
+  await seedStorage(page, login);
   await visitMain(page);
   await started(page, 'cijenovnik');
   await expect(page.locator('#selTaxi option')).toHaveCount(1);
@@ -181,8 +154,8 @@ test("a firm's prices; every firm of the city is listed, whatever its status", a
   await shot(page, 'cijenovnik');
 });
 
-test('announcements, instructions and terms from the server, shown inert', async ({ page }) => {
-  await seed(page, login);
+test('announcements, instructions and terms from the server, shown inert', async ({ page, login }) => {
+  await seedStorage(page, login);
   const announcements = page.waitForRequest(/obavjestenja\.php/);
   await started(page, 'obavjestenja');
   const url = new URL((await announcements).url());
@@ -205,7 +178,7 @@ test('announcements, instructions and terms from the server, shown inert', async
 });
 
 test('the terms page from registration and back, then with no one logged in', async ({ page }) => {
-  await seed(page, {});
+  await seedStorage(page, {});
   await started(page, 'registracija');
   await page.fill('#inName', 'Nova Putnica');
   await page.click('#readTermsAndConditions');

@@ -9,24 +9,13 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
-import { expect, test } from './diagnostics.ts';
-import { APP_BASE, createAccount, e2ePorts, startService, stopService, storedLogin } from './service.ts';
+import { expect, test } from './journey.ts';
+import { pageNames } from './pages.ts';
+import { APP_BASE, e2ePorts } from './service.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-test.use({ serviceWorkers: 'allow' });
-
-let login: Record<string, string>;
-
-test.beforeAll(async () => {
-  await startService();
-  const account = await createAccount({ brTel: '38267555333', pass: 'lozinka123', ime: 'Offline Putnik' });
-  login = storedLogin(account);
-});
-
-test.afterAll(async () => {
-  await stopService();
-});
+test.use({ serviceWorkers: 'allow', passenger: { brTel: '38267555333', ime: 'Offline Putnik' } });
 
 /** Every request of the page that was answered with an error status. */
 function failedRequests(page: Page): string[] {
@@ -114,29 +103,13 @@ test('the manifest names the app and its icons, each loading with the size it cl
   expect(failed).toEqual([]);
 });
 
-const PAGES = [
-  'index',
-  'registracija',
-  'aktivacija',
-  'zaboravljena',
-  'main',
-  'mojnalog',
-  'omiljene',
-  'dodajOmiljene',
-  'istorijat',
-  'cijenovnik',
-  'obavjestenja',
-  'uputstvo',
-  'uslovi',
-];
-
 test('no page asks for a file the app does not have (the favicon included)', async ({ page }) => {
   const missing: string[] = [];
   page.on('response', (response) => {
     if (response.url().startsWith(`${APP_BASE}/`) && response.status() >= 400)
       missing.push(`${response.status()} ${response.url()}`);
   });
-  for (const name of PAGES) {
+  for (const name of pageNames()) {
     await page.goto(`${APP_BASE}/${name}.html`, { waitUntil: 'load' });
     await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', 'icons/favicon.ico');
     await expect(page.locator('link[rel="manifest"]')).toHaveCount(1);
@@ -147,6 +120,8 @@ test('no page asks for a file the app does not have (the favicon included)', asy
 test('the worker installs; offline, the pages open from it and show their own offline behaviour', async ({
   page,
   context,
+  account,
+  login,
 }) => {
   const failed = failedRequests(page);
   await page.goto(`${APP_BASE}/index.html`);
@@ -169,8 +144,8 @@ test('the worker installs; offline, the pages open from it and show their own of
   await page.reload();
   await started(page);
   await expect(page.locator('#btnPrijava')).toBeVisible();
-  await page.locator('#brTel').fill('67555333');
-  await page.locator('#pass').fill('lozinka123');
+  await page.locator('#brTel').fill(account.brTel.slice(3));
+  await page.locator('#pass').fill(account.pass);
   await page.locator('#btnPrijava').click();
   const alert = page.locator('dialog[role="alertdialog"][open]');
   await expect(alert).toContainText('Nemate internet konekciju.');

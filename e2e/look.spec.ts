@@ -2,38 +2,14 @@
  * Every page, and every screen of the main page, at the phone's size: a screenshot in
  * reports/screenshots/ and an accessibility audit with no critical or serious violation.
  */
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
-import type { BrowserContext, Page } from '@playwright/test';
-import { expect, test } from './diagnostics.ts';
-import {
-  APP_BASE,
-  type CreatedAccount,
-  createAccount,
-  startService,
-  stopService,
-  storedLogin,
-} from './service.ts';
 
-const shots = resolve(import.meta.dirname, '../reports/screenshots');
-mkdirSync(shots, { recursive: true });
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
+import { expect, screenshotPath, seedStorage, test } from './journey.ts';
+import { ACCOUNT_PAGES_BESIDE_MAIN, GUEST_PAGES } from './pages.ts';
+import { APP_BASE } from './service.ts';
 
-let account: CreatedAccount;
-
-test.beforeAll(async () => {
-  await startService();
-  account = await createAccount({ brTel: '38267555111', pass: 'lozinka123', ime: 'Ana Petrović' });
-});
-test.afterAll(() => stopService());
-
-async function withStorage(context: BrowserContext, entries: Record<string, string>): Promise<void> {
-  await context.addInitScript((e: Record<string, string>) => {
-    if (sessionStorage.getItem('look-seeded')) return;
-    sessionStorage.setItem('look-seeded', '1');
-    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
-  }, entries);
-}
+test.use({ passenger: { brTel: '38267555111', ime: 'Ana Petrović' } });
 
 async function started(page: Page): Promise<void> {
   await page.waitForFunction(() => performance.getEntriesByName('page:started').length > 0, null, {
@@ -44,13 +20,8 @@ async function started(page: Page): Promise<void> {
 }
 
 async function audit(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: resolve(shots, `page-${name}.png`) });
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
-  expect(
-    bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
-    `${name}: accessibility`,
-  ).toEqual([]);
+  await page.screenshot({ path: screenshotPath(`page-${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 const favourites = JSON.stringify([
@@ -58,29 +29,18 @@ const favourites = JSON.stringify([
   { id: 1, naziv: 'Posao', adresa: 'Bulevar Džordža Vašingtona 3', grad: '1', icon: '1' },
 ]);
 
-const guestPages = ['index', 'registracija', 'zaboravljena', 'uslovi'];
-const accountPages = [
-  'mojnalog',
-  'omiljene',
-  'dodajOmiljene',
-  'istorijat',
-  'cijenovnik',
-  'obavjestenja',
-  'uputstvo',
-];
-
-for (const name of guestPages) {
+for (const name of GUEST_PAGES) {
   test(`${name} as a guest`, async ({ page, context }) => {
-    await withStorage(context, {});
+    await seedStorage(context, {});
     await page.goto(`${APP_BASE}/${name}.html`);
     await started(page);
     await audit(page, name);
   });
 }
 
-test('aktivacija', async ({ page, context }) => {
-  await withStorage(context, {
-    ...storedLogin(account),
+test('aktivacija', async ({ page, context, login }) => {
+  await seedStorage(context, {
+    ...login,
     status: '0',
     vrijemePin: String(Math.round(Date.now() / 1000)),
   });
@@ -90,11 +50,11 @@ test('aktivacija', async ({ page, context }) => {
 });
 
 test.describe('logged-in pages', () => {
-  test.beforeEach(async ({ page, context }) => {
-    // the main page asks for the position at start; a refusal would be answered with an alert
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 42.4411, longitude: 19.2636 });
-    await withStorage(context, { ...storedLogin(account), lokacije: favourites });
+  // the main page asks for the position at start; a refusal would be answered with an alert
+  test.use({ position: { latitude: 42.4411, longitude: 19.2636 } });
+
+  test.beforeEach(async ({ page, context, login }) => {
+    await seedStorage(context, { ...login, lokacije: favourites });
     // the main page stores the firm and city lists the other pages read
     await page.goto(`${APP_BASE}/main.html`);
     await page.waitForFunction(() => performance.getEntriesByName('main:form-unlocked').length > 0, null, {
@@ -102,7 +62,7 @@ test.describe('logged-in pages', () => {
     });
   });
 
-  for (const name of accountPages) {
+  for (const name of ACCOUNT_PAGES_BESIDE_MAIN) {
     test(name, async ({ page }) => {
       await page.goto(`${APP_BASE}/${name}.html`);
       await started(page);
@@ -131,7 +91,7 @@ test.describe('logged-in pages', () => {
     // The web app manifest's screenshots (the browser's install sheet) are copied from these two
     // (www/screenshots/, README "The installable web app").
     await expect(page.locator('.platform-toast')).toHaveCount(0, { timeout: 8000 });
-    await page.screenshot({ path: resolve(shots, 'install-order.png') });
+    await page.screenshot({ path: screenshotPath('install-order.png') });
     await page.fill('#txtLokacija', 'Njegoševa 12');
     await page.click('#btnNaruci');
     await expect(page.locator('#infoContent')).toContainText(/\d+ sec/, { timeout: 10000 });
@@ -140,6 +100,6 @@ test.describe('logged-in pages', () => {
     await page.waitForTimeout(2500);
     await audit(page, 'main-approved');
     await expect(page.locator('.platform-toast')).toHaveCount(0, { timeout: 8000 });
-    await page.screenshot({ path: resolve(shots, 'install-ride.png') });
+    await page.screenshot({ path: screenshotPath('install-ride.png') });
   });
 });

@@ -3,56 +3,27 @@
  * the operator API: order, wait, see the confirmation and the countdown, cancel; order again and
  * end the ride after the arrival; the service restarted mid-order and the page rebuilding it.
  */
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from './diagnostics.ts';
+import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
 import { orderFromForm } from './ordering.ts';
-import {
-  APP_BASE,
-  createAccount,
-  operator,
-  type StartedService,
-  startService,
-  stopService,
-  storedLogin,
-} from './service.ts';
-
-const SCREENSHOTS = resolve(import.meta.dirname, '../reports/screenshots');
-
-let service: StartedService;
-let login: Record<string, string>;
+import { APP_BASE, operator } from './service.ts';
 
 test.describe.configure({ mode: 'serial' });
 // Slobode, in the centre of Podgorica: the map service asks for the position at page start.
 test.use({
   actionTimeout: 10000,
-  geolocation: { latitude: 42.4412, longitude: 19.2627 },
-  permissions: ['geolocation'],
+  position: HOME,
+  serviceOptions: { sim: false },
+  passenger: { brTel: '38267555111', ime: 'Glavni Putnik' },
 });
 
-test.beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  service = await startService({ sim: false });
-  const account = await createAccount({ brTel: '38267555111', pass: 'lozinka123', ime: 'Glavni Putnik' });
-  login = storedLogin(account);
-});
-
-test.afterAll(async () => {
-  await stopService();
-});
-
-/** The main page of a logged-in passenger, once the firm list has unlocked the form. */
-async function openMain(page: Page, storage: Record<string, string> = {}): Promise<void> {
-  await page.addInitScript(
-    (items: Record<string, string>) => {
-      if (window.sessionStorage.getItem('main-e2e-seeded')) return;
-      window.sessionStorage.setItem('main-e2e-seeded', '1');
-      window.localStorage.clear();
-      for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
-    },
-    { ...login, ...storage },
-  );
+/** The main page of a passenger logged in as `login`, once the firm list has unlocked the form. */
+async function openMain(
+  page: Page,
+  login: Record<string, string>,
+  storage: Record<string, string> = {},
+): Promise<void> {
+  await seedStorage(page, { ...login, ...storage });
   await page.goto(`${APP_BASE}/main.html`);
   await expect(page.locator('#selGrad option[value="1"]')).toHaveCount(1);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
@@ -70,12 +41,12 @@ const FAVOURITES = [
 /** Waits until the toasts have gone, then takes the picture. */
 async function shot(page: Page, name: string): Promise<void> {
   await expect(page.locator('.platform-toast')).toHaveCount(0, { timeout: 8000 });
-  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+  await page.screenshot({ path: screenshotPath(`${name}.png`) });
 }
 
-test('order, wait, confirmation with vehicle and countdown, cancel', async ({ page }) => {
+test('order, wait, confirmation with vehicle and countdown, cancel', async ({ page, login }) => {
   test.setTimeout(60000);
-  await openMain(page, { lokacije: JSON.stringify(FAVOURITES) });
+  await openMain(page, login, { lokacije: JSON.stringify(FAVOURITES) });
   await expect(page.locator('#trackOmiljene .fav-tile')).toHaveCount(3);
   await shot(page, 'main-idle');
 
@@ -115,9 +86,9 @@ test('order, wait, confirmation with vehicle and countdown, cancel', async ({ pa
   await expect(page.locator('#btnNaruci')).toBeVisible();
 });
 
-test('order again and end the ride after the arrival', async ({ page }) => {
+test('order again and end the ride after the arrival', async ({ page, login }) => {
   test.setTimeout(60000);
-  await openMain(page);
+  await openMain(page, login);
   const id = await order(page, 'Hercegovačka 10');
   await operator({ action: 'confirm', orderId: id, brVozila: 'PG 400', brMinuta: 0, pracenje: false });
   await expect(page.locator('#progressText')).toHaveText('0:00');
@@ -134,20 +105,24 @@ test('order again and end the ride after the arrival', async ({ page }) => {
     .not.toBe('2');
 });
 
-test('the service restarts mid-order and the page rebuilds the same order', async ({ page }) => {
+test('the service restarts mid-order and the page rebuilds the same order', async ({
+  page,
+  login,
+  service,
+}) => {
   test.setTimeout(60000);
-  await openMain(page);
+  await openMain(page, login);
   const id = await order(page, 'Njegoševa 3');
   await operator({ action: 'confirm', orderId: id, brVozila: 'PG 555', brMinuta: 10, pracenje: false });
   await expect(page.locator('#txtBrVozila')).toHaveText('PG 555');
 
-  await stopService();
+  await service.down({ kill: false });
   // Blank the panel, so that only a rebuild from the new connection's state reply can fill it again.
   await page.evaluate(() => {
     const number = document.getElementById('txtBrVozila');
     if (number) number.textContent = '';
   });
-  service = await startService({ sim: false, db: service.db });
+  await service.up();
 
   // The 5000 ms check reconnects; the state reply rebuilds the confirmed order.
   await expect(page.locator('#txtBrVozila')).toHaveText('PG 555', { timeout: 15000 });

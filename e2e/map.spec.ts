@@ -3,34 +3,18 @@
  * the tiles load as pictures, name the place, and a screenshot of each goes to reports/screenshots/.
  * On the tracking map the vehicle's number stands beside the car and the pickup has its pin.
  */
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './diagnostics.ts';
-import { APP_BASE, createAccount, startService, stopService, storedLogin } from './service.ts';
+import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
+import { APP_BASE } from './service.ts';
 
-const SCREENSHOTS = resolve(import.meta.dirname, '../reports/screenshots');
-/** Slobode, in the centre of Podgorica. */
-const HOME = { latitude: 42.4412, longitude: 19.2627 };
-
-let login: Record<string, string>;
-
-test.use({ actionTimeout: 10000, geolocation: HOME, permissions: ['geolocation'] });
-
-test.beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await startService();
-  login = storedLogin(await createAccount({ brTel: '38267555177', pass: 'lozinka123', ime: 'Karta Putnik' }));
+test.use({
+  actionTimeout: 10000,
+  position: HOME,
+  passenger: { brTel: '38267555177', ime: 'Karta Putnik' },
 });
-test.afterAll(() => stopService());
 
-async function openMain(page: Page): Promise<void> {
-  await page.addInitScript((items: Record<string, string>) => {
-    if (window.sessionStorage.getItem('map-seeded')) return;
-    window.sessionStorage.setItem('map-seeded', '1');
-    window.localStorage.clear();
-    for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
-  }, login);
+async function openMain(page: Page, login: Record<string, string>): Promise<void> {
+  await seedStorage(page, login);
   await page.goto(`${APP_BASE}/main.html`);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
 }
@@ -60,9 +44,9 @@ async function tilesShown(map: Locator, z: number): Promise<void> {
   await expect(map.locator('.leaflet-zoom-anim')).toHaveCount(0);
 }
 
-test('the pickup map over the tiles at zooms 13, 15 and 17', async ({ page }) => {
+test('the pickup map over the tiles at zooms 13, 15 and 17', async ({ page, login }) => {
   test.setTimeout(60000);
-  await openMain(page);
+  await openMain(page, login);
   await page.click('#btnLokacija');
   const map = page.locator('#mapOnly');
   await expect(page.locator('#mapContainer')).toBeVisible();
@@ -74,22 +58,22 @@ test('the pickup map over the tiles at zooms 13, 15 and 17', async ({ page }) =>
   await tilesShown(map, 14);
   await zoomOut.click();
   await tilesShown(map, 13);
-  await page.screenshot({ path: join(SCREENSHOTS, 'map-pickup-z13.png') });
+  await page.screenshot({ path: screenshotPath('map-pickup-z13.png') });
   await zoomIn.click();
   await tilesShown(map, 14);
   await zoomIn.click();
   await tilesShown(map, 15);
-  await page.screenshot({ path: join(SCREENSHOTS, 'map-pickup-z15.png') });
+  await page.screenshot({ path: screenshotPath('map-pickup-z15.png') });
   await zoomIn.click();
   await tilesShown(map, 16);
   await zoomIn.click();
   await tilesShown(map, 17);
-  await page.screenshot({ path: join(SCREENSHOTS, 'map-pickup-z17.png') });
+  await page.screenshot({ path: screenshotPath('map-pickup-z17.png') });
 });
 
-test('the enlarged tracking map over the tiles at zooms 13, 15 and 17', async ({ page }) => {
+test('the enlarged tracking map over the tiles at zooms 13, 15 and 17', async ({ page, login }) => {
   test.setTimeout(90000);
-  await openMain(page);
+  await openMain(page, login);
   // A firm list that arrives while the form is filled empties the selects: then it is filled again.
   await expect(async () => {
     await expect(page.locator('#selGrad')).toBeEnabled();
@@ -132,15 +116,15 @@ test('the enlarged tracking map over the tiles at zooms 13, 15 and 17', async ({
   // Zoomed out, the car and the pickup it drives to are both in view.
   await expect(pickup).toBeInViewport();
   await expect(car).toBeInViewport();
-  await page.screenshot({ path: join(SCREENSHOTS, 'map-tracking-z13.png') });
+  await page.screenshot({ path: screenshotPath('map-tracking-z13.png') });
   await page.keyboard.press('Equal');
   await tilesShown(map, 14);
   await page.keyboard.press('Equal');
   await tilesShown(map, 15);
-  await page.screenshot({ path: join(SCREENSHOTS, 'map-tracking-z15.png') });
+  await page.screenshot({ path: screenshotPath('map-tracking-z15.png') });
   await page.keyboard.press('Equal');
   await tilesShown(map, 16);
   await page.keyboard.press('Equal');
   await tilesShown(map, 17);
-  await page.screenshot({ path: join(SCREENSHOTS, 'map-tracking-z17.png') });
+  await page.screenshot({ path: screenshotPath('map-tracking-z17.png') });
 });

@@ -7,31 +7,20 @@
  *
  * Screenshots go to reports/screenshots/.
  */
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
+
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
 import { bannerOfShape, bannerShown } from './banner.ts';
-import { expect, explain, test } from './diagnostics.ts';
-import { APP_BASE, createAccount, operator, startService, stopService, storedLogin } from './service.ts';
-
-const SHOTS = resolve(import.meta.dirname, '../reports/screenshots');
-
-let login: Record<string, string>;
+import { expect, explain, HOME, screenshotPath, seedStorage, test } from './journey.ts';
+import { APP_BASE, operator } from './service.ts';
 
 test.describe.configure({ mode: 'serial' });
 test.use({
   actionTimeout: 10000,
-  geolocation: { latitude: 42.4412, longitude: 19.2627 },
-  permissions: ['geolocation'],
+  position: HOME,
+  serviceOptions: { sim: false },
+  passenger: { brTel: '38267555222', ime: 'Ana Putnik' },
 });
-
-test.beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  await startService({ sim: false });
-  login = storedLogin(await createAccount({ brTel: '38267555222', pass: 'lozinka123', ime: 'Ana Putnik' }));
-});
-test.afterAll(() => stopService());
 
 const FAVOURITES = JSON.stringify([
   { id: 1, naziv: 'Kuća', adresa: 'Bulevar Svetog Petra Cetinjskog 10', grad: '1', icon: 0 },
@@ -39,18 +28,10 @@ const FAVOURITES = JSON.stringify([
   { id: 3, naziv: 'Teretana', adresa: 'Moskovska 8', grad: '1', icon: 2 },
 ]);
 
-/** The main page of the logged-in passenger once the form is usable (the page clock installed). */
-async function openMain(page: Page, storage: Record<string, string> = {}): Promise<void> {
+/** The main page of a passenger logged in as `login`, once the form is usable (the page clock installed). */
+async function openMain(page: Page, login: Record<string, string>): Promise<void> {
   await page.clock.install();
-  await page.addInitScript(
-    (items: Record<string, string>) => {
-      if (window.sessionStorage.getItem('layout-seeded')) return;
-      window.sessionStorage.setItem('layout-seeded', '1');
-      window.localStorage.clear();
-      for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
-    },
-    { ...login, lokacije: FAVOURITES, ...storage },
-  );
+  await seedStorage(page, { ...login, lokacije: FAVOURITES });
   await page.goto(`${APP_BASE}/main.html`);
   await expect(page.locator('#selGrad option[value="1"]')).toHaveCount(1);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
@@ -144,7 +125,7 @@ async function shot(page: Page, name: string): Promise<void> {
   });
   if (await page.locator('#status').isVisible())
     await expect(page.locator('#TackMap')).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
+  await page.screenshot({ path: screenshotPath(`${name}.png`) });
 }
 
 async function openMenu(page: Page): Promise<void> {
@@ -167,11 +148,12 @@ for (const viewport of [
   for (const ratio of [1, 4, 8]) {
     test(`${viewport.width}×${viewport.height}, banner ${ratio}:1: every control can be pressed on every screen and in the menu`, async ({
       page,
+      login,
     }) => {
       test.setTimeout(90000);
       await page.setViewportSize(viewport);
       await bannerOfShape(page, ratio);
-      await openMain(page);
+      await openMain(page, login);
       const tag = `${viewport.width}x${viewport.height}-${ratio}to1`;
       const onPage = ['#actionBar', '#content'];
       await pressEveryControl(page, onPage, 'idle');
@@ -291,11 +273,11 @@ async function overlaps(page: Page, selectors: string[]): Promise<string[]> {
   return found;
 }
 
-test('320×568: every screen shows each text and control without overlap', async ({ page }) => {
+test('320×568: every screen shows each text and control without overlap', async ({ page, login }) => {
   test.setTimeout(90000);
   await page.setViewportSize({ width: 320, height: 568 });
   await bannerOfShape(page, 4);
-  await openMain(page);
+  await openMain(page, login);
   await pressEveryControl(page, ['#actionBar', '#content'], 'idle at 320');
   await shot(page, 'small-idle');
 
@@ -405,17 +387,18 @@ for (const viewport of [
 ]) {
   test(`${viewport.width}×${viewport.height}: long dispatcher messages scroll inside their dialog, its OK button stays in view`, async ({
     page,
+    login,
   }) => {
     test.setTimeout(60000);
     await page.setViewportSize(viewport);
-    await openMain(page);
+    await openMain(page, login);
 
     const words = 'Poštovani putnici, zbog radova na Bulevaru saobraćaj je usporen u centru grada. ';
     const system = words.repeat(20).slice(0, 1000);
     expect(system).toHaveLength(1000);
     await operator({ action: 'system', msg: system, msgId: null });
     await expect(page.getByRole('alertdialog')).toContainText('Poštovani putnici');
-    await page.screenshot({ path: resolve(SHOTS, `dialog-${viewport.width}-system-1000.png`) });
+    await page.screenshot({ path: screenshotPath(`dialog-${viewport.width}-system-1000.png`) });
     const message = page.locator('.platform-dialog__message');
     expect(await message.evaluate((m) => m.scrollHeight > m.clientHeight)).toBe(true);
     // The message can be scrolled to its end, from the keyboard as well.
@@ -427,7 +410,7 @@ for (const viewport of [
     const unbroken = 'A'.repeat(500);
     await operator({ action: 'answer', orderId: id, code: 112, text: unbroken });
     await expect(page.getByRole('alertdialog')).toContainText('AAAA');
-    await page.screenshot({ path: resolve(SHOTS, `dialog-${viewport.width}-answer-500.png`) });
+    await page.screenshot({ path: screenshotPath(`dialog-${viewport.width}-answer-500.png`) });
     // Unbroken text wraps: nothing runs out sideways.
     expect(await message.evaluate((m) => m.scrollWidth <= m.clientWidth + 1)).toBe(true);
     await pressOkByCentre(page, viewport.height);
@@ -441,8 +424,9 @@ test.describe('a browser in Montenegrin', () => {
 
   test('the confirm dialog reads "U redu" and "Otkaži", in the app\'s colours; the alert keeps "OK"', async ({
     page,
+    login,
   }) => {
-    await openMain(page);
+    await openMain(page, login);
     expect(await page.evaluate(() => navigator.language)).toBe('sr-Latn-ME');
     const id = await order(page, 'Kralja Nikole 3');
     await operator({ action: 'confirm', orderId: id, brVozila: 'PG 5', brMinuta: 5, pracenje: false });
@@ -460,7 +444,7 @@ test.describe('a browser in Montenegrin', () => {
     // The toasts shown before the dialog opened stay above it, as a phone's toasts do.
     await expect(page.locator('.platform-toast').first()).toBeVisible();
     expect(await page.locator('.platform-toasts').evaluate((r) => r.matches(':popover-open'))).toBe(true);
-    await page.screenshot({ path: resolve(SHOTS, 'dialog-confirm-sr-Latn-ME.png') });
+    await page.screenshot({ path: screenshotPath('dialog-confirm-sr-Latn-ME.png') });
     await dialog.getByRole('button', { name: 'Otkaži' }).click();
     await expect(dialog).toBeHidden();
     await operator({ action: 'answer', orderId: id, code: 112, text: 'Vozilo je na putu.' });
@@ -478,10 +462,10 @@ async function revealToasts(page: Page): Promise<void> {
   });
 }
 
-test('toasts lie above the banner and below the open menu', async ({ page }) => {
+test('toasts lie above the banner and below the open menu', async ({ page, login }) => {
   test.setTimeout(60000);
   await bannerOfShape(page, 4);
-  await openMain(page);
+  await openMain(page, login);
   await revealToasts(page);
   const toast = page.locator('.platform-toast').first();
   // The connection toast of the page's start, with the menu open over it.
@@ -525,9 +509,10 @@ test('toasts lie above the banner and below the open menu', async ({ page }) => 
 test('"Preporučite nas" in a browser without a share sheet copies the text and link and says so', async ({
   page,
   context,
+  login,
 }) => {
-  await context.grantPermissions(['clipboard-read', 'clipboard-write', 'geolocation']);
-  await openMain(page);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openMain(page, login);
   expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
   await page.clock.runFor(4000);
   await expect(page.locator('.platform-toast')).toHaveCount(0);
@@ -563,9 +548,9 @@ test("each flag of the language selector has its language's name", async ({ page
   await expect(page.locator('#lang-sel-holder .ts-control img')).toHaveAttribute('alt', 'English');
 });
 
-test("over the waiting window's 60 s no live region changes once a second", async ({ page }) => {
+test("over the waiting window's 60 s no live region changes once a second", async ({ page, login }) => {
   test.setTimeout(60000);
-  await openMain(page);
+  await openMain(page, login);
   const id = await order(page, 'Hercegovačka 12');
   await page.evaluate(() => {
     const live =
@@ -596,19 +581,14 @@ test("over the waiting window's 60 s no live region changes once a second", asyn
 
 test.describe('accessibility of the screens look.spec.ts does not reach', () => {
   async function audit(page: Page, name: string): Promise<void> {
-    await page.screenshot({ path: resolve(SHOTS, `axe-${name}.png`) });
-    const result = await new AxeBuilder({ page }).analyze();
-    const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
-    expect(
-      bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
-      `${name}: accessibility`,
-    ).toEqual([]);
+    await page.screenshot({ path: screenshotPath(`axe-${name}.png`) });
+    await expectAccessible(page, name);
   }
 
-  test('main: late screen, menu, dialogs, map, order list, small phone', async ({ page }) => {
+  test('main: late screen, menu, dialogs, map, order list, small phone', async ({ page, login }) => {
     test.setTimeout(90000);
     await bannerOfShape(page, 1);
-    await openMain(page);
+    await openMain(page, login);
     await page.clock.runFor(4000);
     await openMenu(page);
     await audit(page, 'main-menu');

@@ -11,7 +11,7 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { WebSocketServer } from 'ws';
-import { expect, test } from './diagnostics.ts';
+import { expect, test } from './journey.ts';
 
 const projectRoot = resolve(import.meta.dirname, '..');
 
@@ -44,6 +44,9 @@ async function bundleHarness(): Promise<string> {
   }
   throw new Error('the harness build gave no script');
 }
+
+// The platform layer alone, on servers of its own: no reference service.
+test.use({ serviceOptions: null });
 
 let server: Server;
 let sockets: WebSocketServer;

@@ -5,11 +5,9 @@
  * answer nothing is replaced. The page runs on a fake clock; its dispatcher connection goes
  * through a relay to the reference service that can stop passing frames either way.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page, WebSocketRoute } from '@playwright/test';
 import { WebSocket } from 'ws';
-import { expect, test } from './diagnostics.ts';
+import { expect, type JourneyService, seedStorage, test, text } from './journey.ts';
 import {
   APP_BASE,
   type CreatedAccount,
@@ -17,26 +15,17 @@ import {
   e2ePorts,
   freshNumber,
   operator,
-  type StartedService,
-  startService,
-  stopService,
   storedLogin,
 } from './service.ts';
 
-let service: StartedService;
-test.beforeAll(async () => {
-  service = await startService({ sim: false });
-});
-test.afterAll(async () => {
-  await stopService();
-});
+test.use({ serviceOptions: { sim: false } });
 
 async function newAccount(): Promise<CreatedAccount> {
   return createAccount({ brTel: freshNumber(), pass: 'lozinka-probe1' });
 }
 
 /** Places an order for the account from outside the page; answers the order's id. */
-async function placeOrder(account: CreatedAccount): Promise<number> {
+async function placeOrder(service: JourneyService, account: CreatedAccount): Promise<number> {
   const ws = new WebSocket(service.wsUrl);
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   const accepted = new Promise<number>((resolve) =>
@@ -90,22 +79,13 @@ async function pauseAndResume(page: Page): Promise<void> {
 async function openMainOnFakeClock(page: Page, account: CreatedAccount): Promise<void> {
   await page.clock.install();
   await countNoConnectionToasts(page);
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('probe-seeded')) return;
-    sessionStorage.setItem('probe-seeded', '1');
-    localStorage.clear();
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, storedLogin(account));
+  await seedStorage(page, storedLogin(account));
   await page.goto(`${APP_BASE}/main.html`);
   await expect(async () => {
     await page.clock.runFor(500);
     await expect(page.locator('body')).toHaveAttribute('data-screen', 'waiting', { timeout: 200 });
   }).toPass({ timeout: 20000 });
 }
-
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../server/lang/me.json'), 'utf8'),
-) as Record<string, string>;
 
 /** Counts, in the page, every "no connection" toast shown. */
 async function countNoConnectionToasts(page: Page): Promise<void> {
@@ -122,7 +102,7 @@ async function countNoConnectionToasts(page: Page): Promise<void> {
           )
             w.__noConnection++;
     }).observe(document, { childList: true, subtree: true });
-  }, catalogue.GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY);
+  }, text('GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY'));
 }
 
 const noConnectionToasts = (page: Page) =>
@@ -130,9 +110,10 @@ const noConnectionToasts = (page: Page) =>
 
 test('a silent connection: the probe after a pause gets no reply, the page reconnects and rebuilds its screen', async ({
   page,
+  service,
 }) => {
   const account = await newAccount();
-  const orderId = await placeOrder(account);
+  const orderId = await placeOrder(service, account);
   const frames = await relay(page);
   await openMainOnFakeClock(page, account);
   const toastsBefore = await noConnectionToasts(page);
@@ -157,9 +138,9 @@ test('a silent connection: the probe after a pause gets no reply, the page recon
   expect(await noConnectionToasts(page)).toBe(toastsBefore);
 });
 
-test('an answered probe replaces nothing', async ({ page }) => {
+test('an answered probe replaces nothing', async ({ page, service }) => {
   const account = await newAccount();
-  await placeOrder(account);
+  await placeOrder(service, account);
   const frames = await relay(page);
   await openMainOnFakeClock(page, account);
   await page.clock.runFor(31000);

@@ -5,11 +5,11 @@
  * service back on the same database: the state reply rebuilds the same screen; the order cancelled
  * from the console: the card goes. Screenshots of each new screen go to reports/screenshots/.
  */
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from './diagnostics.ts';
+import { expect, HOME, screenshotPath, seedStorage, test, text } from './journey.ts';
 import { latestOrderId, orderFromForm } from './ordering.ts';
 import {
   APP_BASE,
@@ -18,49 +18,18 @@ import {
   e2ePorts,
   freshNumber,
   operator,
-  type StartedService,
-  startService,
-  stopService,
   storedLogin,
 } from './service.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const SHOTS = join(ROOT, 'reports/screenshots');
 /** The built app the service serves (see service.ts). */
 const APP_DIR = resolve(process.env.E2E_APP_DIR ?? join(ROOT, 'dist'));
 
-const catalogue = JSON.parse(readFileSync(join(ROOT, 'server/lang/me.json'), 'utf8')) as Record<
-  string,
-  string
->;
-function text(key: string): string {
-  const value = catalogue[key];
-  if (value === undefined) throw new Error(`the catalogue has no ${key}`);
-  return value;
-}
-
-let service: StartedService;
-let up = false;
-
 test.use({
   actionTimeout: 10000,
-  geolocation: { latitude: 42.4412, longitude: 19.2627 },
-  permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
-});
-
-test.beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  service = await startService({ sim: false });
-  up = true;
-});
-test.beforeEach(async () => {
-  if (!up) {
-    service = await startService({ sim: false, db: service.db });
-    up = true;
-  }
-});
-test.afterAll(async () => {
-  await stopService();
+  position: HOME,
+  permissions: ['clipboard-read', 'clipboard-write'],
+  serviceOptions: { sim: false },
 });
 
 async function newAccount(): Promise<CreatedAccount> {
@@ -68,12 +37,7 @@ async function newAccount(): Promise<CreatedAccount> {
 }
 
 async function openMain(page: Page, account: CreatedAccount): Promise<void> {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('ride-seeded')) return;
-    sessionStorage.setItem('ride-seeded', '1');
-    localStorage.clear();
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, storedLogin(account));
+  await seedStorage(page, storedLogin(account));
   await page.goto(`${APP_BASE}/main.html`);
   await expect(page.locator('#selGrad option[value="1"]')).toHaveCount(1);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
@@ -140,15 +104,16 @@ async function shot(page: Page, name: string): Promise<void> {
   const alerts = page.getByRole('alertdialog');
   while ((await alerts.count()) > 0) await alerts.first().getByRole('button').first().click();
   await expect(page.locator('.platform-toast')).toHaveCount(0, { timeout: 20000 });
-  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
+  await page.screenshot({ path: screenshotPath(`${name}.png`), fullPage: true });
   // The same screen as the system's dark setting shows it.
   await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path: join(SHOTS, `${name}-dark.png`), fullPage: true });
+  await page.screenshot({ path: screenshotPath(`${name}-dark.png`), fullPage: true });
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
 test('a confirmed ride survives the service going away and a reload without it; the state reply wins', async ({
   page,
+  service,
 }) => {
   test.setTimeout(120000);
   const account = await newAccount();
@@ -195,8 +160,7 @@ test('a confirmed ride survives the service going away and a reload without it; 
   });
 
   // The service stops: the card stays, and says in itself that the connection is being restored.
-  up = false;
-  await stopService({ kill: true });
+  await service.down();
   await expect(page.locator('#rideConnectionLine')).toBeVisible();
   await expect(page.locator('#rideConnectionLine')).toHaveText(text('MAIN__RECONNECTING_MSG_KEY'));
   await expect(page.locator('#txtBrVozila')).toHaveText('PG 801');
@@ -225,8 +189,7 @@ test('a confirmed ride survives the service going away and a reload without it; 
   // The service back on the same database: the state reply rebuilds the same screen.
   await stopServing(files);
   const before = replies.length;
-  service = await startService({ sim: false, db: service.db });
-  up = true;
+  await service.up();
   await expect.poll(() => replies.length, { timeout: 20000 }).toBeGreaterThan(before);
   const reply = replies.at(-1) as { narudzbe: { id: number; status: string }[] };
   expect(reply.narudzbe.find((o) => o.id === id)?.status).toBe('2');

@@ -5,30 +5,19 @@
  * screen passes the accessibility audit with no exception, and what the live regions and dialogs
  * say comes once each, in the order it happened.
  */
-import AxeBuilder from '@axe-core/playwright';
+
 import type { Page } from '@playwright/test';
-import { expect, test } from './diagnostics.ts';
+import { expectAccessible } from './accessibility.ts';
+import { expect, HOME, seedStorage, test } from './journey.ts';
 import { latestOrderId } from './ordering.ts';
-import {
-  APP_BASE,
-  createAccount,
-  freshNumber,
-  operator,
-  startService,
-  stopService,
-  storedLogin,
-} from './service.ts';
+import { APP_BASE, operator } from './service.ts';
 
 test.use({
   actionTimeout: 10000,
-  geolocation: { latitude: 42.4412, longitude: 19.2627 },
-  permissions: ['geolocation'],
+  position: HOME,
+  serviceOptions: { sim: false },
+  passenger: { ime: 'Slušni Putnik' },
 });
-
-test.beforeAll(async () => {
-  await startService({ sim: false });
-});
-test.afterAll(() => stopService());
 
 /** No critical or serious finding of the audit on the screen shown now. */
 async function audited(page: Page, screen: string): Promise<void> {
@@ -38,12 +27,7 @@ async function audited(page: Page, screen: string): Promise<void> {
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
-  expect(
-    bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
-    `${screen}: accessibility`,
-  ).toEqual([]);
+  await expectAccessible(page, screen);
 }
 
 /**
@@ -85,20 +69,10 @@ function recordWhatIsSaid(): void {
 
 test('a whole ride by screen reader: order, refusal, acceptance, confirmation and cancel', async ({
   page,
+  login,
 }) => {
   test.setTimeout(90000);
-  const login = storedLogin(
-    await createAccount({ brTel: freshNumber(), pass: 'lozinka123', ime: 'Slušni Putnik' }),
-  );
-  await page.addInitScript(
-    (items: Record<string, string>) => {
-      if (window.sessionStorage.getItem('reader-seeded')) return;
-      window.sessionStorage.setItem('reader-seeded', '1');
-      window.localStorage.clear();
-      for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
-    },
-    { ...login, 'devevari-lang': 'en' },
-  );
+  await seedStorage(page, { ...login, 'devevari-lang': 'en' });
   await page.addInitScript(recordWhatIsSaid);
   await page.goto(`${APP_BASE}/main.html`);
   const heard = () => page.evaluate(() => (window as unknown as { heard: string[] }).heard);

@@ -5,23 +5,14 @@
  * password or a token the app held at any point, in plain or in address-encoded form.
  */
 import type { Page } from '@playwright/test';
-import { expect, test } from './diagnostics.ts';
+import { expect, HOME, test } from './journey.ts';
 import { orderFromForm } from './ordering.ts';
-import { APP_BASE, lastPin, operator, type StartedService, startService, stopService } from './service.ts';
-
-let service: StartedService;
+import { APP_BASE, freshPhone, lastPin, operator } from './service.ts';
 
 test.use({
   actionTimeout: 10000,
-  geolocation: { latitude: 42.4412, longitude: 19.2627 },
-  permissions: ['geolocation'],
-});
-
-test.beforeAll(async () => {
-  service = await startService({ sim: false });
-});
-test.afterAll(async () => {
-  await stopService();
+  position: HOME,
+  serviceOptions: { sim: false },
 });
 
 async function started(page: Page): Promise<void> {
@@ -37,10 +28,10 @@ async function token(page: Page): Promise<string> {
 
 test('register, activate, log in, order and change the password: no password or token is logged', async ({
   page,
+  service,
 }) => {
   test.setTimeout(90000);
-  const national = `66${String(Math.floor(Math.random() * 1_000_000)).padStart(6, '0')}`;
-  const full = `382${national}`;
+  const { national, full } = freshPhone('66');
   // Characters that an address encodes, so that an encoded copy in a log would be found too.
   const firstPass = 'Prva Tajna#1';
   const newPass = 'Druga&Tajna=2';

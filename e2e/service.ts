@@ -1,11 +1,13 @@
 /**
- * The reference service for browser journeys: a child process in test mode
+ * The reference service for browser journeys and the benchmark: a child process in test mode
  * on the fixed ports (HTTP 8000, dispatch 8080, app 8100), with a fresh
  * database unless told to reuse one. It can be stopped and started again on
- * the same database to test faults.
+ * the same database to test faults. Journeys have it as their file's `service` (journey.ts);
+ * the benchmark starts and stops it itself:
  *
- *   test.beforeAll(() => startService());
- *   test.afterAll(() => stopService());
+ *   await startService();
+ *   …
+ *   await stopService();
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync } from 'node:fs';
@@ -178,10 +180,19 @@ export interface CreatedAccount {
 }
 
 let numberSeed = Math.floor(Math.random() * 900000);
-/** A Montenegrin mobile number (382 69 …) not given out before in this run of a journey file. */
-export function freshNumber(): string {
+/**
+ * A Montenegrin mobile number not given out before in this run of a journey file, as the passenger
+ * types it (`national`, the operator's prefix first: 69 unless told) and in full (dial code first).
+ */
+export function freshPhone(prefix = '69'): { national: string; full: string } {
   numberSeed = (numberSeed + 1) % 1_000_000;
-  return `38269${String(numberSeed).padStart(6, '0')}`;
+  const national = `${prefix}${String(numberSeed).padStart(6, '0')}`;
+  return { national, full: `382${national}` };
+}
+
+/** A fresh number (freshPhone) in full: 382 69 … */
+export function freshNumber(): string {
+  return freshPhone().full;
 }
 
 /**

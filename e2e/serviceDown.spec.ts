@@ -10,54 +10,23 @@
  * The device is online in these journeys (it is the service that is gone), whatever the machine's
  * network: navigator.onLine is made true.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
-import { expect, test } from './diagnostics.ts';
+import { catalogue, expect, HOME, seedStorage, test } from './journey.ts';
 import { orderFromForm } from './ordering.ts';
+import { APP_PAGES, type PageName } from './pages.ts';
 import {
   APP_BASE,
   type CreatedAccount,
   createAccount,
   freshNumber,
   operator,
-  type StartedService,
-  startService,
-  stopService,
   storedLogin,
 } from './service.ts';
 
-function catalogue(lang: 'me' | 'en'): Record<string, string> {
-  return JSON.parse(
-    readFileSync(resolve(import.meta.dirname, `../server/lang/${lang}.json`), 'utf8'),
-  ) as Record<string, string>;
-}
 const ME = catalogue('me');
 const EN = catalogue('en');
 
-let service: StartedService;
-let up = false;
-
-async function serviceDown(): Promise<void> {
-  up = false;
-  await stopService({ kill: true });
-}
-
-async function serviceUp(): Promise<void> {
-  service = await startService({ sim: false, db: service.db });
-  up = true;
-}
-
-test.beforeAll(async () => {
-  service = await startService({ sim: false });
-  up = true;
-});
-test.beforeEach(async () => {
-  if (!up) await serviceUp();
-});
-test.afterAll(async () => {
-  await stopService();
-});
+test.use({ serviceOptions: { sim: false } });
 
 /**
  * A context whose device is online. With `installed`, the app is installed on it as the
@@ -70,7 +39,7 @@ async function device(
   options: { installed?: boolean; locale?: string } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
-    geolocation: { latitude: 42.4412, longitude: 19.2627 },
+    geolocation: HOME,
     permissions: ['geolocation'],
     locale: options.locale ?? 'en-US',
     serviceWorkers: options.installed ? 'allow' : 'block',
@@ -78,12 +47,7 @@ async function device(
   await context.addInitScript(() =>
     Object.defineProperty(Navigator.prototype, 'onLine', { get: () => true, configurable: true }),
   );
-  await context.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.clear();
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, storage);
+  await seedStorage(context, storage);
   if (options.installed) {
     const page = await context.newPage();
     await page.goto(`${APP_BASE}/uslovi.html`);
@@ -105,21 +69,29 @@ interface PageCase {
   socket?: 'main' | 'background';
 }
 
-const PAGES: PageCase[] = [
-  { name: 'index', kind: 'guest', control: '#btnPrijava' },
-  { name: 'registracija', kind: 'guest', control: '#btnReg' },
-  { name: 'zaboravljena', kind: 'guest', control: '#btnReset' },
-  { name: 'aktivacija', kind: 'pending', control: '#btnPosalji' },
-  { name: 'main', kind: 'account', control: '#btnNaruci', socket: 'main' },
-  { name: 'mojnalog', kind: 'account', control: '#btnSave', socket: 'background' },
-  { name: 'omiljene', kind: 'account', control: '#btnDodaj', socket: 'background' },
-  { name: 'dodajOmiljene', kind: 'account', control: '#btnDodaj', socket: 'background' },
-  { name: 'istorijat', kind: 'account', control: '#hamburger', socket: 'background' },
-  { name: 'cijenovnik', kind: 'account', control: '#selGrad', socket: 'background' },
-  { name: 'obavjestenja', kind: 'account', control: '#hamburger', socket: 'background' },
-  { name: 'uputstvo', kind: 'account', control: '#hamburger' },
-  { name: 'uslovi', kind: 'guest', control: '#btnBack' },
-];
+/** Every page's control and connection (a page added to the app needs its row here). */
+const CONTROLS: Record<PageName, Omit<PageCase, 'name' | 'kind'>> = {
+  index: { control: '#btnPrijava' },
+  registracija: { control: '#btnReg' },
+  zaboravljena: { control: '#btnReset' },
+  aktivacija: { control: '#btnPosalji' },
+  main: { control: '#btnNaruci', socket: 'main' },
+  mojnalog: { control: '#btnSave', socket: 'background' },
+  omiljene: { control: '#btnDodaj', socket: 'background' },
+  dodajOmiljene: { control: '#btnDodaj', socket: 'background' },
+  istorijat: { control: '#hamburger', socket: 'background' },
+  cijenovnik: { control: '#selGrad', socket: 'background' },
+  obavjestenja: { control: '#hamburger', socket: 'background' },
+  uputstvo: { control: '#hamburger' },
+  uslovi: { control: '#btnBack' },
+};
+
+/** The pages as the devices open them: the terms page on the guest's. */
+const PAGES: PageCase[] = APP_PAGES.map(({ name, audience }) => ({
+  name,
+  kind: audience === 'anyone' ? 'guest' : audience,
+  ...CONTROLS[name],
+}));
 
 function storageFor(
   kind: Kind,
@@ -152,6 +124,7 @@ async function startedWithin(page: Page, ms: number): Promise<void> {
 
 test('every page opened with the service down shows its controls within 5 s and comes back when the service does', async ({
   browser,
+  service,
 }) => {
   test.setTimeout(120000);
   const account = await createAccount({ brTel: freshNumber(), pass: 'lozinka-bez-veze1', ime: 'Bez Veze' });
@@ -161,7 +134,7 @@ test('every page opened with the service down shows its controls within 5 s and 
   const devices = new Map<Kind, BrowserContext>();
   for (const kind of ['guest', 'pending', 'account'] as const)
     devices.set(kind, await device(browser, storageFor(kind, account, cache), { installed: true }));
-  await serviceDown();
+  await service.down();
 
   const opened: { c: PageCase; page: Page; auth: number[]; errors: Error[] }[] = [];
   for (const c of PAGES) {
@@ -187,7 +160,7 @@ test('every page opened with the service down shows its controls within 5 s and 
   await expect(main.page.locator('#selGrad')).toBeDisabled();
 
   const back = Date.now();
-  await serviceUp();
+  await service.up();
   for (const { c, page, auth, errors } of opened) {
     if (c.socket === 'main') {
       await expect(page.locator('#selGrad'), c.name).toBeEnabled({ timeout: 15000 });
@@ -275,6 +248,7 @@ async function watchForRepeats(context: BrowserContext): Promise<void> {
 
 test('the service killed during a tracked ride and the page reloaded twice: after it is back no alert or toast shows twice', async ({
   browser,
+  service,
 }) => {
   test.setTimeout(90000);
   const account = await createAccount({ brTel: freshNumber(), pass: 'lozinka-pad1', ime: 'Pad Servisa' });
@@ -296,7 +270,7 @@ test('the service killed during a tracked ride and the page reloaded twice: afte
   const noDispatcher = page.locator('.platform-toast', {
     hasText: ME.GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY,
   });
-  await serviceDown();
+  await service.down();
   // The lost connection is retried at once (within 2 s), in vain: the page says so once.
   await expect.poll(() => refused, { timeout: 10000 }).toBeGreaterThan(0);
   await expect(noDispatcher.first()).toBeVisible();
@@ -317,7 +291,7 @@ test('the service killed during a tracked ride and the page reloaded twice: afte
   const beforeCheck = refused;
   await expect.poll(() => refused, { timeout: 10000 }).toBeGreaterThan(beforeCheck);
   await expect(page.getByRole('alertdialog').first()).toBeVisible();
-  await serviceUp();
+  await service.up();
   await expect(page.locator('#btnOtkazi')).toBeVisible();
   // Once the page has its dispatcher again (the state reply rebuilt the ride), still nothing twice.
   await expect(page.locator('#txtBrVozila')).toHaveText('PG 77', { timeout: 15000 });

@@ -10,38 +10,18 @@
  *
  * Screenshots go to reports/screenshots/short-*.png.
  */
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { bannerOfShape, bannerShown } from './banner.ts';
-import { expect, test } from './diagnostics.ts';
+import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
 import { orderFromForm } from './ordering.ts';
-import {
-  APP_BASE,
-  createAccount,
-  freshNumber,
-  operator,
-  startService,
-  stopService,
-  storedLogin,
-} from './service.ts';
-
-const SHOTS = resolve(import.meta.dirname, '../reports/screenshots');
-
-let login: Record<string, string>;
+import { APP_BASE, operator } from './service.ts';
 
 test.use({
   actionTimeout: 10000,
-  geolocation: { latitude: 42.4412, longitude: 19.2627 },
-  permissions: ['geolocation'],
+  position: HOME,
+  serviceOptions: { sim: false },
+  passenger: { ime: 'Mali Ekran' },
 });
-
-test.beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  await startService({ sim: false });
-  login = storedLogin(await createAccount({ brTel: freshNumber(), pass: 'lozinka123', ime: 'Mali Ekran' }));
-});
-test.afterAll(() => stopService());
 
 const WAITING_SECONDS = '#infoContent .info-line >> text=/sec$/';
 
@@ -105,7 +85,7 @@ async function runForWithTracking(page: Page, ms: number): Promise<void> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: resolve(SHOTS, `short-${name}.png`) });
+  await page.screenshot({ path: screenshotPath(`short-${name}.png`) });
 }
 
 const VIEWPORTS = [
@@ -120,17 +100,13 @@ for (const viewport of VIEWPORTS) {
     const tag = `${viewport.width}x${viewport.height}-${ratio}to1`;
     test(`${viewport.width}×${viewport.height}, banner ${ratio}:1: each ride screen shows what it is for above the banner`, async ({
       page,
+      login,
     }) => {
       test.setTimeout(90000);
       await page.setViewportSize(viewport);
       await bannerOfShape(page, ratio);
       await page.clock.install();
-      await page.addInitScript((items: Record<string, string>) => {
-        if (window.sessionStorage.getItem('short-seeded')) return;
-        window.sessionStorage.setItem('short-seeded', '1');
-        window.localStorage.clear();
-        for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
-      }, login);
+      await seedStorage(page, login);
       await page.goto(`${APP_BASE}/main.html`);
       await expect(page.locator('#btnNaruci')).toBeEnabled();
 

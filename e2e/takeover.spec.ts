@@ -4,50 +4,22 @@
  * number and minutes and grants the cancellation, and the passenger sees each answer. Switched back,
  * the simulation answers the next order, whose ride the person then ends from the console.
  */
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { WebSocket } from 'ws';
-import { expect, test } from './diagnostics.ts';
-import {
-  APP_BASE,
-  createAccount,
-  OPERATOR_KEY,
-  operator,
-  type StartedService,
-  startService,
-  stopService,
-  storedLogin,
-} from './service.ts';
+import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
+import { APP_BASE, createAccount, OPERATOR_KEY, operator } from './service.ts';
 
-const SCREENSHOTS = resolve(import.meta.dirname, '../reports/screenshots');
 const FIRM = 'City Taxi';
-
-let service: StartedService;
-let login: Record<string, string>;
 
 test.use({
   actionTimeout: 10000,
-  geolocation: { latitude: 42.4412, longitude: 19.2627 },
-  permissions: ['geolocation'],
+  position: HOME,
+  serviceOptions: { env: { SERVICE_SIM_CONFIRM_MS: '700', SERVICE_SIM_ANSWER_MS: '300' } },
+  passenger: { brTel: '38267555199', ime: 'Ručni Putnik' },
 });
 
-test.beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  service = await startService({ env: { SERVICE_SIM_CONFIRM_MS: '700', SERVICE_SIM_ANSWER_MS: '300' } });
-  const account = await createAccount({ brTel: '38267555199', pass: 'lozinka123', ime: 'Ručni Putnik' });
-  login = storedLogin(account);
-});
-
-test.afterAll(() => stopService());
-
-async function openMain(page: Page): Promise<void> {
-  await page.addInitScript((items: Record<string, string>) => {
-    if (window.sessionStorage.getItem('takeover-seeded')) return;
-    window.sessionStorage.setItem('takeover-seeded', '1');
-    window.localStorage.clear();
-    for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
-  }, login);
+async function openMain(page: Page, login: Record<string, string>): Promise<void> {
+  await seedStorage(page, login);
   await page.goto(`${APP_BASE}/main.html`);
   await expect(page.locator('#selGrad option[value="1"]')).toHaveCount(1);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
@@ -78,6 +50,8 @@ async function order(page: Page, address: string): Promise<number> {
 test('the console takes a firm by hand, a person confirms its order, and the simulation answers again when switched back', async ({
   page,
   browser,
+  login,
+  service,
 }) => {
   test.setTimeout(90000);
   const desk = await browser.newPage({ viewport: { width: 1280, height: 900 } });
@@ -90,7 +64,7 @@ test('the console takes a firm by hand, a person confirms its order, and the sim
   await firmRow.getByRole('button', { name: 'Answer by hand' }).click();
   await expect(firmRow).toContainText('by hand');
 
-  await openMain(page);
+  await openMain(page, login);
   const id = await order(page, 'Njegoševa 21');
   await expect
     .poll(() => service.log())
@@ -128,7 +102,7 @@ test('the console takes a firm by hand, a person confirms its order, and the sim
   await expect
     .poll(() => service.log())
     .toContain(`simulation passes over the cancellation of order ${id}: firm 3 is answered by hand`);
-  await desk.screenshot({ path: join(SCREENSHOTS, 'operator-console.png'), fullPage: true });
+  await desk.screenshot({ path: screenshotPath('operator-console.png'), fullPage: true });
   await row.getByRole('button', { name: 'Grant cancellation' }).click();
   await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');
   await expect(row).toContainText('Cancelled');
@@ -155,7 +129,7 @@ test('the console takes a firm by hand, a person confirms its order, and the sim
   await desk.close();
 });
 
-test('a pickup of 100 characters without a space stays inside the console', async ({ browser }) => {
+test('a pickup of 100 characters without a space stays inside the console', async ({ browser, service }) => {
   const account = await createAccount({ brTel: '38267555198', pass: 'lozinka123' });
   const socket = new WebSocket(service.wsUrl);
   await new Promise<void>((res, rej) => {

@@ -10,40 +10,21 @@
  *
  * Screenshots go to reports/screenshots/text200-*.png.
  */
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from './diagnostics.ts';
+import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
 import { orderFromForm } from './ordering.ts';
-import {
-  APP_BASE,
-  type CreatedAccount,
-  createAccount,
-  freshNumber,
-  operator,
-  startService,
-  stopService,
-  storedLogin,
-} from './service.ts';
+import { ACCOUNT_PAGES_BESIDE_MAIN, GUEST_PAGES } from './pages.ts';
+import { APP_BASE, operator } from './service.ts';
 
-const SHOTS = resolve(import.meta.dirname, '../reports/screenshots');
 const VIEWPORT = { width: 360, height: 740 };
-
-let account: CreatedAccount;
 
 test.use({
   actionTimeout: 10000,
   viewport: VIEWPORT,
-  geolocation: { latitude: 42.4412, longitude: 19.2627 },
-  permissions: ['geolocation'],
+  position: HOME,
+  serviceOptions: { sim: false },
+  passenger: { ime: 'Velika Slova' },
 });
-
-test.beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  await startService({ sim: false });
-  account = await createAccount({ brTel: freshNumber(), pass: 'lozinka123', ime: 'Velika Slova' });
-});
-test.afterAll(() => stopService());
 
 const FAVOURITES = JSON.stringify([
   { id: 1, naziv: 'Kuća', adresa: 'Bulevar Svetog Petra Cetinjskog 10', grad: '1', icon: 0 },
@@ -58,12 +39,7 @@ const FAVOURITES = JSON.stringify([
 async function prepare(page: Page, storage: Record<string, string>): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-  await page.addInitScript((items: Record<string, string>) => {
-    if (window.sessionStorage.getItem('text-seeded')) return;
-    window.sessionStorage.setItem('text-seeded', '1');
-    window.localStorage.clear();
-    for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
-  }, storage);
+  await seedStorage(page, storage);
 }
 
 async function started(page: Page): Promise<void> {
@@ -198,20 +174,9 @@ function faultsIn(scope: string): string[] {
 /** Checks the screen and takes its picture (from its top) under `name`. */
 async function check(page: Page, name: string, scope = 'body'): Promise<void> {
   const faults = await page.evaluate(faultsIn, scope);
-  await page.screenshot({ path: resolve(SHOTS, `text200-${name}.png`) });
+  await page.screenshot({ path: screenshotPath(`text200-${name}.png`) });
   expect.soft(faults, `${name} at 200 % text`).toEqual([]);
 }
-
-const GUEST_PAGES = ['index', 'registracija', 'zaboravljena', 'uslovi'];
-const ACCOUNT_PAGES = [
-  'mojnalog',
-  'omiljene',
-  'dodajOmiljene',
-  'istorijat',
-  'cijenovnik',
-  'obavjestenja',
-  'uputstvo',
-];
 
 for (const name of GUEST_PAGES)
   test(`${name} as a guest`, async ({ page }) => {
@@ -221,9 +186,9 @@ for (const name of GUEST_PAGES)
     await check(page, name);
   });
 
-test('aktivacija', async ({ page }) => {
+test('aktivacija', async ({ page, login }) => {
   await prepare(page, {
-    ...storedLogin(account),
+    ...login,
     status: '0',
     vrijemePin: String(Math.round(Date.now() / 1000)),
   });
@@ -232,12 +197,12 @@ test('aktivacija', async ({ page }) => {
   await check(page, 'aktivacija');
 });
 
-test('the pages of a passenger with an account, and the open menu', async ({ page }) => {
-  await prepare(page, { ...storedLogin(account), lokacije: FAVOURITES });
+test('the pages of a passenger with an account, and the open menu', async ({ page, login }) => {
+  await prepare(page, { ...login, lokacije: FAVOURITES });
   // The main page stores the city and firm lists the other pages read.
   await page.goto(`${APP_BASE}/main.html`);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
-  for (const name of ACCOUNT_PAGES) {
+  for (const name of ACCOUNT_PAGES_BESIDE_MAIN) {
     await page.goto(`${APP_BASE}/${name}.html`);
     await started(page);
     await check(page, name);
@@ -250,10 +215,10 @@ test('the pages of a passenger with an account, and the open menu', async ({ pag
   await check(page, 'menu-open', '#menu');
 });
 
-test('main: idle, waiting, approved, late and a dialog', async ({ page }) => {
+test('main: idle, waiting, approved, late and a dialog', async ({ page, login }) => {
   test.setTimeout(90000);
   await page.clock.install();
-  await prepare(page, { ...storedLogin(account), lokacije: FAVOURITES });
+  await prepare(page, { ...login, lokacije: FAVOURITES });
   await page.goto(`${APP_BASE}/main.html`);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
   await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');

@@ -6,45 +6,20 @@
  *
  * Screenshots go to reports/screenshots/ as estimate-<light|dark>-<step>.png.
  */
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from './diagnostics.ts';
+import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
 import { latestOrderId } from './ordering.ts';
-import {
-  APP_BASE,
-  createAccount,
-  freshNumber,
-  operator,
-  startService,
-  stopService,
-  storedLogin,
-} from './service.ts';
-
-const SHOTS = resolve(import.meta.dirname, '../reports/screenshots');
-/** Slobode, in the centre of Podgorica. */
-const HOME = { latitude: 42.4412, longitude: 19.2627 };
+import { APP_BASE, createAccount, freshNumber, operator, storedLogin } from './service.ts';
 
 test.describe.configure({ mode: 'serial' });
-test.use({ actionTimeout: 10000, geolocation: HOME, permissions: ['geolocation'] });
-
-test.beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  await startService({ sim: false });
-});
-test.afterAll(() => stopService());
+test.use({ actionTimeout: 10000, position: HOME, serviceOptions: { sim: false } });
 
 /** The main page of a new passenger (an order left waiting by another journey would lock the form). */
 async function openMain(page: Page): Promise<void> {
   const login = storedLogin(
     await createAccount({ brTel: freshNumber(), pass: 'lozinka123', ime: 'Procjena Putnik' }),
   );
-  await page.addInitScript((items: Record<string, string>) => {
-    if (window.sessionStorage.getItem('estimate-seeded')) return;
-    window.sessionStorage.setItem('estimate-seeded', '1');
-    window.localStorage.clear();
-    for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
-  }, login);
+  await seedStorage(page, login);
   await page.goto(`${APP_BASE}/main.html`);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
   // The start's spinner is a modal dialog: until it closes, the form takes no typing.
@@ -57,7 +32,7 @@ for (const scheme of ['light', 'dark'] as const) {
   }) => {
     await page.emulateMedia({ colorScheme: scheme });
     const shot = (step: string) =>
-      page.screenshot({ path: resolve(SHOTS, `estimate-${scheme}-${step}.png`), animations: 'disabled' });
+      page.screenshot({ path: screenshotPath(`estimate-${scheme}-${step}.png`), animations: 'disabled' });
     await openMain(page);
     await page.selectOption('#selGrad', '1');
     const destination = page.getByRole('combobox', { name: 'Odredište' });
@@ -121,7 +96,7 @@ for (const scheme of ['light', 'dark'] as const) {
     const pin = map.getByRole('button', { name: 'Odredište', exact: true });
     await expect(pin).toBeVisible();
     await expect(page.locator('#txtOdrediste')).not.toHaveValue('');
-    await page.screenshot({ path: resolve(SHOTS, `estimate-${scheme}-map-pin.png`), animations: 'disabled' });
+    await page.screenshot({ path: screenshotPath(`estimate-${scheme}-map-pin.png`), animations: 'disabled' });
     await map.getByRole('button', { name: 'Nazad' }).click();
     await expect(map).toBeHidden();
     const panel = page.getByRole('region', { name: 'Procjena cijene vožnje' });

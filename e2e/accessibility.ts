@@ -1,0 +1,14 @@
+/** The accessibility audit of the journeys: axe over the page as it stands. */
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect } from './diagnostics.ts';
+
+/** The page as it stands has no critical or serious violation; `what` names it in a failure. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+  expect(
+    bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
+    `${what}: accessibility`,
+  ).toEqual([]);
+}
