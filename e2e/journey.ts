@@ -236,3 +236,15 @@ export async function seedStorage(
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, values);
 }
+
+/**
+ * Every transition and animation of the page has finished (endless ones, a spinner's turn, aside):
+ * what a screenshot or an audit sees then is the screen at rest, not a fade half way.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}

@@ -5,7 +5,7 @@
 
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
-import { expect, screenshotPath, seedStorage, test } from './journey.ts';
+import { expect, screenshotPath, seedStorage, settled, test } from './journey.ts';
 import { ACCOUNT_PAGES_BESIDE_MAIN, GUEST_PAGES } from './pages.ts';
 import { APP_BASE } from './service.ts';
 
@@ -15,8 +15,8 @@ async function started(page: Page): Promise<void> {
   await page.waitForFunction(() => performance.getEntriesByName('page:started').length > 0, null, {
     timeout: 15000,
   });
-  // let the spinner's 300 ms and the menu texts settle
-  await page.waitForTimeout(400);
+  // the spinner's fade and the menu's texts done
+  await settled(page);
 }
 
 async function audit(page: Page, name: string): Promise<void> {
@@ -74,7 +74,7 @@ test.describe('logged-in pages', () => {
     await page.goto(`${APP_BASE}/cijenovnik.html`);
     await started(page);
     await page.click('#hamburger');
-    await page.waitForTimeout(300);
+    await settled(page);
     await audit(page, 'menu-open');
   });
 
@@ -97,7 +97,8 @@ test.describe('logged-in pages', () => {
     await expect(page.locator('#infoContent')).toContainText(/\d+ sec/, { timeout: 10000 });
     await audit(page, 'main-waiting');
     await expect(page.locator('#status')).toBeVisible({ timeout: 15000 });
-    await page.waitForTimeout(2500);
+    // the tracking window fades in a second after the confirmation
+    await expect(page.locator('#TackMap')).toHaveCSS('opacity', '1');
     await audit(page, 'main-approved');
     await expect(page.locator('.platform-toast')).toHaveCount(0, { timeout: 8000 });
     await page.screenshot({ path: screenshotPath('install-ride.png') });

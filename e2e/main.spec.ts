@@ -66,7 +66,8 @@ test('order, wait, confirmation with vehicle and countdown, cancel', async ({ pa
   await expect(page.locator('#progressText')).not.toHaveText(first ?? '');
   await expect(page.locator('#btnKasni')).toBeHidden();
   await expect(page.locator('#TackMap img.noTrackIMG')).toBeVisible();
-  await page.waitForTimeout(2200); // the tracking window fades in over 2 s
+  // the tracking window fades in a second after the confirmation
+  await expect(page.locator('#TackMap')).toHaveCSS('opacity', '1');
   await shot(page, 'main-approved');
 
   await page.click('#btnOtkazi');

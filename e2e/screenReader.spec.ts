@@ -8,7 +8,7 @@
 
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
-import { expect, HOME, seedStorage, test } from './journey.ts';
+import { expect, HOME, seedStorage, settled, test } from './journey.ts';
 import { latestOrderId } from './ordering.ts';
 import { APP_BASE, operator } from './service.ts';
 
@@ -22,11 +22,7 @@ test.use({
 /** No critical or serious finding of the audit on the screen shown now. */
 async function audited(page: Page, screen: string): Promise<void> {
   // A toast fading in is half transparent: its contrast is judged once it stands.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await settled(page);
   await expectAccessible(page, screen);
 }
 
