@@ -233,7 +233,7 @@ describe('the probe of a silent connection', () => {
 
 describe('a connection opened early', () => {
   it('is taken over by the client: one connection, the opening messages sent at once, then the frames it got', () => {
-    openEarly('ws://dispatch');
+    const held = openEarly('ws://dispatch');
     const early = fake.sockets.last();
     early.serverOpen();
     early.serverSend({ kod: 101, id: 7 });
@@ -244,6 +244,7 @@ describe('a connection opened early', () => {
       opening: () => [{ kod: 320 }, { kod: 303 }],
       onConnecting: () => events.push('connecting'),
       onOpen: () => events.push(`open, ${got.length} frames`),
+      early: held,
     });
     client.on('*', (m) => got.push(m));
     client.start();
@@ -259,8 +260,7 @@ describe('a connection opened early', () => {
   });
 
   it('still opening when taken over: the client sends on its open', () => {
-    openEarly('ws://dispatch');
-    started();
+    started({ early: openEarly('ws://dispatch') });
     expect(fake.sockets.opened).toHaveLength(1);
     expect(sentCodes()).toEqual([]);
     fake.sockets.last().serverOpen();
@@ -273,11 +273,11 @@ describe('a connection opened early', () => {
     ['taken with the device offline', () => (fake.network.connected = false), 'ws://dispatch'],
     ['for another address', () => {}, 'ws://elsewhere'],
   ])('%s: the client opens a connection of its own', (_name, meanwhile, url) => {
-    openEarly(url);
+    const held = openEarly(url);
     const early = fake.sockets.last();
     early.serverOpen();
     meanwhile();
-    started();
+    started({ early: held });
     expect(fake.sockets.opened).toHaveLength(2);
     expect(early.readyState).toBe(SocketState.CLOSED);
     expect(early.sent).toEqual([]);
@@ -286,9 +286,9 @@ describe('a connection opened early', () => {
   });
 
   it('serves one client only: a later connection is a new one', async () => {
-    openEarly('ws://dispatch');
+    const held = openEarly('ws://dispatch');
     fake.sockets.last().serverOpen();
-    started({ random: () => 0 });
+    started({ random: () => 0, early: held });
     fake.sockets.last().serverClose();
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.sockets.opened).toHaveLength(2);

@@ -43,26 +43,25 @@ export interface DispatchClientOptions {
   onLost?: () => void;
   /** A number in [0, 1) that spreads the retry; Math.random unless a test gives one. */
   random?: () => number;
+  /** A connection opened before the client (openEarly): its first connection takes it over. */
+  early?: EarlyConnection | null;
 }
 
 type Listener = (message: ReceivedMessage) => void;
 
 /** A connection opened before its client: whether it has opened, and the frames it got until taken over. */
-interface EarlyConnection {
-  url: string;
-  socket: SocketLike;
+export interface EarlyConnection {
+  readonly url: string;
+  readonly socket: SocketLike;
   open: boolean;
-  frames: unknown[];
+  readonly frames: unknown[];
 }
 
-let early: EarlyConnection | null = null;
-
 /**
- * Opens the connection to `url` now, for the first client of the page to take over (one early
- * connection at a time). One that closes before it is taken over is forgotten.
+ * Opens a connection to `url` now, for a client made later to take over (the `early` option):
+ * the handshake is done while the page waits for its texts.
  */
-export function openEarly(url: string): void {
-  if (early) return;
+export function openEarly(url: string): EarlyConnection {
   const socket = platform().sockets.open(url);
   const held: EarlyConnection = { url, socket, open: false, frames: [] };
   socket.onopen = () => {
@@ -72,19 +71,15 @@ export function openEarly(url: string): void {
     held.frames.push(event.data);
   };
   socket.onerror = () => {};
-  socket.onclose = () => {
-    if (early === held) early = null;
-  };
-  early = held;
+  socket.onclose = () => {};
+  return held;
 }
 
 /**
- * The early connection to `url`, if one is open or opening and the device has a network; any
- * other is closed and forgotten (with no network an open one may be dead already).
+ * The early connection when it is to `url`, open or opening, and the device has a network; any
+ * other is closed (with no network an open one may be dead already).
  */
-function takeEarly(url: string): EarlyConnection | null {
-  const held = early;
-  early = null;
+function usableEarly(held: EarlyConnection | null, url: string): EarlyConnection | null {
   if (!held) return null;
   const usable =
     held.url === url && held.socket.readyState <= SocketState.OPEN && platform().network.isConnected();
@@ -110,8 +105,12 @@ export class DispatchClient {
    * copying it for every message.
    */
   private readonly listeners = new Map<ServerKod | '*', readonly Listener[]>();
+  /** The connection opened before this client, until its first connection takes it over. */
+  private early: EarlyConnection | null;
 
-  constructor(private readonly options: DispatchClientOptions) {}
+  constructor(private readonly options: DispatchClientOptions) {
+    this.early = options.early ?? null;
+  }
 
   /** Opens the first connection, starts the check, and probes after a pause or a network loss. */
   start(): void {
@@ -179,7 +178,8 @@ export class DispatchClient {
   private connect(): void {
     clearTimeout(this.probeTimer);
     this.probeTimer = undefined;
-    const taken = takeEarly(this.options.url);
+    const taken = usableEarly(this.early, this.options.url);
+    this.early = null;
     const s = taken?.socket ?? platform().sockets.open(this.options.url);
     this.socket = s;
     this.options.onConnecting?.();

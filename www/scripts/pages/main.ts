@@ -42,8 +42,8 @@ const keyMap: Record<string, string> = {
 
 startAccountPage(
   keyMap,
-  () => {
-    void pageCodeLoaded.then((code) => code.onDeviceReady());
+  (early) => {
+    void pageCodeLoaded.then((code) => code.onDeviceReady(early ?? null));
   },
   // The dispatcher's handshake is done while the page waits for its texts; the start handler's
   // connection takes it over and sends the opening messages on it.

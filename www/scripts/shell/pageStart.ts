@@ -108,9 +108,14 @@ export function startPage(keyMap: KeyMap, onDeviceReady: () => void, prepare?: (
  * The start of a page that needs an account (the main page and the pages with the background
  * socket): with no token stored (a tab kept open after logout, a bookmark) it goes to the login
  * page at once, before any text is loaded or any connection opened; otherwise as `startPage`,
- * with `whenReady` run once the start sequence's timers are set.
+ * with `whenReady` run once the start sequence's timers are set and what it answers handed to the
+ * start handler.
  */
-export function startAccountPage(keyMap: KeyMap, onDeviceReady: () => void, whenReady?: () => void): void {
+export function startAccountPage<Ready>(
+  keyMap: KeyMap,
+  onDeviceReady: (ready: Ready | undefined) => void,
+  whenReady?: () => Ready,
+): void {
   whenPlatformInstalled(() => {
     if (!hasStoredAccount()) {
       platform().log.log('No account stored, to the login page');
@@ -140,11 +145,11 @@ function whenPlatformInstalled(begin: () => void): void {
  * `whenReady` runs when the device is ready, just after the start sequence's timers are set: work
  * that goes on while the page waits for its texts (the main page opens its connection then).
  */
-function beginPage(
+function beginPage<Ready>(
   keyMap: KeyMap,
-  onDeviceReady: () => void,
+  onDeviceReady: (ready: Ready | undefined) => void,
   prepare?: () => Promise<void>,
-  whenReady?: () => void,
+  whenReady?: () => Ready,
 ): void {
   takeBackButton();
   // The pages' forms hold their fields together (password managers, the browser's checks); the
@@ -160,8 +165,11 @@ function beginPage(
     queueMicrotask(() => makeFlagSelector());
   }
   platform().lifecycle.onReady(() => {
-    loadLanguageWithDialog(makeLoadLanguage(keyMap), onDeviceReady);
-    whenReady?.();
+    // The start handler runs from a timer (at the earliest once the language wait is over), so
+    // it is handed what `whenReady` made.
+    let ready: Ready | undefined;
+    loadLanguageWithDialog(makeLoadLanguage(keyMap), () => onDeviceReady(ready));
+    ready = whenReady?.();
     if (!prepare) return;
     hasPreparation = true;
     prepared = prepare().catch((error: unknown) => {

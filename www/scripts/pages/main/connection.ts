@@ -54,8 +54,11 @@ function dropConnectedToast(ctx: MainContext): void {
 
 /** Opens the first connection and starts its check; `handler` gets every message. */
 export function startConnection(ctx: MainContext, handler: (message: ReceivedMessage) => void): void {
+  const early = ctx.connection.early;
+  ctx.connection.early = null;
   const client = new DispatchClient({
     url: sockAdr,
+    early,
     opening: () => [
       authMessage(readText(Keys.token), ctx.page.appPlatform, ctx.page.appVersion),
       firmListRequest(),

@@ -4,6 +4,7 @@
  */
 
 import type { Id } from '../../../../protocol/index.ts';
+import type { EarlyConnection } from '../../core/dispatchClient.ts';
 import { sameId } from '../../core/ids.ts';
 import { Keys, readText, writeText } from '../../core/storageKeys.ts';
 import { langVal } from '../../core/texts.ts';
@@ -132,6 +133,6 @@ export function createMainPage(ctx: MainContext): MainPage {
 }
 
 /** The start handler: one page, made from a fresh context. */
-export function onDeviceReady(): void {
-  createMainPage(createMainContext()).start();
+export function onDeviceReady(early: EarlyConnection | null = null): void {
+  createMainPage(createMainContext(early)).start();
 }

@@ -5,7 +5,7 @@
  */
 
 import type { FirmRecord, Id } from '../../../../protocol/index.ts';
-import type { DispatchClient } from '../../core/dispatchClient.ts';
+import type { DispatchClient, EarlyConnection } from '../../core/dispatchClient.ts';
 import type { LatestAddressesService } from '../../ui/LatestAddressesService.ts';
 import type { ShowInfoService } from '../../ui/ShowInfoService.ts';
 import { createFirmIndex, type FirmIndex } from './firmIndex.ts';
@@ -121,6 +121,8 @@ export interface MainContext {
   };
   connection: {
     client: DispatchClient | null;
+    /** The connection the page opened while it waited for its texts, for the client to take over. */
+    early: EarlyConnection | null;
     /** The dispatcher reported the account invalid (103); the next state reply ends the connection. */
     badAccount: boolean;
     /** The "connected" toast waiting for the first message on a new connection (connection.ts). */
@@ -143,7 +145,7 @@ export interface MainContext {
   };
 }
 
-export function createMainContext(): MainContext {
+export function createMainContext(early: EarlyConnection | null = null): MainContext {
   const pickupMap = createPickupMap();
   return {
     screen: 'idle',
@@ -171,7 +173,7 @@ export function createMainContext(): MainContext {
     services: { taxiOrderingService: null, latestAddressesService: null, showInfoService: null },
     banner: { turn: 0, step: undefined },
     timer: { handle: undefined, running: null, confirmation: null, report: () => {} },
-    connection: { client: null, badAccount: false, connectedToast: undefined },
+    connection: { client: null, early, badAccount: false, connectedToast: undefined },
     formUnlockedOnce: false,
     rideCard: { shown: null, restoredPickup: null },
     buttons: { current: new Map(), unlocked: null },
