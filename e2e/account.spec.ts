@@ -128,6 +128,7 @@ test('a passenger with an account logs in and reaches the main page', async ({ p
   expect(token).toMatch(/^[0-9a-f]{64}$/);
   expect(token).not.toBe(account.token);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
+  await expect(page.locator('.platform-spinner')).toBeHidden(); // the start's spinner keeps the page inert
   for (const secret of [pass, account.token, token ?? '']) {
     expect(consoleLines.join('\n')).not.toContain(secret);
     expect(service.log()).not.toContain(secret);

@@ -30,6 +30,7 @@ async function openMain(page: Page): Promise<void> {
   // The firm-list reply fills the city selector and unlocks the form.
   await expect(page.locator('#selGrad option[value="1"]')).toHaveCount(1);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
+  await expect(page.locator('.platform-spinner')).toBeHidden(); // the start's spinner keeps the page inert
 }
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -20,6 +20,7 @@ async function visitMain(page: Page): Promise<void> {
   await page.goto(`${APP_BASE}/main.html`);
   await expect(page.locator('#selGrad option[value="1"]')).toHaveCount(1);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
+  await expect(page.locator('.platform-spinner')).toBeHidden(); // the start's spinner keeps the page inert
   // the start spinner is a modal dialog: until it has gone, the page takes no input
   await expect(page.locator('dialog[open]')).toHaveCount(0);
 }
@@ -86,6 +87,7 @@ test('a favourite added, used on the main page, edited and deleted', async ({ pa
   // The main page's strip offers it; a tap fills the address and the city.
   await expect(page.locator('#l0 .fav-name')).toHaveText('<b>Kuća</b>');
   await expect(page.locator('#btnNaruci')).toBeEnabled();
+  await expect(page.locator('.platform-spinner')).toBeHidden(); // the start's spinner keeps the page inert
   await page.click('#l0');
   await expect(page.locator('#txtLokacija')).toHaveValue('Bulevar Svetog Petra 12');
   await expect(page.locator('#selGrad')).toHaveValue('1');

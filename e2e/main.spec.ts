@@ -27,6 +27,7 @@ async function openMain(
   await page.goto(`${APP_BASE}/main.html`);
   await expect(page.locator('#selGrad option[value="1"]')).toHaveCount(1);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
+  await expect(page.locator('.platform-spinner')).toBeHidden(); // the start's spinner keeps the page inert
   await expect(page.locator('#selGrad')).toBeEnabled();
 }
 

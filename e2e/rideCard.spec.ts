@@ -41,6 +41,9 @@ async function openMain(page: Page, account: CreatedAccount): Promise<void> {
   await page.goto(`${APP_BASE}/main.html`);
   await expect(page.locator('#selGrad option[value="1"]')).toHaveCount(1);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
+  // The form may unlock behind the start's spinner, which keeps the page inert until it goes:
+  // typed text would not reach the field.
+  await expect(page.locator('.platform-spinner')).toBeHidden();
 }
 
 /** The first online firm of city 1, as the form offers it, and its number from the stored list. */

@@ -59,6 +59,7 @@ test('register, activate, log in, order and change the password: no password or 
   await page.locator('#btnPosalji').click();
   await expect(page).toHaveURL(/main\.html$/);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
+  await expect(page.locator('.platform-spinner')).toBeHidden(); // the start's spinner keeps the page inert
 
   // Log out and in again.
   await page.locator('#hamburger').click();

@@ -29,6 +29,7 @@ test('a passenger barred for swearing sees the invalid-account alert and orders 
   await seedStorage(page, login);
   await page.goto(`${APP_BASE}/main.html`);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
+  await expect(page.locator('.platform-spinner')).toBeHidden(); // the start's spinner keeps the page inert
   // The shared form filler waits until the chosen firm's details show before pressing.
   const id = await orderFromForm(page, 'Psovačka 1');
   await operator({ action: 'confirm', orderId: id, brVozila: 'PG 13', brMinuta: 5, pracenje: false });

@@ -23,6 +23,7 @@ async function openMain(page: Page, login: Record<string, string>): Promise<void
   await page.goto(`${APP_BASE}/main.html`);
   await expect(page.locator('#selGrad option[value="1"]')).toHaveCount(1);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
+  await expect(page.locator('.platform-spinner')).toBeHidden(); // the start's spinner keeps the page inert
 }
 
 /**
@@ -124,6 +125,7 @@ test('the console takes a firm by hand, a person confirms its order, and the sim
   await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');
   await expect(page.locator('#status')).toBeHidden();
   await expect(page.locator('#btnNaruci')).toBeEnabled();
+  await expect(page.locator('.platform-spinner')).toBeHidden(); // the start's spinner keeps the page inert
   await expect(nextRow).toContainText('Finished');
   await expect(nextRow.getByRole('button')).toHaveCount(0);
   await desk.close();

@@ -22,6 +22,7 @@ async function openMain(page: Page): Promise<void> {
   await seedStorage(page, login);
   await page.goto(`${APP_BASE}/main.html`);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
+  await expect(page.locator('.platform-spinner')).toBeHidden(); // the start's spinner keeps the page inert
   // The start's spinner is a modal dialog: until it closes, the form takes no typing.
   await expect(page.locator('dialog.platform-spinner[open]')).toHaveCount(0);
 }
