@@ -110,3 +110,15 @@ export class BenchDispatcher {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 }
+
+/** The bursts: 10,000 firm online/offline messages over the list's firms, and last the sentinel coming online. */
+export function burstFrames(lists: ReturnType<typeof makeFirms>, sentinelId: number): string[] {
+  const frames: string[] = [];
+  for (let i = 0; frames.length < 10000; i++) {
+    const firm = lists.taxiji[i % lists.taxiji.length] as { id: number };
+    if (firm.id === sentinelId) continue;
+    frames.push(JSON.stringify({ kod: i % 2 ? 102 : 101, id: firm.id }));
+  }
+  frames.push(JSON.stringify({ kod: 101, id: sentinelId }));
+  return frames;
+}

@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { pageNames } from '../e2e/pages.ts';
 import { APP_BASE, e2ePorts, startService, stopService } from '../e2e/service.ts';
-import { BenchDispatcher, makeFirms } from './dispatcher.ts';
+import { BenchDispatcher, burstFrames, makeFirms } from './dispatcher.ts';
 import { type PayloadRow, payloadOf } from './payload.ts';
 import { messageTable, overRuns, type RunResults, startTable, writeResults } from './summary.ts';
 
@@ -347,18 +347,6 @@ function noteFrames(): void {
       });
     }
   } as typeof WebSocket;
-}
-
-/** The bursts: 10,000 firm online/offline messages over the list's firms, and last the sentinel coming online. */
-function burstFrames(lists: ReturnType<typeof makeFirms>, sentinelId: number): string[] {
-  const frames: string[] = [];
-  for (let i = 0; frames.length < 10000; i++) {
-    const firm = lists.taxiji[i % lists.taxiji.length] as { id: number };
-    if (firm.id === sentinelId) continue;
-    frames.push(JSON.stringify({ kod: i % 2 ? 102 : 101, id: firm.id }));
-  }
-  frames.push(JSON.stringify({ kod: 101, id: sentinelId }));
-  return frames;
 }
 
 /** Messages per second a bare page reaches that only parses each frame of the burst. */

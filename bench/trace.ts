@@ -15,7 +15,7 @@ import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { type CDPSession, chromium } from '@playwright/test';
 import { APP_BASE, e2ePorts, startService, stopService } from '../e2e/service.ts';
-import { BenchDispatcher, makeFirms } from './dispatcher.ts';
+import { BenchDispatcher, burstFrames, makeFirms } from './dispatcher.ts';
 
 const HTTP = `http://127.0.0.1:${e2ePorts.http}`;
 const SOCKET = `ws://127.0.0.1:${e2ePorts.ws}`;
@@ -155,17 +155,6 @@ function storage(catalogue: string): Record<string, string> {
     lokacije: '[]',
     lastGrad: '1',
   };
-}
-
-function burstFrames(lists: ReturnType<typeof makeFirms>, sentinelId: number): string[] {
-  const frames: string[] = [];
-  for (let i = 0; frames.length < 10000; i++) {
-    const firm = lists.taxiji[i % lists.taxiji.length] as { id: number };
-    if (firm.id === sentinelId) continue;
-    frames.push(JSON.stringify({ kod: i % 2 ? 102 : 101, id: firm.id }));
-  }
-  frames.push(JSON.stringify({ kod: 101, id: sentinelId }));
-  return frames;
 }
 
 async function main(): Promise<void> {

@@ -15,6 +15,7 @@ import {
   select,
   shown,
   stateWith,
+  tick,
 } from './fixtures.ts';
 
 beforeEach(() => {
@@ -23,10 +24,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-const tick = async (ms = 1000): Promise<void> => {
-  await vi.advanceTimersByTimeAsync(ms);
-};
 
 type Place = 'callFirmAfterRefusal' | 'callFirmWaiting' | 'callFirmStatus';
 const PLACES: Place[] = ['callFirmAfterRefusal', 'callFirmWaiting', 'callFirmStatus'];

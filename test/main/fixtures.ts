@@ -148,3 +148,8 @@ export function fillForm(address = 'Njegoševa 1', firm = '11'): void {
   byId<HTMLInputElement>('txtLokacija').value = address;
   select('selTaxi', firm);
 }
+
+/** The page's clock moved on (a second unless told), its timers run. */
+export async function tick(ms = 1000): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}

@@ -21,6 +21,7 @@ import {
   shown,
   stateWith,
   text,
+  tick,
 } from './fixtures.ts';
 
 beforeEach(() => {
@@ -29,10 +30,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-const tick = async (ms = 1000): Promise<void> => {
-  await vi.advanceTimersByTimeAsync(ms);
-};
 
 type Screen = keyof typeof SCREENS;
 type Timer = 'waitingWindow' | 'countdown' | null;
