@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { appAddresses, contentSecurityPolicy } from './tools/app-settings.ts';
 import { installableWebApp } from './tools/installable.ts';
 import { PAGE_CLOCK_SCRIPT, PAGE_CLOCK_SCRIPT_SOURCE } from './tools/page-clock.ts';
+import { pageCodePreload } from './tools/page-code-preload.ts';
 import { renderBlockingEntry } from './tools/render-blocking-entry.ts';
 import { stylesFirst } from './tools/styles-first.ts';
 
@@ -80,6 +81,7 @@ export default defineConfig({
     installableWebApp(),
     renderBlockingEntry(),
     stylesFirst(),
+    pageCodePreload(),
   ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
