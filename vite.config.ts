@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { appAddresses, contentSecurityPolicy } from './tools/app-settings.ts';
 import { installableWebApp } from './tools/installable.ts';
+import { PAGE_CLOCK_SCRIPT, PAGE_CLOCK_SCRIPT_SOURCE } from './tools/page-clock.ts';
+import { pageCodePreload } from './tools/page-code-preload.ts';
 import { renderBlockingEntry } from './tools/render-blocking-entry.ts';
 import { stylesFirst } from './tools/styles-first.ts';
 
@@ -15,14 +17,20 @@ const pages = Object.fromEntries(
     .map((name) => [name.replace(/\.html$/, ''), resolve(root, name)]),
 );
 
-/** Every built page carries the Content-Security-Policy made from the build's addresses. */
+/**
+ * Every built page carries the Content-Security-Policy made from the build's addresses, and
+ * just after it the page's first script (the moment the page began), which the policy lets run.
+ */
 function contentSecurityPolicyPlugin(): Plugin {
   let policy = '';
   return {
     name: 'devevari-csp',
     apply: 'build',
     configResolved(config) {
-      policy = contentSecurityPolicy(appAddresses({ ...loadEnv(config.mode, root, 'APP_'), ...process.env }));
+      policy = contentSecurityPolicy(
+        appAddresses({ ...loadEnv(config.mode, root, 'APP_'), ...process.env }),
+        [PAGE_CLOCK_SCRIPT_SOURCE],
+      );
     },
     transformIndexHtml: {
       order: 'post',
@@ -32,6 +40,7 @@ function contentSecurityPolicyPlugin(): Plugin {
           attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
           injectTo: 'head-prepend',
         },
+        { tag: 'script', children: PAGE_CLOCK_SCRIPT, injectTo: 'head-prepend' },
       ],
     },
   };
@@ -72,6 +81,7 @@ export default defineConfig({
     installableWebApp(),
     renderBlockingEntry(),
     stylesFirst(),
+    pageCodePreload(),
   ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),

@@ -48,7 +48,14 @@ test('the manifest names the app and its icons, each loading with the size it cl
   await started(page);
   const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(csp).toContain("worker-src 'self'");
-  expect(csp).toContain("script-src 'self';");
+  // Scripts from the app itself, and inline only the page's first script, allowed by its hash (which
+  // must match: the moment it notes is there).
+  const scriptSources = (/(?:^|; )script-src ([^;]*)/.exec(csp ?? '')?.[1] ?? '').split(' ');
+  expect(scriptSources[0]).toBe("'self'");
+  expect(scriptSources.slice(1)).toEqual([expect.stringMatching(/^'sha256-[A-Za-z0-9+/]+=*'$/)]);
+  expect(
+    await page.evaluate(() => typeof (window as { devevariPageBegunAt?: unknown }).devevariPageBegunAt),
+  ).toBe('number');
 
   const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifestUrl = new URL(manifestHref ?? '', page.url()).href;

@@ -36,10 +36,10 @@ function origin(address: string): string {
 }
 
 /**
- * Scripts only from the app itself; connections only to the configured servers;
+ * Scripts only from the app itself (and the page's first inline script, by its hash, `inlineScripts`); connections only to the configured servers;
  * pictures from the app, the service and the tile server; no plugins, frames or foreign forms.
  */
-export function contentSecurityPolicy(a: AppAddresses): string {
+export function contentSecurityPolicy(a: AppAddresses, inlineScripts: readonly string[] = []): string {
   const connect = new Set([
     origin(a.http),
     origin(a.socket),
@@ -50,7 +50,7 @@ export function contentSecurityPolicy(a: AppAddresses): string {
   const images = new Set([origin(a.http), origin(a.ads), origin(a.tiles)]);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScripts].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${[...images].join(' ')}`,
     `connect-src 'self' ${[...connect].join(' ')}`,

@@ -100,6 +100,40 @@ describe('page start', () => {
   });
 });
 
+describe("page start counted from the page's first script", () => {
+  afterEach(() => {
+    delete (globalThis as { devevariPageBegunAt?: unknown }).devevariPageBegunAt;
+  });
+
+  it('the time since the page began is part of the 200 ms and 300 ms waits', async () => {
+    const fake = await openShellPage({ start: false });
+    (globalThis as { devevariPageBegunAt?: unknown }).devevariPageBegunAt = performance.now() - 150;
+    fake.lifecycle.fireReady();
+    expect(fake.dialogs.spinnerVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(49);
+    expect(fake.http.requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.http.sent(LIST)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(fake.dialogs.spinnerVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.dialogs.spinnerVisible).toBe(false);
+  });
+
+  it('a page whose scripts came after both waits: the spinner shows, the list is asked for at once, then the spinner goes', async () => {
+    const fake = await openShellPage({ start: false });
+    (globalThis as { devevariPageBegunAt?: unknown }).devevariPageBegunAt = performance.now() - 400;
+    fake.lifecycle.fireReady();
+    expect(fake.dialogs.spinnerShows).toEqual([{ title: 'Loading', message: 'Ucitava se' }]);
+    expect(fake.http.requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.http.sent(LIST)).toHaveLength(1);
+    expect(fake.dialogs.spinnerVisible).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(startsSeen()).toHaveLength(1);
+  });
+});
+
 describe('language server down: the page starts anyway', () => {
   it('a failed list keeps the default list and still binds', async () => {
     const fake = await openShellPage({

@@ -14,6 +14,7 @@ import { flagSelector, loadFlagSelector, makeFlagSelector } from '../ui/flagSele
 import { takeBackButton } from './backButton.ts';
 import { goTo } from './helpers.ts';
 import { buildMenu } from './menu.ts';
+import { leftOfWait, pageBegunAt } from './startClock.ts';
 
 export const LANGUAGE_DELAY_MS = 200;
 export const SPINNER_HIDE_MS = 300;
@@ -71,15 +72,21 @@ function afterStart(): void {
   void loadFlagSelector();
 }
 
-/** Shows the spinner, loads the language after 200 ms and hides the spinner after 300 ms. */
+/**
+ * Shows the spinner, loads the language after 200 ms and hides the spinner after 300 ms, both
+ * counted from the page's beginning where its first script noted it (`startClock.ts`): the
+ * time its styles and shared scripts took to come is part of the wait, and what is left of it
+ * runs from here (nothing, when they took longer).
+ */
 export function loadLanguageWithDialog(
   loadLanguage: (func: () => void) => void,
   onDeviceReady: () => void,
 ): void {
   // The timers are set before the spinner is drawn (both in this one step), so that the
   // spinner's first layout of the page does not push the language load later.
-  setTimeout(() => loadLanguage(onDeviceReady), LANGUAGE_DELAY_MS);
-  setTimeout(() => platform().dialogs.hideSpinner(), SPINNER_HIDE_MS);
+  const begunAt = pageBegunAt();
+  setTimeout(() => loadLanguage(onDeviceReady), leftOfWait(LANGUAGE_DELAY_MS, begunAt));
+  setTimeout(() => platform().dialogs.hideSpinner(), leftOfWait(SPINNER_HIDE_MS, begunAt));
   // showDialog of messages.ts, whose texts come from this module.
   platform().dialogs.showSpinner('Loading', 'Ucitava se');
 }
