@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { appAddresses, contentSecurityPolicy } from './tools/app-settings.ts';
 import { installableWebApp } from './tools/installable.ts';
+import { mapCodeNames } from './tools/map-code-names.ts';
 import { PAGE_CLOCK_SCRIPT, PAGE_CLOCK_SCRIPT_SOURCE } from './tools/page-clock.ts';
 import { pageCodePreload } from './tools/page-code-preload.ts';
 import { renderBlockingEntry } from './tools/render-blocking-entry.ts';
@@ -82,6 +83,7 @@ export default defineConfig({
     renderBlockingEntry(),
     stylesFirst(),
     pageCodePreload(),
+    mapCodeNames(),
   ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),

@@ -400,6 +400,8 @@ export class FakeMarker implements MapMarker {
 export class FakeMaps implements MapProvider {
   available = true;
   loads = 0;
+  /** The fetch of the service's code ahead of running it, when a test gives the fake one. */
+  fetchAhead?: () => Promise<void>;
   readonly maps: FakeMapView[] = [];
   readonly markers: FakeMarker[] = [];
   readonly infoWindows: { content: string; openedOn: MapMarker | null }[] = [];

@@ -140,23 +140,31 @@ describe('loading the map service after the start', () => {
     };
   }
 
-  it('waits for an idle moment, with a deadline, and loads once however often it is asked', () => {
-    pickupMap.loadMapsWhenIdle();
-    pickupMap.loadMapsWhenIdle();
+  /** No dispatcher frames at all. */
+  const quiet = () => 0;
+  /** Runs the idle callback asked for first of those not run yet. */
+  const nextIdle = () => idle.shift()?.run();
+
+  it('waits for two quiet idle moments in a row, each with a deadline, and loads once however often it is asked', () => {
+    pickupMap.loadMapsWhenIdle(quiet);
+    pickupMap.loadMapsWhenIdle(quiet);
     expect(fake.maps.loads).toBe(0);
     expect(idle.map((i) => i.timeout)).toEqual([2000]);
-    idle[0]?.run();
+    nextIdle();
+    expect(fake.maps.loads).toBe(0);
+    expect(idle.map((i) => i.timeout)).toEqual([2000]);
+    nextIdle();
     expect(fake.maps.loads).toBe(1);
     expect(fake.maps.maps.map((m) => m.container.id)).toEqual(['mapOnly', 'mapTrackingOnly']);
-    pickupMap.loadMapsWhenIdle();
+    pickupMap.loadMapsWhenIdle(quiet);
     pickupMap.loadMapsApi();
-    expect(idle).toHaveLength(1);
+    expect(idle).toHaveLength(0);
     expect(fake.maps.loads).toBe(1);
   });
 
   it('the location button pressed before the idle load: loads at once, and the map opens with its marker when built', () => {
     const load = holdLoads();
-    pickupMap.loadMapsWhenIdle();
+    pickupMap.loadMapsWhenIdle(quiet);
     pickupMap.checkAvailableLocationForMap();
     expect(fake.maps.loads).toBe(1);
     expect(el('mapContainer').hidden).toBe(false);
@@ -165,7 +173,8 @@ describe('loading the map service after the start', () => {
     expect(fake.maps.markers).toHaveLength(0);
 
     load.finish();
-    idle[0]?.run(); // the idle moment after the map is there loads nothing more
+    nextIdle(); // the idle moment after the map is there loads nothing more, and asks for no other
+    expect(idle).toHaveLength(0);
     expect(fake.maps.loads).toBe(1);
     fake.geolocation.resolveAll(home);
     const [pickup] = fake.maps.maps;
@@ -178,8 +187,9 @@ describe('loading the map service after the start', () => {
 
   it('a load that failed is tried again when the passenger opens the map', () => {
     const load = holdLoads();
-    pickupMap.loadMapsWhenIdle();
-    idle[0]?.run();
+    pickupMap.loadMapsWhenIdle(quiet);
+    nextIdle();
+    nextIdle();
     load.fail('offline');
     expect(fake.maps.maps).toHaveLength(0);
     pickupMap.checkAvailableLocationForMap();

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 /**
- * The map service is no part of the main page's start: it follows the first firm list at an idle
- * moment with the dispatcher's traffic paused, or comes at once when the passenger reaches for a
- * map before that.
+ * The map service is no part of the main page's start: it follows the first firm list once the
+ * page has had two idle moments in a row with the dispatcher's traffic paused, or comes at once
+ * when the passenger reaches for a map before that.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LONGEST_IDLE_WAIT_MS } from '../../www/scripts/pages/main/map.ts';
@@ -37,7 +37,9 @@ describe('loading the map service on the main page', () => {
     await main.serverSend(firmList());
     expect(main.fake.maps.loads).toBe(0);
     runIdle();
-    expect(main.fake.maps.loads).toBe(1);
+    expect(main.fake.maps.loads).toBe(0); // one quiet idle moment
+    runIdle();
+    expect(main.fake.maps.loads).toBe(1); // the second in a row
     expect(main.fake.maps.maps.map((m) => m.container.id)).toEqual(['mapOnly', 'mapTrackingOnly']);
     expect(main.fake.geolocation.requests).toHaveLength(1);
 
@@ -48,16 +50,18 @@ describe('loading the map service on the main page', () => {
     expect(main.fake.maps.loads).toBe(1);
   });
 
-  it('an idle moment after dispatcher frames waits for the next; under unbroken traffic it loads at the first idle moment after the longest wait', async () => {
+  it('frames between idle moments start the count of quiet ones again; under unbroken traffic it loads at the first idle moment after the longest wait', async () => {
     const main = await openMain({ connect: false });
     main.socket().serverOpen();
     await main.serverSend(firmList());
     await main.serverSend(noOrders());
     runIdle(); // the state reply came since the firm list
+    runIdle(); // quiet
     await main.serverSend({ kod: 101, id: 1 });
     runIdle();
+    runIdle(); // quiet once more
     expect(main.fake.maps.loads).toBe(0);
-    runIdle(); // nothing came since the last idle moment
+    runIdle(); // two in a row with nothing since the one before
     expect(main.fake.maps.loads).toBe(1);
 
     const busy = await openMain({ connect: false });
@@ -72,6 +76,56 @@ describe('loading the map service on the main page', () => {
     await busy.serverSend({ kod: 102, id: 1 });
     runIdle();
     expect(busy.fake.maps.loads).toBe(1);
+  });
+
+  it("where the service's code is fetched ahead: fetched at the first idle moment, counted quiet only from when it came", async () => {
+    let fetches = 0;
+    let fetched = () => {};
+    const main = await openMain({
+      connect: false,
+      before: (f) => {
+        f.maps.fetchAhead = () => {
+          fetches++;
+          return new Promise<void>((resolve) => {
+            fetched = resolve;
+          });
+        };
+      },
+    });
+    main.socket().serverOpen();
+    await main.serverSend(firmList());
+    await main.serverSend(noOrders());
+    runIdle();
+    expect([fetches, main.fake.maps.loads]).toEqual([1, 0]);
+    // A burst begins while the code comes: frames before it came do not count, those after do.
+    await main.serverSend({ kod: 101, id: 1 });
+    runIdle();
+    fetched();
+    await vi.advanceTimersByTimeAsync(0);
+    await main.serverSend({ kod: 102, id: 1 });
+    runIdle();
+    runIdle();
+    expect(main.fake.maps.loads).toBe(0);
+    runIdle(); // the second idle moment in a row with nothing since the one before
+    expect([fetches, main.fake.maps.loads]).toEqual([1, 1]);
+  });
+
+  it('an ahead fetch that does not end is waited for no longer than the longest wait', async () => {
+    const main = await openMain({
+      connect: false,
+      before: (f) => {
+        f.maps.fetchAhead = () => new Promise<void>(() => {});
+      },
+    });
+    main.socket().serverOpen();
+    await main.serverSend(firmList());
+    runIdle();
+    await vi.advanceTimersByTimeAsync(LONGEST_IDLE_WAIT_MS - 100);
+    runIdle();
+    expect(main.fake.maps.loads).toBe(0);
+    await vi.advanceTimersByTimeAsync(100);
+    runIdle();
+    expect(main.fake.maps.loads).toBe(1);
   });
 
   it('the location button pressed before the page was idle: the map loads at once and opens with its marker', async () => {

@@ -4,11 +4,47 @@
  * no page's start script carries the adapter. Maps, markers and bubbles are made only once
  * `load` has succeeded (as with the adapter itself); the geocoder's questions wait for the
  * adapter and answer "ERROR" when it cannot be fetched.
+ *
+ * The built page names the adapter's files (`tools/map-code-names.ts`); `fetchAhead` fetches
+ * them as module preloads, which the browser parses but does not run, so that a page can choose
+ * the moment the library runs. Without the names (a development server, a test page) or without
+ * module preloads in the browser, there is nothing to fetch ahead.
  */
 import type { MapProvider } from './maps.ts';
 
+/** The meta element of the built page that names the adapter's files, separated by spaces. */
+const MAP_CODE_META = 'devevari-map-code';
+
 let adapter: MapProvider | null = null;
 let fetching: Promise<MapProvider> | null = null;
+let fetchingAhead: Promise<void> | null = null;
+
+/** The adapter's files as the page names them. */
+function namedFiles(doc: Document): string[] {
+  const meta = doc.querySelector<HTMLMetaElement>(`meta[name="${MAP_CODE_META}"]`);
+  return meta ? meta.content.split(/\s+/).filter((name) => name !== '') : [];
+}
+
+/** One module preload; resolves when it has come or failed. */
+function preload(doc: Document, href: string): Promise<void> {
+  return new Promise((resolve) => {
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    link.onload = link.onerror = () => resolve();
+    doc.head.append(link);
+  });
+}
+
+/** Fetches the adapter's named files without running them (once a page). */
+export function fetchAdapterAhead(doc: Document = document): Promise<void> {
+  if (adapter || fetching) return Promise.resolve();
+  const probe = doc.createElement('link');
+  if (!probe.relList.supports?.('modulepreload')) return Promise.resolve();
+  fetchingAhead ??= Promise.all(namedFiles(doc).map((href) => preload(doc, href))).then(() => {});
+  return fetchingAhead;
+}
 
 function fetchAdapter(): Promise<MapProvider> {
   fetching ??= import('./leaflet.ts').then(
@@ -30,6 +66,7 @@ function loaded(): MapProvider {
 }
 
 export const lazyMaps: MapProvider = {
+  fetchAhead: () => fetchAdapterAhead(),
   load(onLoaded, onFailed) {
     fetchAdapter().then(
       (maps) => maps.load(onLoaded, onFailed),

@@ -92,6 +92,12 @@ export interface FoundPlace {
 }
 
 export interface MapProvider {
+  /**
+   * Fetches the map library's code without running it, where the library comes at run time;
+   * resolves once it has come or could not be had (then `load` fetches it again). Nothing else
+   * is needed before `load`.
+   */
+  fetchAhead?(): Promise<void>;
   /** Loads the map library at run time and calls `onLoaded` once it is ready. */
   load(onLoaded: () => void, onFailed: (error: string) => void): void;
   createMap(container: HTMLElement, options: MapOptions): MapView;

@@ -49,6 +49,8 @@ export interface PickupMapState {
 export const IDLE_LOAD_TIMEOUT_MS = 2000;
 /** Under unbroken dispatcher traffic the map service is loaded anyway at an idle moment this long after the first ask. */
 export const LONGEST_IDLE_WAIT_MS = 5000;
+/** Idle moments in a row with no dispatcher frame since the one before, before the map service is loaded. */
+export const QUIET_IDLE_MOMENTS = 2;
 
 /** Runs `run` when the page is next idle, at the latest after IDLE_LOAD_TIMEOUT_MS. */
 function whenIdle(run: () => void): void {
@@ -139,28 +141,55 @@ export function createPickupMap() {
   }
 
   /**
-   * Loads the map service at an idle moment of the page (at the latest after IDLE_LOAD_TIMEOUT_MS)
-   * with no dispatcher frame since the one before (`traffic` counts them), so that evaluating and
-   * building the maps does not fall in the middle of a burst of messages; an idle moment
-   * LONGEST_IDLE_WAIT_MS or more after the first ask loads it anyway. Without `traffic`, at the
-   * first idle moment.
+   * Loads the map service once the page has been idle with its dispatcher traffic paused: at the
+   * QUIET_IDLE_MOMENTS-th idle moment in a row with no frame since the one before (`traffic`
+   * counts them; an idle moment comes at the latest after IDLE_LOAD_TIMEOUT_MS), so that
+   * evaluating the library and building the maps does not fall in the middle of a burst of
+   * messages nor at the start of one that was on its way. An idle moment LONGEST_IDLE_WAIT_MS or
+   * more after the first ask loads it anyway. Where the service's code can be fetched ahead, the
+   * first idle moment fetches it, and the quiet moments are counted once it has come (a burst
+   * that begins while it comes is waited out); an ahead fetch not ended by the longest wait is
+   * waited for no longer.
    */
-  function loadMapsWhenIdle(traffic?: () => number): void {
+  function loadMapsWhenIdle(traffic: () => number): void {
     if (state.service !== 'none' || state.idleLoadPending) return;
     state.idleLoadPending = true;
     const asked = Date.now();
-    let heard = traffic?.();
+    let heard = traffic();
+    let quiet = 0;
     const run = () => {
-      const now = traffic?.();
-      if (now !== heard && Date.now() - asked < LONGEST_IDLE_WAIT_MS) {
-        heard = now;
+      if (state.service !== 'none') {
+        state.idleLoadPending = false; // loaded meanwhile, for a map the passenger opened
+        return;
+      }
+      const now = traffic();
+      quiet = now === heard ? quiet + 1 : 0;
+      heard = now;
+      if (quiet < QUIET_IDLE_MOMENTS && Date.now() - asked < LONGEST_IDLE_WAIT_MS) {
         whenIdle(run);
         return;
       }
       state.idleLoadPending = false;
       loadMapsApi();
     };
-    whenIdle(run);
+    const maps = platform().maps;
+    const fetchAhead = maps.fetchAhead?.bind(maps);
+    if (!fetchAhead) {
+      whenIdle(run);
+      return;
+    }
+    whenIdle(() => {
+      let giveUp: ReturnType<typeof setTimeout> | undefined;
+      const afterFetch = () => {
+        if (giveUp === undefined) return;
+        clearTimeout(giveUp);
+        giveUp = undefined;
+        heard = traffic();
+        whenIdle(run);
+      };
+      giveUp = setTimeout(afterFetch, Math.max(0, LONGEST_IDLE_WAIT_MS - (Date.now() - asked)));
+      void fetchAhead().then(afterFetch);
+    });
   }
 
   /** Runs `callback` once the maps are built: at once when they are, never when the service is not loaded. */
