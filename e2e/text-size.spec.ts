@@ -222,10 +222,13 @@ test('main: idle, waiting, approved, late and a dialog', async ({ page, login })
   await page.goto(`${APP_BASE}/main.html`);
   await expect(page.locator('#btnNaruci')).toBeEnabled();
   await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');
-  // The page's clock is held: it is run on until the form shows and the spinner has gone.
+  // The page's clock is held: it is run on until the form shows, the spinner has gone and the
+  // map service has come with the first position's address (the bubble on the pickup map), so
+  // that the geocoder's answer is not outrun by the minute the clock jumps below.
   await expect(async () => {
     await page.clock.runFor(100);
     await expect(page.locator('#btnNaruci')).toBeVisible({ timeout: 200 });
+    await expect(page.locator('#mapOnly .leaflet-popup')).toHaveCount(1, { timeout: 200 });
   }).toPass();
   await page.clock.runFor(400);
   await expect(page.locator('dialog[open]')).toHaveCount(0);
