@@ -1,4 +1,5 @@
 import type { Plugin, Rollup } from 'vite';
+import { builtPagePlugin } from './built-page.ts';
 
 /** The name of the built page's meta element that lists the map code's files. */
 export const MAP_CODE_META = 'devevari-map-code';
@@ -41,30 +42,19 @@ function reached(
  * middle of a burst of messages.
  */
 export function mapCodeNames(module = MAP_CODE_MODULE): Plugin {
-  return {
-    name: 'devevari-map-code-names',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const entry = ctx.chunk;
-        const bundle = ctx.bundle;
-        if (!entry || !bundle) return html;
-        const code = Object.values(bundle).find(
-          (c): c is Rollup.OutputChunk => c.type === 'chunk' && (c.facadeModuleId?.endsWith(module) ?? false),
-        );
-        if (!code || !reached(bundle, entry.fileName, true).includes(code.fileName)) return html;
-        // The page's own chunks have come with it; the map code's run-time imports (the library
-        // and its pictures' modules) are part of it.
-        const ofPage = reached(bundle, entry.fileName, false);
-        const known = (file: string) => ofPage.includes(file) || html.includes(`/${file}"`);
-        const files = reached(bundle, code.fileName, true, known);
-        if (files.length === 0) return html;
-        const names = files.map((file) => `./${file}`).join(' ');
-        const at = html.indexOf('</head>');
-        if (at < 0) return html;
-        return `${html.slice(0, at)}  <meta name="${MAP_CODE_META}" content="${names}">\n${html.slice(at)}`;
-      },
-    },
-  };
+  return builtPagePlugin('devevari-map-code-names', (html, entry, bundle) => {
+    const code = Object.values(bundle).find(
+      (c): c is Rollup.OutputChunk => c.type === 'chunk' && (c.facadeModuleId?.endsWith(module) ?? false),
+    );
+    if (!code || !reached(bundle, entry.fileName, true).includes(code.fileName)) return html;
+    // The page's own chunks have come with it; the map code's run-time imports (the library
+    // and its pictures' modules) are part of it.
+    const ofPage = reached(bundle, entry.fileName, false);
+    const known = (file: string) => ofPage.includes(file) || html.includes(`/${file}"`);
+    const files = reached(bundle, code.fileName, true, known);
+    const at = html.indexOf('</head>');
+    if (files.length === 0 || at < 0) return html;
+    const names = files.map((file) => `./${file}`).join(' ');
+    return `${html.slice(0, at)}  <meta name="${MAP_CODE_META}" content="${names}">\n${html.slice(at)}`;
+  });
 }

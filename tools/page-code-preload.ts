@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { builtPagePlugin } from './built-page.ts';
 
 /**
  * A page's own code that its entry imports at run time (the main page's form, connection and
@@ -9,31 +10,22 @@ import type { Plugin } from 'vite';
  * time the start handler needs it instead of arriving on its own after the entry has run.
  */
 export function pageCodePreload(): Plugin {
-  return {
-    name: 'devevari-page-code-preload',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const entry = ctx.chunk;
-        const bundle = ctx.bundle;
-        if (!entry || !bundle || entry.dynamicImports.length === 0) return html;
-        const wanted: string[] = [];
-        for (const file of entry.dynamicImports) {
-          const chunk = bundle[file];
-          if (chunk?.type !== 'chunk') continue;
-          for (const name of [file, ...chunk.imports])
-            if (!wanted.includes(name) && !html.includes(`/${name}"`)) wanted.push(name);
-        }
-        if (wanted.length === 0) return html;
-        const links = wanted
-          .map((name) => `  <link rel="modulepreload" crossorigin href="./${name}">\n`)
-          .join('');
-        const preloads = [...html.matchAll(/^[ \t]*<link rel="modulepreload"[^>]*>\n/gm)];
-        const last = preloads.at(-1);
-        const at = last ? (last.index ?? 0) + last[0].length : html.indexOf('</head>');
-        return html.slice(0, at) + links + html.slice(at);
-      },
-    },
-  };
+  return builtPagePlugin('devevari-page-code-preload', (html, entry, bundle) => {
+    if (entry.dynamicImports.length === 0) return html;
+    const wanted: string[] = [];
+    for (const file of entry.dynamicImports) {
+      const chunk = bundle[file];
+      if (chunk?.type !== 'chunk') continue;
+      for (const name of [file, ...chunk.imports])
+        if (!wanted.includes(name) && !html.includes(`/${name}"`)) wanted.push(name);
+    }
+    if (wanted.length === 0) return html;
+    const links = wanted
+      .map((name) => `  <link rel="modulepreload" crossorigin href="./${name}">\n`)
+      .join('');
+    const preloads = [...html.matchAll(/^[ \t]*<link rel="modulepreload"[^>]*>\n/gm)];
+    const last = preloads.at(-1);
+    const at = last ? (last.index ?? 0) + last[0].length : html.indexOf('</head>');
+    return html.slice(0, at) + links + html.slice(at);
+  });
 }
