@@ -1,8 +1,6 @@
 import type { Plugin, Rollup } from 'vite';
+import { MAP_CODE_META } from '../www/scripts/platform/mapCodeMeta.ts';
 import { builtPagePlugin } from './built-page.ts';
-
-/** The name of the built page's meta element that lists the map code's files. */
-export const MAP_CODE_META = 'devevari-map-code';
 
 /** The module the map service's code is imported from at run time. */
 const MAP_CODE_MODULE = '/www/scripts/platform/leaflet.ts';

@@ -10,10 +10,8 @@
  * the moment the library runs. Without the names (a development server, a test page) or without
  * module preloads in the browser, there is nothing to fetch ahead.
  */
+import { MAP_CODE_META } from './mapCodeMeta.ts';
 import type { MapProvider } from './maps.ts';
-
-/** The meta element of the built page that names the adapter's files, separated by spaces. */
-const MAP_CODE_META = 'devevari-map-code';
 
 let adapter: MapProvider | null = null;
 let fetching: Promise<MapProvider> | null = null;

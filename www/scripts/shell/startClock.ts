@@ -6,13 +6,14 @@
  * (a development server, a test page) the waits count from when the start sequence begins.
  */
 
-interface PageClock {
-  devevariPageBegunAt?: unknown;
-}
+/** Where the page's first script notes the moment (a property of the page's global object). */
+export const PAGE_BEGUN_AT = 'devevariPageBegunAt';
+
+type PageClock = { [PAGE_BEGUN_AT]?: unknown };
 
 /** The moment the page began, on the clock of `performance.now()`, if its first script noted it. */
 export function pageBegunAt(scope: PageClock = globalThis as PageClock): number | null {
-  const at = scope.devevariPageBegunAt;
+  const at = scope[PAGE_BEGUN_AT];
   return typeof at === 'number' && Number.isFinite(at) ? at : null;
 }
 
