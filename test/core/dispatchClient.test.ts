@@ -161,6 +161,11 @@ describe('listeners by code', () => {
 });
 
 describe('the probe of a silent connection', () => {
+  /** The server opens and answers the opening's state request, as it does. */
+  const openAndAnswer = () => {
+    fake.sockets.last().serverOpen();
+    fake.sockets.last().serverSend({ kod: 303, zaostalih: 0, vrijeme: 1772964000, narudzbe: [] });
+  };
   const wake = {
     resume: () => fake.lifecycle.resume(),
     'network back': () => fake.network.goOnline(),
@@ -171,7 +176,7 @@ describe('the probe of a silent connection', () => {
     async (_name, fire) => {
       started();
       const first = fake.sockets.last();
-      first.serverOpen();
+      openAndAnswer();
       await vi.advanceTimersByTimeAsync(30000);
       fire();
       expect(sentCodes()).toEqual([320, 303, 303]);
@@ -190,19 +195,19 @@ describe('the probe of a silent connection', () => {
     const client = started();
     const replies: unknown[] = [];
     client.on(303, (m) => replies.push(m.vrijeme));
-    fake.sockets.last().serverOpen();
+    openAndAnswer();
     await vi.advanceTimersByTimeAsync(45000);
     fake.lifecycle.resume();
     await vi.advanceTimersByTimeAsync(4000);
     fake.sockets.last().serverSend({ kod: 303, zaostalih: 0, vrijeme: 1772964045, narudzbe: [] });
     await vi.advanceTimersByTimeAsync(60000);
     expect(fake.sockets.opened).toHaveLength(1);
-    expect(replies).toEqual([1772964045]);
+    expect(replies).toEqual([1772964000, 1772964045]);
   });
 
   it('a frame just before the return counts, with no check run between them', async () => {
     started();
-    fake.sockets.last().serverOpen();
+    openAndAnswer();
     await vi.advanceTimersByTimeAsync(44999); // the last check ran at 40 s
     fake.sockets.last().serverSend({ kod: 101, id: 1 });
     fake.lifecycle.resume();
@@ -217,7 +222,7 @@ describe('the probe of a silent connection', () => {
 
   it('no probe when something arrived in the last 30 s, or when no connection is open', async () => {
     started();
-    fake.sockets.last().serverOpen();
+    openAndAnswer();
     await vi.advanceTimersByTimeAsync(20000);
     fake.sockets.last().serverSend({ kod: 101, id: 1 });
     await vi.advanceTimersByTimeAsync(29000);
@@ -228,6 +233,98 @@ describe('the probe of a silent connection', () => {
     fake.lifecycle.resume();
     fake.network.goOnline();
     for (const socket of fake.sockets.opened.slice(1)) expect(socket.sent).toEqual([]);
+  });
+});
+
+describe('a dead link noticed after a command and on a watched screen', () => {
+  const answerOpening = () => {
+    fake.sockets.last().serverOpen();
+    fake.sockets.last().serverSend({ kod: 303, zaostalih: 0, vrijeme: 1772964000, narudzbe: [] });
+  };
+
+  it('5 s of silence after a command sends one probe; 5 s more replace the connection, reported', async () => {
+    const client = started({ onReplaced: () => events.push('replaced') });
+    answerOpening();
+    const first = client.connection;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(client.sendCommand({ kod: 311, id: 9 })).toBe(true);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(sentCodes()).toEqual([320, 303, 311]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sentCodes()).toEqual([320, 303, 311, 303]);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(fake.sockets.opened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.sockets.opened).toHaveLength(2);
+    expect(events.slice(-2)).toEqual(['connecting', 'replaced']);
+    expect(client.connection).not.toBe(first);
+  });
+
+  it.each([
+    ['the answer', { kod: 218 }],
+    ['any other frame', { kod: 101, id: 3 }],
+  ])('%s within 5 s ends the spell: no probe', async (_name, frame) => {
+    const client = started();
+    answerOpening();
+    client.sendCommand({ kod: 311, id: 9 });
+    await vi.advanceTimersByTimeAsync(4000);
+    fake.sockets.last().serverSend(frame);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(sentCodes()).toEqual([320, 303, 311]);
+  });
+
+  it('a connection that opens but never answers its opening is probed and replaced within 10 s', async () => {
+    started();
+    fake.sockets.last().serverOpen();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sentCodes()).toEqual([320, 303, 303]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.sockets.opened).toHaveLength(2);
+  });
+
+  it('a watched screen probes after its own silence, once per silent spell', async () => {
+    const client = started();
+    answerOpening();
+    client.watchSilence(20000);
+    await vi.advanceTimersByTimeAsync(19999);
+    expect(sentCodes()).toEqual([320, 303]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sentCodes()).toEqual([320, 303, 303]);
+    fake.sockets.last().serverSend({ kod: 303, zaostalih: 0, vrijeme: 1772964020, narudzbe: [] });
+    await vi.advanceTimersByTimeAsync(19999);
+    expect(sentCodes()).toEqual([320, 303, 303]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sentCodes()).toEqual([320, 303, 303, 303]);
+    // The watch ended: silence alone sends nothing more once the probe is answered.
+    fake.sockets.last().serverSend({ kod: 101, id: 1 });
+    client.watchSilence(null);
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(sentCodes()).toEqual([320, 303, 303, 303]);
+    expect(fake.sockets.opened).toHaveLength(1);
+  });
+
+  it('a connection still opening after 20 s is given up, and the check opens the next', async () => {
+    started();
+    const first = fake.sockets.last();
+    await vi.advanceTimersByTimeAsync(19999);
+    expect(first.closedByApp).toBe(false);
+    expect(fake.sockets.opened).toHaveLength(1); // the checks leave an opening connection alone
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first.closedByApp).toBe(true);
+    expect(events).toContain('lost');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.sockets.opened).toHaveLength(2);
+  });
+
+  it('no probe and no replacement after stop', async () => {
+    const client = started();
+    answerOpening();
+    client.watchSilence(20000);
+    client.sendCommand({ kod: 312, id: 9 });
+    client.stop();
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(sentCodes()).toEqual([320, 303, 312]);
+    expect(fake.sockets.opened).toHaveLength(1);
   });
 });
 

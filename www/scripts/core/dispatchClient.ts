@@ -7,9 +7,15 @@
  *   clients do not all come back in the same instant after a server restart;
  * - an attempt that fails without opening waits for the CHECK_PERIOD_MS check; the check leaves
  *   an opening connection alone, and counts a pending retry as opening;
- * - when the app comes back to the foreground or the device's network comes back and nothing
- *   has arrived for SILENCE_MS, a state request goes out as a probe; only when nothing arrives
- *   within PROBE_TIMEOUT_MS is the connection replaced (a dead link can look open for minutes).
+ * - a dead link can look open for minutes, so silence is watched: a command that expects an
+ *   answer (`sendCommand`, and the opening messages) is followed by a state request as a probe
+ *   when nothing has arrived for COMMAND_SILENCE_MS; while the page asks for it (`watchSilence`,
+ *   on the screens of a ride) the same after its own spell of silence; and when the app comes
+ *   back to the foreground or the device's network comes back after SILENCE_MS of silence.
+ *   Only when nothing arrives within PROBE_TIMEOUT_MS of the probe is the connection replaced.
+ *   One probe per silent spell: any frame ends the spell;
+ * - a connection that has not opened after OPEN_TIMEOUT_MS is given up and closed (a lost
+ *   handshake on a dead link can hang far longer); the check then opens the next one.
  *
  * A page may open its connection early (`openEarly`), while it waits for its texts: the first
  * connection of its client then takes that one over instead of opening another, so that the
@@ -30,6 +36,9 @@ export const CHECK_PERIOD_MS = 5000;
 export const RETRY_SPREAD_MS = 2000;
 export const SILENCE_MS = 30000;
 export const PROBE_TIMEOUT_MS = 5000;
+/** Silence after a command that expects an answer, before the probe. */
+export const COMMAND_SILENCE_MS = 5000;
+export const OPEN_TIMEOUT_MS = 20000;
 
 export interface DispatchClientOptions {
   url: string;
@@ -41,6 +50,10 @@ export interface DispatchClientOptions {
   onOpen?: () => void;
   /** A connection closed by the server or the network, and none is open now. */
   onLost?: () => void;
+  /** A silent connection given up after its probe; a new one is opening. */
+  onReplaced?: () => void;
+  /** Silence after a command before its probe; COMMAND_SILENCE_MS unless a test or setting says. */
+  commandSilenceMs?: number;
   /** A number in [0, 1) that spreads the retry; Math.random unless a test gives one. */
   random?: () => number;
   /** A connection opened before the client (openEarly): its first connection takes it over. */
@@ -94,6 +107,14 @@ export class DispatchClient {
   private checkTimer: ReturnType<typeof setInterval> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private probeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The probe due after a command's silence. */
+  private commandTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The probe due after the silence the page watches for (`watchSilence`). */
+  private silenceTimer: ReturnType<typeof setTimeout> | undefined;
+  private silenceLimit: number | null = null;
+  private openTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The number of the current connection: 1 for the first, one more for each new one. */
+  private connectionNumber = 0;
   private lastHeard = 0;
   /** Frames received on this client's connections. */
   private frames = 0;
@@ -145,6 +166,34 @@ export class DispatchClient {
     return true;
   }
 
+  /**
+   * Sends a command that expects an answer: with nothing heard for the command's silence after
+   * it, a probe goes out. False when no connection is open (nothing sent).
+   */
+  sendCommand(message: AppMessage): boolean {
+    if (!this.send(message)) return false;
+    this.expectAnswer();
+    return true;
+  }
+
+  /**
+   * Which connection is current: a number that changes with every new connection, so that the
+   * page can tell whether an answer may still come on the one it sent a command on.
+   */
+  get connection(): number {
+    return this.connectionNumber;
+  }
+
+  /**
+   * While `ms` is a number, that long a silence on an open connection sends a probe; null ends
+   * the watch.
+   */
+  watchSilence(ms: number | null): void {
+    if (ms === this.silenceLimit) return;
+    this.silenceLimit = ms;
+    this.armSilenceWatch();
+  }
+
   /** How many frames have come so far (on every connection of this client): whether traffic has paused. */
   get framesReceived(): number {
     return this.frames;
@@ -164,9 +213,18 @@ export class DispatchClient {
     this.stopped = true;
     clearInterval(this.checkTimer);
     clearTimeout(this.retryTimer);
-    clearTimeout(this.probeTimer);
-    this.checkTimer = this.retryTimer = this.probeTimer = undefined;
+    this.clearLinkTimers();
+    this.checkTimer = this.retryTimer = undefined;
     this.socket?.close();
+  }
+
+  /** Every timer that belongs to one connection: the probe, the silence watches, the open deadline. */
+  private clearLinkTimers(): void {
+    clearTimeout(this.probeTimer);
+    clearTimeout(this.commandTimer);
+    clearTimeout(this.silenceTimer);
+    clearTimeout(this.openTimer);
+    this.probeTimer = this.commandTimer = this.silenceTimer = this.openTimer = undefined;
   }
 
   /** A new connection when there is none or it is closed; opening, closing and pending ones are left alone. */
@@ -176,12 +234,13 @@ export class DispatchClient {
   }
 
   private connect(): void {
-    clearTimeout(this.probeTimer);
-    this.probeTimer = undefined;
+    this.clearLinkTimers();
     const taken = usableEarly(this.early, this.options.url);
     this.early = null;
     const s = taken?.socket ?? platform().sockets.open(this.options.url);
     this.socket = s;
+    this.connectionNumber++;
+    this.openTimer = setTimeout(() => this.giveUpOpening(s), OPEN_TIMEOUT_MS);
     this.options.onConnecting?.();
     let wasOpen = false;
     // Open from its open event to its close event: a frame is only read on an open connection,
@@ -190,9 +249,14 @@ export class DispatchClient {
     s.onopen = () => {
       if (s !== this.socket) return;
       wasOpen = open = true;
+      clearTimeout(this.openTimer);
+      this.openTimer = undefined;
       this.lastHeard = Date.now();
       this.options.onOpen?.();
       for (const message of this.options.opening()) this.send(message);
+      // The opening's state request expects its reply like any command.
+      this.expectAnswer();
+      this.armSilenceWatch();
     };
     s.onmessage = (event) => {
       if (s !== this.socket || !open || this.stopped) return;
@@ -213,8 +277,17 @@ export class DispatchClient {
     }
   }
 
+  /** A connection still opening at its deadline is closed; its close reports it lost, and the check replaces it. */
+  private giveUpOpening(s: SocketLike): void {
+    this.openTimer = undefined;
+    if (s !== this.socket || s.readyState !== SocketState.CONNECTING) return;
+    platform().log.log('Dispatcher connection not opened in time, given up');
+    s.close();
+  }
+
   private closed(s: SocketLike, wasOpen: boolean): void {
     if (s !== this.socket || this.stopped) return;
+    this.clearLinkTimers();
     if (wasOpen && this.retryOnLoss) this.scheduleRetry();
     if (!this.isOpen()) this.options.onLost?.();
   }
@@ -227,18 +300,50 @@ export class DispatchClient {
     }, delay);
   }
 
-  /** Called for every frame: counts it, notes the time, and ends a pending probe. */
+  /** Called for every frame: counts it, notes the time, and ends the silent spell (its probe and watches). */
   private heard(): void {
     this.frames++;
     this.lastHeard = Date.now();
-    if (this.probeTimer === undefined) return;
-    clearTimeout(this.probeTimer);
-    this.probeTimer = undefined;
+    if (this.probeTimer !== undefined) {
+      clearTimeout(this.probeTimer);
+      this.probeTimer = undefined;
+    }
+    if (this.commandTimer !== undefined) {
+      clearTimeout(this.commandTimer);
+      this.commandTimer = undefined;
+    }
+    if (this.silenceLimit !== null) this.armSilenceWatch();
+  }
+
+  /** A probe unless something arrives within the command's silence. */
+  private expectAnswer(): void {
+    if (this.commandTimer !== undefined) return; // this silent spell has its probe due already
+    this.commandTimer = setTimeout(() => {
+      this.commandTimer = undefined;
+      this.probe();
+    }, this.options.commandSilenceMs ?? COMMAND_SILENCE_MS);
+  }
+
+  /** The page's watch, counted from the last frame (or the open). */
+  private armSilenceWatch(): void {
+    clearTimeout(this.silenceTimer);
+    this.silenceTimer = undefined;
+    if (this.silenceLimit === null || !this.isOpen()) return;
+    const wait = Math.max(0, this.lastHeard + this.silenceLimit - Date.now());
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = undefined;
+      this.probe();
+    }, wait);
   }
 
   private probeIfSilent(): void {
-    if (this.stopped || !this.isOpen() || this.probeTimer !== undefined) return;
     if (Date.now() - this.lastHeard < SILENCE_MS) return;
+    this.probe();
+  }
+
+  /** One state request; nothing heard within PROBE_TIMEOUT_MS replaces the connection. */
+  private probe(): void {
+    if (this.stopped || !this.isOpen() || this.probeTimer !== undefined) return;
     this.send(stateRequest());
     this.probeTimer = setTimeout(() => {
       this.probeTimer = undefined;
@@ -253,6 +358,7 @@ export class DispatchClient {
     old?.close();
     platform().log.log('Dispatcher connection silent, replaced');
     this.connect();
+    this.options.onReplaced?.();
   }
 
   private deliver(message: ReceivedMessage): void {
