@@ -3,9 +3,10 @@
  * from many loopback addresses each placing an order, with the orders of one turn stored in one
  * commit and, in the same run, with one commit per order; another passenger's acknowledgements while
  * one client floods; the memory of a client that asks without reading; a page and a real login
- * during 64 parallel wrong logins; and the cost of syncing every commit (synchronous FULL against
- * NORMAL). The service runs as a process of its own on the ports of E2E_PORT_BASE (HTTP at the base,
- * dispatch at + 80, app at + 100; 8000/8080/8100 without it). Prints a table and writes
+ * during 64 parallel wrong logins; the cost of syncing every commit (synchronous FULL against
+ * NORMAL); and orders placed beside the HTTP side's writes, every one of which must be stored. The
+ * service runs as a process of its own on the ports of E2E_PORT_BASE (HTTP at the base, dispatch at
+ * + 80, app at + 100; 8000/8080/8100 without it). Prints a table and writes
  * reports/load.json, and the group-commit figures to bench/results.json (`groupCommit`); it never
  * fails the build.
  */
@@ -16,6 +17,7 @@ import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
 import { accountAttacks } from './attacks/accounts.ts';
 import { attacks } from './attacks/passengerOrders.ts';
+import { ordersBesideWrites, summary as writesSummary } from './ordersBesideWrites.ts';
 import {
   APP_DIR,
   HTTP,
@@ -400,6 +402,15 @@ async function main(): Promise<void> {
       ],
     ],
     ['sync', async () => [await syncCost('NORMAL'), await syncCost('FULL')]],
+    // Orders at 10 a second beside announcement visits and logins: every one stored (BENCH_WRITES_SECONDS).
+    [
+      'ordersBesideWrites',
+      async () => {
+        const r = await ordersBesideWrites(WORK);
+        console.log(writesSummary(r));
+        return r;
+      },
+    ],
     [
       'attacks',
       () =>

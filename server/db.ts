@@ -263,7 +263,8 @@ function migrateSessions(db: Db, nowSeconds: number, options: DbOptions): void {
   db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.exec(SESSION_SCHEMA);
   const columns = db.prepare('PRAGMA table_info(orders)').all() as Array<{ name: string }>;
-  db.transaction(() => {
+  // Immediate, as every write transaction here (see Store.addOrders): it reads the accounts before it writes.
+  const migrate = db.transaction(() => {
     if (!columns.some((c) => c.name === 'seq')) {
       db.exec('ALTER TABLE orders ADD COLUMN seq INTEGER');
       db.exec('UPDATE orders SET seq = id WHERE seq IS NULL');
@@ -280,7 +281,8 @@ function migrateSessions(db: Db, nowSeconds: number, options: DbOptions): void {
       insert.run(a.id, tokenHash(a.token), nowSeconds, nowSeconds);
       retire.run(retiredToken(), a.id);
     }
-  })();
+  });
+  migrate.immediate();
 }
 
 function seed(db: Db, nowSeconds: number): void {
@@ -294,7 +296,7 @@ function seed(db: Db, nowSeconds: number): void {
   const insertAnnouncement = db.prepare(
     'INSERT INTO announcements (published, title_me, body_me, title_en, body_en) VALUES (?, ?, ?, ?, ?)',
   );
-  db.transaction(() => {
+  const fill = db.transaction(() => {
     for (const c of cities) insertCity.run(c.id, c.naziv, c.lat, c.lon);
     for (const f of firms)
       insertFirm.run(
@@ -314,7 +316,8 @@ function seed(db: Db, nowSeconds: number): void {
       );
     for (const a of [...announcements].reverse())
       insertAnnouncement.run(nowSeconds - a.age, a.title.me, a.body.me, a.title.en, a.body.en);
-  })();
+  });
+  fill.immediate();
 }
 
 /** An order as the dispatcher takes it, before it is stored. */
@@ -542,10 +545,18 @@ export class Store {
    * Stores orders in one transaction, so that its commit syncs the log once for all of them. Each
    * order goes in under a savepoint of its own: one whose insert fails is left out, with its error in
    * its place, and the others are still stored. A commit that fails throws, and none is stored.
+   *
+   * The transaction begins immediately: it takes the file's write lock (waiting up to the busy timeout
+   * for it) before its first read. Begun deferred, its first read would fix its snapshot, and a commit
+   * of the other thread's connection (a login, an announcement visit) landing between that read and
+   * the first insert would make every insert of the group fail at once with SQLITE_BUSY_SNAPSHOT: a
+   * transaction that has read cannot wait for a newer snapshot. Every write transaction of the service
+   * begins immediately for the same reason.
    */
   addOrders(orders: readonly NewOrder[]): Array<OrderRow | Error> {
+    // Run inside the group's transaction, this is a savepoint.
     const one = this.db.transaction((o: NewOrder) => this.addOrder(o));
-    return this.db.transaction(() =>
+    const group = this.db.transaction(() =>
       orders.map((o) => {
         try {
           return one(o);
@@ -555,7 +566,8 @@ export class Store {
           return err instanceof Error ? err : new Error(String(err));
         }
       }),
-    )();
+    );
+    return group.immediate();
   }
 
   order(id: number): OrderRow | undefined {
@@ -727,9 +739,10 @@ export class Store {
       .map((r) => r.id)
       .filter((id) => id !== keep);
     const remove = this.sql('DELETE FROM sessions WHERE id = ?');
-    this.db.transaction(() => {
+    const endAll = this.db.transaction(() => {
       for (const id of ended) remove.run(id);
-    })();
+    });
+    endAll.immediate();
     return ended;
   }
 

@@ -19,9 +19,14 @@ export function isDeletedAccount(account: Pick<AccountRow, 'br_tel'>): boolean {
 /** Tables whose rows belong to one account and go with it. */
 const OWN_ROWS = ['sessions', 'pin_requests', 'outbox', 'reset_requests', 'announcement_visits'] as const;
 
-export function deleteAccount(ctx: Context, accountId: number): void {
+export function deleteAccount(
+  ctx: Pick<Context, 'store' | 'log' | 'sessionsEnded'>,
+  accountId: number,
+): void {
   const db = ctx.store.db;
-  const sessionIds = db.transaction(() => {
+  // Immediate (see Store.addOrders): it reads the sessions before it writes, and the dispatch thread may
+  // commit an order in between.
+  const deletion = db.transaction(() => {
     const sessions = (
       db.prepare('SELECT id FROM sessions WHERE account_id = ?').all(accountId) as { id: number }[]
     ).map((s) => s.id);
@@ -35,7 +40,8 @@ export function deleteAccount(ctx: Context, accountId: number): void {
          status = 0, token = ?, ban = 0, reset_hash = NULL, reset_expires = NULL WHERE id = ?`,
     ).run(`${DELETED_PREFIX}${accountId}`, retiredToken(), accountId);
     return sessions;
-  })();
+  });
+  const sessionIds = deletion.immediate();
   ctx.log(`account ${accountId}: deleted at the passenger's request`);
   if (sessionIds.length > 0) ctx.sessionsEnded(accountId, sessionIds);
 }
