@@ -85,6 +85,82 @@ export interface MainOptions extends OpenPageOptions {
   answer?: unknown[];
   /** Leave the connection unopened. */
   connect?: boolean;
+  /**
+   * The test's dispatcher answers the page's probes (a state request after the opening ones) with
+   * the state its own messages have made, as the service would (default). False: it stays silent.
+   */
+  answerProbes?: boolean;
+}
+
+/**
+ * The order as the test's dispatcher has made it with the messages the test sent: what it
+ * answers a probe with. Only the codes that start, change or end an order move it.
+ */
+function dispatcherState(): {
+  follow: (message: unknown) => void;
+  ordered: (message: Record<string, unknown>) => void;
+  reply: () => Record<string, unknown>;
+} {
+  let order: Record<string, unknown> | null = null;
+  /** The firm's name and the pickup of the page's last order message. */
+  let placed = { naziv: '', lokacija: '' };
+  const ordered = (m: Record<string, unknown>) => {
+    const firm = FIRMS.find((f) => String(f.id) === String(m.taxiId));
+    placed = { naziv: firm?.naziv ?? '', lokacija: String(m.lokacija ?? '') };
+  };
+  const follow = (message: unknown) => {
+    const m = typeof message === 'string' ? (JSON.parse(message) as Record<string, unknown>) : message;
+    if (typeof m !== 'object' || m === null) return;
+    const { kod, ...fields } = m as Record<string, unknown>;
+    switch (Number(kod)) {
+      case 303: {
+        const list = (fields.narudzbe as Record<string, unknown>[] | undefined) ?? [];
+        order = Number(fields.zaostalih) > 0 ? (list.at(-1) ?? null) : null;
+        break;
+      }
+      case 216:
+        order = { id: fields.noviId, status: '1', vrijemeNarudzbe: fields.vrijemeNarudzbe, ...placed };
+        break;
+      case 110:
+        order = { ...(order ?? {}), ...fields, status: '2' };
+        break;
+      case 220:
+        if (order) order = { ...order, status: '4' };
+        break;
+      case 111:
+      case 114:
+      case 204:
+      case 217:
+      case 218:
+      case 223:
+        order = null;
+        break;
+    }
+  };
+  const reply = () => ({
+    kod: 303,
+    zaostalih: order ? 1 : 0,
+    vrijeme: Math.round(Date.now() / 1000),
+    narudzbe: order ? [order] : [],
+  });
+  return { follow, ordered, reply };
+}
+
+/** Each connection's state requests after its opening three are answered from `state`. */
+function answerProbes(socket: FakeSocket, state: ReturnType<typeof dispatcherState>): void {
+  const send = socket.send.bind(socket);
+  const serverSend = socket.serverSend.bind(socket);
+  socket.serverSend = (message) => {
+    state.follow(message);
+    serverSend(message);
+  };
+  socket.send = (data) => {
+    send(data);
+    const message = JSON.parse(data) as Record<string, unknown>;
+    if (message.kod === 310) state.ordered(message);
+    const probe = socket.sent.length > 3 && message.kod === 303;
+    if (probe) void Promise.resolve().then(() => socket.serverSend(state.reply()));
+  };
 }
 
 /** Opens the main page, opens its connection and answers the opening messages. */
@@ -108,6 +184,16 @@ export async function openMain(options: MainOptions = {}): Promise<MainPage> {
       await vi.advanceTimersByTimeAsync(0);
     },
   };
+  if (options.answerProbes !== false) {
+    const state = dispatcherState();
+    for (const socket of fake.sockets.opened) answerProbes(socket, state);
+    const open = fake.sockets.open.bind(fake.sockets);
+    fake.sockets.open = (url) => {
+      const socket = open(url);
+      answerProbes(socket, state);
+      return socket;
+    };
+  }
   if (options.connect === false) return page;
   fake.sockets.last().serverOpen();
   for (const message of options.answer ?? [firmList(), noOrders()]) await page.serverSend(message);

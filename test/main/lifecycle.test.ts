@@ -72,12 +72,6 @@ describe('the form lock', () => {
     ['btnNaruci', (m: MainPage) => m.sentWith(310).length],
     ['btnLokacija', () => Number(shown('mapContainer'))],
     ['btnOrderTaxi', () => Number(shown('sortTaxiDiv'))],
-    ['btnKasni', (m: MainPage) => m.sentWith(312).length],
-    ['btnOtkazi', (m: MainPage) => m.fake.dialogs.confirms.length],
-    [
-      'btnPotvrdi',
-      (m: MainPage) => m.fake.toast.messages.filter((t) => t.includes('CONFIRM_SUCCESSFULL')).length,
-    ],
   ])('%s has no action while locked and its action when unlocked', async (id, effect) => {
     const main = await openMain();
     fillForm('Ulica 1', '11');
@@ -89,6 +83,22 @@ describe('the form lock', () => {
     await main.serverSend(firmList());
     await main.serverSend(noOrders());
     fillForm('Ulica 1', '11');
+    click(id);
+    expect(effect(main)).toBe(1);
+  });
+
+  it.each([
+    // The late report is kept for the next connection, and the panel says it is on its way.
+    ['btnKasni', () => Number(shown('ridePendingLine'))],
+    ['btnOtkazi', (m: MainPage) => m.fake.dialogs.confirms.length],
+    [
+      'btnPotvrdi',
+      (m: MainPage) => m.fake.toast.messages.filter((t) => t.includes('CONFIRM_SUCCESSFULL')).length,
+    ],
+  ])('the status panel button %s keeps its action while the connection is down', async (id, effect) => {
+    const main = await openMain();
+    await reach(main, 'approved');
+    main.socket().serverClose();
     click(id);
     expect(effect(main)).toBe(1);
   });

@@ -111,7 +111,7 @@ describe('the live regions of the main page', () => {
         naziv: 'Alo Taxi',
       }),
     );
-    expect(said).toHaveLength(1);
+    expect(said).toEqual([said[0]]);
     // A new confirmation with another vehicle is news again.
     await main.serverSend({
       kod: 110,

@@ -181,11 +181,13 @@ describe('a page started without a connection', () => {
     await tick(0);
     expect(shown('rideConnectionLine')).toBe(true);
     expect(main.fake.toast.messages).toContain('GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY');
-    // The countdown goes on; the buttons that send do nothing without a connection.
+    // The countdown goes on; a cancel asked for without a connection is kept for the next one.
     await tick(1000);
     expect(text('progressText')).toBe('3:59');
     click('btnOtkazi');
-    expect(main.fake.dialogs.confirms).toHaveLength(0);
+    main.fake.dialogs.lastConfirm()?.answer(1);
+    expect(shown('ridePendingLine')).toBe(true);
+    expect(main.sentWith(311)).toEqual([]);
   });
 
   it('shows a late ride as the late screen, with the stored clock offset', async () => {

@@ -48,8 +48,37 @@ function timer(): Timer {
   return (document.body.dataset.timer as Timer | undefined) ?? null;
 }
 
-/** Every message the app sent, on every connection so far, by code. */
-const allSent = (main: MainPage) => main.fake.sockets.opened.flatMap((s) => s.sentJson()).map((m) => m.kod);
+/**
+ * Every message the app sent, on every connection so far, by code; without the probes (state
+ * requests after a connection's opening three), which are the connection's own business.
+ */
+const allSent = (main: MainPage) =>
+  main.fake.sockets.opened
+    .flatMap((s) => s.sentJson().filter((m, i) => i < 3 || m.kod !== 303))
+    .map((m) => m.kod);
+
+/** The connection is lost and a new one opens and brings the firm list. */
+async function reconnect(main: MainPage): Promise<void> {
+  main.socket().serverClose();
+  await tick(2000);
+  main.socket().serverOpen();
+  await main.serverSend(firmList());
+  main.fake.toast.messages.length = 0;
+}
+
+/** The order as the page shows it on each screen, as a state reply would list it. */
+function orderAsShown(from: Screen): Record<string, unknown> {
+  if (from === 'idle' || from === 'sending') return noOrders();
+  if (from === 'waiting')
+    return stateWith({
+      id: ORDER,
+      status: '1',
+      vrijemeNarudzbe: nowS(),
+      naziv: 'Alo Taxi',
+      lokacija: 'Njegoševa 1',
+    });
+  return stateWith({ ...confirmedOrder(from === 'late' ? '4' : '2'), vrijemeNarudzbe: nowS() });
+}
 
 /** Brings an opened main page to a screen; with `auto`, through automatic ordering. */
 async function reach(main: MainPage, target: Screen, auto = false): Promise<void> {
@@ -92,8 +121,10 @@ interface Case {
 
 interface CodeCase {
   name: string;
-  message: () => Record<string, unknown>;
-  to: Screen | 'same';
+  message: (from: Screen) => Record<string, unknown>;
+  to: Screen | 'same' | ((from: Screen) => Screen);
+  /** Steps after the screen is reached, before the message. */
+  before?: (main: MainPage) => Promise<void>;
   /** The timer after, from the screen played on (default: the timer of the screen after). */
   timer?: (from: Screen) => Timer;
   /** Reach the screen through automatic ordering (all firms of the list offline with "offline"). */
@@ -167,11 +198,12 @@ const CODES: Record<number, CodeCase[]> = {
       alert: ['GENERAL__DISPATCHER_KEY', 'GENERAL__ADDRESS_NOT_CLEAR_KEY'],
     },
   ],
+  // An order the service could not take: the sending screen gives the form back.
   200: [
     {
       name: 'server problem',
       message: () => ({ kod: 200 }),
-      to: 'same',
+      to: (from) => (from === 'sending' ? 'idle' : from),
       toast: 'GENERAL__SERVER_PROBLEM_MSG_KEY200',
     },
   ],
@@ -179,7 +211,7 @@ const CODES: Record<number, CodeCase[]> = {
     {
       name: 'server problem',
       message: () => ({ kod: 203 }),
-      to: 'same',
+      to: (from) => (from === 'sending' ? 'idle' : from),
       toast: 'GENERAL__SERVER_PROBLEM_MSG_KEY203',
     },
   ],
@@ -297,7 +329,51 @@ const CODES: Record<number, CodeCase[]> = {
       to: 'late',
       check: () => expect(text('progressText')).toBe('5:00'),
     },
-    { name: 'state reply without orders', message: () => noOrders(), to: 'idle' },
+    {
+      name: 'state reply without orders',
+      message: () => noOrders(),
+      // An order whose answer is still due on its own connection keeps its screen.
+      to: (from) => (from === 'sending' ? 'sending' : 'idle'),
+    },
+    {
+      name: 'state reply without orders after a lost connection',
+      before: reconnect,
+      message: () => noOrders(),
+      to: 'idle',
+      check: (main, from) => {
+        // Only an order that was on its way is in doubt, and the passenger is told it was lost.
+        const told = main.fake.dialogs.alerts.some((a) => a.message === 'MAIN__ORDER_NOT_RECEIVED_KEY');
+        expect(told).toBe(from === 'sending');
+        expect(byId<HTMLInputElement>('txtLokacija').value).toBe(from === 'idle' ? '' : 'Njegoševa 1');
+      },
+    },
+    {
+      name: 'state reply with a waiting order after a lost connection (the order went through)',
+      before: reconnect,
+      message: () =>
+        stateWith({
+          id: ORDER,
+          status: '1',
+          vrijemeNarudzbe: nowS(),
+          naziv: 'Alo Taxi',
+          lokacija: 'Njegoševa 1',
+        }),
+      to: 'waiting',
+      check: (main) =>
+        expect(main.fake.dialogs.alerts.some((a) => a.message === 'MAIN__ORDER_NOT_RECEIVED_KEY')).toBe(
+          false,
+        ),
+    },
+    {
+      name: "state reply as the screen shows it (a probe's answer)",
+      message: orderAsShown,
+      to: 'same',
+      check: (_main, from) => {
+        // Nothing redrawn: no restored lines over the window, the countdown where it was.
+        if (from === 'waiting') expect(infoLines()).toEqual([]); // a restore would draw its four lines
+        if (from === 'approved' || from === 'late') expect(text('progressText')).toBe('5:00');
+      },
+    },
   ],
   320: [
     {
@@ -319,16 +395,17 @@ const CODES: Record<number, CodeCase[]> = {
 };
 
 function codeCase(from: Screen, c: CodeCase): Case {
-  const to = c.to === 'same' ? from : c.to;
+  const to = c.to === 'same' ? from : typeof c.to === 'function' ? c.to(from) : c.to;
   return {
-    name: `${c.message().kod}, ${c.name}`,
+    name: `${c.message(from).kod}, ${c.name}`,
     open: async () => {
       const main = await opened(from, c.auto !== undefined);
       if (c.auto === 'offline') for (const id of [11, 12]) await main.serverSend({ kod: 102, id });
+      await c.before?.(main);
       main.fake.toast.messages.length = 0;
       return main;
     },
-    play: (main) => main.serverSend(c.message()),
+    play: (main) => main.serverSend(c.message(from)),
     to,
     sends: c.sends ?? [],
     timer: c.timer ? c.timer(from) : TIMER_OF[to],

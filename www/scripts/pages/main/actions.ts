@@ -3,7 +3,7 @@
  * screen it shows next (that is the machine's table, machine.ts). Each is an action of the
  * table: it is handed the page's context and the event's payload.
  */
-import { cancelMessage, endOfOrderMessage, lateReport, type MessageOf } from '../../../../protocol/index.ts';
+import type { MessageOf } from '../../../../protocol/index.ts';
 import { langVal } from '../../core/texts.ts';
 import { platform } from '../../platform/index.ts';
 import { logout } from '../../shell/account.ts';
@@ -11,7 +11,7 @@ import { alertDialog, confirmDialog, toast } from '../../shell/messages.ts';
 import { noticeText, raiseNotice } from '../../shell/notices.ts';
 import { hideAd } from './banner.ts';
 import { hideCallAfterRefusal, showCallAfterWalk } from './callFirm.ts';
-import { send } from './connection.ts';
+import { keepCommand } from './commands.ts';
 import { showNewOrderButton } from './countdown.ts';
 import { selectPlaceholder, ui } from './dom.ts';
 import { setAction } from './formLock.ts';
@@ -184,7 +184,7 @@ export function endOrder(ctx: MainContext): void {
   hideAd(ctx);
   ctx.tracking.clearGetLocationInterval();
   orderingService(ctx).resetAutoCounter();
-  send(ctx, endOfOrderMessage(ctx.page.orderId));
+  keepCommand(ctx, 'finish');
   forgetRide(ctx); // the passenger has ended the order
 }
 
@@ -193,20 +193,23 @@ export function stopScreenTimer(ctx: MainContext): void {
   stopTimer(ctx);
 }
 
-/** The cancel button: asks first; the first button sends the cancel message. */
+/**
+ * The cancel button: asks first; the first button sends the cancel message, kept until the
+ * dispatcher answers (with no connection open, it goes out on the next one).
+ */
 export function confirmCancel(ctx: MainContext): void {
   confirmDialog(
     langVal('GENERAL__WARNING_MSG_KEY'),
     langVal('GENERAL__CANCEL_YOUR_RIDE_MSG_KEY'),
     (button) => {
-      if (button === 1) send(ctx, cancelMessage(ctx.page.orderId));
+      if (button === 1) keepCommand(ctx, 'cancel');
     },
   );
 }
 
-/** The late button. */
+/** The late button: the report is kept until the dispatcher answers. */
 export function reportLate(ctx: MainContext): void {
-  send(ctx, lateReport(ctx.page.orderId));
+  keepCommand(ctx, 'late');
 }
 
 /** The new-order button before the arrival time. */

@@ -5,7 +5,6 @@
  * them that touch the connection or its storage are here.
  */
 import {
-  type AppMessage,
   authMessage,
   firmListRequest,
   type MessageOf,
@@ -19,8 +18,9 @@ import { sockAdr } from '../../settings.ts';
 import { alertDialog, notify, toast } from '../../shell/messages.ts';
 import { showPage } from './dom.ts';
 import { lockForm } from './formLock.ts';
-import { hideReconnecting, showReconnecting } from './rideCard.ts';
+import { hideReconnecting, RECONNECTING_KEY, showReconnecting } from './rideCard.ts';
 import type { MainContext } from './state.ts';
+import { showInfoLines } from './view.ts';
 
 /**
  * The "connected" toast waits for the first message after the connection opened (at most this
@@ -34,6 +34,18 @@ export const CONNECTED_TOAST_WAIT_MS = 250;
  * firm list comes (a connection that neither opens nor fails, on a network that drops packets).
  */
 export const STATE_WAIT_MS = 3000;
+
+/**
+ * On the screens of a ride (waiting, approved, late) this long a silence of the dispatcher sends a
+ * probe, so that a link that died while nothing was asked of it is noticed within half a minute.
+ */
+export const RIDE_SILENCE_MS = 20000;
+
+/** An order sent whose connection is gone: the sending screen says the link is being restored. */
+function showOrderInDoubt(ctx: MainContext): void {
+  if (ctx.commands.order === null || ctx.screen !== 'sending') return;
+  showInfoLines(ctx, [langVal(RECONNECTING_KEY)]);
+}
 
 function connectedToastLater(ctx: MainContext): void {
   clearTimeout(ctx.connection.connectedToast);
@@ -74,7 +86,14 @@ export function startConnection(ctx: MainContext, handler: (message: ReceivedMes
       lockForm(ctx);
       showPage(); // opened without a connection: the locked form, not an empty page
       showReconnecting(); // the ride card says in itself that the connection is being restored
+      showOrderInDoubt(ctx);
       toast(langVal('GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY'));
+    },
+    // A silent link given up: no toast (a new connection is opening), the screens say it.
+    onReplaced: () => {
+      dropConnectedToast(ctx);
+      showReconnecting();
+      showOrderInDoubt(ctx);
     },
   });
   ctx.connection.client = client;
@@ -85,11 +104,6 @@ export function startConnection(ctx: MainContext, handler: (message: ReceivedMes
     showConnectedToast(ctx);
   });
   client.start();
-}
-
-/** Sends one message on an open connection; with none open nothing is sent. */
-export function send(ctx: MainContext, message: AppMessage): boolean {
-  return ctx.connection.client?.send(message) ?? false;
 }
 
 /** 320: other pages read the lists without a connection of their own. */

@@ -30,16 +30,22 @@ const ACTION_BUTTONS: readonly ActionButton[] = [
  * | txtLokacija    | disabled  | enabled                                   |
  * | chkAuto        | disabled  | enabled                                   |
  * | btnNaruci      | no action | order                                     |
- * | btnKasni       | no action | late                                      |
- * | btnOtkazi      | no action | cancel                                    |
- * | btnPotvrdi     | no action | confirmDestination                        |
+ * | btnKasni       | as it was | late                                      |
+ * | btnOtkazi      | as it was | cancel                                    |
+ * | btnPotvrdi     | as it was | confirmDestination                        |
  * | btnLokacija    | no action | the pickup map                            |
  * | btnOrderTaxi   | no action | the automatic ordering list form          |
  *
+ * The status panel's buttons (late, cancel, new order) keep what their screen gave them while
+ * the connection is down: what they send is kept until the dispatcher answers (commands.ts), so
+ * a passenger who cancels without a connection is heard once it is back.
  * The too-long button, favourite tiles, the add button, the banner, the menu and the
  * map and tracking buttons are never locked.
  */
 export type UnlockedActions = Record<Exclude<ActionButton, 'btnPredugo'>, ButtonEvent>;
+
+/** The form's own buttons, which the lock leaves without action. */
+const LOCKED_BUTTONS: readonly (keyof UnlockedActions)[] = ['btnNaruci', 'btnLokacija', 'btnOrderTaxi'];
 
 /** Once at page start: the events the lock gives back, and one listener per action button. */
 export function wireActionButtons(
@@ -65,8 +71,7 @@ export function lockForm(ctx: MainContext): void {
   ui.selTaxi().disabled = true;
   ui.txtLokacija().disabled = true;
   ui.chkAuto().disabled = true;
-  for (const id of Object.keys(ctx.buttons.unlocked ?? {}) as (keyof UnlockedActions)[])
-    setAction(ctx, id, null);
+  if (ctx.buttons.unlocked) for (const id of LOCKED_BUTTONS) setAction(ctx, id, null);
 }
 
 export function unlockForm(ctx: MainContext): void {

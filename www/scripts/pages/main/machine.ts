@@ -27,9 +27,19 @@ import type { MessageOf, ReceivedMessage, ServerKod } from '../../../../protocol
 import * as act from './actions.ts';
 import { showCallAfterRefusal } from './callFirm.ts';
 import {
+  followKeptCommands,
+  isOrderInDoubt,
+  isOrderOnItsWay,
+  settleAllCommands,
+  settleCommands,
+  settleOrder,
+  tellOrderNotReceived,
+} from './commands.ts';
+import {
   endIfAccountInvalid,
   isNewSystemMessage,
   markAccountInvalid,
+  RIDE_SILENCE_MS,
   showSystemMessage,
   storeFirmLists,
 } from './connection.ts';
@@ -43,6 +53,7 @@ import {
   restoredScreen,
   showKeptRideScreen,
   showRestoredWaiting,
+  showsOrderAsShown,
   takeKeptRide,
   takeRestoredConfirmation,
   takeState,
@@ -50,6 +61,7 @@ import {
 import {
   type ActionButton,
   type ButtonEvent,
+  type CommandKind,
   type LastRide,
   type MainContext,
   orderingService,
@@ -101,6 +113,8 @@ export type ScreenRows = CodeRows & OtherRows;
 export interface ScreenSpec {
   /** The timer the screen runs from its entry to its exit; null for none. */
   timer: TimerName | null;
+  /** The screen of a ride: a silent dispatcher is probed after RIDE_SILENCE_MS (connection.ts). */
+  watchesLink: boolean;
   /** The events the screen gives its buttons on entry (the unlocked form gives the rest back). */
   buttons: Partial<Record<ActionButton, ButtonEvent | null>>;
   rows: ScreenRows;
@@ -114,6 +128,16 @@ const restoresTo =
     restoredScreen(m) === screen;
 const keptRideConfirmed: Guard<KeptRideEvent> = (_ctx, ride) => ride.status === '2';
 const canOrder: Guard<'order'> = (ctx) => orderCanGo(ctx);
+/** An order whose connection is gone, and the service holds no order: it never arrived. */
+const orderNotReceived: Guard<303> = (ctx, m) => isOrderInDoubt(ctx) && restoredScreen(m) === null;
+/** An order on its own connection, not yet in the reply: its answer can still come (the reply overtook it). */
+const orderOnItsWay: Guard<303> = (ctx, m) => isOrderOnItsWay(ctx) && restoredScreen(m) === null;
+
+/** Settles the kept commands named (an action of the table: the payload is not one of them). */
+const settle =
+  (...kinds: CommandKind[]) =>
+  (ctx: MainContext): void =>
+    settleCommands(ctx, ...kinds);
 
 const toFirmList = (unlock: boolean): Action<320> => {
   return (ctx, m) => onFirmList(ctx, m, unlock);
@@ -124,28 +148,47 @@ const loadMapsWhenIdle: Action<320> = (ctx) =>
 
 /** The state reply's rows on every screen: the screen of the last outstanding order, or idle. */
 const STATE_REPLY: Reaction<303> = [
+  // The order went out on a connection that is gone and the service does not have it.
+  {
+    when: orderNotReceived,
+    actions: [takeState, settleOrder],
+    to: 'idle',
+    entered: [tellOrderNotReceived, followKeptCommands, keepRide, endIfAccountInvalid],
+  },
+  // The reply overtook the order's answer on the same connection: the sending screen stays.
+  { when: orderOnItsWay, actions: [takeState], entered: [endIfAccountInvalid] },
+  // The screen shows this order as the reply has it (a probe's answer, a reconnection): nothing redrawn.
+  {
+    when: showsOrderAsShown,
+    actions: [takeState],
+    entered: [followKeptCommands, keepRide, endIfAccountInvalid],
+  },
   {
     when: restoresTo('waiting'),
-    actions: [clearForRestore, takeState, showRestoredWaiting],
+    actions: [clearForRestore, takeState, settleOrder, showRestoredWaiting],
     to: 'waiting',
-    entered: [followRestoredOrder, keepRide, endIfAccountInvalid],
+    entered: [followRestoredOrder, followKeptCommands, keepRide, endIfAccountInvalid],
   },
   {
     when: restoresTo('approved'),
-    actions: [clearForRestore, takeState, takeRestoredConfirmation],
+    actions: [clearForRestore, takeState, settleOrder, takeRestoredConfirmation],
     to: 'approved',
     timer: 'restart',
-    entered: [followRestoredOrder, keepRide, endIfAccountInvalid],
+    entered: [followRestoredOrder, followKeptCommands, keepRide, endIfAccountInvalid],
   },
   {
     when: restoresTo('late'),
-    actions: [clearForRestore, takeState, takeRestoredConfirmation],
+    actions: [clearForRestore, takeState, settleOrder, takeRestoredConfirmation],
     to: 'late',
     timer: 'restart',
-    entered: [followRestoredOrder, keepRide, endIfAccountInvalid],
+    entered: [followRestoredOrder, followKeptCommands, keepRide, endIfAccountInvalid],
   },
   // No order to follow (or one of a status the page cannot show): the idle screen, usable.
-  { actions: [takeState], to: 'idle', entered: [keepRide, endIfAccountInvalid] },
+  {
+    actions: [takeState, settleOrder],
+    to: 'idle',
+    entered: [followKeptCommands, keepRide, endIfAccountInvalid],
+  },
 ];
 
 /** The dispatcher's codes, whatever the screen: the dispatcher may send any code at any time. */
@@ -155,7 +198,7 @@ const EVERY_SCREEN = {
   103: [{ actions: [markAccountInvalid] }],
   110: [
     {
-      actions: [act.takeConfirmation],
+      actions: [act.takeConfirmation, settleOrder],
       to: 'approved',
       timer: 'restart',
       entered: [act.onConfirmed],
@@ -164,30 +207,42 @@ const EVERY_SCREEN = {
   111: [
     {
       when: autoOrderingCanGo,
+      // The next firm's order is a new one, unsettled in its turn.
       actions: [act.moveToNextFirm, placeOrder],
       to: 'sending',
       entered: [act.onOrderSent],
     },
     // No firm of the list to send to: the screen stays and waits; its window ends.
-    { when: autoOrdering, actions: [act.moveToNextFirm, refuseOrder, act.endWalk] },
-    { actions: [act.onRefused], to: 'idle', entered: [showCallAfterRefusal] },
+    { when: autoOrdering, actions: [settleOrder, act.moveToNextFirm, refuseOrder, act.endWalk] },
+    {
+      actions: [settleOrder, settleAllCommands, act.onRefused],
+      to: 'idle',
+      entered: [showCallAfterRefusal],
+    },
   ],
   112: [{ actions: [act.onDispatcherWords] }],
-  114: [{ actions: [act.onRefused], to: 'idle' }],
+  114: [{ actions: [settleOrder, settleAllCommands, act.onRefused], to: 'idle' }],
   200: [{ actions: [act.onServerProblem] }],
   203: [{ actions: [act.onServerProblem] }],
-  204: [{ actions: [act.onNoDispatchers], to: 'idle', entered: [showCallAfterRefusal] }],
-  216: [{ actions: [act.onAccepted], to: 'waiting' }],
-  217: [{ actions: [act.onLocationTooLong], to: 'idle' }],
-  218: [{ actions: [act.onCancelled], to: 'idle', entered: [act.emptyForm] }],
-  219: [{ actions: [act.onCannotCancelTwice] }],
+  204: [
+    {
+      actions: [settleOrder, settleAllCommands, act.onNoDispatchers],
+      to: 'idle',
+      entered: [showCallAfterRefusal],
+    },
+  ],
+  216: [{ actions: [settleOrder, act.onAccepted], to: 'waiting' }],
+  217: [{ actions: [settleOrder, settleAllCommands, act.onLocationTooLong], to: 'idle' }],
+  218: [{ actions: [settleOrder, settleAllCommands, act.onCancelled], to: 'idle', entered: [act.emptyForm] }],
+  219: [{ actions: [settle('cancel'), act.onCannotCancelTwice] }],
   // The late screen goes on with the approved screen's countdown, running or over.
-  220: [{ actions: [act.onLateAccepted], to: 'late', timer: 'keep' }],
-  221: [{ actions: [act.onNotLate] }],
+  220: [{ actions: [settle('late'), act.onLateAccepted], to: 'late', timer: 'keep' }],
+  221: [{ actions: [settle('late'), act.onNotLate] }],
   222: [{ actions: [act.onBannedForSwearing] }],
-  223: [{ actions: [act.onNoShow], to: 'idle', entered: [act.afterNoShow] }],
+  223: [{ actions: [settleOrder, settleAllCommands, act.onNoShow], to: 'idle', entered: [act.afterNoShow] }],
   224: [{ actions: [act.onBannedForNoShow] }],
-  230: [{ actions: [act.onNoActiveDispatchers, showCallAfterRefusal] }],
+  // The answer to a cancel or a late report while the firm has no dispatcher on duty.
+  230: [{ actions: [settle('cancel', 'late'), act.onNoActiveDispatchers, showCallAfterRefusal] }],
   303: STATE_REPLY,
   // A firm list refills the selects; the form stays locked on an order's screen (see idle).
   320: [{ actions: [storeFirmLists, toFirmList(false), loadMapsWhenIdle] }],
@@ -205,6 +260,7 @@ const newOrderDue: Reaction<'newOrderDue'> = [{ actions: [act.offerNewOrder] }];
 export const SCREENS = {
   idle: {
     timer: null,
+    watchesLink: false,
     buttons: {},
     rows: {
       ...EVERY_SCREEN,
@@ -230,12 +286,20 @@ export const SCREENS = {
   },
   sending: {
     timer: null,
+    watchesLink: false,
     buttons: {},
-    // The too-long button of a waiting screen left by automatic ordering's next firm stays.
-    rows: { ...EVERY_SCREEN, giveUp },
+    rows: {
+      ...EVERY_SCREEN,
+      // The service could not take the order: the passenger hears why, and the form is usable again.
+      200: [{ actions: [settleOrder, act.onServerProblem], to: 'idle' }],
+      203: [{ actions: [settleOrder, act.onServerProblem], to: 'idle' }],
+      // The too-long button of a waiting screen left by automatic ordering's next firm stays.
+      giveUp,
+    },
   },
   waiting: {
     timer: 'waitingWindow',
+    watchesLink: true,
     buttons: { btnPredugo: 'giveUp' },
     rows: {
       ...EVERY_SCREEN,
@@ -245,6 +309,7 @@ export const SCREENS = {
   },
   approved: {
     timer: 'countdown',
+    watchesLink: true,
     buttons: { btnKasni: 'late', btnOtkazi: 'cancel', btnPotvrdi: 'confirmDestination' },
     rows: {
       ...EVERY_SCREEN,
@@ -258,6 +323,7 @@ export const SCREENS = {
   },
   late: {
     timer: 'countdown',
+    watchesLink: true,
     buttons: { btnKasni: null, btnOtkazi: 'cancel', btnPotvrdi: 'endLateOrder' },
     rows: {
       ...EVERY_SCREEN,
@@ -277,6 +343,7 @@ function enter(ctx: MainContext, screen: Screen, timer: Row['timer']): void {
   draw[screen](ctx);
   ctx.screen = screen;
   document.body.dataset.screen = screen;
+  ctx.connection.client?.watchSilence(next.watchesLink ? RIDE_SILENCE_MS : null);
   for (const [id, event] of Object.entries(next.buttons) as [ActionButton, ButtonEvent | null][])
     setAction(ctx, id, event);
   if (next.timer !== null && timer !== 'keep' && runningTimer(ctx) === null) START_TIMER[next.timer](ctx);

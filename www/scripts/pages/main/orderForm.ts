@@ -14,7 +14,7 @@ import { alertDialog, hideDialog, toast } from '../../shell/messages.ts';
 import { priceRows } from '../../ui/priceRows.ts';
 import { appendCityOptions, firmOption } from '../../ui/selects.ts';
 import { openAd } from './banner.ts';
-import { send } from './connection.ts';
+import { sendOrderMessage } from './commands.ts';
 import { el, selectPlaceholder, ui } from './dom.ts';
 import { unlockForm } from './formLock.ts';
 import { infoPanel, type MainContext, orderingService } from './state.ts';
@@ -54,6 +54,7 @@ export function onFirmList(ctx: MainContext, message: MessageOf<320>, unlock: bo
   const page = ctx.page;
   const selGrad = ui.selGrad();
   const selTaxi = ui.selTaxi();
+  const chosenFirm = selTaxi.value;
   selGrad.replaceChildren();
   page.taxijiSvi = message.taxiji;
   selGrad.append(disabledOption(langVal('CJENOVNIK__CHOOSE_CITY_MSG_KEY'), CITY_PLACEHOLDER_ID));
@@ -70,6 +71,7 @@ export function onFirmList(ctx: MainContext, message: MessageOf<320>, unlock: bo
     if (position >= 0 && position < selGrad.options.length) selGrad.selectedIndex = position;
     onCityChanged(ctx);
   }
+  keepChosenFirm(ctx, chosenFirm);
   hideDialog();
   if (unlock) {
     unlockForm(ctx);
@@ -78,6 +80,20 @@ export function onFirmList(ctx: MainContext, message: MessageOf<320>, unlock: bo
       performance.mark('main:form-unlocked');
     }
   }
+}
+
+/**
+ * A firm list that comes again (every new connection brings one) keeps the firm the passenger
+ * chose while the select still offers it: the form stays ready to order in one press.
+ */
+function keepChosenFirm(ctx: MainContext, chosen: string): void {
+  const selTaxi = ui.selTaxi();
+  if (chosen === '' || chosen === FIRM_PLACEHOLDER_ID || selTaxi.value === chosen) return;
+  const offered = [...selTaxi.options].some((o) => o.value === chosen && !o.disabled);
+  if (!offered) return;
+  selTaxi.value = chosen;
+  // The tariffs go in the info panel, which an order's screen has for itself.
+  if (ctx.screen === 'idle') showTariffs(ctx);
 }
 
 /** The firm select offers the online firms of the chosen city. */
@@ -306,7 +322,7 @@ export function sendOrder(ctx: MainContext): void {
   );
   ctx.services.latestAddressesService?.addAddress(address);
   writeText(Keys.lastGrad, selGrad.selectedIndex);
-  send(ctx, message);
+  sendOrderMessage(ctx, message);
 }
 
 /** The map's choose button and the location button live in the map service; this wires the form's own controls. */

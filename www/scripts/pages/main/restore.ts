@@ -5,6 +5,7 @@
  * state reply then always wins.
  */
 import type { MessageOf, OrderRecord } from '../../../../protocol/index.ts';
+import { sameId } from '../../core/ids.ts';
 import { Keys, readInt, writeText } from '../../core/storageKeys.ts';
 import { langVal } from '../../core/texts.ts';
 import { hoursAndMinutes } from '../../ui/clockTime.ts';
@@ -33,6 +34,31 @@ export function restoredScreen(reply: MessageOf<303>): 'waiting' | 'approved' | 
   if (order.status === '2' && isConfirmed(order)) return 'approved';
   if (order.status === '4' && isConfirmed(order)) return 'late';
   return null;
+}
+
+/** A clock offset that moved less than this is the same one: the server's time is in whole seconds. */
+const SAME_OFFSET_MS = 2000;
+
+/**
+ * The screen shown is the reply's last order as the reply has it: the same screen, order and
+ * times (and vehicle), and the clock offset about where it was. Redrawing it would change
+ * nothing but repeat the restored lines and rebuild the countdown.
+ */
+export function showsOrderAsShown(ctx: Readonly<MainContext>, reply: MessageOf<303>): boolean {
+  const screen = restoredScreen(reply);
+  const order = lastOrder(reply);
+  if (screen === null || screen !== ctx.screen || !order || !sameId(order.id, ctx.page.orderId)) return false;
+  if (Math.abs(reply.vrijeme * 1000 - Date.now() - ctx.page.clockOffset) >= SAME_OFFSET_MS) return false;
+  if (Boolean(order.pracenje) !== Boolean(ctx.page.tracked)) return false;
+  if (screen === 'waiting')
+    return order.vrijemeNarudzbe !== null && order.vrijemeNarudzbe * 1000 === ctx.page.orderedAt;
+  const shown = ctx.timer.confirmation;
+  return (
+    shown !== null &&
+    shown.vrijemePotvrde === order.vrijemePotvrde &&
+    shown.brMinuta === order.brMinuta &&
+    (shown.brVozila ?? '') === (order.brVozila ?? '')
+  );
 }
 
 /** Every state reply: the clock offset, the page shown, the last firm's name. */

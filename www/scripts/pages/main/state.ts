@@ -47,6 +47,15 @@ export interface Confirmation {
   naziv: string;
 }
 
+/** The passenger's commands about an order under way that are kept until answered (commands.ts). */
+export type CommandKind = 'cancel' | 'late' | 'finish';
+
+/** A kept command: its order, and the connection it last went out on (-1: it could not). */
+export interface KeptCommand {
+  orderId: Id;
+  sentOn: number;
+}
+
 /** What a press of an action button asks the machine for (see machine.ts). */
 export type ButtonEvent =
   | 'order'
@@ -128,6 +137,12 @@ export interface MainContext {
     /** The "connected" toast waiting for the first message on a new connection (connection.ts). */
     connectedToast: ReturnType<typeof setTimeout> | undefined;
   };
+  /** The passenger's commands until their fate is known (commands.ts). */
+  commands: {
+    /** The order sent and not yet answered, with the connection it went out on; null for none. */
+    order: { sentOn: number } | null;
+    kept: Partial<Record<CommandKind, KeptCommand>>;
+  };
   /** The form was unlocked once (the start's mark is set then). */
   formUnlockedOnce: boolean;
   /** The ride card (rideCard.ts). */
@@ -174,6 +189,7 @@ export function createMainContext(early: EarlyConnection | null = null): MainCon
     banner: { turn: 0, step: undefined },
     timer: { handle: undefined, running: null, confirmation: null, report: () => {} },
     connection: { client: null, early, badAccount: false, connectedToast: undefined },
+    commands: { order: null, kept: {} },
     formUnlockedOnce: false,
     rideCard: { shown: null, restoredPickup: null },
     buttons: { current: new Map(), unlocked: null },
