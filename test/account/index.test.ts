@@ -76,11 +76,14 @@ describe('the page before and after its texts are bound', () => {
     expect(isHidden('splash')).toBe(true);
   });
 
-  it('leaves a placeholder empty when the catalogue lacks its key', async () => {
+  it.each<[string, (catalogue: Record<string, string>) => void]>([
+    ['lacks its key', (catalogue) => delete catalogue.GENERAL__PASSWORD],
+    ['holds it empty', (catalogue) => (catalogue.GENERAL__PASSWORD = '')],
+  ])('gives a placeholder its Montenegrin default when the catalogue %s', async (_case, change) => {
     const catalogue = keyCatalogue();
-    delete catalogue.GENERAL__PASSWORD;
+    change(catalogue);
     await openPage('index', { catalogue });
-    expect(byId<HTMLInputElement>('pass').placeholder).toBe('');
+    expect(byId<HTMLInputElement>('pass').placeholder).toBe('Lozinka');
     expect(byId<HTMLInputElement>('brTel').placeholder).toBe('GENERAL__PHONE_NUM_EX');
   });
 

@@ -309,6 +309,28 @@ describe('a ride screen with a silent dispatcher', () => {
     expect(text('progressText')).not.toBe(before); // the same countdown goes on
   });
 
+  it('waiting: a probe reply held up on a slow link, with the firm tracking its cars, repeats no restored lines', async () => {
+    const main = await openMain({ answerProbes: false });
+    fillForm('Njegoševa 1', '11');
+    click('btnNaruci');
+    await main.serverSend(accepted());
+    const orderedAt = nowS();
+    await tick(20000);
+    const reply = stateWith({
+      id: ORDER,
+      status: '1',
+      vrijemeNarudzbe: orderedAt,
+      pracenje: true,
+      naziv: 'Alo Taxi',
+    });
+    await tick(1500); // the reply was made when the probe arrived
+    const lines = infoLines();
+    await main.serverSend({ ...reply, vrijeme: nowS() - 2 });
+    expect(infoLines()).toEqual(lines);
+    expect(infoLines().some((l) => l.startsWith('GENERAL__ORDERED_AT_MSG_KEY'))).toBe(false);
+    expect(screen()).toBe('waiting');
+  });
+
   it('a link dead on the approved screen is replaced within 30 s, and the screen stays', async () => {
     const main = await openMain({ answerProbes: false });
     fillForm('Njegoševa 1', '11');

@@ -39,7 +39,12 @@ describe('logout', () => {
       const { logout } = await shell();
       logout();
       const question = fake.dialogs.lastConfirm();
-      expect(question).toMatchObject({ title: 'Upozorenje me', message: '', open: true });
+      // The test page's catalogue lacks the question: its Montenegrin default asks.
+      expect(question).toMatchObject({
+        title: 'Upozorenje me',
+        message: 'Da li želite da se odjavite?',
+        open: true,
+      });
       question?.answer(1);
       expect(fake.storage.dump()).toEqual({ lokacije, 'devevari-lang': lang });
       expect(fake.navigation.visited).toEqual(['index']);

@@ -6,10 +6,10 @@
  *
  * A page always starts: when the language list cannot be fetched the default list stays, and when the
  * catalogue cannot be downloaded the page goes on with what is bound (nothing at the first binding, so
- * the page defaults stay and `getValueByKey` answers ""); nothing is stored then, so the next page start
- * asks the server again. A page whose list or catalogue has not come within LANGUAGE_WAIT_MS (a
- * connection that hangs) goes on with the default list and the cached catalogue, and binds what
- * comes later when it comes.
+ * the page defaults stay, `getValueByKey` answers "" and `langVal` the built-in defaults); nothing is
+ * stored then, so the next page start asks the server again. A page whose list or catalogue has not
+ * come within LANGUAGE_WAIT_MS (a connection that hangs) goes on with the default list and the
+ * cached catalogue, and binds what comes later when it comes.
  */
 import { platform } from '../platform/index.ts';
 import { languageKey } from '../settings.ts';
@@ -17,7 +17,7 @@ import { bindAccessibleNames } from './accessibleNames.ts';
 import { request } from './api.ts';
 import { flagLanguage } from './flagLanguages.ts';
 import { catalogueKey, readJson, writeText } from './storageKeys.ts';
-import { type Catalogue, DEFAULT_LANGUAGE, isCatalogue, storedLanguage, textOf } from './texts.ts';
+import { type Catalogue, DEFAULT_LANGUAGE, isBlank, isCatalogue, storedLanguage, textOf } from './texts.ts';
 
 /** Language key → the id of the element that shows its text, in selector form ("#btnPrijava"). */
 export type KeyMap = Record<string, string>;
@@ -173,22 +173,29 @@ export class LanguageService {
 
   /**
    * Shows the bound catalogue's texts in the key map's elements, as text. An element that is not on
-   * the page is skipped; an element whose key the catalogue lacks keeps what it shows.
+   * the page is skipped; an element whose key the catalogue lacks, or holds empty (or blank), keeps
+   * what it shows, so a catalogue with a gap never blanks the page's default text.
    * The names the page gives its controls for assistive tools follow too: an element with a
    * `data-label-key` takes that key's text as its aria-label (or its title, when it has no
-   * aria-label), keeping its page default while the catalogue lacks the key.
+   * aria-label), keeping its page default while the catalogue lacks the key or holds it blank.
    */
   applyBinding(): void {
     for (const [key, selectorForm] of Object.entries(this.chosenFieldsObject)) {
       const element = document.getElementById(
         selectorForm.startsWith('#') ? selectorForm.slice(1) : selectorForm,
       );
-      if (!element || !Object.hasOwn(this.currentLanguageObject, key)) continue;
-      element.textContent = this.currentLanguageObject[key] ?? '';
+      const text = this.boundText(key);
+      if (element && text !== '') element.textContent = text;
     }
-    bindAccessibleNames(document, this.getValueByKey);
+    bindAccessibleNames(document, this.boundText);
     this.selector.rename();
   }
+
+  /** The bound catalogue's text for `key`, or "" where it has none or a blank one. */
+  private boundText = (key: string): string => {
+    const text = this.getValueByKey(key);
+    return isBlank(text) ? '' : text;
+  };
 
   /** The user picked `lang` in the selector: use it, store it, rebind (nothing waits for it). */
   changeLanguage(lang: string): void {

@@ -1,10 +1,12 @@
 /**
  * The texts of the page: the catalogue's lookup and `langVal`, through which every script of the
  * page takes a text by its key at the moment it produces it (a toast, a dialog, an option text, a
- * panel's content). The page's language service hands its lookup over here once it is created;
- * until then, and before its first binding, every key gives "".
+ * panel's content). The page's language service hands its lookup over here once it is created.
+ * Where the bound catalogue has no text for a key (none bound yet, the key missing, or its text
+ * empty), `langVal` gives the key's Montenegrin default, so no alert, toast or label comes out blank.
  */
 import { languageKey } from '../settings.ts';
+import { DEFAULT_TEXTS } from './defaultTexts.ts';
 import { isPresent, readText } from './storageKeys.ts';
 
 /** The language a page uses when none is chosen: Montenegrin. */
@@ -50,9 +52,19 @@ export function usePageTexts(texts: PageTexts): void {
   page.texts = texts;
 }
 
-/** The bound catalogue's text for `key`; "" when it lacks the key or before the first binding. */
+/** Whether a catalogue text says nothing (empty, or blanks only). */
+export function isBlank(text: string): boolean {
+  return text.trim() === '';
+}
+
+/**
+ * The bound catalogue's text for `key`; where it has none (or a blank one), the key's default
+ * (defaultTexts.ts); "" for a key that has neither.
+ */
 export function langVal(key: string): string {
-  return page.texts.lookup(key);
+  const text = page.texts.lookup(key);
+  if (!isBlank(text)) return text;
+  return Object.hasOwn(DEFAULT_TEXTS, key) ? (DEFAULT_TEXTS[key] ?? text) : text;
 }
 
 /** Shows the bound texts again in the page's elements, e.g. in a menu the page has just filled. */

@@ -34,10 +34,6 @@ const keyMap: Record<string, string> = {
   MOJNALOG__DELETE_ACCOUNT_CONFIRM_KEY: '#btnObrisiPotvrdi',
 };
 
-/** Texts of the deletion while the catalogue lacks them. */
-const DELETED_DEFAULT = 'Vaš nalog je obrisan.';
-const WRONG_PASSWORD_DEFAULT = 'Pogrešna lozinka. Nalog nije obrisan.';
-
 /** Placeholders set from the catalogue; the e-mail field keeps its own. */
 const placeholderKeys: Record<string, string> = {
   inName: 'GENERAL__FIRST_LAST_NAME',
@@ -172,10 +168,10 @@ function wireAccountDeletion(): void {
       const code = result.kind === 'answered' ? result.code : null;
       if (code === 1) {
         clearStorageKeepingLanguage();
-        toast(langVal('MOJNALOG__ACCOUNT_DELETED_MSG_KEY') || DELETED_DEFAULT);
+        toast(langVal('MOJNALOG__ACCOUNT_DELETED_MSG_KEY'));
         goTo('index');
       } else if (code === 0) {
-        toast(langVal('MOJNALOG__DELETE_ACCOUNT_WRONG_PASSWORD_MSG_KEY') || WRONG_PASSWORD_DEFAULT);
+        toast(langVal('MOJNALOG__DELETE_ACCOUNT_WRONG_PASSWORD_MSG_KEY'));
       } else {
         alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__CONNECTION_PROBLEM_MSG_KEY'));
       }

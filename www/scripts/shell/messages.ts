@@ -1,9 +1,10 @@
 /**
  * The message primitives every page uses: the spinner, alert and confirm dialogs, the toast and the
- * local notification. Texts arrive already looked up with `langVal`.
+ * local notification. Texts arrive already looked up with `langVal`, which has a Montenegrin
+ * default for every key it is asked for, so they are not blank while the catalogue is missing.
  */
 
-import { langVal } from '../core/texts.ts';
+import { isBlank, langVal } from '../core/texts.ts';
 import { platform } from '../platform/index.ts';
 
 export const NOTIFICATION_SOUND = 'file://sounds/not-bad.mp3';
@@ -34,29 +35,26 @@ export function alertDialog(title: string, message: string, callback?: () => voi
   platform().dialogs.alert(title, message, 'OK', callback);
 }
 
-/** The confirm dialog's buttons, in the bound language; while the catalogue lacks a key, Montenegrin. */
-export const DIALOG_BUTTON_TEXTS = {
-  GENERAL__DIALOG_OK_KEY: 'U redu',
-  GENERAL__DIALOG_CANCEL_KEY: 'Otkaži',
-} as const;
-
-function buttonText(key: keyof typeof DIALOG_BUTTON_TEXTS): string {
-  return langVal(key) || DIALOG_BUTTON_TEXTS[key];
-}
-
 /**
- * A confirm dialog whose two buttons follow the app's language (not the device's);
- * `callback` gets the pressed button counted from 1 (1 confirms).
+ * A confirm dialog whose two buttons follow the app's language (not the device's; Montenegrin while
+ * the catalogue lacks their keys); `callback` gets the pressed button counted from 1 (1 confirms).
  */
 export function confirmDialog(title: string, message: string, callback: (button: number) => void): void {
   platform().dialogs.confirm(title, message, callback, {
-    confirm: buttonText('GENERAL__DIALOG_OK_KEY'),
-    cancel: buttonText('GENERAL__DIALOG_CANCEL_KEY'),
+    confirm: langVal('GENERAL__DIALOG_OK_KEY'),
+    cancel: langVal('GENERAL__DIALOG_CANCEL_KEY'),
   });
 }
 
-/** A long toast at the bottom of the screen. */
+/**
+ * A long toast at the bottom of the screen. A blank one is not shown (a phone would show an empty
+ * bubble); it is logged, since it means a text without a default.
+ */
 export function toast(message: string): void {
+  if (isBlank(message)) {
+    platform().log.log('Toast without a text left out');
+    return;
+  }
   platform().toast.showLong(message);
 }
 

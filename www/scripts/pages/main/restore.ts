@@ -36,8 +36,11 @@ export function restoredScreen(reply: MessageOf<303>): 'waiting' | 'approved' | 
   return null;
 }
 
-/** A clock offset that moved less than this is the same one: the server's time is in whole seconds. */
-const SAME_OFFSET_MS = 2000;
+/**
+ * A clock offset that moved less than this is the same one: the server's time is in whole seconds,
+ * and a reply held up on a lossy link makes the offset look a second or two smaller.
+ */
+const SAME_OFFSET_MS = 3000;
 
 /**
  * The screen shown is the reply's last order as the reply has it: the same screen, order and
@@ -49,11 +52,12 @@ export function showsOrderAsShown(ctx: Readonly<MainContext>, reply: MessageOf<3
   const order = lastOrder(reply);
   if (screen === null || screen !== ctx.screen || !order || !sameId(order.id, ctx.page.orderId)) return false;
   if (Math.abs(reply.vrijeme * 1000 - Date.now() - ctx.page.clockOffset) >= SAME_OFFSET_MS) return false;
-  if (Boolean(order.pracenje) !== Boolean(ctx.page.tracked)) return false;
   if (screen === 'waiting')
     return order.vrijemeNarudzbe !== null && order.vrijemeNarudzbe * 1000 === ctx.page.orderedAt;
+  // Tracking is the confirmation's: it is compared on the screens that show one.
   const shown = ctx.timer.confirmation;
   return (
+    Boolean(order.pracenje) === Boolean(ctx.page.tracked) &&
     shown !== null &&
     shown.vrijemePotvrde === order.vrijemePotvrde &&
     shown.brMinuta === order.brMinuta &&

@@ -162,8 +162,7 @@ export function showKeptRide(ctx: MainContext, ride: LastRide): void {
 /** The connection is lost: the status panel says, in itself, that it is being restored. */
 export function showReconnecting(): void {
   const line = el('rideConnectionLine');
-  const text = langVal(RECONNECTING_KEY);
-  if (text !== '') line.textContent = text;
+  line.textContent = langVal(RECONNECTING_KEY);
   setShown(line, true);
 }
 

@@ -3,8 +3,8 @@
  * number, the pickup address and the expected arrival as a clock time, through the platform's
  * share sheet (in a browser without one it is copied, with a toast, as the recommend item does).
  *
- * Each label comes from the catalogue; while the catalogue lacks its key, the Montenegrin text
- * below is used.
+ * Each label comes from the catalogue; while the catalogue lacks its key, its Montenegrin default
+ * (core/defaultTexts.ts) is used.
  */
 
 import { langVal } from '../../core/texts.ts';
@@ -13,21 +13,11 @@ import { el } from './dom.ts';
 import { currentRide } from './rideCard.ts';
 import type { LastRide, MainContext } from './state.ts';
 
-export const SHARE_RIDE_TEXTS = {
-  MAIN__BUTTON_SHARE_RIDE_KEY: 'Podijeli vožnju',
-  MAIN__SHARE_RIDE_SUBJECT_KEY: 'Moja vožnja taksijem',
-  MAIN__SHARE_RIDE_FIRM_KEY: 'Taxi:',
-  MAIN__SHARE_RIDE_VEHICLE_KEY: 'Vozilo:',
-  MAIN__SHARE_RIDE_ADDRESS_KEY: 'Adresa:',
-  MAIN__SHARE_RIDE_ARRIVAL_KEY: 'Dolazak oko',
-  MAIN__SHARE_RIDE_COPIED_KEY: 'Podaci o vožnji su kopirani. Nalijepite ih u poruku.',
-} as const;
-
-type ShareTextKey = keyof typeof SHARE_RIDE_TEXTS;
-
-function textOf(key: ShareTextKey): string {
-  return langVal(key) || SHARE_RIDE_TEXTS[key];
-}
+type ShareTextKey =
+  | 'MAIN__SHARE_RIDE_FIRM_KEY'
+  | 'MAIN__SHARE_RIDE_VEHICLE_KEY'
+  | 'MAIN__SHARE_RIDE_ADDRESS_KEY'
+  | 'MAIN__SHARE_RIDE_ARRIVAL_KEY';
 
 /** "HH:MM" on the device's clock of a server time in milliseconds (24 hours, two digits each). */
 export function clockTime(serverMs: number, clockOffset: number): string {
@@ -56,7 +46,7 @@ export function rideShareText(
   ];
   return lines
     .filter(([, value]) => value.trim() !== '')
-    .map(([key, value]) => `${textOf(key)} ${value}`)
+    .map(([key, value]) => `${langVal(key)} ${value}`)
     .join('\n');
 }
 
@@ -66,15 +56,14 @@ export function shareRide(ctx: MainContext): void {
   if (!ride) return;
   platform().share.share({
     message: rideShareText(ride, ctx.page.clockOffset),
-    subject: textOf('MAIN__SHARE_RIDE_SUBJECT_KEY'),
-    copiedNotice: textOf('MAIN__SHARE_RIDE_COPIED_KEY'),
+    subject: langVal('MAIN__SHARE_RIDE_SUBJECT_KEY'),
+    copiedNotice: langVal('MAIN__SHARE_RIDE_COPIED_KEY'),
   });
 }
 
-/** Once at page start: the button's action and, when the catalogue has it, its text. */
+/** Once at page start: the button's action and its text. */
 export function wireShareButton(ctx: MainContext): void {
   const button = el<HTMLButtonElement>('btnShareRide');
-  const label = langVal('MAIN__BUTTON_SHARE_RIDE_KEY');
-  if (label !== '') button.textContent = label;
+  button.textContent = langVal('MAIN__BUTTON_SHARE_RIDE_KEY');
   button.addEventListener('click', () => shareRide(ctx));
 }

@@ -33,9 +33,8 @@ const RING_GONE = '-650';
 const FAILURE_TITLE = 'Upozorenje';
 const FAILURE_TEXT = 'Problem sa internet vezom, pokušajte kasnije';
 const UNTRACKABLE_TEXT = 'Nemoguce pratiti vozilo.';
-/** The pickup marker's title, from the catalogue when it has one. */
+/** The pickup marker's title. */
 export const PICKUP_MARKER_KEY = 'MAIN__PICKUP_MARKER_KEY';
-const PICKUP_MARKER_DEFAULT = 'Mjesto preuzimanja';
 
 /** A taxi seen from above, drawn in a 1000 × 1000 box; {angle} turns it about the centre. */
 const TAXI_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="1000" viewBox="0 0 1000 1000">
@@ -248,7 +247,7 @@ export function createTracking(pickupMap: PickupMap) {
       if (state.pickupMarker) state.pickupMarker.setPosition(pickup);
       else
         state.pickupMarker = platform().maps.createMarker(trackingMap, pickup, {
-          title: langVal(PICKUP_MARKER_KEY) || PICKUP_MARKER_DEFAULT,
+          title: langVal(PICKUP_MARKER_KEY),
           draggable: false,
         });
     };

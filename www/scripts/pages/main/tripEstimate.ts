@@ -27,22 +27,6 @@ import {
 } from './fareEstimate.ts';
 import { type PickupMap, shortAddress } from './map.ts';
 
-/** The page's own texts, each shown until the catalogue has one for its key. */
-export const TRIP_TEXTS = {
-  MAIN__DESTINATION_PLACEHOLDER_KEY: 'Kuda idete? (nije obavezno)',
-  MAIN__DESTINATION_LABEL_KEY: 'Odredište',
-  MAIN__TRIP_ESTIMATE_DISTANCE_KEY: 'Udaljenost oko',
-  MAIN__TRIP_ESTIMATE_NONE_KEY: 'bez procjene',
-  MAIN__TRIP_ESTIMATE_FIRST_KEY: 'prvi na listi',
-  MAIN__TRIP_ESTIMATE_AUTO_KEY: 'Redoslijed vaše liste za automatsko naručivanje.',
-} as const;
-
-type TripText = keyof typeof TRIP_TEXTS;
-
-function tripText(key: TripText): string {
-  return langVal(key) || TRIP_TEXTS[key];
-}
-
 /** Fewer letters than this ask the geocoder nothing. */
 const SEARCH_MIN_LENGTH = 3;
 /** Typing pauses this long before the geocoder is asked. */
@@ -135,11 +119,11 @@ export function createTripEstimate() {
     }
     const km = roadKm(from, to);
     el('tripEstimateDistance').textContent =
-      `${tripText('MAIN__TRIP_ESTIMATE_DISTANCE_KEY')} ${distanceText(km)}`;
+      `${langVal('MAIN__TRIP_ESTIMATE_DISTANCE_KEY')} ${distanceText(km)}`;
     const auto = sources.autoList();
     const autoNote = el('tripEstimateAuto');
     autoNote.hidden = auto === null;
-    autoNote.textContent = tripText('MAIN__TRIP_ESTIMATE_AUTO_KEY');
+    autoNote.textContent = langVal('MAIN__TRIP_ESTIMATE_AUTO_KEY');
     const rows = auto
       ? estimateAll(auto.firms, km).map((estimate) =>
           autoRow(estimate, sameIdOrNull(estimate.firm.id, auto.firstToTry)),
@@ -173,7 +157,7 @@ export function createTripEstimate() {
     fare.className = estimate.fare ? 'trip-firm-fare' : 'trip-firm-fare trip-firm-fare-none';
     fare.textContent = estimate.fare
       ? fareText(estimate.fare, currency)
-      : tripText('MAIN__TRIP_ESTIMATE_NONE_KEY');
+      : langVal('MAIN__TRIP_ESTIMATE_NONE_KEY');
     return [name, fare];
   }
 
@@ -201,7 +185,7 @@ export function createTripEstimate() {
     if (first) {
       const mark = document.createElement('span');
       mark.className = 'trip-firm-mark';
-      mark.textContent = tripText('MAIN__TRIP_ESTIMATE_FIRST_KEY');
+      mark.textContent = langVal('MAIN__TRIP_ESTIMATE_FIRST_KEY');
       row.append(mark);
     }
     return row;
@@ -222,8 +206,8 @@ export function createTripEstimate() {
 
   function wireField(): void {
     const input = field();
-    input.placeholder = tripText('MAIN__DESTINATION_PLACEHOLDER_KEY');
-    input.setAttribute('aria-label', tripText('MAIN__DESTINATION_LABEL_KEY'));
+    input.placeholder = langVal('MAIN__DESTINATION_PLACEHOLDER_KEY');
+    input.setAttribute('aria-label', langVal('MAIN__DESTINATION_LABEL_KEY'));
     // A new text is a new destination: its position comes with a suggestion or the pin.
     input.addEventListener('input', () => {
       state.geocodeSeq++;
@@ -264,7 +248,7 @@ export function createTripEstimate() {
       return;
     }
     const pin = platform().maps.createMarker(map, position, {
-      title: tripText('MAIN__DESTINATION_LABEL_KEY'),
+      title: langVal('MAIN__DESTINATION_LABEL_KEY'),
       draggable: true,
       icon: DESTINATION_ICON,
     });
