@@ -11,6 +11,7 @@
 
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
+import { runClock } from './clock.ts';
 import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
 import { APP_BASE, operator } from './service.ts';
 
@@ -179,7 +180,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.locator('body')).toHaveAttribute('data-screen', 'waiting');
       await expect(page.locator('#infoContent')).toContainText(/\d+ sec/);
       await look(page, 'main-waiting');
-      await page.clock.runFor(61000);
+      await runClock(page, 61000);
       await expect(page.locator('#btnPredugo')).toBeVisible();
       await look(page, 'main-waiting-too-long');
 

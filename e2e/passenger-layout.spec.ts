@@ -11,6 +11,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
 import { bannerOfShape, bannerShown } from './banner.ts';
+import { runClock } from './clock.ts';
 import { expect, explain, HOME, screenshotPath, seedStorage, test } from './journey.ts';
 import { APP_BASE, operator } from './service.ts';
 
@@ -161,7 +162,7 @@ for (const viewport of [
       const id = await order(page, `Njegoševa ${ratio}`);
       await bannerShown(page);
       // The waiting window runs out: the too-long button joins the screen.
-      await page.clock.runFor(61000);
+      await runClock(page, 61000);
       await expect(page.locator('#btnPredugo')).toBeVisible();
       await pressEveryControl(page, onPage, 'waiting');
       await shot(page, `layout-${tag}-waiting`);
@@ -175,7 +176,7 @@ for (const viewport of [
       await shot(page, `layout-${tag}-approved`);
 
       // After the arrival the late button, and 20 s later the new-order button, come up.
-      await page.clock.runFor(5 * 60000);
+      await runClock(page, 5 * 60000);
       await expect(page.locator('#btnKasni')).toBeVisible();
       await expect(page.locator('#btnPotvrdi')).toBeVisible();
       await pressEveryControl(page, onStatus, 'approved, after the arrival');
@@ -300,7 +301,7 @@ test('320×568: every screen shows each text and control without overlap', async
   })();
   expect(id).toBeGreaterThan(0);
   await bannerShown(page);
-  await page.clock.runFor(61000);
+  await runClock(page, 61000);
   await pressEveryControl(page, ['#actionBar', '#content'], 'waiting at 320');
   await shot(page, 'small-waiting');
 
@@ -325,7 +326,7 @@ test('320×568: every screen shows each text and control without overlap', async
   expect((plateBox?.x ?? -1) >= 0 && (plateBox?.x ?? 0) + (plateBox?.width ?? 0) <= 320).toBe(true);
 
   // After the arrival: all three buttons, and texts longer than a button wrap inside it.
-  await page.clock.runFor(5 * 60000);
+  await runClock(page, 5 * 60000);
   await expect(page.locator('#btnPotvrdi')).toBeVisible();
   await page.evaluate(() => {
     const texts: Record<string, string> = {
@@ -606,7 +607,7 @@ test.describe('accessibility of the screens look.spec.ts does not reach', () => 
     await expect(page.locator('#sortTaxiDiv')).toBeHidden();
 
     const id = await order(page, 'Slobode 9');
-    await page.clock.runFor(61000);
+    await runClock(page, 61000);
     await audit(page, 'main-waiting-too-long');
     await operator({ action: 'confirm', orderId: id, brVozila: 'PG 9', brMinuta: 5, pracenje: false });
     await bannerShown(page);

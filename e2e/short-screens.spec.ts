@@ -12,6 +12,7 @@
  */
 import type { Page, Request } from '@playwright/test';
 import { bannerOfShape, bannerShown } from './banner.ts';
+import { runClock } from './clock.ts';
 import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
 import { orderFromForm } from './ordering.ts';
 import { APP_BASE, operator } from './service.ts';
@@ -112,11 +113,11 @@ for (const viewport of VIEWPORTS) {
 
       const id = await orderFromForm(page, `Njegoševa ${tag}`);
       await bannerShown(page);
-      await page.clock.runFor(10000);
+      await runClock(page, 10000);
       await expect(page.locator(WAITING_SECONDS)).toBeVisible();
       expect.soft(await notAtTheirCentre(page, [WAITING_SECONDS]), 'waiting').toEqual([]);
       await shot(page, `${tag}-waiting`);
-      await page.clock.runFor(51000);
+      await runClock(page, 51000);
       await expect(page.locator('#btnPredugo')).toBeVisible();
       expect
         .soft(await notAtTheirCentre(page, ['#btnPredugo', '#callFirmWaiting']), 'waiting too long')

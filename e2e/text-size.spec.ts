@@ -11,6 +11,7 @@
  * Screenshots go to reports/screenshots/text200-*.png.
  */
 import type { Page } from '@playwright/test';
+import { runClock } from './clock.ts';
 import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
 import { orderFromForm } from './ordering.ts';
 import { ACCOUNT_PAGES_BESIDE_MAIN, GUEST_PAGES } from './pages.ts';
@@ -235,7 +236,7 @@ test('main: idle, waiting, approved, late and a dialog', async ({ page, login })
   await check(page, 'main-idle');
 
   const id = await orderFromForm(page, 'Njegoševa 12, velika slova');
-  await page.clock.runFor(61000);
+  await runClock(page, 61000);
   await expect(page.locator('#btnPredugo')).toBeVisible();
   await check(page, 'main-waiting');
 

@@ -84,7 +84,9 @@ describe('an order pressed into a link that died silently', () => {
     expect(codesOn(main, 0)).toEqual([301, 320, 303, 310]);
     await tick(1);
     expect(codesOn(main, 0)).toEqual([301, 320, 303, 310, 303]);
+    expect(document.body.dataset.probe).toBe('pending');
     await tick(5000);
+    expect(document.body.dataset.probe).toBeUndefined();
     expect(main.fake.sockets.opened).toHaveLength(2);
     expect(main.fake.sockets.opened[0]?.closedByApp).toBe(true);
     expect(infoLines()).toEqual(['MAIN__RECONNECTING_MSG_KEY']);
@@ -303,6 +305,7 @@ describe('a ride screen with a silent dispatcher', () => {
     expect(codesOn(main, 0).filter((k) => k === 303)).toHaveLength(2);
     const before = text('progressText');
     await main.serverSend(approvedOrder(confirmedAt));
+    expect(document.body.dataset.probe).toBeUndefined();
     expect(text('progressText')).toBe(before);
     expect(screen()).toBe('approved');
     await tick(1000);
@@ -329,6 +332,30 @@ describe('a ride screen with a silent dispatcher', () => {
     expect(infoLines()).toEqual(lines);
     expect(infoLines().some((l) => l.startsWith('GENERAL__ORDERED_AT_MSG_KEY'))).toBe(false);
     expect(screen()).toBe('waiting');
+  });
+
+  it("a probe's answer keeps the clock of the connection's first reply; a new connection's reply sets it", async () => {
+    const main = await openMain({ answerProbes: false });
+    fillForm('Njegoševa 1', '11');
+    click('btnNaruci');
+    await main.serverSend(accepted());
+    await main.serverSend(confirmed());
+    const confirmedAt = nowS();
+    await tick(20000);
+    expect(text('progressText')).toBe('4:40');
+    const offset = main.fake.storage.getItem('offsetSata');
+    // The server's clock reads 5 minutes earlier than the page's now: a probe's answer moves nothing.
+    await main.serverSend({ ...approvedOrder(confirmedAt), vrijeme: nowS() - 300 });
+    await tick(1000);
+    expect(text('progressText')).toBe('4:39');
+    expect(main.fake.storage.getItem('offsetSata')).toBe(offset);
+    main.socket().serverClose();
+    await tick(2000);
+    await linkBack(main);
+    await main.serverSend({ ...approvedOrder(confirmedAt), vrijeme: nowS() - 300 });
+    expect(Number(main.fake.storage.getItem('offsetSata'))).toBeCloseTo(-300000, -3);
+    await tick(1000);
+    expect(text('progressText')).toBe('9:36');
   });
 
   it('a link dead on the approved screen is replaced within 30 s, and the screen stays', async () => {

@@ -52,6 +52,8 @@ export interface DispatchClientOptions {
   onLost?: () => void;
   /** A silent connection given up after its probe; a new one is opening. */
   onReplaced?: () => void;
+  /** A probe went out (true), or its spell ended: a frame came, or the connection went (false). */
+  onProbe?: (pending: boolean) => void;
   /** Silence after a command before its probe; COMMAND_SILENCE_MS unless a test or setting says. */
   commandSilenceMs?: number;
   /** A number in [0, 1) that spreads the retry; Math.random unless a test gives one. */
@@ -220,6 +222,7 @@ export class DispatchClient {
 
   /** Every timer that belongs to one connection: the probe, the silence watches, the open deadline. */
   private clearLinkTimers(): void {
+    if (this.probeTimer !== undefined) this.options.onProbe?.(false);
     clearTimeout(this.probeTimer);
     clearTimeout(this.commandTimer);
     clearTimeout(this.silenceTimer);
@@ -307,6 +310,7 @@ export class DispatchClient {
     if (this.probeTimer !== undefined) {
       clearTimeout(this.probeTimer);
       this.probeTimer = undefined;
+      this.options.onProbe?.(false);
     }
     if (this.commandTimer !== undefined) {
       clearTimeout(this.commandTimer);
@@ -347,8 +351,10 @@ export class DispatchClient {
     this.send(stateRequest());
     this.probeTimer = setTimeout(() => {
       this.probeTimer = undefined;
+      this.options.onProbe?.(false);
       this.replace();
     }, PROBE_TIMEOUT_MS);
+    this.options.onProbe?.(true);
   }
 
   /** The silent connection is dropped without a "no connection" toast, and a new one opens at once. */

@@ -89,6 +89,11 @@ export function startConnection(ctx: MainContext, handler: (message: ReceivedMes
       showOrderInDoubt(ctx);
       toast(langVal('GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY'));
     },
+    // <body data-probe> while the page waits for a probe's answer (journeys on a held clock let it come).
+    onProbe: (pending) => {
+      if (pending) document.body.dataset.probe = 'pending';
+      else delete document.body.dataset.probe;
+    },
     // A silent link given up: no toast (a new connection is opening), the screens say it.
     onReplaced: () => {
       dropConnectedToast(ctx);

@@ -57,6 +57,7 @@ import {
   takeKeptRide,
   takeRestoredConfirmation,
   takeState,
+  takeUnchangedState,
 } from './restore.ts';
 import {
   type ActionButton,
@@ -156,11 +157,11 @@ const STATE_REPLY: Reaction<303> = [
     entered: [tellOrderNotReceived, followKeptCommands, keepRide, endIfAccountInvalid],
   },
   // The reply overtook the order's answer on the same connection: the sending screen stays.
-  { when: orderOnItsWay, actions: [takeState], entered: [endIfAccountInvalid] },
+  { when: orderOnItsWay, actions: [takeUnchangedState], entered: [endIfAccountInvalid] },
   // The screen shows this order as the reply has it (a probe's answer, a reconnection): nothing redrawn.
   {
     when: showsOrderAsShown,
-    actions: [takeState],
+    actions: [takeUnchangedState],
     entered: [followKeptCommands, keepRide, endIfAccountInvalid],
   },
   {

@@ -37,21 +37,14 @@ export function restoredScreen(reply: MessageOf<303>): 'waiting' | 'approved' | 
 }
 
 /**
- * A clock offset that moved less than this is the same one: the server's time is in whole seconds,
- * and a reply held up on a lossy link makes the offset look a second or two smaller.
- */
-const SAME_OFFSET_MS = 3000;
-
-/**
  * The screen shown is the reply's last order as the reply has it: the same screen, order and
- * times (and vehicle), and the clock offset about where it was. Redrawing it would change
- * nothing but repeat the restored lines and rebuild the countdown.
+ * times (and vehicle). Redrawing it would change nothing but repeat the restored lines and
+ * rebuild the countdown (which reads the server's clock at every tick).
  */
 export function showsOrderAsShown(ctx: Readonly<MainContext>, reply: MessageOf<303>): boolean {
   const screen = restoredScreen(reply);
   const order = lastOrder(reply);
   if (screen === null || screen !== ctx.screen || !order || !sameId(order.id, ctx.page.orderId)) return false;
-  if (Math.abs(reply.vrijeme * 1000 - Date.now() - ctx.page.clockOffset) >= SAME_OFFSET_MS) return false;
   if (screen === 'waiting')
     return order.vrijemeNarudzbe !== null && order.vrijemeNarudzbe * 1000 === ctx.page.orderedAt;
   // Tracking is the confirmation's: it is compared on the screens that show one.
@@ -65,9 +58,24 @@ export function showsOrderAsShown(ctx: Readonly<MainContext>, reply: MessageOf<3
   );
 }
 
+/**
+ * A state reply that changes nothing: on a connection whose state came already (a probe's
+ * answer) the clock offset of that first reply stays, as a reply held up on a slow link would
+ * make it look smaller; on a new connection the reply sets it as every first reply does.
+ */
+export function takeUnchangedState(ctx: MainContext, reply: MessageOf<303>): void {
+  const connection = ctx.connection.client?.connection ?? 0;
+  if (ctx.connection.stateOn !== connection) {
+    takeState(ctx, reply);
+    return;
+  }
+  showPage();
+}
+
 /** Every state reply: the clock offset, the page shown, the last firm's name. */
 export function takeState(ctx: MainContext, reply: MessageOf<303>): void {
   const page = ctx.page;
+  ctx.connection.stateOn = ctx.connection.client?.connection ?? 0;
   page.clockOffset = reply.vrijeme * 1000 - Date.now();
   showPage();
   writeText(Keys.offsetSata, page.clockOffset);

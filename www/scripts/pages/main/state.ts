@@ -136,6 +136,8 @@ export interface MainContext {
     badAccount: boolean;
     /** The "connected" toast waiting for the first message on a new connection (connection.ts). */
     connectedToast: ReturnType<typeof setTimeout> | undefined;
+    /** The connection whose state reply set the clock offset last (restore.ts). */
+    stateOn: number;
   };
   /** The passenger's commands until their fate is known (commands.ts). */
   commands: {
@@ -188,7 +190,7 @@ export function createMainContext(early: EarlyConnection | null = null): MainCon
     services: { taxiOrderingService: null, latestAddressesService: null, showInfoService: null },
     banner: { turn: 0, step: undefined },
     timer: { handle: undefined, running: null, confirmation: null, report: () => {} },
-    connection: { client: null, early, badAccount: false, connectedToast: undefined },
+    connection: { client: null, early, badAccount: false, connectedToast: undefined, stateOn: 0 },
     commands: { order: null, kept: {} },
     formUnlockedOnce: false,
     rideCard: { shown: null, restoredPickup: null },
