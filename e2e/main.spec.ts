@@ -119,15 +119,12 @@ test('the service restarts mid-order and the page rebuilds the same order', asyn
   await expect(page.locator('#txtBrVozila')).toHaveText('PG 555');
 
   await service.down({ kill: false });
-  // Blank the panel, so that only a rebuild from the new connection's state reply can fill it again.
-  await page.evaluate(() => {
-    const number = document.getElementById('txtBrVozila');
-    if (number) number.textContent = '';
-  });
+  await expect(page.locator('#rideConnectionLine')).toBeVisible();
   await service.up();
 
-  // The 5000 ms check reconnects; the state reply rebuilds the confirmed order.
-  await expect(page.locator('#txtBrVozila')).toHaveText('PG 555', { timeout: 15000 });
+  // The 5000 ms check reconnects; the state reply finds the same confirmed order, which stays shown.
+  await expect(page.locator('#rideConnectionLine')).toBeHidden({ timeout: 15000 });
+  await expect(page.locator('#txtBrVozila')).toHaveText('PG 555');
   await expect(page.locator('body')).toHaveAttribute('data-screen', 'approved');
   await expect(page.locator('#progressText')).toHaveText(/^(9|10):\d\d$/);
   expect((await operator({ action: 'answer', orderId: id, code: 218 })).ok).toBe(true);

@@ -1,8 +1,8 @@
 /**
- * A connection that goes silent without closing (a dead mobile link): after a pause of 30 s or
- * more the page, on resume, asks for its state; with no answer in 5 s it replaces the connection
- * and rebuilds its screen from the new state reply, without the "no connection" toast. With an
- * answer nothing is replaced. The page runs on a fake clock; its dispatcher connection goes
+ * A connection that goes silent without closing (a dead mobile link): on a ride's screen, after
+ * 20 s without a frame, the page asks for its state; with no answer in 5 s it replaces the
+ * connection and rebuilds its screen from the new state reply, without the "no connection" toast.
+ * With an answer nothing is replaced. The page runs on a fake clock; its dispatcher connection goes
  * through a relay to the reference service that can stop passing frames either way.
  */
 import type { Page, WebSocketRoute } from '@playwright/test';
@@ -108,7 +108,7 @@ async function countNoConnectionToasts(page: Page): Promise<void> {
 const noConnectionToasts = (page: Page) =>
   page.evaluate(() => (window as unknown as { __noConnection: number }).__noConnection);
 
-test('a silent connection: the probe after a pause gets no reply, the page reconnects and rebuilds its screen', async ({
+test('a silent connection: the probe after 20 s of silence gets no reply, the page reconnects and rebuilds its screen', async ({
   page,
   service,
 }) => {
@@ -123,10 +123,11 @@ test('a silent connection: the probe after a pause gets no reply, the page recon
   if (!first) throw new Error('no connection');
   first.silent = true;
   await operator({ action: 'confirm', orderId, brVozila: 'PG-77', brMinuta: 6, pracenje: false });
-  await page.clock.runFor(31000);
+  await page.clock.runFor(19000);
   await expect(page.locator('body')).toHaveAttribute('data-screen', 'waiting');
+  expect(first.sent.filter((kod) => kod === 303)).toHaveLength(1);
 
-  await pauseAndResume(page);
+  await page.clock.runFor(1000);
   await expect.poll(() => first.sent.filter((kod) => kod === 303).length).toBe(2);
   await page.clock.runFor(4000);
   expect(frames.connections).toHaveLength(1);
@@ -143,8 +144,8 @@ test('an answered probe replaces nothing', async ({ page, service }) => {
   await placeOrder(service, account);
   const frames = await relay(page);
   await openMainOnFakeClock(page, account);
-  await page.clock.runFor(31000);
-  await pauseAndResume(page);
+  await page.clock.runFor(19000);
+  await page.clock.runFor(1000);
   const first = frames.connections[0];
   await expect.poll(() => first?.sent.filter((kod) => kod === 303).length).toBe(2);
   // The page's clock moves on only once the reply has reached the page.
@@ -153,4 +154,25 @@ test('an answered probe replaces nothing', async ({ page, service }) => {
   await page.clock.runFor(6000);
   expect(frames.connections).toHaveLength(1);
   await expect(page.locator('body')).toHaveAttribute('data-screen', 'waiting');
+});
+
+test('a resume after 30 s of silence on the idle screen asks for the state once; the answer replaces nothing', async ({
+  page,
+}) => {
+  const account = await newAccount();
+  const frames = await relay(page);
+  await page.clock.install();
+  await seedStorage(page, storedLogin(account));
+  await page.goto(`${APP_BASE}/main.html`);
+  // The form unlocked: the opening's replies have come (the clock must not run past them).
+  await expect(page.locator('#selGrad option[value="1"]')).toHaveCount(1);
+  await expect(page.locator('#selGrad')).toBeEnabled();
+  await page.clock.runFor(31000);
+  const first = frames.connections[0];
+  expect(first?.sent.filter((kod) => kod === 303)).toHaveLength(1); // the idle screen watches no silence
+  await pauseAndResume(page);
+  await expect.poll(() => first?.received.filter((kod) => kod === 303).length).toBe(2);
+  await page.clock.runFor(10000);
+  expect(frames.connections).toHaveLength(1);
+  await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');
 });
