@@ -69,6 +69,16 @@ const approvedOrder = (vrijemePotvrde: number) =>
     pracenje: false,
   });
 
+/** The approved screen; the test's dispatcher answers probes unless the link is to go silent. */
+async function approved(answerProbes = true): Promise<MainPage> {
+  const main = await openMain({ answerProbes });
+  fillForm('Njegoševa 1', '11');
+  click('btnNaruci');
+  await main.serverSend(accepted());
+  await main.serverSend(confirmed());
+  return main;
+}
+
 describe('an order pressed into a link that died silently', () => {
   async function orderIntoSilence(): Promise<MainPage> {
     const main = await openMain({ answerProbes: false });
@@ -159,16 +169,6 @@ describe('an order pressed into a link that died silently', () => {
 });
 
 describe('a cancel, a late report and the end of the ride, kept until answered', () => {
-  /** The approved screen; the test's dispatcher answers probes unless the link is to go silent. */
-  async function approved(answerProbes = true): Promise<MainPage> {
-    const main = await openMain({ answerProbes });
-    fillForm('Njegoševa 1', '11');
-    click('btnNaruci');
-    await main.serverSend(accepted());
-    await main.serverSend(confirmed());
-    return main;
-  }
-
   const COMMANDS = [
     {
       name: 'cancel',
@@ -293,11 +293,7 @@ describe('a cancel, a late report and the end of the ride, kept until answered',
 
 describe('a ride screen with a silent dispatcher', () => {
   it('probes after 20 s; a reply that changes nothing redraws nothing', async () => {
-    const main = await openMain({ answerProbes: false });
-    fillForm('Njegoševa 1', '11');
-    click('btnNaruci');
-    await main.serverSend(accepted());
-    await main.serverSend(confirmed());
+    const main = await approved(false);
     const confirmedAt = nowS();
     await tick(19000);
     expect(codesOn(main, 0).filter((k) => k === 303)).toHaveLength(1);
@@ -335,11 +331,7 @@ describe('a ride screen with a silent dispatcher', () => {
   });
 
   it("a probe's answer keeps the clock of the connection's first reply; a new connection's reply sets it", async () => {
-    const main = await openMain({ answerProbes: false });
-    fillForm('Njegoševa 1', '11');
-    click('btnNaruci');
-    await main.serverSend(accepted());
-    await main.serverSend(confirmed());
+    const main = await approved(false);
     const confirmedAt = nowS();
     await tick(20000);
     expect(text('progressText')).toBe('4:40');
@@ -359,11 +351,7 @@ describe('a ride screen with a silent dispatcher', () => {
   });
 
   it('a link dead on the approved screen is replaced within 30 s, and the screen stays', async () => {
-    const main = await openMain({ answerProbes: false });
-    fillForm('Njegoševa 1', '11');
-    click('btnNaruci');
-    await main.serverSend(accepted());
-    await main.serverSend(confirmed());
+    const main = await approved(false);
     await tick(24999);
     expect(main.fake.sockets.opened).toHaveLength(1);
     await tick(1);
