@@ -141,7 +141,7 @@ test('name and password changed on my account; the new password logs in', async 
   // Log out through the side menu.
   await page.locator('#hamburger').click();
   await page.locator('#mnLogout').click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'U redu' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Da' }).click();
   await expect(page).toHaveURL(/index\.html$/);
   expect(await page.evaluate(() => localStorage.getItem('ID'))).toBeNull();
 

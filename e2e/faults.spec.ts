@@ -118,7 +118,7 @@ async function outage(service: JourneyService, page: Page, frames: Frames, id: n
   // The cancel button still asks while the connection is down; the passenger keeps the ride.
   if (await page.locator('#btnOtkazi').isVisible()) {
     await page.click('#btnOtkazi');
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Otkaži' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Ne' }).click();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(page.locator('#ridePendingLine')).toBeHidden();
   }
@@ -189,7 +189,7 @@ test('the dispatch server dies while an order waits, is approved and is late; th
   await expect(page.locator('#txtBrVozila')).toHaveText('PG 701');
   await expectCountdownOf(page, record);
   await page.click('#btnOtkazi');
-  await page.getByRole('alertdialog').getByRole('button', { name: 'U redu' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Da' }).click();
   await expect.poll(() => sentWith(frames, 311).length).toBe(1);
   expect((await operator({ action: 'answer', orderId: first, code: 218 })).ok).toBe(true);
   await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');
@@ -208,7 +208,7 @@ test('the dispatch server dies while an order waits, is approved and is late; th
   await expect(page.locator('#txtBrVozila')).toHaveText('PG 702');
   await expectCountdownOf(page, record);
   await page.click('#btnOtkazi');
-  await page.getByRole('alertdialog').getByRole('button', { name: 'U redu' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Da' }).click();
   await expect.poll(() => sentWith(frames, 311).length).toBe(2);
   expect((await operator({ action: 'answer', orderId: second, code: 218 })).ok).toBe(true);
   await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');

@@ -114,7 +114,7 @@ test('a favourite added, used on the main page, edited and deleted', async ({ pa
   await page.locator('#loc0 .fav-delete').click();
   const question = page.getByRole('alertdialog');
   await expect(question).toBeVisible();
-  await question.getByRole('button', { name: 'U redu' }).click();
+  await question.getByRole('button', { name: 'Da' }).click();
   await expect(page.locator('#loc0')).toBeHidden();
   expect(await stored(page, 'lokacije')).toBe('[]');
 });

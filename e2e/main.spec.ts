@@ -72,7 +72,7 @@ test('order, wait, confirmation with vehicle and countdown, cancel', async ({ pa
   await shot(page, 'main-approved');
 
   await page.click('#btnOtkazi');
-  await page.getByRole('alertdialog').getByRole('button', { name: 'U redu' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Da' }).click();
   await expect
     .poll(async () => {
       const state = (await operator({ action: 'state' })) as {

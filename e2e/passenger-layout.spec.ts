@@ -423,7 +423,7 @@ for (const viewport of [
 test.describe('a browser in Montenegrin', () => {
   test.use({ locale: 'sr-Latn-ME' });
 
-  test('the confirm dialog reads "U redu" and "Otkaži", in the app\'s colours; the alert keeps "OK"', async ({
+  test('the confirm dialog answers its question with "Da" and "Ne", in the app\'s colours; the alert keeps "OK"', async ({
     page,
     login,
   }) => {
@@ -434,19 +434,19 @@ test.describe('a browser in Montenegrin', () => {
     await expect(page.locator('#btnOtkazi')).toBeVisible();
     await page.click('#btnOtkazi');
     const dialog = page.getByRole('alertdialog');
-    await expect(dialog.getByRole('button')).toHaveText(['Otkaži', 'U redu']);
+    await expect(dialog.getByRole('button')).toHaveText(['Ne', 'Da']);
     // The app's yellow and ink, not a browser blue.
-    await expect(dialog.getByRole('button', { name: 'U redu' })).toHaveCSS(
+    await expect(dialog.getByRole('button', { name: 'Da' })).toHaveCSS(
       'background-color',
       'rgb(255, 198, 26)',
     );
-    await expect(dialog.getByRole('button', { name: 'U redu' })).toHaveCSS('color', 'rgb(29, 29, 31)');
-    await expect(dialog.getByRole('button', { name: 'Otkaži' })).toHaveCSS('color', 'rgb(29, 29, 31)');
+    await expect(dialog.getByRole('button', { name: 'Da' })).toHaveCSS('color', 'rgb(29, 29, 31)');
+    await expect(dialog.getByRole('button', { name: 'Ne' })).toHaveCSS('color', 'rgb(29, 29, 31)');
     // The toasts shown before the dialog opened stay above it, as a phone's toasts do.
     await expect(page.locator('.platform-toast').first()).toBeVisible();
     expect(await page.locator('.platform-toasts').evaluate((r) => r.matches(':popover-open'))).toBe(true);
     await page.screenshot({ path: screenshotPath('dialog-confirm-sr-Latn-ME.png') });
-    await dialog.getByRole('button', { name: 'Otkaži' }).click();
+    await dialog.getByRole('button', { name: 'Ne' }).click();
     await expect(dialog).toBeHidden();
     await operator({ action: 'answer', orderId: id, code: 112, text: 'Vozilo je na putu.' });
     await expect(dialog.getByRole('button')).toHaveText(['OK']);

@@ -64,7 +64,7 @@ test('register, activate, log in, order and change the password: no password or 
   // Log out and in again.
   await page.locator('#hamburger').click();
   await page.locator('#mnLogout').click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'U redu' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Da' }).click();
   await expect(page).toHaveURL(/index\.html$/);
   await started(page);
   await page.locator('#brTel').pressSequentially(national);
@@ -97,7 +97,7 @@ test('register, activate, log in, order and change the password: no password or 
   // The new password logs in, so it was really the one sent.
   await page.locator('#hamburger').click();
   await page.locator('#mnLogout').click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'U redu' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Da' }).click();
   await expect(page).toHaveURL(/index\.html$/);
   await started(page);
   await page.locator('#brTel').pressSequentially(national);

@@ -329,8 +329,8 @@ test("the confirm dialog's buttons follow the app's language after a switch, wha
     return page.getByRole('alertdialog');
   };
   let dialog = await logoutQuestion();
-  await expect(dialog.getByRole('button')).toHaveText(['Otkaži', 'U redu']);
-  await dialog.getByRole('button', { name: 'Otkaži' }).click();
+  await expect(dialog.getByRole('button')).toHaveText(['Ne', 'Da']);
+  await dialog.getByRole('button', { name: 'Ne' }).click();
   await expect(dialog).toBeHidden();
   await page.locator('#cross').click();
 

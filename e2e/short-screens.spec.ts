@@ -177,3 +177,29 @@ for (const viewport of VIEWPORTS) {
     });
   }
 }
+
+test('320×568: a passenger who scrolled down to "Naruči" sees the waiting screen from its top', async ({
+  page,
+  login,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await seedStorage(page, login);
+  await page.goto(`${APP_BASE}/main.html`);
+  // The form filled, the page scrolled down to the order button as a thumb would, and the press
+  // (again should a new firm list empty the form meanwhile, as orderFromForm does).
+  await expect(async () => {
+    await expect(page.locator('#selGrad')).toBeEnabled();
+    await page.selectOption('#selGrad', '1');
+    const firm = page.locator('#selTaxi option:not([disabled])').first();
+    await page.selectOption('#selTaxi', (await firm.getAttribute('value')) ?? '');
+    await expect(page.locator('#infoContent .celija').first()).toHaveText('Start:');
+    await page.fill('#txtLokacija', 'Njegoševa 320 na vrhu');
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    expect(await page.evaluate(() => window.scrollY), 'the page scrolls at this size').toBeGreaterThan(0);
+    await page.click('#btnNaruci');
+    await expect(page.locator('body')).not.toHaveAttribute('data-screen', 'idle', { timeout: 1000 });
+  }).toPass({ timeout: 15000 });
+  await expect(page.locator('body')).toHaveAttribute('data-screen', 'waiting');
+  await expect(page.locator(WAITING_SECONDS)).toBeVisible();
+  expect(await notAtTheirCentre(page, [WAITING_SECONDS]), 'waiting, from the top').toEqual([]);
+});

@@ -98,7 +98,7 @@ test('the console takes a firm by hand, a person confirms its order, and the sim
 
   // The passenger cancels; the simulation leaves the question to the person.
   await page.click('#btnOtkazi');
-  await page.getByRole('alertdialog').getByRole('button', { name: 'U redu' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Da' }).click();
   await expect(row).toContainText('The passenger asks to cancel');
   await expect
     .poll(() => service.log())

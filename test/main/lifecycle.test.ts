@@ -144,6 +144,24 @@ describe('reactions to the dispatcher', () => {
   });
 });
 
+describe('entering a ride screen', () => {
+  it('brings the page to its top; the same screen rebuilt leaves the page where the passenger put it', async () => {
+    const main = await openMain();
+    const page = document.scrollingElement ?? document.documentElement;
+    fillForm('Ulica 1', '11');
+    page.scrollTop = 278; // scrolled down to reach the order button
+    click('btnNaruci');
+    await main.serverSend(accepted());
+    expect(page.scrollTop).toBe(0);
+    page.scrollTop = 120;
+    await main.serverSend(confirmed());
+    expect(page.scrollTop).toBe(0);
+    page.scrollTop = 120;
+    await main.serverSend(confirmed({ brVozila: 'PG-78' })); // a new confirmation on the same screen
+    expect(page.scrollTop).toBe(120);
+  });
+});
+
 describe('the waiting window', () => {
   it('counts the seconds of the 60-second window, then offers to give up', async () => {
     const main = await openMain();

@@ -92,13 +92,13 @@ describe('confirmDialog on a page', () => {
   it('is Montenegrin while the catalogue lacks the keys (before it is bound, or an older catalogue)', async () => {
     const fake = await openShellPage({ start: false });
     (await messages()).confirmDialog('Upozorenje', 'Odjava?', () => {});
-    expect(fake.dialogs.lastConfirm()?.buttons).toEqual({ confirm: 'U redu', cancel: 'Otkaži' });
+    expect(fake.dialogs.lastConfirm()?.buttons).toEqual({ confirm: 'Da', cancel: 'Ne' });
 
     const bound = await openShellPage({ storage: { 'devevari-lang': 'en', ...CACHED_ENGLISH } });
     // An English catalogue cached before the keys existed.
     bound.storage.setItem('devevari-lang-en', JSON.stringify(catalogue('en')));
     const older = await openShellPage({ storage: bound.storage.dump() });
     (await messages()).confirmDialog('Warning', 'Log out?', () => {});
-    expect(older.dialogs.lastConfirm()?.buttons).toEqual({ confirm: 'U redu', cancel: 'Otkaži' });
+    expect(older.dialogs.lastConfirm()?.buttons).toEqual({ confirm: 'Da', cancel: 'Ne' });
   });
 });

@@ -35,6 +35,12 @@ export function showPage(): void {
   document.body.classList.remove('awaiting-state');
 }
 
+/** Scrolls the page back to its top, where a ride's screen shows what it is for. */
+export function showScreenTop(): void {
+  const page = document.scrollingElement ?? document.documentElement;
+  page.scrollTop = 0;
+}
+
 /** Shows or hides an element (HTML or SVG) through its hidden attribute. */
 export function setShown(element: Element, shown: boolean): void {
   element.toggleAttribute('hidden', !shown);

@@ -43,7 +43,7 @@ import {
   showSystemMessage,
   storeFirmLists,
 } from './connection.ts';
-import { ui } from './dom.ts';
+import { showScreenTop, ui } from './dom.ts';
 import { setAction } from './formLock.ts';
 import { firmOffline, firmOnline, onFirmList, orderCanGo, placeOrder, refuseOrder } from './orderForm.ts';
 import {
@@ -114,8 +114,12 @@ export type ScreenRows = CodeRows & OtherRows;
 export interface ScreenSpec {
   /** The timer the screen runs from its entry to its exit; null for none. */
   timer: TimerName | null;
-  /** The screen of a ride: a silent dispatcher is probed after RIDE_SILENCE_MS (connection.ts). */
-  watchesLink: boolean;
+  /**
+   * A ride's screen: entered from another, it comes into view from its top (a passenger who
+   * scrolled down to order sees what the screen is for), and a silent dispatcher is probed after
+   * RIDE_SILENCE_MS (connection.ts).
+   */
+  ride: boolean;
   /** The events the screen gives its buttons on entry (the unlocked form gives the rest back). */
   buttons: Partial<Record<ActionButton, ButtonEvent | null>>;
   rows: ScreenRows;
@@ -261,7 +265,7 @@ const newOrderDue: Reaction<'newOrderDue'> = [{ actions: [act.offerNewOrder] }];
 export const SCREENS = {
   idle: {
     timer: null,
-    watchesLink: false,
+    ride: false,
     buttons: {},
     rows: {
       ...EVERY_SCREEN,
@@ -287,7 +291,7 @@ export const SCREENS = {
   },
   sending: {
     timer: null,
-    watchesLink: false,
+    ride: false,
     buttons: {},
     rows: {
       ...EVERY_SCREEN,
@@ -300,7 +304,7 @@ export const SCREENS = {
   },
   waiting: {
     timer: 'waitingWindow',
-    watchesLink: true,
+    ride: true,
     buttons: { btnPredugo: 'giveUp' },
     rows: {
       ...EVERY_SCREEN,
@@ -310,7 +314,7 @@ export const SCREENS = {
   },
   approved: {
     timer: 'countdown',
-    watchesLink: true,
+    ride: true,
     buttons: { btnKasni: 'late', btnOtkazi: 'cancel', btnPotvrdi: 'confirmDestination' },
     rows: {
       ...EVERY_SCREEN,
@@ -324,7 +328,7 @@ export const SCREENS = {
   },
   late: {
     timer: 'countdown',
-    watchesLink: true,
+    ride: true,
     buttons: { btnKasni: null, btnOtkazi: 'cancel', btnPotvrdi: 'endLateOrder' },
     rows: {
       ...EVERY_SCREEN,
@@ -342,9 +346,10 @@ function enter(ctx: MainContext, screen: Screen, timer: Row['timer']): void {
   const running = runningTimer(ctx);
   if (running !== null && (running !== next.timer || timer === 'restart')) stopTimer(ctx);
   draw[screen](ctx);
+  if (next.ride && ctx.screen !== screen) showScreenTop();
   ctx.screen = screen;
   document.body.dataset.screen = screen;
-  ctx.connection.client?.watchSilence(next.watchesLink ? RIDE_SILENCE_MS : null);
+  ctx.connection.client?.watchSilence(next.ride ? RIDE_SILENCE_MS : null);
   for (const [id, event] of Object.entries(next.buttons) as [ActionButton, ButtonEvent | null][])
     setAction(ctx, id, event);
   if (next.timer !== null && timer !== 'keep' && runningTimer(ctx) === null) START_TIMER[next.timer](ctx);
