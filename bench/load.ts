@@ -16,6 +16,7 @@ import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
 import { accountAttacks } from './attacks/accounts.ts';
+import { httpAttacks } from './attacks/httpPassenger.ts';
 import { attacks } from './attacks/passengerOrders.ts';
 import { ordersBesideWrites, summary as writesSummary } from './ordersBesideWrites.ts';
 import {
@@ -417,6 +418,15 @@ async function main(): Promise<void> {
         attacks(
           WORK,
           process.argv.slice(2).filter((a) => a !== 'attacks' && !names.has(a)),
+        ),
+    ],
+    // The HTTP server's connection cap held and its requests flooded: the honest passenger's logins and connections.
+    [
+      'httpAttacks',
+      () =>
+        httpAttacks(
+          WORK,
+          process.argv.slice(2).filter((a) => !names.has(a)),
         ),
     ],
     // Guessing passwords and signing up from many addresses: the honest passenger's logins, and what it cost.

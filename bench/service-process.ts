@@ -22,6 +22,8 @@ export const APP_DIR = process.env.E2E_APP_DIR ?? join(ROOT, 'dist');
 export interface Running {
   proc: ChildProcess;
   rssMb(): number;
+  /** Bytes the service has written to its log (standard output) so far. */
+  loggedBytes(): number;
   stop(): Promise<void>;
 }
 
@@ -44,13 +46,18 @@ export async function startService(db: string, env: Record<string, string> = {})
   const proc = spawn(process.execPath, args, {
     cwd: ROOT,
     env: { ...process.env, SERVICE_OPERATOR_KEY: 'bench-key', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let logged = 0;
+  proc.stdout?.on('data', (d: Buffer) => {
+    logged += d.length;
   });
   running.add(proc);
   proc.once('exit', () => running.delete(proc));
   await Promise.all([PORTS.http, PORTS.ws, PORTS.app].map((p) => waitForPort(p)));
   return {
     proc,
+    loggedBytes: () => logged,
     rssMb: () => {
       const status = readFileSync(`/proc/${proc.pid}/status`, 'utf8');
       return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);

@@ -83,6 +83,11 @@ export async function startService(opts: ServiceOptions = {}): Promise<StartedSe
       SERVICE_LIMIT_SMS_PER_MINUTE: '1000000',
       // A journey file orders again and again with one account, faster than any passenger would.
       SERVICE_LIMIT_ORDERS_PER_ACCOUNT_PER_MINUTE: '1000',
+      // Journeys in several browsers at once start pages faster than 50 passengers behind one address do.
+      SERVICE_LIMIT_HTTP_REQUESTS_PER_ADDRESS_PER_SECOND: '1000000',
+      SERVICE_LIMIT_HTTP_REQUEST_BURST_PER_ADDRESS: '1000000',
+      SERVICE_LIMIT_APP_REQUESTS_PER_ADDRESS_PER_SECOND: '1000000',
+      SERVICE_LIMIT_APP_REQUEST_BURST_PER_ADDRESS: '1000000',
       ...opts.env,
     },
     // Its own process group, so stopping it also stops the node process npx starts.

@@ -228,7 +228,10 @@ export interface DbOptions {
   synchronous?: 'FULL' | 'NORMAL';
 }
 
-/** Tokens are kept only as hashes, one row per session; orders keep the order they were placed in. */
+/**
+ * Tokens are kept only as hashes, one row per session; orders keep the order they were placed in; the
+ * addresses an account has logged in from only as keyed hashes (server/loginAddresses.ts).
+ */
 const SESSION_SCHEMA = `
 CREATE TABLE IF NOT EXISTS sessions (
   id INTEGER PRIMARY KEY,
@@ -244,6 +247,13 @@ CREATE TABLE IF NOT EXISTS reset_requests (
   created INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS reset_requests_account ON reset_requests(account_id, created);
+CREATE TABLE IF NOT EXISTS login_addresses (
+  mark TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL,
+  last_login INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_addresses_account ON login_addresses(account_id, last_login);
+CREATE INDEX IF NOT EXISTS login_addresses_last ON login_addresses(last_login);
 `;
 
 /** Prefix of `accounts.token` once the account's token lives in `sessions`. */

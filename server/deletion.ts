@@ -1,9 +1,10 @@
 /**
  * Deleting an account, at the passenger's request (from the app or from the web page). What makes
- * the passenger known goes: the sessions, PIN requests, outbox messages, reset requests and
- * announcement visits are removed, and the account row keeps only its id, so that the orders the
- * firms keep still point at a row and the id is never handed out again; it holds no phone number,
- * name, password, e-mail or birth date. Outstanding orders end as cancelled (nobody is waiting for
+ * the passenger known goes: the sessions, PIN requests, outbox messages, reset requests,
+ * announcement visits and the addresses logged in from are removed, and the account row keeps only
+ * its id, so that the orders the firms keep still point at a row and the id is never handed out
+ * again; it holds no phone number, name, password, e-mail or birth date. The orders lose their
+ * pickup text and keep their position only to about a kilometre. Outstanding orders end as cancelled (nobody is waiting for
  * the vehicle any more), and the account's open sockets are told 103.
  */
 import type { Context } from './context.ts';
@@ -17,7 +18,20 @@ export function isDeletedAccount(account: Pick<AccountRow, 'br_tel'>): boolean {
 }
 
 /** Tables whose rows belong to one account and go with it. */
-const OWN_ROWS = ['sessions', 'pin_requests', 'outbox', 'reset_requests', 'announcement_visits'] as const;
+const OWN_ROWS = [
+  'sessions',
+  'pin_requests',
+  'outbox',
+  'reset_requests',
+  'announcement_visits',
+  'login_addresses',
+] as const;
+
+/**
+ * Decimal places a deleted account's order positions keep: 0.01° is 1.1 km north to south and
+ * 0.8 km east to west here (42° N), enough for a firm's figures by area, too little to find a door.
+ */
+export const KEPT_POSITION_DECIMALS = 2;
 
 export function deleteAccount(
   ctx: Pick<Context, 'store' | 'log' | 'sessionsEnded'>,
@@ -34,6 +48,10 @@ export function deleteAccount(
       OrderStatus.cancelled,
       accountId,
     );
+    // The orders stay for their firms, but no longer say where the passenger was picked up.
+    db.prepare(
+      "UPDATE orders SET lokacija = '', lat = ROUND(lat, ?), lon = ROUND(lon, ?) WHERE account_id = ?",
+    ).run(KEPT_POSITION_DECIMALS, KEPT_POSITION_DECIMALS, accountId);
     for (const table of OWN_ROWS) db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(accountId);
     db.prepare(
       `UPDATE accounts SET br_tel = ?, ime = '', pass_hash = '', pol = 0, datum_rodj = NULL, email = NULL,

@@ -7,6 +7,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
+import type { Worker } from 'node:worker_threads';
 import type { Context, Mode, SimTiming } from './context.ts';
 import { openDb, Store } from './db.ts';
 import type { OrderGrouping } from './dispatch/orderCommits.ts';
@@ -16,7 +17,7 @@ import {
   type DispatchSide,
   startDispatchSide,
 } from './dispatch/side.ts';
-import { startDispatchThread } from './dispatch/thread.ts';
+import { keepDispatchThread } from './dispatch/thread.ts';
 import { DELETION_PAGE_PATH, deleteFromApp, deletionForm, deletionSubmit } from './http/accountDeletion.ts';
 import { jsonPhp } from './http/accounts.ts';
 import { adPhp, adPicture } from './http/ads.ts';
@@ -24,7 +25,14 @@ import { lastMessage, lastPin, loginChecks } from './http/dev.ts';
 import { announcementsFragment, instructionsFragment, termsFragment } from './http/fragments.ts';
 import { reverseGeocoder, searchGeocoder } from './http/geocoder.ts';
 import { getLngPhp } from './http/lang.ts';
-import { APP_ORIGINS, createRequestHandler, isAllowedOrigin, type Route, text } from './http/router.ts';
+import {
+  APP_ORIGINS,
+  createRequestHandler,
+  isAllowedOrigin,
+  type Route,
+  requestCost,
+  text,
+} from './http/router.ts';
 import { createStaticServer } from './http/static.ts';
 import { prepareTiles, tileServer } from './http/tiles.ts';
 import { trackPhp } from './http/track.ts';
@@ -86,8 +94,14 @@ export interface ServiceOptions {
    * command does; tests in one thread may not).
    */
   dispatchThread?: boolean;
-  /** Called when the dispatch thread has stopped on its own (the service should then stop and be started again). */
+  /**
+   * Called when the dispatch thread cannot be kept: a thread that dies is started again (and its death
+   * logged), but not one that dies again and again or does not start; the service should then stop and be
+   * started again.
+   */
   onDispatchLost?: () => void;
+  /** Given each dispatch thread as it starts (tests end one to see it started again). */
+  onDispatchThread?: (thread: Worker) => void;
 }
 
 export interface RunningService {
@@ -196,6 +210,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const tiles = tileServer({
     dir: dbFile === ':memory:' ? null : join(dirname(dbFile), 'tiles'),
     drawsPerSecond: limits.tileDrawsPerAddressPerSecond,
+    maxDiskBytes: limits.tileCacheMb * 1024 * 1024,
     log,
     thread: options.dispatchThread ? new TileThread() : null,
   });
@@ -209,7 +224,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   // Drawn here, the map data is read now, so the first tile does not hold up the other answers.
   if (!options.dispatchThread) prepareTiles();
   const http = createServer(createRequestHandler(routes, log, prefixed, allowedOrigin, trustedProxies));
-  guardHttpServer(http, limits, log, 'http', { trustedProxies });
+  guardHttpServer(http, limits, log, 'http', {
+    trustedProxies,
+    requests: {
+      perSecond: limits.httpRequestsPerAddressPerSecond,
+      burst: limits.httpRequestBurstPerAddress,
+      cost: requestCost,
+    },
+  });
   const servers: Server[] = [];
   let app: Server | null = null;
   try {
@@ -217,7 +239,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     servers.push(http);
     if (options.appPort !== null) {
       app = createStaticServer(options.appDir ?? resolve(ROOT, 'dist'), log);
-      guardHttpServer(app, limits, log, 'app', { trustedProxies });
+      guardHttpServer(app, limits, log, 'app', {
+        trustedProxies,
+        requests: {
+          perSecond: limits.appRequestsPerAddressPerSecond,
+          burst: limits.appRequestBurstPerAddress,
+        },
+      });
       const appPortNow = await listen(app, options.appPort ?? 8100, host);
       servers.push(app);
       // The app server's own pages are a web origin of the service.
@@ -239,10 +267,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     if (ownThread && (db === ':memory:' || options.now))
       throw new Error('the dispatch thread needs a database file and the real clock');
     dispatch = ownThread
-      ? await startDispatchThread(
+      ? await keepDispatchThread(
           { db, dbSynchronous: options.dbSynchronous ?? 'FULL', limits, settings },
           log,
-          options.onDispatchLost,
+          {
+            gaveUp: options.onDispatchLost,
+            started: options.onDispatchThread,
+          },
         )
       : await startDispatchSide(ctx, settings);
     dispatchUp(dispatch);

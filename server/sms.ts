@@ -7,18 +7,42 @@
  */
 import { type Context, nowSeconds } from './context.ts';
 import type { AccountRow } from './db.ts';
+import { WindowCounter } from './limits.ts';
 import { maskPhone } from './log.ts';
 
 export type SendResult = 'sent' | 'unavailable' | 'failed' | 'ceiling';
+
+/** Per service (its `sms`): the addresses that have asked for an SMS in the last hour. */
+const askers = new WeakMap<Context['sms'], WindowCounter>();
 
 /**
  * Takes one SMS's place under the service's ceiling per minute (an SMS costs
  * money: a flood of sign-ups must not run up the bill); false once this
  * minute's are used up, which the log tells once a minute with a count.
+ * The last `smsReservePerMinute` places of a minute go only to an address
+ * that has asked for no SMS in the last hour, so addresses asking again and
+ * again (each within its own hourly limits) cannot use up the minute for
+ * passengers asking for their first PIN.
  */
-export function takeSmsPlace(ctx: Context): boolean {
-  if (ctx.sms.sentThisMinute.take('all', ctx.now())) return true;
-  ctx.repeated.note(`sms: refused, the ceiling of ${ctx.limits.smsPerMinute} a minute is reached`);
+export function takeSmsPlace(ctx: Context, address: string): boolean {
+  const now = ctx.now();
+  let asked = askers.get(ctx.sms);
+  if (!asked) {
+    asked = new WindowCounter(1, 3_600_000);
+    askers.set(ctx.sms, asked);
+  }
+  const first = !asked.full(address, now);
+  asked.add(address, now);
+  const ceiling = ctx.limits.smsPerMinute;
+  // At most a third of the ceiling is kept back, so a small ceiling still serves a passenger twice.
+  const open = ceiling - Math.min(Math.floor(ceiling / 3), ctx.limits.smsReservePerMinute);
+  const sent = ctx.sms.sentThisMinute;
+  if ((first || sent.count('all', now) < open) && sent.take('all', now)) return true;
+  ctx.repeated.note(
+    first || sent.full('all', now)
+      ? `sms: refused, the ceiling of ${ceiling} a minute is reached`
+      : 'sms: refused, the rest of the minute is kept for addresses asking for their first',
+  );
   return false;
 }
 
@@ -36,13 +60,14 @@ export function canReceiveSms(brTel: string): boolean {
   return !brTel.startsWith('382') || brTel.startsWith('3826');
 }
 
-export function sendPin(ctx: Context, account: AccountRow, pin: string): SendResult {
+/** The PIN of `account`, asked for from `address`, by SMS. */
+export function sendPin(ctx: Context, account: AccountRow, pin: string, address: string): SendResult {
   if (!ctx.sms.available) return 'unavailable';
   if (!canReceiveSms(account.br_tel)) {
     ctx.log(`sms to ${maskPhone(account.br_tel)}: not a mobile number, PIN not sent`);
     return 'failed';
   }
-  if (!takeSmsPlace(ctx)) return 'ceiling';
+  if (!takeSmsPlace(ctx, address)) return 'ceiling';
   ctx.store.addOutbox({
     created: nowSeconds(ctx),
     channel: 'sms',

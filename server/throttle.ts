@@ -120,10 +120,36 @@ export interface LoginTry {
 }
 
 /** Addresses remembered per number, the latest first. */
-const KNOWN_PER_NUMBER = 8;
+export const KNOWN_PER_NUMBER = 8;
 /** Numbers whose addresses are remembered, at most. */
 const KNOWN_NUMBERS = 100_000;
 const HOUR_MS = 3_600_000;
+
+/** Where the addresses a number has logged in from are remembered (by limit key, see server/limits.ts). */
+export interface KnownAddresses {
+  knows(number: string, address: string): boolean;
+  remember(number: string, address: string): void;
+}
+
+/** The addresses a number has logged in from, in memory: forgotten when the service stops. */
+export class KnownInMemory implements KnownAddresses {
+  private readonly known = new Map<string, string[]>();
+
+  knows(number: string, address: string): boolean {
+    return this.known.get(number)?.includes(address) ?? false;
+  }
+
+  remember(number: string, address: string): void {
+    const list = (this.known.get(number) ?? []).filter((a) => a !== address);
+    list.unshift(address);
+    this.known.delete(number);
+    this.known.set(number, list.slice(0, KNOWN_PER_NUMBER));
+    if (this.known.size > KNOWN_NUMBERS) {
+      const oldest = this.known.keys().next();
+      if (!oldest.done) this.known.delete(oldest.value);
+    }
+  }
+}
 
 /**
  * The one guard of every password check made for a phone number (login, and
@@ -134,7 +160,9 @@ const HOUR_MS = 3_600_000;
  * - Each address has a growing wait of its own over all numbers.
  * - Each number has a ceiling of wrong tries an hour from all addresses
  *   together; at the ceiling only addresses where the number has logged in
- *   before may still try, each within its own growing wait.
+ *   before may still try, each within its own growing wait. Where those
+ *   addresses are kept is given (`useKnownAddresses`): in memory unless told,
+ *   in the database so that they outlive a restart (server/loginAddresses.ts).
  *
  * Use: `const t = guard.admit(number, address, now)`; a string is a refusal
  * (answer as for a wrong password, check nothing); otherwise check the
@@ -144,7 +172,7 @@ export class LoginGuard {
   private readonly pairs: Throttle;
   private readonly addresses: Throttle;
   private readonly wrongPerNumber: WindowCounter;
-  private readonly known = new Map<string, string[]>();
+  private known: KnownAddresses = new KnownInMemory();
   private readonly checks = new Map<string, number>();
 
   constructor(settings: LoginGuardSettings) {
@@ -158,13 +186,18 @@ export class LoginGuard {
     const pair = `${number} ${address}`;
     if (this.pairs.waitFor(pair, now) > 0 || this.addresses.waitFor(address, now) > 0) return 'wait';
     const atCeiling = this.wrongPerNumber.full(number, now);
-    if (atCeiling && !this.knows(number, address)) return 'ceiling';
+    let known: boolean | undefined;
+    const isKnown = () => {
+      known ??= this.knows(number, address);
+      return known;
+    };
+    if (atCeiling && !isKnown()) return 'ceiling';
     // Checks wait behind everyone else's when this number and address, or this address, has tried wrongly
     // lately, or the number has been tried wrongly from elsewhere and this is not an address it logs in from.
     const suspect =
       this.pairs.hasFailed(pair, now) ||
       this.addresses.hasFailed(address, now) ||
-      (this.wrongPerNumber.count(number, now) > 0 && !this.knows(number, address));
+      (this.wrongPerNumber.count(number, now) > 0 && !isKnown());
     this.pairs.fail(pair, now);
     this.addresses.fail(address, now);
     this.wrongPerNumber.add(number, now);
@@ -188,24 +221,27 @@ export class LoginGuard {
     };
   }
 
+  /** Keeps the addresses numbers log in from in `known` from now on. */
+  useKnownAddresses(known: KnownAddresses): void {
+    this.known = known;
+  }
+
+  /** Whether the known addresses are kept in memory only (none has been given). */
+  get knowsInMemory(): boolean {
+    return this.known instanceof KnownInMemory;
+  }
+
   /** Password checks admitted for `number` since the service started (a figure for tests and the benchmark). */
   checksOf(number: string): number {
     return this.checks.get(number) ?? 0;
   }
 
   private knows(number: string, address: string): boolean {
-    return this.known.get(number)?.includes(address) ?? false;
+    return this.known.knows(number, address);
   }
 
   private remember(number: string, address: string): void {
-    const list = (this.known.get(number) ?? []).filter((a) => a !== address);
-    list.unshift(address);
-    this.known.delete(number);
-    this.known.set(number, list.slice(0, KNOWN_PER_NUMBER));
-    if (this.known.size > KNOWN_NUMBERS) {
-      const oldest = this.known.keys().next();
-      if (!oldest.done) this.known.delete(oldest.value);
-    }
+    this.known.remember(number, address);
   }
 
   private countCheck(number: string): void {

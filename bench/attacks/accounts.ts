@@ -22,6 +22,7 @@ import {
 } from './accountRequests.ts';
 import { type AttackerCounts, onFreshService, runScenarios, type Stage } from './harness.ts';
 import { ACCOUNT_SCENARIOS } from './index.ts';
+import { HONEST_PASSENGERS, resets, resetsRow } from './resets.ts';
 import { getJson, pause, query } from './scenario.ts';
 
 /** How long the quiet measurement and the attack each last. */
@@ -41,11 +42,13 @@ export function accountAttacks(
     ACCOUNT_SCENARIOS,
     names,
     (scenario) =>
-      onFreshService(work, scenario, 0, async (stage) => ({
+      onFreshService(work, scenario, scenario.kind === 'reset' ? HONEST_PASSENGERS : 0, async (stage) => ({
         scenario: scenario.name,
         what: scenario.what,
         seconds: SECONDS,
-        ...(await (scenario.kind === 'guess' ? guessing : signups)(scenario, stage)),
+        ...(await (scenario.kind === 'reset'
+          ? resets(HTTP, stage, SECONDS)
+          : (scenario.kind === 'guess' ? guessing : signups)(scenario, stage))),
       })),
     row,
   );
@@ -177,6 +180,7 @@ function attackSize(r: Record<string, unknown>): string {
 }
 
 function row(r: Record<string, unknown>): string {
+  if (r.smsToAttackerNumbers !== undefined) return resetsRow(r);
   const q = r.quiet as Honest;
   const d = r.during as Honest;
   const extra =

@@ -4,11 +4,11 @@
  * its counts as one line of JSON.
  */
 import { readFileSync } from 'node:fs';
-import { ACCOUNT_SCENARIOS, SCENARIOS } from './index.ts';
+import { ACCOUNT_SCENARIOS, HTTP_SCENARIOS, SCENARIOS } from './index.ts';
 import type { AttackContext } from './scenario.ts';
 
 const [name, contextFile, secondsText] = process.argv.slice(2);
-const scenario = [...SCENARIOS, ...ACCOUNT_SCENARIOS].find((s) => s.name === name);
+const scenario = [...SCENARIOS, ...ACCOUNT_SCENARIOS, ...HTTP_SCENARIOS].find((s) => s.name === name);
 if (!scenario || !contextFile) {
   console.error(`attacker: unknown scenario ${name}`);
   process.exit(2);

@@ -13,6 +13,9 @@ import {
 } from './accountRequests.ts';
 import { firmListReconnects, newTiles, silentSockets, slowloris } from './connections.ts';
 import { oneAccountSockets, orderSpam } from './dispatch.ts';
+import { frameFlood } from './frameFlood.ts';
+import { connectionCap, requestFlood } from './httpFloods.ts';
+import { resetsOneAddress } from './resets.ts';
 import type { Scenario } from './scenario.ts';
 
 export const SCENARIOS: readonly Scenario[] = [
@@ -22,6 +25,7 @@ export const SCENARIOS: readonly Scenario[] = [
   firmListReconnects,
   slowloris,
   orderSpam,
+  frameFlood,
 ];
 
 export const ACCOUNT_SCENARIOS: readonly AccountScenario[] = [
@@ -29,4 +33,8 @@ export const ACCOUNT_SCENARIOS: readonly AccountScenario[] = [
   guesses40Addresses,
   signupsOneAddress,
   signups40Addresses,
+  resetsOneAddress,
 ];
+
+/** `npm run bench:load httpAttacks`: those on the HTTP server (the honest passenger logs in and connects: httpPassenger.ts). */
+export const HTTP_SCENARIOS: readonly Scenario[] = [connectionCap, requestFlood];

@@ -7,9 +7,10 @@
  * One client cannot take it down: connections per address are capped (on
  * the HTTP server under it, which also times out half-sent upgrades), and so
  * are those of one address that have no account; a connection that has sent
- * no 301 in a few seconds is closed, and so is the oldest of an account's
- * connections beyond its cap; a connection that sends faster than its rate is
- * closed (1008), one that stops reading is dropped once its queue passes a
+ * no accepted 301 in a few seconds is closed, and so is the oldest of an
+ * account's connections beyond its cap; a connection that sends frames faster
+ * than its rate is cut off (see cutOff: told 1008, but nothing more of it read
+ * or parsed), one that stops reading is dropped once its queue passes a
  * cap (see Hub), one that answers no ping is dropped, and an account holds
  * only so many open orders and places only so many a minute. State replies
  * are sent once per turn of the event loop however often asked for, the
@@ -17,7 +18,7 @@
  * in one commit (see OrderCommits).
  */
 import { createServer } from 'node:http';
-import { WebSocketServer } from 'ws';
+import { type ServerOptions, type WebSocket, WebSocketServer } from 'ws';
 import { type DispatchContext, nowSeconds } from '../context.ts';
 import { type OrderRow, OrderStatus } from '../db.ts';
 import { cleanText } from '../input.ts';
@@ -38,6 +39,58 @@ export interface PassengerEvents {
   cancelRequested(order: OrderRow): void;
   lateReported(order: OrderRow): void;
   orderEnded(orderId: number): void;
+}
+
+/**
+ * The parts of the library's frame parser (ws 8's Receiver) that `cutOff` empties; checked before use, so a
+ * parser of another shape is left alone (the connection is then still ended within `closingMs`).
+ */
+interface FrameParser {
+  _buffers: unknown[];
+  _bufferedBytes: number;
+  _headIndex?: number;
+  _loop: boolean;
+  _errored: boolean;
+}
+
+function frameParserOf(ws: WebSocket): FrameParser | null {
+  const p = (ws as unknown as { _receiver?: Partial<FrameParser> })._receiver;
+  return p &&
+    Array.isArray(p._buffers) &&
+    typeof p._bufferedBytes === 'number' &&
+    typeof p._loop === 'boolean'
+    ? (p as FrameParser)
+    : null;
+}
+
+/**
+ * Ends a connection that abuses the dispatcher so that it stops costing at once. Nothing more is read from
+ * its socket, and the frames already read but not yet parsed are dropped (a flood arrives many frames to a
+ * read): the library would otherwise go on reading and parsing everything it sends until the closing
+ * handshake is over. It is still told why (1008, after which the app connects again) and its socket is
+ * ended after that, and destroyed `closingMs` later whatever it does.
+ */
+export function cutOff(ws: WebSocket, reason: string, closingMs: number): void {
+  if (ws.readyState !== ws.OPEN) return;
+  ws.pause();
+  const parser = frameParserOf(ws);
+  if (parser) {
+    // Called from the parser's loop (a message handler), this ends the loop after the current frame.
+    parser._buffers = [];
+    parser._bufferedBytes = 0;
+    if (typeof parser._headIndex === 'number') parser._headIndex = 0;
+    parser._loop = false;
+    // Once the loop is over: what the socket had read but not handed over when it was paused is handed over
+    // at its end, and is then dropped unparsed.
+    setImmediate(() => {
+      parser._errored = true;
+    });
+  }
+  ws.close(1008, reason);
+  (ws as unknown as { _socket?: { end(): void } })._socket?.end();
+  const hard = setTimeout(() => ws.terminate(), closingMs);
+  hard.unref();
+  ws.once('close', () => clearTimeout(hard));
 }
 
 export function createDispatchServer(
@@ -64,9 +117,12 @@ export function createDispatchServer(
     res.end('Upgrade required');
   });
   guardHttpServer(http, limits, ctx.log, 'dispatch', { trustedProxies, upgrades: true, refusals });
-  const wss = new WebSocketServer({
+  const options: ServerOptions & { closeTimeout: number } = {
     server: http,
     maxPayload: MAX_PAYLOAD,
+    // A close the client does not answer ends the connection soon, not after the library's 30 s (an option
+    // of the ws installed that its type declarations do not list).
+    closeTimeout: limits.wsClosingMs,
     // Browsers always send Origin: a page of another site cannot talk to the dispatcher in the passenger's name.
     // Clients outside a browser send none.
     verifyClient: (info, done) => {
@@ -82,7 +138,8 @@ export function createDispatchServer(
       }
       done(true);
     },
-  });
+  };
+  const wss = new WebSocketServer(options);
   // Ended with the WebSocket server, which does not close a server it was given.
   wss.on('close', () => {
     clearInterval(ping);
@@ -112,25 +169,36 @@ export function createDispatchServer(
       alive: true,
       address: requestAddress(req, trustedProxies),
     };
+    // Every frame the client sends counts: messages, pings and pongs alike.
     const bucket = new RateBucket(limits.wsMessagesPerSecond, limits.wsMessageBurst, performance.now());
+    /** Takes a frame's place in the rate; false when the connection has been cut off for going over it. */
+    const withinRate = (): boolean => {
+      if (ws.readyState !== ws.OPEN) return false;
+      if (bucket.take(performance.now())) return true;
+      refusals.refused('ws closed: too many messages', session.address ?? '');
+      cutOff(ws, 'Too many messages', limits.wsClosingMs);
+      return false;
+    };
     hub.add(session);
-    // A connection that never says who it is holds a place for nothing.
-    let authDeadline: NodeJS.Timeout | null = setTimeout(() => {
-      if (ws.readyState !== ws.OPEN) return;
-      refusals.refused('ws closed: no authentication in time', session.address ?? '');
-      ws.close(1008, 'Authentication required');
-    }, limits.wsAuthTimeoutMs);
-    authDeadline.unref();
+    // A connection that never says who it is holds a place for nothing: only an accepted 301 lifts the deadline.
+    let authDeadline: NodeJS.Timeout | null = null;
+    const awaitAuthentication = () => {
+      authDeadline = setTimeout(() => {
+        authDeadline = null;
+        if (ws.readyState !== ws.OPEN || session.accountId !== null) return;
+        refusals.refused('ws closed: no authentication in time', session.address ?? '');
+        cutOff(ws, 'Authentication required', limits.wsClosingMs);
+      }, limits.wsAuthTimeoutMs);
+      authDeadline.unref();
+    };
+    awaitAuthentication();
+    ws.on('ping', withinRate);
     ws.on('pong', () => {
-      session.alive = true;
+      if (withinRate()) session.alive = true;
     });
     ws.on('message', (data, isBinary) => {
-      if (ws.readyState !== ws.OPEN) return;
-      if (!bucket.take(performance.now())) {
-        ctx.log('ws closed: too many messages');
-        ws.close(1008, 'Too many messages');
-        return;
-      }
+      // Before anything of the frame is looked at.
+      if (!withinRate()) return;
       if (isBinary) {
         ctx.log('ws message ignored: binary frame');
         return;
@@ -140,15 +208,16 @@ export function createDispatchServer(
         ctx.log(`ws message ignored: ${parsed.reason}`);
         return;
       }
-      if (parsed.message.kod === 301 && authDeadline) {
-        clearTimeout(authDeadline);
-        authDeadline = null;
-      }
       try {
         handle(parsed.message, session);
       } catch (err) {
         ctx.log(`ws ${parsed.message.kod} failed: ${err instanceof Error ? err.message : 'error'}`);
       }
+      if (parsed.message.kod !== 301) return;
+      if (session.accountId !== null) {
+        if (authDeadline) clearTimeout(authDeadline);
+        authDeadline = null;
+      } else if (!authDeadline && ws.readyState === ws.OPEN) awaitAuthentication();
     });
     // A frame over the size limit closes the connection (1009); the server goes on.
     ws.on('error', () => ctx.log('ws connection error'));

@@ -2,6 +2,8 @@
  * Starts the dispatch side on a thread of its own (server/dispatch/worker.ts)
  * and answers a `DispatchControl` whose calls travel to it as messages. The
  * thread shares the process, so a stop or a kill of the service ends both.
+ * `keepDispatchThread` starts the thread again when it dies: its connections
+ * are lost (the pages connect again by themselves), the service goes on.
  */
 import { Worker } from 'node:worker_threads';
 import type { Log } from '../log.ts';
@@ -12,13 +14,18 @@ import type { FromDispatch, ToDispatch, WorkerData } from './worker.ts';
 const START = new URL('../thread-start.mjs', import.meta.url);
 const WORKER = new URL('./worker.ts', import.meta.url).href;
 
-/** `lost` is called when the thread stops without being asked to (the service cannot go on without it). */
+/**
+ * `lost` is called when the thread stops without being asked to; `started` is given the thread as it
+ * starts (tests end it to see the service go on).
+ */
 export function startDispatchThread(
   data: WorkerData,
   log: Log,
   lost: () => void = () => {},
+  started: (thread: Worker) => void = () => {},
 ): Promise<DispatchSide> {
   const worker = new Worker(START, { workerData: { ...data, module: WORKER } });
+  started(worker);
   const waiting = new Map<number, { res: (v: unknown) => void; rej: (e: Error) => void }>();
   let nextId = 1;
   let closed: (() => void) | null = null;
@@ -43,11 +50,11 @@ export function startDispatchThread(
   } as DispatchControl;
 
   return new Promise((resolve, reject) => {
-    let started = false;
+    let up = false;
     worker.on('message', (m: FromDispatch) => {
       if ('log' in m) for (const line of m.log) log(line);
       else if ('ready' in m) {
-        started = true;
+        up = true;
         resolve({
           port: m.ready,
           control,
@@ -71,16 +78,96 @@ export function startDispatchThread(
     });
     worker.on('error', (err) => {
       log(`dispatch thread failed: ${err.message}`);
-      if (!started) reject(err);
+      if (!up) reject(err);
     });
     worker.on('exit', (code) => {
       for (const w of waiting.values()) w.rej(new Error('the dispatch thread has stopped'));
       waiting.clear();
-      if (!started) reject(new Error(`the dispatch thread stopped (${code})`));
+      if (!up) reject(new Error(`the dispatch thread stopped (${code})`));
       else if (!closed) {
         log(`dispatch thread stopped unexpectedly (${code})`);
         lost();
       }
     });
   });
+}
+
+/** Restarts within this long of each other count together; this many in it and the thread is not started again. */
+const RESTART_WINDOW_MS = 60_000;
+const RESTARTS_IN_WINDOW = 5;
+
+export interface KeptThreadOptions {
+  /** Called when the thread cannot be kept: it died too often, or could not be started again. */
+  gaveUp?: () => void;
+  /** Given each thread as it starts. */
+  started?: (thread: Worker) => void;
+}
+
+/**
+ * The dispatch thread, started again on the same port when it dies, its death and its new start logged.
+ * Calls of the control made while it starts again wait for the new thread; those the dead thread had
+ * not answered fail. It is not started again when it has died `RESTARTS_IN_WINDOW` times within a minute
+ * (something is wrong beyond one bad turn) or does not start: then `gaveUp` is called.
+ */
+export async function keepDispatchThread(
+  data: WorkerData,
+  log: Log,
+  options: KeptThreadOptions = {},
+): Promise<DispatchSide> {
+  const gaveUp = options.gaveUp ?? (() => {});
+  let closing = false;
+  const restarts: number[] = [];
+  const start = (settings: WorkerData['settings']) =>
+    startDispatchThread({ ...data, settings }, log, onLost, options.started);
+  let current: Promise<DispatchSide> = start(data.settings);
+  const first = await current;
+  // Port 0 picks a free port once: a new thread listens where the pages already connect.
+  const settings = { ...data.settings, port: first.port };
+
+  function onLost(): void {
+    if (closing) return;
+    const now = Date.now();
+    while (restarts.length > 0 && now - (restarts[0] as number) > RESTART_WINDOW_MS) restarts.shift();
+    if (restarts.length >= RESTARTS_IN_WINDOW) {
+      log(`dispatch thread died ${restarts.length + 1} times within a minute: not started again`);
+      gaveUp();
+      return;
+    }
+    restarts.push(now);
+    log('dispatch thread died: starting it again');
+    current = start(settings);
+    current.then(
+      (side) => log(`dispatch thread started again on port ${side.port}`),
+      (err: unknown) => {
+        log(
+          `dispatch thread could not be started again: ${err instanceof Error ? err.message : String(err)}`,
+        );
+        gaveUp();
+      },
+    );
+  }
+
+  const on = <T>(use: (side: DispatchSide) => Promise<T>) => current.then(use);
+  const control: DispatchControl = {
+    confirm: (...a) => on((d) => d.control.confirm(...a)),
+    answer: (...a) => on((d) => d.control.answer(...a)),
+    finish: (...a) => on((d) => d.control.finish(...a)),
+    setFirmOnline: (...a) => on((d) => d.control.setFirmOnline(...a)),
+    systemMessage: (...a) => on((d) => d.control.systemMessage(...a)),
+    unban: (...a) => on((d) => d.control.unban(...a)),
+    sessionsEnded: (...a) =>
+      void current.then(
+        (d) => d.control.sessionsEnded(...a),
+        () => {},
+      ),
+  };
+  return {
+    port: first.port,
+    control,
+    close: async () => {
+      closing = true;
+      const side = await current.catch(() => null);
+      await side?.close();
+    },
+  };
 }

@@ -9,6 +9,7 @@ import type { Lang } from '../content/texts.ts';
 import type { Context } from '../context.ts';
 import type { AccountRow } from '../db.ts';
 import { deleteAccount } from '../deletion.ts';
+import { rememberLoginAddresses } from '../loginAddresses.ts';
 import { spendVerifyTime, verifySecret } from '../security.ts';
 import { PASSWORD_MAX, PHONE } from './accounts.ts';
 import { chooseLang, escapeHtml } from './fragments.ts';
@@ -58,7 +59,7 @@ export async function deleteFromApp(ctx: Context, q: URLSearchParams, address: s
 }
 
 type PageText = Record<
-  'title' | 'intro' | 'phone' | 'pass' | 'submit' | 'wrong' | 'missing' | 'done',
+  'title' | 'intro' | 'phone' | 'pass' | 'submit' | 'wrong' | 'missing' | 'done' | 'elsewhere',
   string
 >;
 
@@ -74,6 +75,7 @@ const TEXTS: Record<Lang, PageText> = {
     wrong: 'Pogrešan broj telefona ili lozinka.',
     missing: 'Unesite broj telefona i lozinku.',
     done: 'Vaš nalog je obrisan.',
+    elsewhere: 'Nalog se briše samo iz ovog obrasca. Unesite broj telefona i lozinku ovdje.',
   },
   en: {
     title: 'Delete your account',
@@ -86,6 +88,7 @@ const TEXTS: Record<Lang, PageText> = {
     wrong: 'Wrong phone number or password.',
     missing: 'Enter your phone number and password.',
     done: 'Your account has been deleted.',
+    elsewhere: 'An account is deleted only from this form. Enter your phone number and password here.',
   },
 };
 
@@ -135,11 +138,37 @@ export function deletionForm(req: Request): Reply {
   return page(chooseLang(req), null);
 }
 
+/**
+ * Whether a post to the page comes from the page itself, as far as the browser tells: Sec-Fetch-Site
+ * "same-origin" (or "none", the person's own doing, such as a bookmark), or, from a browser that sends
+ * no Sec-Fetch-Site, an Origin whose host is the one the post was sent to. A post from another site
+ * (a hostile page making its visitors send guesses from their own addresses) is refused, and so is a
+ * sibling site's ("same-site") and the "null" Origin of a sandboxed frame. A post with neither header
+ * comes from no browser (every browser sends one on a form's post) and no hostile page can make it:
+ * it is answered as ever, behind the same password guard.
+ */
+export function postedFromPage(headers: Request['headers']): boolean {
+  const site = headers['sec-fetch-site'];
+  if (typeof site === 'string') return site === 'same-origin' || site === 'none';
+  const origin = headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === headers.host;
+  } catch {
+    return false;
+  }
+}
+
 /** POST: the form's answer; the password comes in the body, never in the address. */
 export function deletionSubmit(ctx: Context): (req: Request) => Promise<Reply> {
+  rememberLoginAddresses(ctx);
   return async (req) => {
     const lang = chooseLang(req);
     const t = TEXTS[lang];
+    if (!postedFromPage(req.headers)) {
+      ctx.repeated.note('account deletion: refused, posted from another site');
+      return page(lang, { text: t.elsewhere, ok: false }, '', 403);
+    }
     const form = new URLSearchParams(req.body);
     const brTel = (form.get('brTel') ?? '').replace(/[\s+]/g, '');
     const pass = form.get('pass') ?? '';

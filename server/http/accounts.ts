@@ -8,6 +8,7 @@ import { type AccountRow, retiredToken } from '../db.ts';
 import { cleanText, hasLetter } from '../input.ts';
 import { WindowCounter } from '../limits.ts';
 import { maskPhone } from '../log.ts';
+import { rememberLoginAddresses } from '../loginAddresses.ts';
 import { hashSecret, newTemporaryPassword, spendVerifyTime, verifySecret } from '../security.ts';
 import { resetChannel, sendReset, takeSmsPlace } from '../sms.ts';
 import { type Handler, json, type Reply, type Request } from './router.ts';
@@ -18,7 +19,6 @@ export const PASSWORD_MAX = 20;
 const NAME_MAX = 50;
 const EMAIL_MAX = 50;
 const RESET_VALID_MINUTES = 30;
-const RESETS_PER_HOUR = 5;
 const HISTORY_LIMIT = 100;
 
 function passwordOk(pass: string): boolean {
@@ -79,6 +79,8 @@ export function jsonPhp(
     byAddress: new WindowCounter(ctx.limits.registrationsPerAddress, 3_600_000),
     byNumber: new WindowCounter(ctx.limits.registrationsPerNumber, 3_600_000),
   };
+  const resetsByAddress = new WindowCounter(ctx.limits.resetsPerAddress, 3_600_000);
+  rememberLoginAddresses(ctx);
   return async (req) => {
     const q = req.query;
     const more = moreKinds.get(q.get('tip') ?? '');
@@ -89,7 +91,7 @@ export function jsonPhp(
       case 'registracija':
         return register(ctx, q, registrations, req.address);
       case 'zahtjevajReset':
-        return requestReset(ctx, q);
+        return requestReset(ctx, q, resetsByAddress, req.address);
       case 'sacuvajNalog':
         return saveProfile(ctx, q);
       case 'istorijat':
@@ -220,23 +222,36 @@ async function register(
 
 /**
  * Password reset: 0 unknown number; 1 told by e-mail, 2 told by SMS; 3 too
- * many resets this hour, or the service's SMS of this minute used up. The reset issues a temporary password that works
- * beside the old one until it is used or expires, so a stranger who knows a
- * number cannot lock its owner out.
+ * many resets this hour (from this address, or of this number), or the
+ * service's SMS of this minute used up. Every request counts against its
+ * address's hourly limit whatever the answer, so the "unknown number" answer
+ * the app relies on tells registered numbers apart only at that pace. The
+ * reset issues a temporary password that works beside the old one until it
+ * is used or expires, so a stranger who knows a number cannot lock its owner out.
  */
-async function requestReset(ctx: Context, q: URLSearchParams): Promise<Reply> {
+async function requestReset(
+  ctx: Context,
+  q: URLSearchParams,
+  byAddress: WindowCounter,
+  address: string,
+): Promise<Reply> {
+  if (!byAddress.take(address, ctx.now())) {
+    ctx.repeated.note('reset: refused, too many from one address this hour');
+    return { ...json({ uspjesno: 3 }), quiet: true };
+  }
   const brTel = q.get('brTel');
   if (!brTel || !PHONE.test(brTel)) return json({ uspjesno: 0 });
   const account = ctx.store.accountByPhone(brTel);
   if (!account) return json({ uspjesno: 0 });
   const now = nowSeconds(ctx);
   // Counted and recorded in one step before the hash's wait, so requests at once cannot all pass the count.
-  if (ctx.store.resetRequestsSince(account.id, now - 3600) >= RESETS_PER_HOUR) {
+  if (ctx.store.resetRequestsSince(account.id, now - 3600) >= ctx.limits.resetsPerNumber) {
     ctx.repeated.note('reset: refused, too many for one number this hour');
     return { ...json({ uspjesno: 3 }), quiet: true };
   }
-  // An SMS over the service's ceiling: no reset now, as over the hourly five.
-  if (resetChannel(account) === 'sms' && !takeSmsPlace(ctx)) return { ...json({ uspjesno: 3 }), quiet: true };
+  // An SMS over the service's ceiling (or its share for this address): no reset now, as over the hourly five.
+  if (resetChannel(account) === 'sms' && !takeSmsPlace(ctx, address))
+    return { ...json({ uspjesno: 3 }), quiet: true };
   ctx.store.recordResetRequest(account.id, now);
   const password = newTemporaryPassword();
   ctx.store.setResetPassword(account.id, await hashSecret(password), now + RESET_VALID_MINUTES * 60);

@@ -1,11 +1,12 @@
 /**
  * A small HTTP front: routes by exact path, answers CORS for the app's
- * origins, and logs each request by path (and `tip`) only. Query strings
- * carry passwords and tokens in this protocol, so they never reach the log.
+ * origins, and logs requests by path (and `tip`) only, each kind once a
+ * minute with a count of the others (RequestLines). Query strings carry
+ * passwords and tokens in this protocol, so they never reach the log.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { NO_PROXIES, requestAddress } from '../limits.ts';
-import type { Log } from '../log.ts';
+import { type Log, RequestLines } from '../log.ts';
 import { PAGE_HEADERS } from './headers.ts';
 
 export interface Request {
@@ -65,6 +66,29 @@ export function isAllowedOrigin(origin: string, webOrigins: readonly string[] = 
   return APP_ORIGINS.includes(origin) || webOrigins.includes(origin);
 }
 
+/**
+ * How many requests one counts as in the per-address request rate (SERVICE_LIMIT_HTTP_REQUESTS_PER_ADDRESS_PER_SECOND):
+ * searches, which go through the whole gazetteer, and the account requests (whose password checks and
+ * PINs have limits of their own) count as four; requests that always write to the database (a commit
+ * waits for the disk) or hash a password as twenty; every other request (a tile, a language catalogue,
+ * tracking, an advertisement) as one.
+ */
+export const REQUEST_COSTS: ReadonlyMap<string, number> = new Map([
+  ['/geocoder/search', 4],
+  ['/geocoder/reverse', 4],
+  ['/obavjestenja.php', 20],
+  ['/app/json.php', 4],
+  ['/app/validacija.php', 4],
+  ['/nalog/brisanje', 20],
+]);
+
+/** The cost of a request in the request rate, from its path alone (nothing of it is read yet). */
+export function requestCost(req: IncomingMessage): number {
+  const url = req.url ?? '/';
+  const end = url.indexOf('?');
+  return REQUEST_COSTS.get(end === -1 ? url : url.slice(0, end)) ?? 1;
+}
+
 /** Which query key names a request kind, for the log. */
 const KIND_KEYS = ['tip', 'getlng'];
 
@@ -75,6 +99,7 @@ export function createRequestHandler(
   allowedOrigin: (origin: string) => boolean = (origin) => isAllowedOrigin(origin),
   trustedProxies: ReadonlySet<string> = NO_PROXIES,
 ): (req: IncomingMessage, res: ServerResponse) => void {
+  const lines = new RequestLines(log, 'http');
   return (req, res) => {
     const started = Date.now();
     let path = '/';
@@ -107,9 +132,10 @@ export function createRequestHandler(
       }
       res.writeHead(reply.status, headers);
       res.end(method === 'HEAD' ? undefined : reply.body);
-      if (!reply.quiet)
-        log(`http ${method} ${safePath(path)}${kind} ${reply.status} ${Date.now() - started}ms`);
+      if (!reply.quiet) lines.note(`http ${method} ${logPath}${kind} ${reply.status}`, Date.now() - started);
     };
+    // A path of many (tiles, pictures) is logged as its first part, so each is not a kind of its own.
+    let logPath = safePath(path);
 
     if (path === '') return finish(text('Bad request', 400));
     if (method === 'OPTIONS') {
@@ -126,7 +152,10 @@ export function createRequestHandler(
     }
     const effective = method === 'HEAD' ? 'GET' : method;
     // A path served by more than one method has a route per method, keyed "POST /path".
-    const route = routes.get(`${effective} ${path}`) ?? routes.get(path) ?? fallback?.(path);
+    const exact = routes.get(`${effective} ${path}`) ?? routes.get(path);
+    const route = exact ?? fallback?.(path);
+    const cut = path.indexOf('/', 1);
+    if (route && !exact && cut !== -1) logPath = `${safePath(path.slice(0, cut + 1))}…`;
     if (!route) return finish(text('Not found', 404));
     if (effective !== route.method) return finish(text('Method not allowed', 405));
 

@@ -9,7 +9,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import type { Log } from '../log.ts';
+import { type Log, RequestLines } from '../log.ts';
 import { PAGE_HEADERS } from './headers.ts';
 
 const gzipAsync = promisify(gzip);
@@ -100,7 +100,10 @@ export function resolveInside(root: string, urlPath: string): string | null {
 
 export function createStaticServer(root: string, log: Log): Server {
   const gzipped = new GzipCache();
+  // Each kind of request once a minute, the others counted (a page start asks for a score of files).
+  const lines = new RequestLines(log, 'app');
   return createServer((req, res) => {
+    const started = Date.now();
     const send = (
       status: number,
       type: string,
@@ -141,6 +144,11 @@ export function createStaticServer(root: string, log: Log): Server {
           send(503, 'text/plain; charset=utf-8', 'The app is not built yet: run "npx vite build" first.');
         else send(404, 'text/plain', 'Not found');
       })
-      .finally(() => log(`app GET ${path.replace(/[^\x21-\x7e]/g, '?').slice(0, 120)}`));
+      .finally(() =>
+        lines.note(
+          `app GET ${path.replace(/[^\x21-\x7e]/g, '?').slice(0, 120)} ${res.statusCode}`,
+          Date.now() - started,
+        ),
+      );
   });
 }

@@ -3,12 +3,13 @@
  * the border of Montenegro, the cities and, at street zoom levels, the
  * gazetteer's streets (see server/tiles/). The map shows an SVG tile as it
  * shows a PNG one. Each tile is drawn once and kept, in memory and in a
- * folder beside the database, so a restart does not draw them again.
+ * folder beside the database, so a restart does not draw them again; the
+ * folder holds at most so many bytes, the tiles drawn first removed first.
  */
-import { mkdirSync } from 'node:fs';
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { AddressRates, RefusalLog } from '../limits.ts';
+import { AddressRates, DEFAULT_LIMITS, RefusalLog } from '../limits.ts';
 import type { Log } from '../log.ts';
 import { drawTile } from '../tiles/draw.ts';
 import { geography } from '../tiles/geography.ts';
@@ -28,6 +29,62 @@ export interface TileOptions {
   log: Log;
   /** Draws on a thread of its own; null draws here. */
   thread: TileThread | null;
+  /** Bytes of tiles the folder keeps at most (SERVICE_LIMIT_TILE_CACHE_MB; 200 MB unless told). */
+  maxDiskBytes?: number;
+}
+
+/** The tiles in the folder with their sizes, the first written first; over `maxBytes` the first go. */
+export class TileFolder {
+  private readonly files = new Map<string, number>();
+  private bytes = 0;
+
+  constructor(
+    dir: string,
+    private readonly maxBytes: number,
+  ) {
+    mkdirSync(dir, { recursive: true });
+    const found: Array<{ name: string; size: number; at: number }> = [];
+    for (const name of readdirSync(dir)) {
+      const file = join(dir, name);
+      // A tile half written when the service stopped is of no use.
+      if (name.endsWith('.part')) {
+        rmSync(file, { force: true });
+        continue;
+      }
+      if (!name.endsWith('.svg')) continue;
+      const info = statSync(file, { throwIfNoEntry: false });
+      if (info?.isFile()) found.push({ name: file, size: info.size, at: info.mtimeMs });
+    }
+    found.sort((a, b) => a.at - b.at);
+    for (const f of found) this.add(f.name, f.size);
+    this.trim((file) => rmSync(file, { force: true }));
+  }
+
+  /** A tile written to `file`: counted, and the first written removed while the folder is over its size. */
+  written(file: string, size: number): void {
+    this.add(file, size);
+    this.trim((file) => void unlink(file).catch(() => {}));
+  }
+
+  /** Bytes of tiles in the folder. */
+  get size(): number {
+    return this.bytes;
+  }
+
+  private add(file: string, size: number): void {
+    this.bytes += size - (this.files.get(file) ?? 0);
+    this.files.delete(file);
+    this.files.set(file, size);
+  }
+
+  private trim(remove: (file: string) => void): void {
+    for (const [file, size] of this.files) {
+      if (this.bytes <= this.maxBytes) break;
+      this.files.delete(file);
+      this.bytes -= size;
+      remove(file);
+    }
+  }
 }
 
 /** Tiles waiting for the tile thread; beyond it a new tile is answered 503 at once. */
@@ -49,7 +106,9 @@ export function tileServer(options: TileOptions): Tiles {
   const refusals = new RefusalLog(options.log);
   const thread = options.thread;
   const busy = () => ({ ...text('Busy', 503), headers: { 'Retry-After': '1' } });
-  if (options.dir) mkdirSync(options.dir, { recursive: true });
+  const folder = options.dir
+    ? new TileFolder(options.dir, options.maxDiskBytes ?? DEFAULT_LIMITS.tileCacheMb * 1024 * 1024)
+    : null;
   const handle = async (path: string, address: string): Promise<Reply> => {
     const m = TILE.exec(path);
     if (!m) return text('Not found', 404);
@@ -78,6 +137,7 @@ export function tileServer(options: TileOptions): Tiles {
         const part = `${file}.${process.pid}.part`;
         void writeFile(part, written)
           .then(() => rename(part, file))
+          .then(() => folder?.written(file, Buffer.byteLength(written)))
           .catch(() => {});
       }
     }

@@ -54,7 +54,7 @@ function requestPin(ctx: Context, q: URLSearchParams, perAddress: WindowCounter,
   }
   const pin = newPin();
   const requestKey = newRequestKey();
-  const sent = sendPin(ctx, account, pin);
+  const sent = sendPin(ctx, account, pin, address);
   if (sent !== 'sent') perAddress.giveBack(address, ctx.now());
   if (sent === 'ceiling') return { ...json({ uspjesno: -3 }), quiet: true };
   if (sent === 'unavailable') return json({ uspjesno: 0 });

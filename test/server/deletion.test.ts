@@ -113,7 +113,8 @@ describe('deleting the account from the app', () => {
     expect(order).toMatchObject({
       firm: expect.any(String),
       passenger: '',
-      lokacija: 'Slobode 1',
+      // The pickup text goes with the passenger (security-deletion.test.ts: the position too).
+      lokacija: '',
       brVozila: 'PG 7',
     });
     expect(order?.firm).not.toBe('');

@@ -14,13 +14,15 @@ export interface TestService {
 
 /**
  * Every test's requests come from one loopback address, as passengers behind
- * one carrier address do: the per-address sign-up and PIN limits and the
- * service's SMS a minute are lifted unless a test sets them.
+ * one carrier address do: the per-address sign-up and PIN limits, the
+ * service's SMS a minute and the request rates are lifted unless a test sets them.
  */
 const ONE_ADDRESS_LIMITS: ServiceOptions['limits'] = {
   registrationsPerAddress: 1_000_000,
   pinsPerAddress: 1_000_000,
   smsPerMinute: 1_000_000,
+  httpRequestBurstPerAddress: 1_000_000,
+  appRequestBurstPerAddress: 1_000_000,
 };
 
 export async function startTestService(options: ServiceOptions = {}): Promise<TestService> {

@@ -408,8 +408,11 @@ describe('the log under a flood of refusals', () => {
     );
     expect(answers.every((x) => x === 0)).toBe(true);
     const written = s.lines.slice(before);
-    // The five checked tries are logged as requests; the 55 refused ones make one line together.
-    expect(written.filter((l) => l.includes('tip=prijava'))).toHaveLength(5);
+    // The requests make one line (the others of the minute are counted in it when it is over); the 55
+    // refused tries make one line together.
+    expect(written.filter((l) => l.includes('tip=prijava'))).toEqual([
+      expect.stringMatching(/^http GET \/app\/json\.php tip=prijava 200 \d+ms$/),
+    ]);
     expect(written.filter((l) => l.startsWith('login: refused'))).toHaveLength(1);
     clock += 60_000;
     await loginFrom(s, '127.0.0.9', owner.brTel, 'pogresna');

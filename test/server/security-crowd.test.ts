@@ -72,11 +72,8 @@ function closeCode(ws: WebSocket): Promise<number> {
 describe('sockets that do not authenticate', () => {
   it('closes a socket that has sent no 301 in time, and keeps one that has', async () => {
     const s = await serviceWith({ wsAuthTimeoutMs: 300 });
-    const said = await Client.open(s.wsUrl);
-    open.push(said);
-    // An unknown token is still an authentication: the app is told 103 and closes itself.
-    said.send({ id: null, kod: 301 });
-    expect((await said.next()).kod).toBe(103);
+    // Only an accepted 301 lifts the deadline (test/server/dispatch-abuse.test.ts has the refused ones).
+    const said = await as(s, await activeAccount(s.base));
     const { ws: quiet } = await silent(s, '127.0.0.1');
     expect(await closeCode(quiet)).toBe(1008);
     // The one that spoke opened first, so its deadline has passed too.
