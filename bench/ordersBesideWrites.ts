@@ -44,7 +44,12 @@ export interface OrdersBesideWrites {
 export async function ordersBesideWrites(work: string): Promise<OrdersBesideWrites> {
   const db = join(work, 'writes.db');
   const tokens = seedAccounts(db, ACCOUNTS);
-  const service = await startService(db);
+  // The visit loop is the fastest writer one connection can be, not a passenger: the request rate of
+  // its address is lifted so that it writes beside the orders as fast as it can.
+  const service = await startService(db, {
+    SERVICE_LIMIT_HTTP_REQUESTS_PER_ADDRESS_PER_SECOND: '1000000',
+    SERVICE_LIMIT_HTTP_REQUEST_BURST_PER_ADDRESS: '1000000',
+  });
   let result: Omit<OrdersBesideWrites, 'stored' | 'acknowledgedStored'>;
   const ackedIds: number[] = [];
   try {
