@@ -579,13 +579,26 @@ async function measureLongRun(
           await page.fill('#txtLokacija', `Ulica ${minute}`);
           await page.selectOption('#selTaxi', firm);
           await page.click('#btnNaruci');
+          // The acceptance reaches the page before its clock jumps a minute: run on at once, the
+          // clock would pass the order's 5 s silence watch before the dispatcher's real answer.
+          await page.waitForFunction(() => document.body.dataset.screen !== 'sending', undefined, {
+            timeout: 5000,
+          });
           orders++;
         }
       }
       if (minute % 10 === 5) {
         // after the arrival and the 20 s grace the new-order button ends the ride
         const visible = await page.isVisible('#btnPotvrdi');
-        if (visible) await page.click('#btnPotvrdi');
+        if (visible) {
+          // A state reply without the order (this dispatcher lists none) can take the page to the
+          // empty form between the look and the press: the ride is over already then.
+          await page.click('#btnPotvrdi', { timeout: 2000 }).catch(() => {});
+          // The end of the ride answered before the clock jumps.
+          await page.waitForFunction(() => document.body.dataset.screen === 'idle', undefined, {
+            timeout: 5000,
+          });
+        }
       }
       await page.clock.runFor(60_000);
       const now = await pageSeconds();
