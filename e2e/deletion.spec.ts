@@ -110,11 +110,13 @@ test('register, activate, order, then delete the account from my account', async
 
   expect(cellsHolding(service.db, full)).toEqual([]);
   expect(cellsHolding(service.db, 'Petar Brisani')).toEqual([]);
+  expect(cellsHolding(service.db, address)).toEqual([]);
   const state = (await operator({ action: 'state' })) as {
     orders: { id: number; firm: string; passenger: string; lokacija: string }[];
   };
   const order = state.orders.find((o) => o.id === orderId);
-  expect(order?.lokacija).toBe(address);
+  // The anonymised order stays, without its pickup text.
+  expect(order?.lokacija).toBe('');
   expect(order?.firm).not.toBe('');
   expect(order?.passenger).toBe('');
 

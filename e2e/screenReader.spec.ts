@@ -124,7 +124,7 @@ test('a whole ride by screen reader: order, refusal, acceptance, confirmation an
   const ask = page.getByRole('alertdialog');
   await expect(ask).toBeVisible();
   await audited(page, 'cancel question');
-  await ask.getByRole('button', { name: 'OK' }).click();
+  await ask.getByRole('button', { name: 'Yes' }).click();
   await expect(ask).toBeHidden();
   await expect
     .poll(
@@ -158,7 +158,7 @@ test('a whole ride by screen reader: order, refusal, acceptance, confirmation an
     accepted,
     waiting,
     'Vehicle number: PG 123 AB. Crveni Taxi. Vehicle arrives in 6:00',
-    'WarningAre you sure you want to cancel the ride?CancelOK',
+    'WarningAre you sure you want to cancel the ride?NoYes',
     'The ride has been cancelled.',
   ]);
 });

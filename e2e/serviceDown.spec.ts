@@ -339,8 +339,8 @@ test("the confirm dialog's buttons follow the app's language after a switch, wha
   await page.getByRole('option', { name: 'English' }).click();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   dialog = await logoutQuestion();
-  await expect(dialog.getByRole('button')).toHaveText(['Cancel', 'OK']);
-  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog.getByRole('button')).toHaveText(['No', 'Yes']);
+  await dialog.getByRole('button', { name: 'No' }).click();
   await expect(dialog).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(account.token);
 
@@ -349,8 +349,8 @@ test("the confirm dialog's buttons follow the app's language after a switch, wha
   await expect(page.locator('#selGrad')).toBeEnabled({ timeout: 15000 });
   await page.locator('#hamburger').click();
   await page.locator('#mnLogout').click();
-  await expect(page.getByRole('alertdialog').getByRole('button')).toHaveText(['Cancel', 'OK']);
-  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('alertdialog').getByRole('button')).toHaveText(['No', 'Yes']);
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
   await expect(page).toHaveURL(/\/index\.html$/);
   await context.close();
 });
