@@ -6,7 +6,10 @@
  * - guesses-40-addresses: 40 addresses with 5 wrong logins each in flight for one number, while
  *   its owner logs in from the address he always uses, and tries once from a new one;
  * - signups-one-address, signups-40-addresses: registrations of new numbers, each followed by its
- *   PIN request, 64 in flight from one address or 8 from each of 40.
+ *   PIN request, 64 in flight from one address or 8 from each of 40;
+ * - owner-lockout: the owner's number taken to its ceiling of wrong logins from 20 addresses, before
+ *   and after a restart of the service, and his logins from his usual address and a new one
+ *   (ownerLockout.ts).
  *
  * Each scenario runs on a fresh service of the harness: the honest passenger's logins for a quiet
  * while, then again while the attacker runs for the same time (bounded at 200,000 requests), side by
@@ -22,6 +25,7 @@ import {
 } from './accountRequests.ts';
 import { type AttackerCounts, onFreshService, runScenarios, type Stage } from './harness.ts';
 import { ACCOUNT_SCENARIOS } from './index.ts';
+import { ownerAcrossRestart, ownerLockout, ownerLockoutRow } from './ownerLockout.ts';
 import { HONEST_PASSENGERS, resets, resetsRow } from './resets.ts';
 import { getJson, pause, query } from './scenario.ts';
 
@@ -46,12 +50,17 @@ export function accountAttacks(
         scenario: scenario.name,
         what: scenario.what,
         seconds: SECONDS,
-        ...(await (scenario.kind === 'reset'
-          ? resets(HTTP, stage, SECONDS)
-          : (scenario.kind === 'guess' ? guessing : signups)(scenario, stage))),
+        ...(await measure(scenario, stage)),
       })),
     row,
   );
+}
+
+function measure(scenario: AccountScenario, stage: Stage): Promise<Record<string, unknown>> {
+  // The owner's lockout restarts the service halfway, and measures the way it does that itself.
+  if (scenario === ownerLockout) return ownerAcrossRestart(stage, scenario.env);
+  if (scenario.kind === 'reset') return resets(HTTP, stage, SECONDS);
+  return (scenario.kind === 'guess' ? guessing : signups)(scenario, stage);
 }
 
 // The honest passenger
@@ -181,6 +190,7 @@ function attackSize(r: Record<string, unknown>): string {
 
 function row(r: Record<string, unknown>): string {
   if (r.smsToAttackerNumbers !== undefined) return resetsRow(r);
+  if (r.ownerAfterRestart !== undefined) return ownerLockoutRow(r);
   const q = r.quiet as Honest;
   const d = r.during as Honest;
   const extra =

@@ -15,6 +15,7 @@ import { firmListReconnects, newTiles, silentSockets, slowloris } from './connec
 import { oneAccountSockets, orderSpam } from './dispatch.ts';
 import { frameFlood } from './frameFlood.ts';
 import { connectionCap, requestFlood } from './httpFloods.ts';
+import { ownerLockout } from './ownerLockout.ts';
 import { resetsOneAddress } from './resets.ts';
 import type { Scenario } from './scenario.ts';
 
@@ -34,6 +35,7 @@ export const ACCOUNT_SCENARIOS: readonly AccountScenario[] = [
   signupsOneAddress,
   signups40Addresses,
   resetsOneAddress,
+  ownerLockout,
 ];
 
 /** `npm run bench:load httpAttacks`: those on the HTTP server (the honest passenger logs in and connects: httpPassenger.ts). */
