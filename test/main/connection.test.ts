@@ -171,6 +171,12 @@ describe('invalid account', () => {
     expect(main.fake.sockets.opened).toHaveLength(1);
     expect(main.fake.dialogs.alerts).toHaveLength(1);
     expect(byId<HTMLButtonElement>('chkAuto').disabled).toBe(true);
+    // Once the passenger has read it: logged out, without a question, and on the login page.
+    expect(main.fake.navigation.visited).toEqual([]);
+    main.fake.dialogs.lastAlert()?.close();
+    expect(main.fake.dialogs.confirms).toHaveLength(0);
+    expect(main.fake.storage.getItem('token')).toBeNull();
+    expect(main.fake.navigation.visited).toEqual(['index']);
   });
 
   it('after 103 a lost connection is not replaced at once', async () => {

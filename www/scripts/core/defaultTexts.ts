@@ -97,8 +97,9 @@ export const DEFAULT_TEXTS: Readonly<Record<string, string>> = {
   GENERAL__REQUEST_SENDING: 'Slanje zahtjeva',
   GENERAL__REQUEST_SENDING_WAIT: 'Sačekajte...',
   GENERAL__RESET_PASSWORD_MAIL_MSG_KEY:
-    'Lozinka je resetovana. Privremenu lozinku smo poslali na vašu e-mail adresu.',
-  GENERAL__RESET_PASSWORD_SMS_MSG_KEY: 'Lozinka je resetovana. Privremenu lozinku smo poslali SMS porukom.',
+    'Poslali smo vam privremenu lozinku na e-mail adresu; dok je ne upotrijebite, važi i dosadašnja.',
+  GENERAL__RESET_PASSWORD_SMS_MSG_KEY:
+    'Poslali smo vam privremenu lozinku SMS porukom; dok je ne upotrijebite, važi i dosadašnja.',
   GENERAL__RIDE_CANCELED_KEY: 'Vožnja je otkazana.',
   GENERAL__RIDE_CONFIRMED_PT2_MSG_KEY: 'Vozilo ',
   GENERAL__RIDE_CONFIRMED_PT3_MSG_KEY: ' stiže za ',

@@ -51,6 +51,12 @@ export function logoutIfConfirmed(button: number): void {
   goTo('index');
 }
 
+/** The logout without a question: the account is gone already (reported invalid), only the login is left. */
+export function logoutWithoutAsking(): void {
+  clearStorageKeepingChoices();
+  goTo('index');
+}
+
 /** The logout without a question that leads back to registration (the activation page). */
 export function logoutAndRegister(): void {
   clearStorageKeepingChoices();

@@ -15,6 +15,7 @@ import { DispatchClient } from '../../core/dispatchClient.ts';
 import { Keys, readInt, readText, removeKey, writeText } from '../../core/storageKeys.ts';
 import { langVal } from '../../core/texts.ts';
 import { sockAdr } from '../../settings.ts';
+import { logoutWithoutAsking } from '../../shell/account.ts';
 import { alertDialog, notify, toast } from '../../shell/messages.ts';
 import { showPage } from './dom.ts';
 import { lockForm } from './formLock.ts';
@@ -147,5 +148,11 @@ export function endIfAccountInvalid(ctx: MainContext): void {
   connection.client.stop();
   connection.client = null;
   lockForm(ctx);
-  alertDialog(langVal('GENERAL__ERROR_MSG_KEY'), langVal('GENERAL__INVALID_ACCOUNT_KEY'));
+  // Nothing on this page works for an invalid account: once told, the passenger is logged out
+  // and taken to the login page (no question: there is nothing to stay for).
+  alertDialog(
+    langVal('GENERAL__ERROR_MSG_KEY'),
+    langVal('GENERAL__INVALID_ACCOUNT_KEY'),
+    logoutWithoutAsking,
+  );
 }
