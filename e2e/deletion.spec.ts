@@ -94,6 +94,10 @@ test('register, activate, order, then delete the account from my account', async
   await page.locator('#btnObrisiNalog').click();
   await page.locator('#inPassObrisi').fill(pass);
   await page.locator('#btnObrisiPotvrdi').click();
+  // Told on this page, before it goes.
+  const told = page.getByRole('alertdialog').filter({ hasText: text('MOJNALOG__ACCOUNT_DELETED_MSG_KEY') });
+  await expect(told).toBeVisible();
+  await told.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/index\.html$/);
   await started(page);
   const stored = await page.evaluate(() => Object.keys(localStorage).sort());

@@ -77,6 +77,14 @@ describe('my account page start', () => {
     expect(new URL(saves(fake)[0] ?? '').searchParams.get('pol')).toBe(sent);
   });
 
+  it('gives the phone field the login page\'s hint before the catalogue comes, and shows the stored full number', async () => {
+    const fake = await openPage('mojnalog', { storage: account, start: false });
+    expect(byId<HTMLInputElement>('inBrTel').placeholder).toBe('Telefon (67xxxxxx)');
+    fake.lifecycle.fireReady();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(byId<HTMLInputElement>('inBrTel').value).toBe('38267123456');
+  });
+
   it('sets the placeholders from the catalogue; the e-mail keeps its own', async () => {
     await open();
     expect(byId<HTMLInputElement>('inName').placeholder).toBe('GENERAL__FIRST_LAST_NAME');
@@ -403,11 +411,13 @@ describe('deleting the account', () => {
     expect(fake.dialogs.lastAlert()?.message).toBe('GENERAL__NO_CONNECTION_MSG_KEY');
   });
 
-  it('on 1 clears everything but the language, favourites included, and goes to the login page with a toast', async () => {
+  it('on 1 clears everything but the language, favourites included, says so, and then goes to the login page', async () => {
     const fake = await open(withFavourites, (f) => f.http.onJson('tip=brisanjeNaloga', { uspjesno: '1' }));
     await confirmWith(fake, 'tajnaLozinka');
     expect(fake.storage.dump()).toEqual({ [languageKey]: 'en' });
-    expect(fake.toast.messages).toEqual(['MOJNALOG__ACCOUNT_DELETED_MSG_KEY']);
+    expect(fake.dialogs.lastAlert()?.message).toBe('MOJNALOG__ACCOUNT_DELETED_MSG_KEY');
+    expect(fake.navigation.visited).toEqual([]); // not before the passenger has read it
+    fake.dialogs.lastAlert()?.close();
     expect(fake.navigation.visited).toEqual(['index']);
   });
 

@@ -168,8 +168,9 @@ function wireAccountDeletion(): void {
       const code = result.kind === 'answered' ? result.code : null;
       if (code === 1) {
         clearStorageKeepingLanguage();
-        toast(langVal('MOJNALOG__ACCOUNT_DELETED_MSG_KEY'));
-        goTo('index');
+        // Said before the page goes: a toast would go with this page, and the login page would
+        // greet the passenger without a word about the deletion.
+        alertDialog('DeveVari', langVal('MOJNALOG__ACCOUNT_DELETED_MSG_KEY'), () => goTo('index'));
       } else if (code === 0) {
         toast(langVal('MOJNALOG__DELETE_ACCOUNT_WRONG_PASSWORD_MSG_KEY'));
       } else {
