@@ -1,12 +1,14 @@
 /**
  * Account deletion over HTTP: from the app (json.php?tip=brisanjeNaloga, the session's token and
  * the password) and from a plain web page, /nalog/brisanje, for a passenger without the app (phone
- * number and password, sent in a form's body). Both check the password behind the login's own
+ * number and password, sent in a form's body; the number is read as the app reads it, Montenegro
+ * unless it names its own dial code). Both check the password behind the login's own
  * throttle: the same waits per number and per address, shared with login, so deleting is no
  * second way to guess a password. The password is never logged.
  */
+import { fullPhoneNumber } from '../../protocol/phoneNumber.ts';
 import type { Lang } from '../content/texts.ts';
-import type { Context } from '../context.ts';
+import { type Context, nowSeconds } from '../context.ts';
 import type { AccountRow } from '../db.ts';
 import { deleteAccount } from '../deletion.ts';
 import { rememberLoginAddresses } from '../loginAddresses.ts';
@@ -35,6 +37,9 @@ async function passwordRight(
   let right = false;
   if (account) right = await verifySecret(pass, account.pass_hash, attempt.suspect);
   else await spendVerifyTime(pass, attempt.suspect);
+  // What login accepts: an unused temporary password of a reset, while it is valid.
+  if (!right && account?.reset_hash && (account.reset_expires ?? 0) > nowSeconds(ctx))
+    right = await verifySecret(pass, account.reset_hash, attempt.suspect);
   if (right) attempt.succeeded();
   else attempt.failed();
   return right;
@@ -69,7 +74,7 @@ const TEXTS: Record<Lang, PageText> = {
     intro:
       'Ovdje brišete svoj DeveVari nalog bez aplikacije. Brišu se broj telefona, ime, lozinka, e-mail, datum rođenja i prijave; ' +
       'taxi udruženja zadržavaju svoje narudžbe, bez vašeg broja i imena. Brisanje se ne može poništiti.',
-    phone: 'Broj telefona (3826xxxxxxx)',
+    phone: 'Broj telefona (67xxxxxx)',
     pass: 'Lozinka',
     submit: 'Obriši nalog',
     wrong: 'Pogrešan broj telefona ili lozinka.',
@@ -82,7 +87,7 @@ const TEXTS: Record<Lang, PageText> = {
     intro:
       'Here you delete your DeveVari account without the app. Your phone number, name, password, e-mail, date of birth and ' +
       'sign-ins are deleted; the taxi firms keep their orders, without your number and name. Deleting cannot be undone.',
-    phone: 'Phone number (3826xxxxxxx)',
+    phone: 'Phone number (67xxxxxx)',
     pass: 'Password',
     submit: 'Delete account',
     wrong: 'Wrong phone number or password.',
@@ -94,6 +99,9 @@ const TEXTS: Record<Lang, PageText> = {
 
 export const DELETION_PAGE_PATH = '/nalog/brisanje';
 
+/** Room for a number written with its dial code and separators, "+382 (0)67 123 456" and longer. */
+const PHONE_TYPED_MAX = 20;
+
 function page(lang: Lang, notice: { text: string; ok: boolean } | null, brTel = '', status = 200): Reply {
   const t = TEXTS[lang];
   const noticeHtml = notice
@@ -103,7 +111,7 @@ function page(lang: Lang, notice: { text: string; ok: boolean } | null, brTel = 
     ? ''
     : `<form method="post" action="${DELETION_PAGE_PATH}?lng=${lang}">
 <label for="brTel">${escapeHtml(t.phone)}</label>
-<input id="brTel" name="brTel" inputmode="numeric" autocomplete="tel" maxlength="15" required value="${escapeHtml(brTel)}">
+<input id="brTel" name="brTel" type="tel" inputmode="tel" autocomplete="tel" maxlength="${PHONE_TYPED_MAX}" required value="${escapeHtml(brTel)}">
 <label for="pass">${escapeHtml(t.pass)}</label>
 <input id="pass" name="pass" type="password" autocomplete="current-password" maxlength="${PASSWORD_MAX}" required>
 <button type="submit">${escapeHtml(t.submit)}</button>
@@ -170,14 +178,17 @@ export function deletionSubmit(ctx: Context): (req: Request) => Promise<Reply> {
       return page(lang, { text: t.elsewhere, ok: false }, '', 403);
     }
     const form = new URLSearchParams(req.body);
-    const brTel = (form.get('brTel') ?? '').replace(/[\s+]/g, '');
+    // The number goes back into the form as it was typed, so the person corrects what they wrote.
+    const typedInFull = (form.get('brTel') ?? '').trim();
+    const typed = typedInFull.slice(0, PHONE_TYPED_MAX);
     const pass = form.get('pass') ?? '';
-    if (brTel === '' || pass === '') return page(lang, { text: t.missing, ok: false }, brTel, 400);
-    if (!PHONE.test(brTel) || [...pass].length > PASSWORD_MAX)
+    if (typed === '' || pass === '') return page(lang, { text: t.missing, ok: false }, typed, 400);
+    const brTel = fullPhoneNumber(typedInFull);
+    if (brTel === null || !PHONE.test(brTel) || [...pass].length > PASSWORD_MAX)
       return page(lang, { text: t.wrong, ok: false }, '', 403);
     const account = ctx.store.accountByPhone(brTel);
     if (!(await passwordRight(ctx, brTel, account, pass, req.address)) || !account)
-      return page(lang, { text: t.wrong, ok: false }, brTel, 403);
+      return page(lang, { text: t.wrong, ok: false }, typed, 403);
     deleteAccount(ctx, account.id);
     return page(lang, { text: t.done, ok: true });
   };

@@ -34,21 +34,28 @@ describe('reading the number on Montenegro', () => {
     ['069987654', '38269987654'],
     ['0201234567', '382201234567'],
     ['123456789', '382123456789'],
+    // Separators are dropped and the dial code may be written in front, as numbers are pasted.
+    ['67 123 456', '38267123456'],
+    ['067 123 456', '38267123456'],
+    ['067-123-456', '38267123456'],
+    ['(067) 123.456', '38267123456'],
+    ['+38267123456', '38267123456'],
+    ['+382 67 123 456', '38267123456'],
+    ['00382 68 222 333', '38268222333'],
   ])('%j gives %s without a toast', (text, full) => {
     expect(typed(text)).toBe(full);
     expect(fake.toast.messages).toEqual([]);
   });
 
   it.each([
-    ['inner spaces', '067 123 456'],
-    ['plus and dial code', '+38267123456'],
     ['two leading zeros', '0067123456'],
     ['7 digits', '6712345'],
     ['7 digits after the zero', '06712345'],
     ['10 digits after the zero', '06712345678'],
     ['10 digits without a zero', '6712345678'],
     ['letters', '06712345a'],
-    ['a dash', '067-123-456'],
+    ['a slash', '067/123/456'],
+    ['too few digits after +382', '+382 67 123'],
     ['empty', ''],
     ['only spaces', '   '],
   ])('%s (%j) gives "-1" and the one toast', (_case, text) => {
@@ -87,6 +94,12 @@ describe('the country selector', () => {
     service.iti.setSelectedCountry('rs');
     service.iti.setSelectedCountry('me');
     expect(typed('067123456')).toBe('38267123456');
+  });
+
+  it('takes a +382 in front as the dial code while Serbia is picked', () => {
+    service.iti.setSelectedCountry('rs');
+    expect(typed('+382 67 123 456')).toBe('38267123456');
+    expect(fake.toast.messages).toEqual([]);
   });
 
   it('applies the same 8-or-9-digit rule whatever the country', () => {

@@ -196,9 +196,21 @@ describe('login', () => {
     expect(fake.dialogs.spinnerShows).toHaveLength(spinnersBefore);
   });
 
+  it.each([
+    ['pasted with spaces', '67 123 456'],
+    ['with dashes and the zero', '067-123-456'],
+    ['with the dial code and spaces', '+382 67 123 456'],
+    ['with 00 and the dial code', '0038267123456'],
+  ])('reads a number written %s as the full number', async (_case, phone) => {
+    const fake = await openPage('index');
+    await loginWith(phone, 'tajna123');
+    expect(fake.toast.messages).toEqual([]);
+    expect(queryOf(fake.http.sent(loginRequest)[0])).toContainEqual(['brTel', '38267123456']);
+  });
+
   it('with a wrong number shows only the phone toast and sends nothing', async () => {
     const fake = await openPage('index');
-    await loginWith('067 123 456', 'tajna123');
+    await loginWith('067 123', 'tajna123');
     expect(fake.toast.messages).toEqual(['Pogrešan format telefona. Mora biti 06xxxxxxx.']);
     expect(fake.http.sent(loginRequest)).toEqual([]);
   });

@@ -77,7 +77,7 @@ describe('my account page start', () => {
     expect(new URL(saves(fake)[0] ?? '').searchParams.get('pol')).toBe(sent);
   });
 
-  it('gives the phone field the login page\'s hint before the catalogue comes, and shows the stored full number', async () => {
+  it('gives the phone field the login hint before the catalogue comes and shows the stored full number', async () => {
     const fake = await openPage('mojnalog', { storage: account, start: false });
     expect(byId<HTMLInputElement>('inBrTel').placeholder).toBe('Telefon (67xxxxxx)');
     fake.lifecycle.fireReady();

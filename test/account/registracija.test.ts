@@ -74,6 +74,7 @@ describe('the page', () => {
     for (const [id, text] of defaults) expect(byId(id).textContent?.trim()).toBe(text);
     expect(byId('polOpciono').textContent).toBe(' Pol: (opciono)');
     expect(isHidden('imgCheck')).toBe(true);
+    expect(byId<HTMLInputElement>('phone').placeholder).toBe('Telefon (67xxxxxx)');
     expect(byId<HTMLInputElement>('inName').maxLength).toBe(50);
     expect(byId<HTMLInputElement>('inPass').maxLength).toBe(20);
     expect(byId<HTMLInputElement>('inPassRep').maxLength).toBe(20);
@@ -175,6 +176,16 @@ describe('the request and its replies', () => {
     expect(fake.dialogs.spinnerShows.at(-1)).toEqual({ title: 'Registracija', message: 'Sacekajte..' });
     await vi.advanceTimersByTimeAsync(1000);
     expect(fake.dialogs.spinnerVisible).toBe(false);
+  });
+
+  it.each([
+    ['pasted with spaces', '67 123 456'],
+    ['with the dial code and separators', '+382 (0)67-123-456'],
+  ])('sends a number written %s as the full number', async (_case, phone) => {
+    const fake = await openPage('registracija');
+    await register({ phone });
+    expect(fake.toast.messages).toEqual([]);
+    expect(queryOf(fake.http.sent(registrationRequest)[0])).toContainEqual(['brTel', '38267123456']);
   });
 
   it('on success stores the account as not activated, in order, and opens the activation page', async () => {

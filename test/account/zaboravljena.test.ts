@@ -37,8 +37,9 @@ describe('the page', () => {
     ];
     for (const [id, text] of defaults) expect(byId(id).textContent?.trim()).toBe(text);
     expect(byId('callCentar').textContent).toBe('Help? Call centar: ');
-    expect(byId<HTMLInputElement>('brTel').placeholder).toBe('Telefon (3826xxxxxxx)');
-    expect(byId<HTMLInputElement>('brTel').maxLength).toBe(12);
+    expect(byId<HTMLInputElement>('brTel').placeholder).toBe('Telefon (67xxxxxx)');
+    // Room for a number written with its dial code and separators.
+    expect(byId<HTMLInputElement>('brTel').maxLength).toBeGreaterThanOrEqual('+382 67 123 456'.length);
     expect(isHidden('poruka')).toBe(true);
 
     fake.lifecycle.fireReady();
@@ -48,7 +49,7 @@ describe('the page', () => {
     expect(byId('btnPrijava').textContent).toBe('INDEX__BUTTON_LOGIN_KEY');
     expect(byId('ulogujSe').textContent).toBe('ZABORAVLJENA__MENU_LOGIN_KEY');
     // The placeholder is not taken from the language on this page.
-    expect(byId<HTMLInputElement>('brTel').placeholder).toBe('Telefon (3826xxxxxxx)');
+    expect(byId<HTMLInputElement>('brTel').placeholder).toBe('Telefon (67xxxxxx)');
   });
 
   it('links the call centre to the dialler with its display form as text', async () => {
@@ -100,6 +101,18 @@ describe('asking for a reset', () => {
   it.each([
     ['with the country code in front', '38267123456'],
     ['with a plus', '+38267123456'],
+    ['with a plus and spaces', '+382 67 123 456'],
+    ['pasted with spaces', '067 123 456'],
+  ])('sends a number written %s as the full number', async (_case, phone) => {
+    const fake = await openPage('zaboravljena');
+    await askReset(phone);
+    expect(fake.toast.messages).toEqual([]);
+    expect(queryOf(fake.http.sent(resetRequest)[0])).toContainEqual(['brTel', '38267123456']);
+  });
+
+  it.each([
+    ['too short', '067 123'],
+    ['with two leading zeros', '0067123456'],
   ])('refuses a number %s with the phone toast', async (_case, phone) => {
     const fake = await openPage('zaboravljena');
     await askReset(phone);

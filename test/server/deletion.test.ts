@@ -259,3 +259,103 @@ describe('the deletion web page', () => {
     expect((await submit(s, { brTel: b.brTel, pass: b.pass })).status).toBe(200);
   });
 });
+
+describe('a temporary password not used yet', () => {
+  /** A reset asked for: answers the temporary password the SMS carried. */
+  async function temporaryPassword(s: TestService, a: Account): Promise<string> {
+    expect((await getJson(s.base, `/app/json.php?tip=zahtjevajReset&brTel=${a.brTel}`)).body.uspjesno).toBe(
+      2,
+    );
+    const sms = await getJson(s.base, `/dev/last-message?brTel=${a.brTel}`);
+    const temporary = /lozinka (\S+) važi/.exec(String(sms.body.text))?.[1] ?? '';
+    expect(temporary).not.toBe('');
+    return temporary;
+  }
+
+  const deleteWith = {
+    app: async (s: TestService, a: Account, pass: string) => (await appDelete(s, a, pass)) === 1,
+    'web page': async (s: TestService, a: Account, pass: string) =>
+      (
+        await fetch(`${s.base}/nalog/brisanje?lng=en`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ brTel: a.brTel, pass }).toString(),
+        })
+      ).status === 200,
+  };
+
+  it.each(Object.entries(deleteWith))(
+    'deletes the account from the %s, as it logs in; expired, it does not',
+    async (_where, remove) => {
+      const s = await serviceWith();
+      const a = await activeAccount(s.base);
+      const temporary = await temporaryPassword(s, a);
+      clock += 31 * 60 * 1000; // past its 30 minutes
+      expect(await remove(s, a, temporary)).toBe(false);
+      expect(await login(s, a)).toBe(1);
+      const fresh = await temporaryPassword(s, a);
+      expect(await remove(s, a, fresh)).toBe(true);
+      expect(cellsHolding(a.brTel)).toEqual([]);
+    },
+  );
+});
+
+describe('the number typed on the deletion web page', () => {
+  const post = (s: TestService, brTel: string, pass: string) =>
+    fetch(`${s.base}/nalog/brisanje?lng=en`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ brTel, pass }).toString(),
+    });
+
+  it.each([
+    ['national, with spaces', '068 222 333'],
+    ['with the dial code and spaces', '+382 68 222 333'],
+    ['with 00, the dial code and dashes', '00382 68-222-333'],
+    ['national, without the zero', '68222333'],
+    ['as the full number', '38268222333'],
+  ])('is read as the app reads it: %s (%j) deletes 38268222333', async (_case, typed) => {
+    const s = await serviceWith();
+    const a = await register(s.base, '38268222333');
+    const res = await post(s, typed, a.pass);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('Your account has been deleted.');
+    expect(await login(s, a)).toBe(0);
+    expect(cellsHolding(a.brTel)).toEqual([]);
+  });
+
+  it.each([
+    ['too short', '068 222'],
+    ['two leading zeros', '0068 222 333'],
+    ['another dial code', '+381 68 222 333'],
+  ])('refuses a number %s (%j) and deletes nothing', async (_case, typed) => {
+    const s = await serviceWith();
+    const a = await register(s.base, '38268222333');
+    const res = await post(s, typed, a.pass);
+    expect(res.status).toBe(403);
+    expect(await res.text()).toContain('Wrong phone number or password.');
+    expect(await login(s, a)).toBe(1);
+  });
+
+  it('after a wrong password puts the number back as it was typed', async () => {
+    const s = await serviceWith();
+    await register(s.base, '38268222333');
+    const page = await (await post(s, '068 222 333', 'pogresna-lozinka')).text();
+    expect(page).toContain('value="068 222 333"');
+  });
+
+  it.each([
+    ['en', 'Phone number (67xxxxxx)'],
+    ['me', 'Broj telefona (67xxxxxx)'],
+  ])(
+    'in %s shows the login hint and a phone field with room for a dial code and spaces',
+    async (lng, label) => {
+      const s = await serviceWith();
+      const page = await (await fetch(`${s.base}/nalog/brisanje?lng=${lng}`)).text();
+      expect(page).toContain(`<label for="brTel">${label}</label>`);
+      const maxlength = Number(/<input id="brTel"[^>]* maxlength="(\d+)"/.exec(page)?.[1]);
+      expect(maxlength).toBeGreaterThanOrEqual('+382 67 123 456'.length);
+      expect(page).toMatch(/<input id="brTel"[^>]* type="tel"/);
+    },
+  );
+});

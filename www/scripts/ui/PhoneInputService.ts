@@ -1,13 +1,14 @@
 /**
  * The account phone field: an international phone-number field (country selector with flags,
- * the national number in the text) and the one rule that turns what was typed into the full
- * number the HTTP server expects: dial code digits, then the national number without its
- * leading zero.
+ * the national number in the text). What was typed becomes the full number the HTTP server expects
+ * (dial code digits, then the national number without its leading zero) by the protocol's one
+ * reading of a typed number, which the service's deletion page uses too.
  */
 import intlTelInput, { type Iso2, type Iti } from 'intl-tel-input';
 import { bs as bosnian, en as english } from 'intl-tel-input/locale';
 import 'intl-tel-input/styles';
 import '../../css/phoneInput.css';
+import { fullPhoneNumber, HOME_DIAL_CODE } from '../../../protocol/phoneNumber.ts';
 import { DEFAULT_LANGUAGE, storedLanguage } from '../core/texts.ts';
 import { platform } from '../platform/index.ts';
 
@@ -30,12 +31,9 @@ export const preferredCountries: Iso2[] = ['me', 'rs', 'ba', 'hr', 'al', 'mk', '
 
 export const wrongPhoneFormatMessage = 'Pogrešan format telefona. Mora biti 06xxxxxxx.';
 
-/** One digit 1–9, then seven or eight digits: the national number without its leading zero. */
-const nationalNumberPattern = /^[1-9][0-9]{7,8}$/;
-
 export class PhoneInputService {
   /** The selected country's dial code, digits only ("382" for Montenegro). */
-  countryDialCode = '382';
+  countryDialCode = HOME_DIAL_CODE;
   /** The phone-number field component, exposed so the country can be picked programmatically. */
   readonly iti: Iti;
 
@@ -44,7 +42,7 @@ export class PhoneInputService {
   }
 
   private makePhoneInput(): Iti {
-    this.countryDialCode = '382';
+    this.countryDialCode = HOME_DIAL_CODE;
     const translations = fieldTranslations();
     const iti = intlTelInput(this.field, {
       countryOrder: preferredCountries,
@@ -67,12 +65,14 @@ export class PhoneInputService {
     return iti;
   }
 
-  /** The full number, or "-1" after the wrong-format toast when the typed number is not accepted. */
+  /**
+   * The full number, or "-1" after the wrong-format toast when the typed number is not accepted.
+   * Separators are dropped and a "+382" or "00382" in front is taken as the dial code, whatever
+   * country the selector shows.
+   */
   getTelephoneNumberFromPhoneInput(): string {
-    let national = this.field.value.trim();
-    if (national.startsWith('0')) national = national.slice(1);
-    const completeTelephoneNumber = this.countryDialCode + national;
-    if (!nationalNumberPattern.test(national)) {
+    const completeTelephoneNumber = fullPhoneNumber(this.field.value, this.countryDialCode);
+    if (completeTelephoneNumber === null) {
       platform().toast.showLong(wrongPhoneFormatMessage);
       return '-1';
     }
