@@ -1,8 +1,9 @@
 /**
- * The trip estimate on a phone-sized screen (360 × 740), light and dark: the passenger types a
- * destination, takes the geocoder's suggestion, sees the reference service's Podgorica firms with
- * their estimates cheapest first, presses the cheapest, finds it in the firm select and orders; the
- * order reaches the dispatcher without the destination.
+ * The trip estimate on a phone-sized screen (360 × 740), light and dark: the passenger types the
+ * pickup address and a destination, takes the geocoder's suggestion, sees the reference service's
+ * Podgorica firms with their estimates cheapest first, presses the cheapest, finds it in the firm
+ * select and orders; the order reaches the dispatcher without the destination. With the pin: the
+ * destination's pin and the pickup's pin taken from the map.
  *
  * Screenshots go to reports/screenshots/ as estimate-<light|dark>-<step>.png.
  */
@@ -36,6 +37,9 @@ for (const scheme of ['light', 'dark'] as const) {
       page.screenshot({ path: screenshotPath(`estimate-${scheme}-${step}.png`), animations: 'disabled' });
     await openMain(page);
     await page.selectOption('#selGrad', '1');
+    // The pickup's address: the geocoder finds the street (it knows no house numbers).
+    const address = `Slobode ${scheme === 'light' ? 3 : 5}`;
+    await page.fill('#txtLokacija', address);
     const destination = page.getByRole('combobox', { name: 'Odredište' });
     await expect(destination).toHaveAttribute('placeholder', 'Kuda idete? (nije obavezno)');
     await destination.pressSequentially('bulevar revol');
@@ -68,8 +72,6 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.locator('#selTaxi').scrollIntoViewIfNeeded();
     await shot('picked');
 
-    const address = `Slobode ${scheme === 'light' ? 3 : 5}`;
-    await page.fill('#txtLokacija', address);
     await page.click('#btnNaruci');
     await expect(page.locator('body')).toHaveAttribute('data-screen', 'waiting');
     await expect(panel).toBeHidden();
@@ -98,8 +100,10 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(pin).toBeVisible();
     await expect(page.locator('#txtOdrediste')).not.toHaveValue('');
     await page.screenshot({ path: screenshotPath(`estimate-${scheme}-map-pin.png`), animations: 'disabled' });
-    await map.getByRole('button', { name: 'Nazad' }).click();
+    // The pickup pin's place taken as the pickup: its address goes into the field.
+    await map.getByRole('button', { name: 'Odaberi' }).click();
     await expect(map).toBeHidden();
+    await expect(page.locator('#txtLokacija')).toHaveValue('Slobode 1');
     const panel = page.getByRole('region', { name: 'Procjena cijene vožnje' });
     await expect(panel.locator('#tripEstimateDistance')).toHaveText(/^Udaljenost oko 0\.[1-9] km$/);
     // Under a kilometre of road: every firm of the city at its minimum.

@@ -4,7 +4,8 @@
  * by its pin, and the panel of the chosen city's online firms with what the trip would cost.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FoundPlace } from '../../www/scripts/platform/maps.ts';
+import { pickupQueries } from '../../www/scripts/pages/main/tripEstimate.ts';
+import type { FoundPlace, LatLng } from '../../www/scripts/platform/maps.ts';
 import { byId, click, type } from '../helpers/page.ts';
 import { accepted, CITIES, firmList, type MainPage, noOrders, openMain, screen, select } from './fixtures.ts';
 
@@ -68,14 +69,55 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The main page with the map service loaded and the device's position at HOME, Podgorica chosen. */
-async function openWithPickup(storage: Record<string, string> = {}): Promise<MainPage> {
+/** The address typed as the pickup in most cases, found by the geocoder at HOME. */
+const PICKUP = 'Njegoševa 1';
+
+/** A place the geocoder's search finds at `position`. */
+const placeAt = (position: LatLng, label = 'Njegoševa, Podgorica'): FoundPlace => ({
+  label,
+  description: `${label}, Crna Gora`,
+  position,
+});
+
+/**
+ * The main page with the device's position at `phone` (the map service loaded unless told), the
+ * chosen city's firms listed; Podgorica chosen.
+ */
+async function openPage(
+  storage: Record<string, string> = {},
+  { phone = HOME, map = true }: { phone?: LatLng; map?: boolean } = {},
+): Promise<MainPage> {
   const main = await openMain({ answer: [firmList(FIRMS, CITIES), noOrders()], storage });
   // Idle moments until the map service loads (the state reply after the firm list asks for one more).
-  while (idle.length > 0) for (const run of idle.splice(0)) run();
-  main.fake.geolocation.resolveAll(HOME);
+  if (map) {
+    while (idle.length > 0) for (const run of idle.splice(0)) run();
+    main.fake.geolocation.resolveAll(phone);
+  }
   select('selGrad', '1');
   await vi.advanceTimersByTimeAsync(0);
+  return main;
+}
+
+/** After the typing pause: the pickup search the page asked last, answered with `found`. */
+async function answerPickupSearch(main: MainPage, found: LatLng | null): Promise<string> {
+  await vi.advanceTimersByTimeAsync(400);
+  const search = main.fake.maps.searches.at(-1);
+  if (!search) throw new Error('no pickup search asked');
+  search.answer('OK', found ? [placeAt(found)] : []);
+  await vi.advanceTimersByTimeAsync(0);
+  return search.query;
+}
+
+/** Types the pickup address; the geocoder finds it at `found`. */
+async function typePickup(main: MainPage, text: string, found: LatLng): Promise<void> {
+  type('txtLokacija', text);
+  await answerPickupSearch(main, found);
+}
+
+/** The page of openPage with PICKUP typed and found at HOME, where the device is too. */
+async function openWithPickup(storage: Record<string, string> = {}): Promise<MainPage> {
+  const main = await openPage(storage);
+  await typePickup(main, PICKUP, HOME);
   return main;
 }
 
@@ -117,12 +159,15 @@ describe('the destination field', () => {
   it('asks the geocoder after a pause, near the pickup, and puts the chosen place in the field', async () => {
     const main = await openWithPickup();
     expect(panelShown()).toBe(false);
+    const pickupSearches = main.fake.maps.searches.length;
     type('txtOdrediste', 'Bu');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(main.fake.maps.searches).toHaveLength(0);
+    expect(main.fake.maps.searches).toHaveLength(pickupSearches);
 
     await chooseDestination(main);
-    expect(main.fake.maps.searches.map((s) => [s.query, s.near])).toEqual([['Bulevar Rev', HOME]]);
+    expect(main.fake.maps.searches.slice(pickupSearches).map((s) => [s.query, s.near])).toEqual([
+      ['Bulevar Rev', HOME],
+    ]);
     expect(byId<HTMLInputElement>('txtOdrediste').value).toBe('Bulevar Revolucije, Podgorica');
     expect(panelShown()).toBe(true);
     expect(byId('tripEstimateDistance').textContent).toBe('MAIN__TRIP_ESTIMATE_DISTANCE_KEY 4.3 km');
@@ -141,7 +186,7 @@ describe('the destination field', () => {
     const main = await openWithPickup();
     type('txtOdrediste', 'Bulevar');
     await vi.advanceTimersByTimeAsync(400);
-    main.fake.maps.searches[0]?.answer('ERROR', []);
+    main.fake.maps.searches.at(-1)?.answer('ERROR', []);
     expect(document.querySelector('.destination-suggestions > div')).toBeNull();
     expect(panelShown()).toBe(false);
   });
@@ -184,8 +229,11 @@ describe('the panel of firms', () => {
     await main.serverSend({ kod: 101, id: 18 });
     // 0.10 + 4.34 × 0.10 = 0.53.
     expect(rows()[0]).toEqual({ name: 'Ugašen Taxi', fare: '0.50 €', pressable: true });
+    // Another city: the pickup's address is looked for there.
     select('selGrad', '2');
     await vi.advanceTimersByTimeAsync(0);
+    expect(panelShown()).toBe(false);
+    expect(await answerPickupSearch(main, HOME)).toBe('Njegoševa 1, Nikšić');
     expect(rows().map((r) => r.name)).toEqual(['Nik Taxi']);
   });
 
@@ -225,7 +273,6 @@ describe('the panel of firms', () => {
   it('rests while an order is under way, and comes back on the idle screen', async () => {
     const main = await openWithPickup();
     await chooseDestination(main);
-    byId<HTMLInputElement>('txtLokacija').value = 'Njegoševa 1';
     select('selTaxi', '11');
     click('btnNaruci');
     await main.serverSend(accepted());
@@ -308,5 +355,229 @@ describe('the destination stays on the page', () => {
       expect(sent).not.toContain(trace);
       expect(stored).not.toContain(trace);
     }
+  });
+});
+
+describe('the pickup the trip starts from', () => {
+  /** The device in Nikšić, far from the pickups of Podgorica the passenger names. */
+  const NIKSIC = { lat: 42.7745, lng: 18.9448 };
+  /** Njegoševa in Podgorica: 3.43 km of straight line to AWAY, 4.45 km of road. */
+  const NJEGOSEVA = { lat: 42.4403, lng: 19.2647 };
+  /** 0.02° south of AWAY: 2.22 km of straight line, 2.89 km of road. */
+  const PIN = { lat: 42.4511, lng: 19.2636 };
+  /** 0.01° south of AWAY: 1.11 km of straight line, 1.45 km of road. */
+  const ELSEWHERE = { lat: 42.4611, lng: 19.2636 };
+
+  const distance = () => byId('tripEstimateDistance').textContent;
+  const pickupField = () => byId<HTMLInputElement>('txtLokacija');
+  const searchesSince = (main: MainPage, count: number) =>
+    main.fake.maps.searches.slice(count).map((s) => [s.query, s.near]);
+
+  /** The pickup map's own pin: dragged to `position`, named by the geocoder, taken with the choose button. */
+  function choosePinOnMap(main: MainPage, position: LatLng, address: string): void {
+    const pin = main.fake.maps.markers.find((m) => m.options.title === 'Pocetni marker');
+    if (!pin) throw new Error('no pickup pin');
+    pin.drag(position);
+    main.fake.maps.geocodes.at(-1)?.answer('OK', [{ formattedAddress: `${address}, Podgorica, Crna Gora` }]);
+    click('btnMapaUcitaj');
+  }
+
+  it.each<{
+    name: string;
+    storage?: Record<string, string>;
+    setPickup: (main: MainPage) => Promise<void>;
+    field: string;
+    searched: [string, null][];
+    km: string;
+  }>([
+    {
+      name: 'typed: the address found in the chosen city, not where the phone is',
+      setPickup: (main) => typePickup(main, 'Njegoševa 12', NJEGOSEVA),
+      field: 'Njegoševa 12',
+      searched: [['Njegoševa 12, Podgorica', null]],
+      km: '4.5 km',
+    },
+    {
+      name: 'typed with a house number the geocoder does not know: the street',
+      setPickup: async (main) => {
+        type('txtLokacija', 'Njegoševa 12');
+        await answerPickupSearch(main, null);
+        await answerPickupSearch(main, NJEGOSEVA);
+      },
+      field: 'Njegoševa 12',
+      searched: [
+        ['Njegoševa 12, Podgorica', null],
+        ['Njegoševa, Podgorica', null],
+      ],
+      km: '4.5 km',
+    },
+    {
+      name: 'taken from the recent places',
+      storage: { 'taxi-latestAddresses': JSON.stringify(['Slobode 5, Podgorica']) },
+      setPickup: async (main) => {
+        pickupField().dispatchEvent(new FocusEvent('focus'));
+        await vi.advanceTimersByTimeAsync(0);
+        document.querySelector<HTMLElement>('.recent-addresses > div')?.click();
+        await answerPickupSearch(main, ELSEWHERE);
+      },
+      field: 'Slobode 5, Podgorica',
+      searched: [['Slobode 5, Podgorica', null]],
+      km: '1.4 km',
+    },
+    {
+      name: 'taken from a favourite: its address in its city',
+      storage: {
+        lokacije: JSON.stringify([{ id: 1, naziv: 'Posao', adresa: 'Hercegovačka 2', grad: '1', icon: 0 }]),
+      },
+      setPickup: async (main) => {
+        click('l1');
+        await answerPickupSearch(main, ELSEWHERE);
+      },
+      field: 'Hercegovačka 2',
+      searched: [['Hercegovačka 2, Podgorica', null]],
+      km: '1.4 km',
+    },
+    {
+      name: "set by the map's pin: the pin's place, the text it puts in the field is not looked for",
+      setPickup: async (main) => {
+        choosePinOnMap(main, PIN, 'Slobode 40');
+        await vi.advanceTimersByTimeAsync(1000);
+      },
+      field: 'Slobode 40',
+      searched: [],
+      km: '2.9 km',
+    },
+  ])('$name', async ({ storage, setPickup, field, searched, km }) => {
+    const main = await openPage(storage, { phone: NIKSIC });
+    await chooseDestination(main);
+    // A destination alone is no trip: nothing shows before the pickup has a position.
+    expect(panelShown()).toBe(false);
+    const before = main.fake.maps.searches.length;
+    await setPickup(main);
+    expect(pickupField().value).toBe(field);
+    expect(searchesSince(main, before)).toEqual(searched);
+    expect(panelShown()).toBe(true);
+    expect(distance()).toBe(`MAIN__TRIP_ESTIMATE_DISTANCE_KEY ${km}`);
+  });
+
+  it.each<{
+    name: string;
+    change: (main: MainPage) => Promise<void>;
+    /** What gives the pickup or the destination a position again, and the distance then. */
+    again: ((main: MainPage) => Promise<void>) | null;
+    km?: string;
+  }>([
+    {
+      name: 'the passenger empties the pickup field',
+      change: async () => type('txtLokacija', ''),
+      again: null,
+    },
+    {
+      name: 'a cancelled ride (218) empties the pickup field',
+      change: async (main) => {
+        select('selTaxi', '11');
+        click('btnNaruci');
+        await main.serverSend(accepted());
+        await main.serverSend({ kod: 218 });
+        expect(screen()).toBe('idle');
+        expect(pickupField().value).toBe('');
+      },
+      again: (main) => typePickup(main, 'Hercegovačka 2', ELSEWHERE),
+      km: '1.4 km',
+    },
+    {
+      name: 'another pickup typed',
+      change: async () => type('txtLokacija', 'Hercegovačka 2'),
+      again: (main) => answerPickupSearch(main, ELSEWHERE).then(() => undefined),
+      km: '1.4 km',
+    },
+    {
+      name: 'another destination typed',
+      change: async () => type('txtOdrediste', 'Bulevar Revolucije, Podgoric'),
+      again: (main) => chooseDestination(main, 'Bulevar Revolucije, Podgoric'),
+      km: '4.5 km',
+    },
+  ])('goes away when $name, until both have positions again', async ({ change, again, km }) => {
+    const main = await openPage({}, { phone: NIKSIC });
+    await typePickup(main, 'Njegoševa 12', NJEGOSEVA);
+    await chooseDestination(main);
+    expect(distance()).toBe('MAIN__TRIP_ESTIMATE_DISTANCE_KEY 4.5 km');
+
+    await change(main);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(panelShown()).toBe(false);
+    expect(byId('tripEstimateList').children).toHaveLength(0);
+    if (!again) {
+      // An empty field asks the geocoder nothing, and stays without an estimate.
+      const before = main.fake.maps.searches.length;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(main.fake.maps.searches).toHaveLength(before);
+      expect(panelShown()).toBe(false);
+      return;
+    }
+    await again(main);
+    expect(panelShown()).toBe(true);
+    expect(distance()).toBe(`MAIN__TRIP_ESTIMATE_DISTANCE_KEY ${km}`);
+  });
+
+  it('an answer for an address the passenger has typed over counts for nothing', async () => {
+    const main = await openPage({}, { phone: NIKSIC });
+    await chooseDestination(main);
+    type('txtLokacija', 'Njegoševa 12');
+    await vi.advanceTimersByTimeAsync(400);
+    const stale = main.fake.maps.searches.at(-1);
+    type('txtLokacija', 'Hercegovačka 2');
+    expect(await answerPickupSearch(main, ELSEWHERE)).toBe('Hercegovačka 2, Podgorica');
+    expect(distance()).toBe('MAIN__TRIP_ESTIMATE_DISTANCE_KEY 1.4 km');
+    // The earlier address's answer comes late.
+    expect(stale?.query).toBe('Njegoševa 12, Podgorica');
+    stale?.answer('OK', [placeAt(NJEGOSEVA)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(panelShown()).toBe(true);
+    expect(distance()).toBe('MAIN__TRIP_ESTIMATE_DISTANCE_KEY 1.4 km');
+  });
+
+  it.each([
+    { name: 'without the pickup map: no lat and lon', map: false, position: {} },
+    {
+      name: "with the pickup map: the map's position",
+      map: true,
+      position: { lat: NIKSIC.lat, lon: NIKSIC.lng },
+    },
+  ])('leaves the order message as it was: $name', async ({ map, position }) => {
+    const main = await openPage({}, { phone: NIKSIC, map });
+    await typePickup(main, 'Njegoševa 12', NJEGOSEVA);
+    await chooseDestination(main);
+    expect(distance()).toBe('MAIN__TRIP_ESTIMATE_DISTANCE_KEY 4.5 km');
+    select('selTaxi', '11');
+    click('btnNaruci');
+    await main.serverSend(accepted());
+
+    const order = main.sentWith(310)[0] ?? {};
+    expect(order).toEqual({ kod: 310, taxiId: '11', gradId: '1', lokacija: 'Njegoševa 12', ...position });
+    // The pickup's found position serves the estimate alone.
+    const sent = main.fake.sockets.opened.flatMap((s) => s.sent).join('\n');
+    const stored = JSON.stringify(main.fake.storage.dump());
+    for (const trace of [String(NJEGOSEVA.lat), String(NJEGOSEVA.lng)]) {
+      expect(sent).not.toContain(trace);
+      expect(stored).not.toContain(trace);
+    }
+  });
+});
+
+describe('what the pickup search asks for', () => {
+  it.each([
+    ['an address with a house number', 'Njegoševa 12', ['Njegoševa 12, Podgorica', 'Njegoševa, Podgorica']],
+    [
+      'a number with a letter or a flat',
+      'Njegoševa 12a/3',
+      ['Njegoševa 12a/3, Podgorica', 'Njegoševa, Podgorica'],
+    ],
+    ['the city named already', 'Slobode 5, podgorica', ['Slobode 5, podgorica', 'Slobode, podgorica']],
+    ['a number in the street name kept', '13. jula 4', ['13. jula 4, Podgorica', '13. jula, Podgorica']],
+    ['no house number', 'Bulevar Revolucije', ['Bulevar Revolucije, Podgorica']],
+    ['a number alone', '12', ['12, Podgorica']],
+  ])('%s', (_case, address, expected) => {
+    expect(pickupQueries(address, 'Podgorica')).toEqual(expected);
   });
 });

@@ -41,8 +41,14 @@ export interface PickupMapState {
   onReady: (() => void)[];
   /** A load asked for when the page is idle, not started yet. */
   idleLoadPending: boolean;
-  /** Told each time the pickup position moves (the trip estimate follows it). */
-  pickupListeners: (() => void)[];
+  /** Told when the passenger takes the pin's place as the pickup (the map's choose button). */
+  chosenListeners: ((chosen: ChosenPickup) => void)[];
+}
+
+/** The pickup the passenger took from the map: the address put into the field and the pin's position. */
+export interface ChosenPickup {
+  address: string;
+  position: LatLng;
 }
 
 /** Longest wait for an idle moment before the map service is loaded anyway. */
@@ -79,16 +85,15 @@ export function createPickupMap() {
     service: 'none',
     onReady: [],
     idleLoadPending: false,
-    pickupListeners: [],
+    chosenListeners: [],
   };
 
   function setPickupPosition(position: LatLng): void {
     state.pickupPosition = { lat: position.lat, lng: position.lng };
-    for (const listener of state.pickupListeners) listener();
   }
 
-  function onPickupMoved(listener: () => void): void {
-    state.pickupListeners.push(listener);
+  function onPickupChosen(listener: (chosen: ChosenPickup) => void): void {
+    state.chosenListeners.push(listener);
   }
 
   /** The pickup map, once built: the destination's pin stands on it too. */
@@ -313,6 +318,11 @@ export function createPickupMap() {
       const field = elementIfAny('txtLokacija');
       if (state.pickupAddress && field instanceof HTMLInputElement) {
         field.value = state.pickupAddress;
+        const position = state.marker?.getPosition() ?? state.pickupPosition;
+        if (position) {
+          const chosen = { address: state.pickupAddress, position: { lat: position.lat, lng: position.lng } };
+          for (const listener of state.chosenListeners) listener(chosen);
+        }
         field.dispatchEvent(new Event('change', { bubbles: true }));
       }
       hideMapPanel();
@@ -321,7 +331,7 @@ export function createPickupMap() {
 
   return {
     getPickupPosition,
-    onPickupMoved,
+    onPickupChosen,
     getPickupMapView,
     getPickupAddress,
     getTrackingMap,

@@ -5,8 +5,16 @@
  * each, cheapest first (with automatic ordering: in the list's order, the firm the walk tries
  * first marked). Pressing a firm picks it in the firm select, as the passenger would.
  *
- * The destination lives in this object alone: it goes into no dispatcher message and no storage.
- * Only its typed text goes to the geocoder, which is what suggestions need.
+ * The trip starts at the pickup's own position: where the passenger set the pin on the pickup map
+ * and took it with the map's choose button, otherwise the address in the field (typed, or taken
+ * from a recent or favourite place) found by the geocoder's search in the chosen city. The phone's
+ * own position is no pickup: the passenger may order from elsewhere. Until the pickup in the field
+ * has a position, and from the moment its text or city changes until it has one again, the panel
+ * shows nothing.
+ *
+ * The destination and the pickup's position live in this object alone: they go into no dispatcher
+ * message and no storage (the order carries the pickup map's position by its own rule). Only the
+ * typed texts go to the geocoder, which is what suggestions and the search need.
  */
 import autocomplete from 'autocompleter';
 import type { FirmRecord, Id } from '../../../../protocol/index.ts';
@@ -25,7 +33,7 @@ import {
   fareText,
   roadKm,
 } from './fareEstimate.ts';
-import { type PickupMap, shortAddress } from './map.ts';
+import { type ChosenPickup, type PickupMap, shortAddress } from './map.ts';
 
 /** Fewer letters than this ask the geocoder nothing. */
 const SEARCH_MIN_LENGTH = 3;
@@ -46,6 +54,38 @@ const DESTINATION_ICON: MarkerIcon = {
   size: [32, 40],
   anchor: [5, 38],
 };
+
+/**
+ * The pickup's position and the address text it belongs to; `city` is the city select's value it
+ * was searched in (null: the pin's place, which holds in any city).
+ */
+interface PickupFix {
+  text: string;
+  city: string | null;
+  position: LatLng;
+}
+
+/** A house number ("12", "12a", "12/3") standing as a word of its own: the search falls back to the street without it. */
+const HOUSE_NUMBER = /(^|[\s,])\d+\p{L}?(?:\/\d+)?(?=$|[\s,])/gu;
+
+/**
+ * What the search is asked for the pickup address, in order until one finds a place: the address
+ * with the city's name (unless it names the city already), then the same without house numbers,
+ * which a geocoder often does not know.
+ */
+export function pickupQueries(address: string, cityName: string): string[] {
+  const withCity = (text: string) =>
+    cityName === '' || text.toLowerCase().includes(cityName.toLowerCase()) ? text : `${text}, ${cityName}`;
+  const street = address
+    .replace(HOUSE_NUMBER, '$1')
+    .replace(/\s+/g, ' ')
+    .replace(/ ,/g, ',')
+    .replace(/,+/g, ',')
+    .replace(/^[\s,]+|[\s,]+$/g, '');
+  const queries = [withCity(address)];
+  if (street !== '' && street !== address) queries.push(withCity(street));
+  return queries;
+}
 
 /** What the estimate reads from the rest of the page. */
 export interface TripSources {
@@ -74,12 +114,83 @@ export function createTripEstimate() {
     destination: null as LatLng | null,
     pin: null as MapMarker | null,
     geocodeSeq: 0,
+    /** The pickup's position, for the address text it was found for. */
+    pickup: null as PickupFix | null,
+    /** The city and text the latest pickup search is (or was) for: asked once per change. */
+    pickupAsked: null as string | null,
+    /** Number of the latest pickup search; an answer to an earlier one is stale. */
+    pickupSeq: 0,
+    pickupTimer: null as ReturnType<typeof setTimeout> | null,
     renderQueued: false,
     sources: null as TripSources | null,
   };
 
   function field(): HTMLInputElement {
     return el<HTMLInputElement>('txtOdrediste');
+  }
+
+  function pickupText(): string {
+    return el<HTMLInputElement>('txtLokacija').value.trim();
+  }
+
+  /** The pickup's position for the address now in the field (and the city now chosen); null while none is known. */
+  function pickupPosition(): LatLng | null {
+    const fix = state.pickup;
+    if (!fix || fix.text === '' || fix.text !== pickupText()) return null;
+    if (fix.city !== null && fix.city !== el<HTMLSelectElement>('selGrad').value) return null;
+    return { ...fix.position };
+  }
+
+  /** The pickup map's choose button: the pin's place is the pickup of the address it put in the field. */
+  function takeChosenPickup(chosen: ChosenPickup): void {
+    cancelPickupSearch();
+    state.pickup = { text: chosen.address.trim(), city: null, position: { ...chosen.position } };
+    queueRender();
+  }
+
+  function cancelPickupSearch(): void {
+    state.pickupSeq++;
+    state.pickupAsked = null;
+    if (state.pickupTimer !== null) clearTimeout(state.pickupTimer);
+    state.pickupTimer = null;
+  }
+
+  /**
+   * Asks the geocoder for the pickup in the field when it has no position yet, once per text and
+   * city, after the passenger's typing pauses. An empty field asks nothing and drops a search on its way.
+   */
+  function followPickup(): void {
+    const text = pickupText();
+    if (text === '') {
+      if (state.pickupAsked !== null) cancelPickupSearch();
+      return;
+    }
+    if (pickupPosition()) return;
+    const select = el<HTMLSelectElement>('selGrad');
+    const city = select.value;
+    const asked = `${city}\n${text}`;
+    if (state.pickupAsked === asked) return;
+    cancelPickupSearch();
+    state.pickupAsked = asked;
+    const seq = state.pickupSeq;
+    const queries = pickupQueries(text, select.options[select.selectedIndex]?.textContent?.trim() ?? '');
+    state.pickupTimer = setTimeout(() => {
+      state.pickupTimer = null;
+      searchPickup(seq, queries, { text, city });
+    }, SEARCH_WAIT_MS);
+  }
+
+  function searchPickup(seq: number, queries: string[], wanted: { text: string; city: string }): void {
+    const [query, ...rest] = queries;
+    if (query === undefined) return;
+    platform().maps.searchPlaces(query, null, (status, places) => {
+      if (seq !== state.pickupSeq) return; // the pickup changed meanwhile
+      const first = places[0];
+      if (status === 'OK' && first) {
+        state.pickup = { ...wanted, position: { lat: first.position.lat, lng: first.position.lng } };
+        queueRender();
+      } else if (status === 'OK') searchPickup(seq, rest, wanted); // nothing found: a shorter query
+    });
   }
 
   /** The destination's position; null while none is chosen (typing a new text drops it). */
@@ -109,7 +220,8 @@ export function createTripEstimate() {
     const idle = document.body.dataset.screen === 'idle';
     // The destination belongs to the order being put together: it rests while one is under way.
     field().disabled = !idle;
-    const from = sources.pickup.getPickupPosition();
+    if (idle && cityChosen()) followPickup();
+    const from = pickupPosition();
     const to = state.destination;
     const list = el('tripEstimateList');
     if (!idle || !from || !to || !cityChosen()) {
@@ -141,7 +253,7 @@ export function createTripEstimate() {
 
   function cityChosen(): boolean {
     const select = el<HTMLSelectElement>('selGrad');
-    const option = select.selectedOptions[0];
+    const option = select.options[select.selectedIndex];
     return option !== undefined && !option.disabled && select.value !== '-1';
   }
 
@@ -220,7 +332,7 @@ export function createTripEstimate() {
       debounceWaitMs: SEARCH_WAIT_MS,
       disableAutoSelect: true,
       fetch: (text, update) => {
-        const near = state.sources?.pickup.getPickupPosition() ?? null;
+        const near = pickupPosition() ?? state.sources?.pickup.getPickupPosition() ?? null;
         platform().maps.searchPlaces(text, near, (status, places) => update(status === 'OK' ? places : []));
       },
       render: (place) => {
@@ -265,7 +377,7 @@ export function createTripEstimate() {
       onPinDropped(state.pin.getPosition());
       return;
     }
-    const centre = map.getCenter() ?? sources.pickup.getPickupPosition();
+    const centre = map.getCenter() ?? pickupPosition() ?? sources.pickup.getPickupPosition();
     if (!centre) return;
     const position = { lat: centre.lat + PIN_OFFSET_DEGREES, lng: centre.lng };
     placePin(position);
@@ -287,7 +399,13 @@ export function createTripEstimate() {
   function wire(sources: TripSources): void {
     state.sources = sources;
     wireField();
-    sources.pickup.onPickupMoved(queueRender);
+    // The pickup: the map's choose button, and the address field (typed, a recent place taken,
+    // the map's address put in); a favourite changes the city too, and a ride's end empties the
+    // field as its screen changes, both followed below.
+    sources.pickup.onPickupChosen(takeChosenPickup);
+    const address = el('txtLokacija');
+    address.addEventListener('input', queueRender);
+    address.addEventListener('change', queueRender);
     elementIfAny('btnOdredisteMapa')?.addEventListener('click', putPinOnMap);
     // The panel follows the firm select (city changes, firms online and offline, a new firm list),
     // the automatic ordering box and list, and the screen.
