@@ -366,3 +366,31 @@ describe('a ride screen with a silent dispatcher', () => {
     expect(codesOn(main, 0)).toEqual([301, 320, 303]);
   });
 });
+
+describe('a ride that ends says so', () => {
+  it.each([
+    ['approved, ended by the dispatcher', 'approved', false, ['MAIN__RIDE_ENDED_KEY']],
+    ['late, ended by the dispatcher', 'late', false, ['MAIN__RIDE_ENDED_KEY']],
+    ['approved, a kept cancel settled by it', 'approved', true, ['GENERAL__RIDE_CANCELED_KEY']],
+    ['waiting: no ride yet', 'waiting', false, []],
+  ] as const)('%s', async (_name, from, cancelKept, said) => {
+    const main = await openMain();
+    fillForm('Njegoševa 1', '11');
+    click('btnNaruci');
+    await main.serverSend(accepted());
+    if (from !== 'waiting') await main.serverSend(confirmed());
+    if (from === 'late') await main.serverSend({ kod: 220 });
+    if (cancelKept) {
+      main.socket().serverClose();
+      click('btnOtkazi');
+      main.fake.dialogs.lastConfirm()?.answer(1);
+      await tick(2000);
+      await linkBack(main);
+    }
+    main.fake.toast.messages.length = 0;
+    await main.serverSend(noOrders());
+    expect(screen()).toBe('idle');
+    const ends = ['MAIN__RIDE_ENDED_KEY', 'GENERAL__RIDE_CANCELED_KEY'];
+    expect(main.fake.toast.messages.filter((t) => ends.includes(t))).toEqual(said);
+  });
+});

@@ -145,6 +145,7 @@ export const DEFAULT_TEXTS: Readonly<Record<string, string>> = {
   MAIN__ORDER_NOT_RECEIVED_KEY: 'Narudžba nije stigla do dispečera. Pokušajte ponovo.',
   MAIN__PICKUP_MARKER_KEY: 'Mjesto preuzimanja',
   MAIN__RECONNECTING_MSG_KEY: 'Nema veze sa dispečerom. Veza se obnavlja…',
+  MAIN__RIDE_ENDED_KEY: 'Vožnja je završena. Hvala što ste se vozili sa nama.',
   MAIN__SHARE_RIDE_ADDRESS_KEY: 'Adresa:',
   MAIN__SHARE_RIDE_ARRIVAL_KEY: 'Dolazak oko',
   MAIN__SHARE_RIDE_COPIED_KEY: 'Podaci o vožnji su kopirani. Nalijepite ih u poruku.',

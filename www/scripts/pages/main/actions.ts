@@ -116,6 +116,15 @@ export function emptyForm(): void {
   selectPlaceholder(ui.selTaxi());
 }
 
+/**
+ * A state reply without the order of a confirmed ride (the dispatcher or the passenger ended it):
+ * the ride is over, and the passenger hears so, unless a kept cancel settles it with its own word.
+ */
+export function sayIfRideEnded(ctx: MainContext): void {
+  const onRide = ctx.screen === 'approved' || ctx.screen === 'late';
+  if (onRide && !ctx.commands.kept.cancel) toast(langVal('MAIN__RIDE_ENDED_KEY'));
+}
+
 /** 219, a second cancel refused. */
 export function onCannotCancelTwice(): void {
   toast(langVal('GENERAL__CANT_CANCEL_TWO_KEY'));

@@ -190,7 +190,7 @@ const STATE_REPLY: Reaction<303> = [
   },
   // No order to follow (or one of a status the page cannot show): the idle screen, usable.
   {
-    actions: [takeState, settleOrder],
+    actions: [takeState, settleOrder, act.sayIfRideEnded],
     to: 'idle',
     entered: [followKeptCommands, keepRide, endIfAccountInvalid],
   },
