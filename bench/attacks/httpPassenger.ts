@@ -8,9 +8,10 @@
 import { readdirSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { HTTP, percentile, type Running, sleep } from '../service-process.ts';
+import { HTTP, percentile, type Running } from '../service-process.ts';
 import { type AttackerCounts, onFreshService, runScenarios } from './harness.ts';
 import { HTTP_SCENARIOS } from './index.ts';
+import { everyUntil, peakRss } from './pace.ts';
 import type { Scenario } from './scenario.ts';
 
 const QUIET_SECONDS = Number(process.env.BENCH_QUIET_SECONDS ?? 8);
@@ -137,18 +138,8 @@ async function measure(service: Running, loginUrl: string, tiles: string, second
   let loginsFailed = 0;
   let tried = 0;
   let refused = 0;
-  let rss = service.rssMb();
-  const sampler = setInterval(() => {
-    rss = Math.max(rss, service.rssMb());
-  }, 250);
-  const every = async (ms: number, task: () => Promise<void>) => {
-    const pending: Promise<void>[] = [];
-    while (performance.now() < until) {
-      pending.push(task());
-      await sleep(ms);
-    }
-    await Promise.all(pending);
-  };
+  const memory = peakRss(service);
+  const every = (ms: number, task: () => Promise<void>) => everyUntil(until, ms, task);
   await Promise.all([
     every(500, async () => {
       const r = await timedGet(loginUrl, '127.0.0.201');
@@ -162,7 +153,7 @@ async function measure(service: Running, loginUrl: string, tiles: string, second
       else refused++;
     }),
   ]);
-  clearInterval(sampler);
+  const rssPeakMb = memory.stop();
   const minutes = (performance.now() - started) / 60_000;
   const folder = folderSize(tiles);
   return {
@@ -173,7 +164,7 @@ async function measure(service: Running, loginUrl: string, tiles: string, second
     cheapP99Ms: percentile(cheap, 99),
     connectionsTried: tried,
     connectionsRefused: refused,
-    rssPeakMb: Math.max(rss, service.rssMb()),
+    rssPeakMb,
     logKbPerMinute: Math.round((service.loggedBytes() - loggedBefore) / 1024 / minutes),
     tileFolderMb: Math.round((folder.bytes / 1024 / 1024) * 10) / 10,
     tileFiles: folder.files,

@@ -6,9 +6,10 @@
  * and opens new connections; the service's memory is sampled meanwhile.
  */
 import { WebSocket } from 'ws';
-import { HTTP, percentile, type Running, sleep, WS } from '../service-process.ts';
+import { HTTP, percentile, type Running, WS } from '../service-process.ts';
 import { type AttackerCounts, onFreshService, runScenarios } from './harness.ts';
 import { SCENARIOS } from './index.ts';
+import { everyUntil, peakRss } from './pace.ts';
 import type { Scenario } from './scenario.ts';
 
 /** Each account orders every 7.5 s, inside the limit of orders a minute. */
@@ -238,18 +239,8 @@ async function measure(
   let loginsFailed = 0;
   let tried = 0;
   let refused = 0;
-  let rss = service.rssMb();
-  const sampler = setInterval(() => {
-    rss = Math.max(rss, service.rssMb());
-  }, 250);
-  const every = async (ms: number, task: () => Promise<void>) => {
-    const pending: Promise<void>[] = [];
-    while (performance.now() < until) {
-      pending.push(task());
-      await sleep(ms);
-    }
-    await Promise.all(pending);
-  };
+  const memory = peakRss(service);
+  const every = (ms: number, task: () => Promise<void>) => everyUntil(until, ms, task);
   await Promise.all([
     every(125, async () => {
       const ms = await passenger.order();
@@ -266,7 +257,7 @@ async function measure(
       if (!(await newConnection(prober))) refused++;
     }),
   ]);
-  clearInterval(sampler);
+  const rssPeakMb = memory.stop();
   return {
     ackMedianMs: percentile(acks, 50),
     ackP99Ms: percentile(acks, 99),
@@ -276,6 +267,6 @@ async function measure(
     loginsFailed,
     connectionsTried: tried,
     connectionsRefused: refused,
-    rssPeakMb: Math.max(rss, service.rssMb()),
+    rssPeakMb,
   };
 }
