@@ -16,6 +16,17 @@ const ROOT = resolve(import.meta.dirname, '../..');
 /** What the attacker reported: its counts, or why there are none. */
 export type AttackerCounts = Record<string, unknown> | { failed: string };
 
+/** One scenario's report: what the honest passenger met (`M`) quiet and attacked, and the attacker's counts. */
+export interface ScenarioResult<M> {
+  scenario: string;
+  what: string;
+  seconds: number;
+  quiet: M;
+  attacked: M;
+  attacker: AttackerCounts;
+  withinTargets: boolean;
+}
+
 export interface Attacker {
   /** Ends the attack now (its standard input closes) and answers its counts. */
   stop(): Promise<AttackerCounts>;

@@ -9,7 +9,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { HTTP, percentile, type Running } from '../service-process.ts';
-import { type AttackerCounts, onFreshService, runScenarios } from './harness.ts';
+import { type ScenarioResult as HarnessResult, onFreshService, runScenarios } from './harness.ts';
 import { HTTP_SCENARIOS } from './index.ts';
 import { everyUntil, peakRss } from './pace.ts';
 import type { Scenario } from './scenario.ts';
@@ -32,15 +32,7 @@ interface Meets {
   tileFiles: number;
 }
 
-interface ScenarioResult {
-  scenario: string;
-  what: string;
-  seconds: number;
-  quiet: Meets;
-  attacked: Meets;
-  attacker: AttackerCounts;
-  withinTargets: boolean;
-}
+type ScenarioResult = HarnessResult<Meets>;
 
 export function httpAttacks(work: string, names: string[]): Promise<ScenarioResult[]> {
   return runScenarios(HTTP_SCENARIOS, names, (scenario) => runScenario(work, scenario), summary);

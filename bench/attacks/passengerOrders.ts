@@ -7,7 +7,7 @@
  */
 import { WebSocket } from 'ws';
 import { HTTP, percentile, type Running, WS } from '../service-process.ts';
-import { type AttackerCounts, onFreshService, runScenarios } from './harness.ts';
+import { type ScenarioResult as HarnessResult, onFreshService, runScenarios } from './harness.ts';
 import { SCENARIOS } from './index.ts';
 import { everyUntil, peakRss } from './pace.ts';
 import type { Scenario } from './scenario.ts';
@@ -35,15 +35,7 @@ interface Meets {
   rssPeakMb: number;
 }
 
-interface ScenarioResult {
-  scenario: string;
-  what: string;
-  seconds: number;
-  quiet: Meets;
-  attacked: Meets;
-  attacker: AttackerCounts;
-  withinTargets: boolean;
-}
+type ScenarioResult = HarnessResult<Meets>;
 
 function runScenario(work: string, scenario: Scenario): Promise<ScenarioResult> {
   // The accounts that order, then the one that opens new connections.
