@@ -89,7 +89,7 @@ test.describe('logged-in pages', () => {
     await page.selectOption('#selTaxi', (await firm.getAttribute('value')) ?? '');
     await audit(page, 'main-tariffs');
     // The web app manifest's screenshots (the browser's install sheet) are copied from these two
-    // (www/screenshots/, README "The installable web app").
+    // (www/screenshots/, docs/installable-web-app.md).
     await expect(page.locator('.platform-toast')).toHaveCount(0, { timeout: 8000 });
     await page.screenshot({ path: screenshotPath('install-order.png') });
     await page.fill('#txtLokacija', 'Njegoševa 12');

@@ -18,7 +18,7 @@ const problems = releaseProblems(env);
 if (problems.length > 0) {
   console.error('A release build must not point at this machine or a private network:');
   for (const problem of problems) console.error(`  ${problem}`);
-  console.error('Set the APP_* addresses of the public service (README, "Releasing").');
+  console.error('Set the APP_* addresses of the public service (docs/packaging.md, "Releasing").');
   process.exit(1);
 }
 

@@ -1,6 +1,6 @@
 /**
  * Makes the web app's icons and favicon in www/icons/ from assets/logo.svg, the picture the
- * phone icons are made from too (`npx capacitor-assets generate`, see README):
+ * phone icons are made from too (`npx capacitor-assets generate`, see docs/packaging.md):
  *   npx tsx tools/make-web-icons.ts
  * The result is kept in the repository; run it again after changing the picture.
  */

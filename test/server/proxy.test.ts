@@ -1,5 +1,5 @@
 /**
- * The service behind the nginx configuration the README gives (deploy/nginx.conf):
+ * The service behind the nginx configuration docs/service.md gives (deploy/nginx.conf):
  * nginx from Debian's package runs as a child of the test with its own prefix
  * and temporary folders, TLS with a certificate made for the run, and the
  * service trusting it as a proxy. The per-address limits then count the
