@@ -9,10 +9,9 @@
  *   …
  *   await stopService();
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync } from 'node:fs';
-import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
+import { type LaunchedService, launchService, servicePorts } from '../tools/service-launcher.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const OPERATOR_KEY = 'e2e-operator-key';
@@ -44,35 +43,32 @@ export interface StartedService {
  * base + 80, app at base + 100) for a run beside another; such a run serves an app built for those
  * ports from E2E_APP_DIR.
  */
-const portBase = Number(process.env.E2E_PORT_BASE ?? 0);
-export const e2ePorts = portBase
-  ? { http: portBase, ws: portBase + 80, app: portBase + 100 }
-  : { http: 8000, ws: 8080, app: 8100 };
+export const e2ePorts = servicePorts();
 /** The served app, as journeys open it. */
 export const APP_BASE = `http://127.0.0.1:${e2ePorts.app}`;
 
-let child: ChildProcess | null = null;
+let running: LaunchedService | null = null;
 let current: StartedService | null = null;
 
 export async function startService(opts: ServiceOptions = {}): Promise<StartedService> {
-  if (child) await stopService();
-  const httpPort = opts.httpPort ?? e2ePorts.http;
-  const wsPort = opts.wsPort ?? e2ePorts.ws;
-  const appPort = opts.appPort ?? e2ePorts.app;
+  if (running) await stopService();
+  const ports = {
+    http: opts.httpPort ?? e2ePorts.http,
+    ws: opts.wsPort ?? e2ePorts.ws,
+    app: opts.appPort ?? e2ePorts.app,
+  };
   let db = opts.db;
   if (!db) {
     mkdirSync(join(ROOT, 'e2e/.tmp'), { recursive: true });
     db = join(mkdtempSync(join(ROOT, 'e2e/.tmp/service-')), 'service.db');
   }
-  const args = ['tsx', 'server/main.ts', '--mode', 'test', '--db', db];
-  args.push('--http-port', String(httpPort), '--ws-port', String(wsPort), '--app-port', String(appPort));
-  if (opts.sim === false) args.push('--no-sim');
-  if (process.env.E2E_APP_DIR) args.push('--app-dir', process.env.E2E_APP_DIR);
-  let output = '';
-  const proc = spawn('npx', args, {
-    cwd: ROOT,
+  const service = await launchService({
+    db,
+    ports,
+    sim: opts.sim,
+    appDir: process.env.E2E_APP_DIR,
+    keepOutput: true,
     env: {
-      ...process.env,
       SERVICE_OPERATOR_KEY: OPERATOR_KEY,
       SERVICE_SIM_CONFIRM_MS: '1500',
       SERVICE_SIM_REFUSE_MS: '1000',
@@ -90,44 +86,24 @@ export async function startService(opts: ServiceOptions = {}): Promise<StartedSe
       SERVICE_LIMIT_APP_REQUEST_BURST_PER_ADDRESS: '1000000',
       ...opts.env,
     },
-    // Its own process group, so stopping it also stops the node process npx starts.
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  proc.stdout?.on('data', (d: Buffer) => {
-    output += d.toString();
-  });
-  proc.stderr?.on('data', (d: Buffer) => {
-    output += d.toString();
-  });
-  child = proc;
-  const exited = new Promise<never>((_, reject) =>
-    proc.once('exit', (code) => reject(new Error(`the service stopped (${code}):\n${output}`))),
-  );
-  await Promise.race([Promise.all([httpPort, wsPort, appPort].map((p) => waitForPort(p, 30000))), exited]);
+  running = service;
   current = {
     db,
-    httpBase: `http://127.0.0.1:${httpPort}`,
-    wsUrl: `ws://127.0.0.1:${wsPort}`,
-    appBase: `http://127.0.0.1:${appPort}`,
+    httpBase: `http://127.0.0.1:${ports.http}`,
+    wsUrl: `ws://127.0.0.1:${ports.ws}`,
+    appBase: `http://127.0.0.1:${ports.app}`,
     operatorKey: OPERATOR_KEY,
-    log: () => output,
+    log: service.output,
   };
   return current;
 }
 
 /** Stops the service (SIGTERM, or SIGKILL with `kill: true` to test a crash) and waits until it is gone. */
 export async function stopService(opts: { kill?: boolean } = {}): Promise<void> {
-  const proc = child;
-  child = null;
-  if (!proc || proc.exitCode !== null || proc.pid === undefined) return;
-  const gone = new Promise<void>((res) => proc.once('exit', () => res()));
-  try {
-    process.kill(-proc.pid, opts.kill ? 'SIGKILL' : 'SIGTERM');
-  } catch {
-    return;
-  }
-  await gone;
+  const service = running;
+  running = null;
+  await service?.stop(opts);
 }
 
 /** What the running (or last) service logged so far; "" before the first start. */
@@ -138,25 +114,6 @@ export function currentServiceLog(): string {
 function service(): StartedService {
   if (!current) throw new Error('startService() first');
   return current;
-}
-
-function waitForPort(port: number, ms: number): Promise<void> {
-  const until = Date.now() + ms;
-  return new Promise((res, rej) => {
-    const attempt = () => {
-      const socket = connect(port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.destroy();
-        res();
-      });
-      socket.once('error', () => {
-        socket.destroy();
-        if (Date.now() > until) rej(new Error(`port ${port} did not open`));
-        else setTimeout(attempt, 100);
-      });
-    };
-    attempt();
-  });
 }
 
 async function getJson(path: string): Promise<Record<string, unknown>> {
