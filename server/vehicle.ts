@@ -4,6 +4,7 @@
  * announced minute. Computed from the stored order, so it needs no timer and
  * survives a restart.
  */
+import { greatCircleKm } from '../protocol/geo.ts';
 import type { OrderRow } from './db.ts';
 
 export interface Position {
@@ -20,14 +21,6 @@ export function startPointFor(orderId: number, lat: number, lon: number): { lat:
   const dLat = (km / 111.32) * Math.cos(angle);
   const dLon = (km / (111.32 * Math.cos((lat * Math.PI) / 180))) * Math.sin(angle);
   return { lat: lat + dLat, lon: lon + dLon };
-}
-
-export function distanceKm(aLat: number, aLon: number, bLat: number, bLon: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (bLat - aLat) * rad;
-  const dLon = (bLon - aLon) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /** Seconds since the epoch at which the vehicle reaches the pickup, or null before confirmation. */
@@ -49,7 +42,10 @@ export function vehiclePosition(order: OrderRow, nowSec: number): Position | nul
   const done = total <= 0 ? 1 : Math.min(1, Math.max(0, (nowSec - order.vrijeme_potvrde) / total));
   const lat = order.start_lat + (order.lat - order.start_lat) * done;
   const lon = order.start_lon + (order.lon - order.start_lon) * done;
-  const km = distanceKm(order.start_lat, order.start_lon, order.lat, order.lon);
+  const km = greatCircleKm(
+    { lat: order.start_lat, lng: order.start_lon },
+    { lat: order.lat, lng: order.lon },
+  );
   const brzina = done >= 1 || total <= 0 ? 0 : Math.round((km / (total / 3600)) * 10) / 10;
   return { lat: Math.round(lat * 1e6) / 1e6, lon: Math.round(lon * 1e6) / 1e6, brzina };
 }

@@ -7,9 +7,10 @@
  * number ("12, Njegoševa, Centar, Podgorica, …") and its `address` holds
  * `house_number`. Farther out it is the street itself, without a number.
  */
+
+import { greatCircleKm } from '../../protocol/geo.ts';
 import type { Context } from '../context.ts';
 import { cities as seedCities, streets } from '../seed.ts';
-import { distanceKm } from '../vehicle.ts';
 import { json, type Reply, type Request } from './router.ts';
 
 /** Farther than this from every known street there is nothing to name. */
@@ -36,7 +37,7 @@ export function reverseGeocoder(ctx: Context): (req: Request) => Reply {
       return json({ error: { code: 400, message: 'Parameter lat/lon missing or invalid' } }, 400);
     let best: { street: (typeof streets)[number]; km: number } | null = null;
     for (const street of streets) {
-      const km = distanceKm(lat, lon, street.lat, street.lon);
+      const km = greatCircleKm({ lat, lng: lon }, { lat: street.lat, lng: street.lon });
       if (!best || km < best.km) best = { street, km };
     }
     if (!best || best.km > REACH_KM) return json({ error: 'Unable to geocode' });
