@@ -12,9 +12,11 @@ import type { Context, Mode, SimTiming } from './context.ts';
 import { openDb, Store } from './db.ts';
 import type { OrderGrouping } from './dispatch/orderCommits.ts';
 import {
+  callControl,
   type DispatchControl,
   type DispatchSettings,
   type DispatchSide,
+  relayedControl,
   startDispatchSide,
 } from './dispatch/side.ts';
 import { keepDispatchThread } from './dispatch/thread.ts';
@@ -338,13 +340,8 @@ function ownThreadNote(options: ServiceOptions): string {
 
 /** The dispatch side's control, its calls waiting until the side has started. */
 function controlOf(ready: Promise<DispatchSide>): DispatchControl {
-  return {
-    confirm: (...a) => ready.then((d) => d.control.confirm(...a)),
-    answer: (...a) => ready.then((d) => d.control.answer(...a)),
-    finish: (...a) => ready.then((d) => d.control.finish(...a)),
-    setFirmOnline: (...a) => ready.then((d) => d.control.setFirmOnline(...a)),
-    systemMessage: (...a) => ready.then((d) => d.control.systemMessage(...a)),
-    unban: (...a) => ready.then((d) => d.control.unban(...a)),
-    sessionsEnded: (...a) => void ready.then((d) => d.control.sessionsEnded(...a)),
-  };
+  return relayedControl(
+    (request) => ready.then((side) => callControl(side.control, request)),
+    (...a) => void ready.then((side) => side.control.sessionsEnded(...a)),
+  );
 }

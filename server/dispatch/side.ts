@@ -49,6 +49,42 @@ export interface DispatchSide {
 
 /** The calls of `DispatchControl` that answer, by name (the thread's messages carry these names). */
 export type ControlCall = Exclude<keyof DispatchControl, 'sessionsEnded'>;
+export type ControlArgs = { [K in ControlCall]: Parameters<DispatchControl[K]> };
+export type ControlAnswers = { [K in ControlCall]: Awaited<ReturnType<DispatchControl[K]>> };
+type AnsweringCalls = { [K in ControlCall]: (...args: ControlArgs[K]) => Promise<ControlAnswers[K]> };
+/** One answering call as a message carries it: its name and its arguments. */
+export interface ControlRequest<K extends ControlCall = ControlCall> {
+  call: K;
+  args: ControlArgs[K];
+}
+
+/** Makes one call of a control by its name. */
+export function callControl<K extends ControlCall>(
+  control: AnsweringCalls,
+  request: ControlRequest<K>,
+): Promise<ControlAnswers[K]> {
+  const call: AnsweringCalls[K] = control[request.call];
+  return call(...request.args);
+}
+
+/**
+ * A control whose answering calls are handed to `forward` (to the dispatch thread, or to a side
+ * that is still starting); the one place besides the interface that lists the calls.
+ */
+export function relayedControl(
+  forward: <K extends ControlCall>(request: ControlRequest<K>) => Promise<ControlAnswers[K]>,
+  sessionsEnded: DispatchControl['sessionsEnded'],
+): DispatchControl {
+  return {
+    confirm: (...args) => forward({ call: 'confirm', args }),
+    answer: (...args) => forward({ call: 'answer', args }),
+    finish: (...args) => forward({ call: 'finish', args }),
+    setFirmOnline: (...args) => forward({ call: 'setFirmOnline', args }),
+    systemMessage: (...args) => forward({ call: 'systemMessage', args }),
+    unban: (...args) => forward({ call: 'unban', args }),
+    sessionsEnded,
+  };
+}
 
 export async function startDispatchSide(
   ctx: DispatchContext,

@@ -7,7 +7,14 @@
  */
 import { Worker } from 'node:worker_threads';
 import type { Log } from '../log.ts';
-import type { ControlCall, DispatchControl, DispatchSide } from './side.ts';
+import {
+  type ControlAnswers,
+  type ControlCall,
+  type ControlRequest,
+  callControl,
+  type DispatchSide,
+  relayedControl,
+} from './side.ts';
 import type { FromDispatch, ToDispatch, WorkerData } from './worker.ts';
 
 /** Registers the TypeScript loader in the thread, then runs worker.ts. */
@@ -30,24 +37,16 @@ export function startDispatchThread(
   let nextId = 1;
   let closed: (() => void) | null = null;
   const send = (m: ToDispatch) => worker.postMessage(m);
-  const call =
-    (name: ControlCall) =>
-    (...args: unknown[]) =>
-      new Promise<unknown>((res, rej) => {
+  const control = relayedControl(
+    <K extends ControlCall>(request: ControlRequest<K>) =>
+      new Promise<ControlAnswers[K]>((res, rej) => {
         const id = nextId++;
-        waiting.set(id, { res, rej });
-        send({ call: name, id, args });
-      });
-  const control = {
-    confirm: call('confirm'),
-    answer: call('answer'),
-    finish: call('finish'),
-    setFirmOnline: call('setFirmOnline'),
-    systemMessage: call('systemMessage'),
-    unban: call('unban'),
-    sessionsEnded: (accountId: number, sessionIds: readonly number[]) =>
-      send({ sessionsEnded: { accountId, sessionIds: [...sessionIds] } }),
-  } as DispatchControl;
+        // The thread answers with what callControl answered there for this call.
+        waiting.set(id, { res: (answer) => res(answer as ControlAnswers[K]), rej });
+        send({ id, request });
+      }),
+    (accountId, sessionIds) => send({ sessionsEnded: { accountId, sessionIds: [...sessionIds] } }),
+  );
 
   return new Promise((resolve, reject) => {
     let up = false;
@@ -147,20 +146,14 @@ export async function keepDispatchThread(
     );
   }
 
-  const on = <T>(use: (side: DispatchSide) => Promise<T>) => current.then(use);
-  const control: DispatchControl = {
-    confirm: (...a) => on((d) => d.control.confirm(...a)),
-    answer: (...a) => on((d) => d.control.answer(...a)),
-    finish: (...a) => on((d) => d.control.finish(...a)),
-    setFirmOnline: (...a) => on((d) => d.control.setFirmOnline(...a)),
-    systemMessage: (...a) => on((d) => d.control.systemMessage(...a)),
-    unban: (...a) => on((d) => d.control.unban(...a)),
-    sessionsEnded: (...a) =>
+  const control = relayedControl(
+    (request) => current.then((side) => callControl(side.control, request)),
+    (...a) =>
       void current.then(
-        (d) => d.control.sessionsEnded(...a),
+        (side) => side.control.sessionsEnded(...a),
         () => {},
       ),
-  };
+  );
   return {
     port: first.port,
     control,

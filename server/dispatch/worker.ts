@@ -7,7 +7,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { DispatchContext } from '../context.ts';
 import { openDb, Store } from '../db.ts';
 import type { Limits } from '../limits.ts';
-import { type ControlCall, type DispatchSettings, startDispatchSide } from './side.ts';
+import { type ControlRequest, callControl, type DispatchSettings, startDispatchSide } from './side.ts';
 
 export interface WorkerData {
   db: string;
@@ -18,7 +18,7 @@ export interface WorkerData {
 
 /** From the HTTP side: a call to answer, sessions that ended, or the end. */
 export type ToDispatch =
-  | { call: ControlCall; id: number; args: unknown[] }
+  | { id: number; request: ControlRequest }
   | { sessionsEnded: { accountId: number; sessionIds: number[] } }
   | { close: true };
 
@@ -57,10 +57,9 @@ const ctx: DispatchContext = { store, log, now, limits: data.limits };
 
 try {
   const side = await startDispatchSide(ctx, data.settings);
-  const control = side.control as unknown as Record<ControlCall, (...args: unknown[]) => Promise<unknown>>;
   port.on('message', (m: ToDispatch) => {
-    if ('call' in m) {
-      control[m.call](...m.args).then(
+    if ('request' in m) {
+      callControl(side.control, m.request).then(
         (result) => post({ id: m.id, result }),
         (err: unknown) => post({ id: m.id, error: err instanceof Error ? err.message : String(err) }),
       );

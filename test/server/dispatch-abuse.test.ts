@@ -191,7 +191,7 @@ describe('a dispatch thread that dies', () => {
   it.each([
     [
       'with an error it does not catch',
-      (w: Worker) => w.postMessage({ call: 'noSuchCall', id: 1, args: [] }),
+      (w: Worker) => w.postMessage({ id: 1, request: { call: 'noSuchCall', args: [] } }),
     ],
     ['ended from outside', (w: Worker) => void w.terminate()],
   ])('%s is started again on its port, and the service goes on', async (_name, kill) => {
