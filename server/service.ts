@@ -19,7 +19,9 @@ import {
   relayedControl,
   startDispatchSide,
 } from './dispatch/side.ts';
+import { DEFAULT_TIMING } from './dispatch/simulation.ts';
 import { keepDispatchThread } from './dispatch/thread.ts';
+import { Handling } from './handling.ts';
 import { DELETION_PAGE_PATH, deleteFromApp, deletionForm, deletionSubmit } from './http/accountDeletion.ts';
 import { jsonPhp } from './http/accounts.ts';
 import { adPhp, adPicture } from './http/ads.ts';
@@ -42,10 +44,8 @@ import { validacijaPhp } from './http/validation.ts';
 import { DEFAULT_LIMITS, guardHttpServer, type Limits, WindowCounter } from './limits.ts';
 import { consoleLog, type Log, RepeatedLines } from './log.ts';
 import { operatorApi } from './operator/api.ts';
-import { Handling } from './operator/handling.ts';
 import { operatorPage, operatorScript } from './operator/page.ts';
 import { setConcurrentHashes } from './security.ts';
-import { DEFAULT_TIMING } from './sim.ts';
 import { LoginGuard } from './throttle.ts';
 import { TileThread } from './tiles/thread.ts';
 

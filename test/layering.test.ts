@@ -1,6 +1,7 @@
 /**
- * Imports run one way: pages → shell → core → platform → settings, never back; the app (www/) and
- * the reference service (server/) share only the protocol module, which imports neither.
+ * Imports run one way: pages → shell → core → platform → settings, never back; in the service,
+ * assembly → operator console → HTTP or dispatch side → tiles and texts → store, never back; the app
+ * (www/) and the reference service (server/) share only the protocol module, which imports neither.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -38,6 +39,25 @@ function layerOf(path: string): { name: string; rank: number } | null {
   throw new Error(`${path} is in no layer`);
 }
 
+/**
+ * The layer of a service file, highest first: the service's assembly; the operator console, which
+ * drives both sides; the HTTP side and the dispatch side (with its simulated dispatchers), which never
+ * import each other; the tiles, texts and catalogues they serve; the store and what every side shares.
+ */
+function serviceLayerOf(path: string): { name: string; rank: number } {
+  const inServer = relative('server', path);
+  const parts = inServer.split('/');
+  if (parts.length === 1) {
+    if (['main.ts', 'service.ts', 'config.ts'].includes(inServer)) return { name: 'assembly', rank: 4 };
+    return { name: 'store', rank: 0 };
+  }
+  const top = parts[0] ?? '';
+  if (top === 'operator') return { name: 'operator', rank: 3 };
+  if (top === 'http' || top === 'dispatch') return { name: top, rank: 2 };
+  if (top === 'tiles' || top === 'content' || top === 'lang') return { name: top, rank: 1 };
+  throw new Error(`${path} is in no layer`);
+}
+
 describe('layering of the imports', () => {
   it('app files import only their own layer or the layers below, and the protocol', () => {
     const wrong: string[] = [];
@@ -69,6 +89,33 @@ describe('layering of the imports', () => {
       for (const target of importsOf(file))
         if (!target.startsWith('protocol/')) wrong.push(`${relative(ROOT, file)} → ${target}`);
     expect(wrong).toEqual([]);
+  });
+
+  it('service files import only their own layer or the layers below, and the protocol', () => {
+    const wrong: string[] = [];
+    for (const file of sources(join(ROOT, 'server'))) {
+      const from = relative(ROOT, file);
+      const fromLayer = serviceLayerOf(from);
+      for (const target of importsOf(file)) {
+        if (target.startsWith('protocol/') || !target.startsWith('server/')) continue;
+        const to = serviceLayerOf(target);
+        const sideways = to.rank === fromLayer.rank && to.name !== fromLayer.name;
+        if (to.rank > fromLayer.rank || sideways)
+          wrong.push(`${from} (${fromLayer.name}) → ${target} (${to.name})`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['server/dispatch/side.ts', 'server/http/router.ts'],
+    ['server/http/accounts.ts', 'server/dispatch/side.ts'],
+    ['server/db.ts', 'server/dispatch/hub.ts'],
+    ['server/tiles/draw.ts', 'server/http/tiles.ts'],
+  ])('refuses an upward or sideways service import: %s → %s', (from, to) => {
+    const a = serviceLayerOf(from);
+    const b = serviceLayerOf(to);
+    expect(b.rank > a.rank || (b.rank === a.rank && b.name !== a.name)).toBe(true);
   });
 
   it('reads the imports it judges: a page reaches the protocol, the shell and the platform', () => {

@@ -8,13 +8,13 @@
  */
 import type { WebSocketServer } from 'ws';
 import type { DispatchContext, SimTiming } from '../context.ts';
-import { Handling } from '../operator/handling.ts';
-import { noSimulation, Simulation } from '../sim.ts';
+import { Handling } from '../handling.ts';
 import { type ActionResult, type Confirmation, Dispatcher } from './dispatcher.ts';
 import { Hub } from './hub.ts';
 import { OrderCommits, type OrderGrouping } from './orderCommits.ts';
 import type { OrderAnswerCode } from './protocol.ts';
 import { createDispatchServer } from './server.ts';
+import { noSimulation, Simulation } from './simulation.ts';
 
 /** What the HTTP side (the operator console, password changes) asks of the dispatch side. */
 export interface DispatchControl {

@@ -9,11 +9,11 @@ import { OUTSTANDING } from '../db.ts';
 import { isDeletedAccount } from '../deletion.ts';
 import { ORDER_ANSWER_CODES, type OrderAnswerCode } from '../dispatch/protocol.ts';
 import type { DispatchControl } from '../dispatch/side.ts';
+import type { Handling } from '../handling.ts';
 import { json, type Reply, type Request } from '../http/router.ts';
 import { maskPhone } from '../log.ts';
 import { sameText } from '../security.ts';
 import { actionsFor, stateWords } from './actions.ts';
-import type { Handling } from './handling.ts';
 
 /** Who answers besides the person: the simulation's take-over switches, when it runs. */
 export interface Takeover {

@@ -4,7 +4,7 @@
  * kept in the database, so a restart keeps them. Also keeps the time of each
  * order's last change, for the console.
  */
-import type { Db, OrderRow } from '../db.ts';
+import type { Db, OrderRow } from './db.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS firms_by_hand (

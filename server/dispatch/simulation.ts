@@ -9,12 +9,12 @@
  * the operator console), is left alone; so is a question that has been
  * answered by the time the simulation's answer is due.
  */
-import { type DispatchContext, nowSeconds, type SimTiming } from './context.ts';
-import { type OrderRow, OrderStatus, OUTSTANDING } from './db.ts';
-import type { Dispatcher } from './dispatch/dispatcher.ts';
-import type { PassengerEvents } from './dispatch/server.ts';
-import type { Handling } from './operator/handling.ts';
-import { arrivalTime } from './vehicle.ts';
+import { type DispatchContext, nowSeconds, type SimTiming } from '../context.ts';
+import { type OrderRow, OrderStatus, OUTSTANDING } from '../db.ts';
+import type { Handling } from '../handling.ts';
+import { arrivalTime } from '../vehicle.ts';
+import type { Dispatcher } from './dispatcher.ts';
+import type { PassengerEvents } from './server.ts';
 
 export const DEFAULT_TIMING: SimTiming = { confirmMs: 4000, refuseMs: 2500, answerMs: 1000, minutes: null };
 
