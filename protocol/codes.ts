@@ -39,15 +39,29 @@ export const ServerCode = {
   systemMessage: 501,
 } as const;
 
-/** The `status` of an order record that the app can show. */
+/**
+ * The `status` of an order, as the service stores it and the records carry it. Waiting, confirmed
+ * and late are outstanding (a state reply lists them, the app restores their screens); the others
+ * end an order.
+ */
 export const OrderStatus = {
   /** Sent, waiting for the dispatcher. */
   waiting: '1',
   /** Confirmed, the vehicle is on its way. */
   confirmed: '2',
+  finished: '3',
   /** Confirmed and reported late. */
   late: '4',
+  cancelled: '5',
+  noVehicles: '6',
+  addressNotClear: '7',
+  noShow: '8',
+  givenUp: '9',
+  noDispatchers: '10',
 } as const;
+export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
+/** The statuses of an order not yet ended. */
+export const OUTSTANDING: readonly string[] = [OrderStatus.waiting, OrderStatus.confirmed, OrderStatus.late];
 
 /**
  * The codes a firm's dispatcher (simulated or a person) can send about one order besides its

@@ -3,10 +3,12 @@
  * cities and firms, orders and announcement visits. Every statement is
  * prepared with parameters; no outside value is ever spliced into SQL.
  */
+
 import { randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { OrderStatus, OUTSTANDING } from '../protocol/codes.ts';
 import { newToken, tokenHash } from './security.ts';
 import { announcements, cities, firms } from './seed.ts';
 
@@ -76,24 +78,7 @@ export interface FirmRow {
   plate: string;
 }
 
-/**
- * Order statuses. "1", "2" and "4" are outstanding (the state reply restores
- * them); the others end an order.
- */
-export const OrderStatus = {
-  waiting: '1',
-  confirmed: '2',
-  finished: '3',
-  late: '4',
-  cancelled: '5',
-  noVehicles: '6',
-  addressNotClear: '7',
-  noShow: '8',
-  givenUp: '9',
-  noDispatchers: '10',
-} as const;
-export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
-export const OUTSTANDING: readonly string[] = [OrderStatus.waiting, OrderStatus.confirmed, OrderStatus.late];
+export { OrderStatus, OUTSTANDING };
 
 export interface OrderRow {
   id: number;

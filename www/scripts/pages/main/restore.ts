@@ -4,7 +4,7 @@
  * first state reply, a ride kept on the device (rideCard.ts) shows its screen the same way; the
  * state reply then always wins.
  */
-import type { MessageOf, OrderRecord } from '../../../../protocol/index.ts';
+import { type MessageOf, type OrderRecord, OrderStatus } from '../../../../protocol/index.ts';
 import { sameId } from '../../core/ids.ts';
 import { Keys, readInt, writeText } from '../../core/storageKeys.ts';
 import { langVal } from '../../core/texts.ts';
@@ -30,9 +30,9 @@ export function lastOrder(reply: MessageOf<303>): OrderRecord | undefined {
 export function restoredScreen(reply: MessageOf<303>): 'waiting' | 'approved' | 'late' | null {
   const order = lastOrder(reply);
   if (!order) return null;
-  if (order.status === '1' && order.vrijemeNarudzbe !== null) return 'waiting';
-  if (order.status === '2' && isConfirmed(order)) return 'approved';
-  if (order.status === '4' && isConfirmed(order)) return 'late';
+  if (order.status === OrderStatus.waiting && order.vrijemeNarudzbe !== null) return 'waiting';
+  if (order.status === OrderStatus.confirmed && isConfirmed(order)) return 'approved';
+  if (order.status === OrderStatus.late && isConfirmed(order)) return 'late';
   return null;
 }
 
