@@ -12,7 +12,7 @@
  */
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { SERVICE_WORKER_FILE } from '../www/scripts/platform/web/serviceWorker.ts';
+import { SERVICE_WORKER_FILE } from '../www/scripts/platform/web/serviceWorkerFile.ts';
 
 /** The palette's ink, the action bar's colour: the theme, and the ground of icons and splash. */
 export const APP_BACKGROUND = '#1d1d1f';

@@ -13,7 +13,8 @@ mkdirSync('reports', { recursive: true });
 
 const failures = [];
 if (run('npx', ['biome', 'check', '.']) !== 0) failures.push('lint');
-if (run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) failures.push('typecheck');
+// Every side of tsconfig.json's references: the pages, the service and tools, the tests.
+if (run('npx', ['tsc', '-b']) !== 0) failures.push('typecheck');
 if (run('npx', ['tsx', 'tools/import-cycles.ts']) !== 0) failures.push('import circles');
 if (
   run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=reports/unit.json']) !==

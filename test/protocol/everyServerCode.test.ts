@@ -3,7 +3,7 @@
  * checker: the background pages' notices have an entry for every code the server sends (its
  * notification or NO_NOTICE), and the operator console has a button for every answer of the
  * protocol, each placed among its buttons. Each `@ts-expect-error` below fails the type check
- * (`npx tsc --noEmit`) when the rule it shows is taken out of the table's type.
+ * (`npm run typecheck`) when the rule it shows is taken out of the table's type.
  */
 import { describe, expect, it } from 'vitest';
 import { ORDER_ANSWER_CODES, ServerCode, type ServerKod } from '../../protocol/index.ts';

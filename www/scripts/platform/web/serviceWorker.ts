@@ -1,7 +1,5 @@
 import type { DeviceLog } from '../log.ts';
-
-/** The worker the build writes beside the pages (tools/installable.ts). */
-export const SERVICE_WORKER_FILE = 'sw.js';
+import { SERVICE_WORKER_FILE } from './serviceWorkerFile.ts';
 
 /** What the registration needs of the window; tests pass their own. */
 export interface WorkerHost {
