@@ -22,12 +22,12 @@ import {
 import { DEFAULT_TIMING } from './dispatch/simulation.ts';
 import { keepDispatchThread } from './dispatch/thread.ts';
 import { Handling } from './handling.ts';
-import { DELETION_PAGE_PATH, deleteFromApp, deletionForm, deletionSubmit } from './http/accountDeletion.ts';
-import { jsonPhp } from './http/accounts.ts';
+import { DELETION_PAGE_PATH, deletionForm, deletionSubmit } from './http/accountDeletion.ts';
 import { adPhp, adPicture } from './http/ads.ts';
 import { lastMessage, lastPin, loginChecks } from './http/dev.ts';
 import { announcementsFragment, instructionsFragment, termsFragment } from './http/fragments.ts';
 import { reverseGeocoder, searchGeocoder } from './http/geocoder.ts';
+import { jsonPhp } from './http/jsonPhp.ts';
 import { getLngPhp } from './http/lang.ts';
 import {
   APP_ORIGINS,
@@ -167,16 +167,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   // Login and account deletion (in the app and on the web page) share one guard of password checks (ctx.logins).
   const routes = new Map<string, Route>([
-    [
-      '/app/json.php',
-      {
-        method: 'GET',
-        handler: jsonPhp(
-          ctx,
-          new Map([['brisanjeNaloga', (req) => deleteFromApp(ctx, req.query, req.address)]]),
-        ),
-      },
-    ],
+    ['/app/json.php', { method: 'GET', handler: jsonPhp(ctx) }],
     [DELETION_PAGE_PATH, { method: 'GET', handler: deletionForm }],
     [`POST ${DELETION_PAGE_PATH}`, { method: 'POST', handler: deletionSubmit(ctx), maxBody: 4096 }],
     ['/app/validacija.php', { method: 'GET', handler: validacijaPhp(ctx) }],

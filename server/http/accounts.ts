@@ -1,6 +1,6 @@
 /**
- * /app/json.php: login, registration, password reset, profile save and ride
- * history, chosen by `tip`. Each answer is a JSON object whose `uspjesno`
+ * The account kinds of /app/json.php: login, registration, password reset,
+ * profile save and ride history. Each answer is a JSON object whose `uspjesno`
  * carries the result code the app knows.
  */
 import { type Context, nowSeconds } from '../context.ts';
@@ -11,7 +11,7 @@ import { maskPhone } from '../log.ts';
 import { rememberLoginAddresses } from '../loginAddresses.ts';
 import { hashSecret, newTemporaryPassword, spendVerifyTime, verifySecret } from '../security.ts';
 import { resetChannel, sendReset, takeSmsPlace } from '../sms.ts';
-import { type Handler, json, type Reply, type Request } from './router.ts';
+import { type Handler, json, type Reply } from './router.ts';
 
 export const PHONE = /^\d{8,15}$/;
 export const PASSWORD_MIN = 6;
@@ -70,36 +70,21 @@ interface RegistrationCounts {
   byNumber: WindowCounter;
 }
 
-/** `moreKinds` are request kinds handled elsewhere (account deletion). */
-export function jsonPhp(
-  ctx: Context,
-  moreKinds: ReadonlyMap<string, Handler> = new Map(),
-): (req: Request) => Promise<Reply> {
+/** The kinds of /app/json.php this module answers, by `tip` (server/http/jsonPhp.ts dispatches them). */
+export function accountKinds(ctx: Context): ReadonlyMap<string, Handler> {
   const registrations: RegistrationCounts = {
     byAddress: new WindowCounter(ctx.limits.registrationsPerAddress, 3_600_000),
     byNumber: new WindowCounter(ctx.limits.registrationsPerNumber, 3_600_000),
   };
   const resetsByAddress = new WindowCounter(ctx.limits.resetsPerAddress, 3_600_000);
   rememberLoginAddresses(ctx);
-  return async (req) => {
-    const q = req.query;
-    const more = moreKinds.get(q.get('tip') ?? '');
-    if (more) return more(req);
-    switch (q.get('tip')) {
-      case 'prijava':
-        return login(ctx, q, req.address);
-      case 'registracija':
-        return register(ctx, q, registrations, req.address);
-      case 'zahtjevajReset':
-        return requestReset(ctx, q, resetsByAddress, req.address);
-      case 'sacuvajNalog':
-        return saveProfile(ctx, q);
-      case 'istorijat':
-        return history(ctx, q);
-      default:
-        return json({ uspjesno: -1 });
-    }
-  };
+  return new Map<string, Handler>([
+    ['prijava', (req) => login(ctx, req.query, req.address)],
+    ['registracija', (req) => register(ctx, req.query, registrations, req.address)],
+    ['zahtjevajReset', (req) => requestReset(ctx, req.query, resetsByAddress, req.address)],
+    ['sacuvajNalog', (req) => saveProfile(ctx, req.query)],
+    ['istorijat', (req) => history(ctx, req.query)],
+  ]);
 }
 
 /**
