@@ -4,8 +4,10 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { appAddresses, contentSecurityPolicy } from './tools/app-settings.ts';
 import { installableWebApp } from './tools/installable.ts';
 import { mapCodeNames } from './tools/map-code-names.ts';
+import { thirdPartyNotices } from './tools/notices.ts';
 import { PAGE_CLOCK_SCRIPT, PAGE_CLOCK_SCRIPT_SOURCE } from './tools/page-clock.ts';
 import { pageCodePreload } from './tools/page-code-preload.ts';
+import { preconnectToServers } from './tools/preconnect.ts';
 import { renderBlockingEntry } from './tools/render-blocking-entry.ts';
 import { stylesFirst } from './tools/styles-first.ts';
 
@@ -77,6 +79,8 @@ export default defineConfig({
     alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }],
   },
   plugins: [
+    // Before the policy's plugin: each prepends to the page's head, the policy's comes first.
+    preconnectToServers(root),
     contentSecurityPolicyPlugin(),
     copyStaticFoldersPlugin(['images', 'sounds', 'icons', 'screenshots']),
     installableWebApp(),
@@ -84,6 +88,7 @@ export default defineConfig({
     stylesFirst(),
     pageCodePreload(),
     mapCodeNames(),
+    thirdPartyNotices(),
   ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
@@ -103,11 +108,12 @@ export default defineConfig({
             {
               // The small modules most pages share besides the shell (the id comparison, the element lookups, the
               // online check, the phone field's and the fragments' loaders, the call-centre link,
-              // the gender toggle): one chunk instead of up to six, so that on a phone's network the
-              // page's first requests go out together (six at a time to a host). The request table
+              // the gender toggle, the dates and numbers in the passenger's language): one chunk
+              // instead of up to six, so that on a phone's network the page's first requests go out
+              // together (six at a time to a host). The request table
               // is the shell's: the language binding of every page sends its requests through it.
               name: 'common',
-              test: /scripts[\\/](core[\\/]ids|ui[\\/](dom|callCentre|genderToggle)|shell[\\/]online|ui[\\/]phoneInputLoader|core[\\/]sanitize)\.ts$/,
+              test: /scripts[\\/](core[\\/]ids|ui[\\/](dom|callCentre|genderToggle)|shell[\\/]online|ui[\\/]phoneInputLoader|core[\\/](sanitize|dates|locale))\.ts$/,
               includeDependenciesRecursively: false,
             },
             {

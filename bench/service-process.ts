@@ -37,7 +37,7 @@ export function seedAccounts(file: string, count: number): string[] {
   const tokens: string[] = [];
   store.db.transaction(() => {
     for (let i = 0; i < count; i++) {
-      const id = store.createAccount({
+      const id = store.accounts.create({
         brTel: `3826${String(1000000 + i).padStart(7, '0')}`,
         ime: `Putnik ${i}`,
         // Nobody logs in with a password here; the bench uses the sessions directly.
@@ -46,8 +46,8 @@ export function seedAccounts(file: string, count: number): string[] {
         token: retiredToken(),
         now: 0,
       });
-      store.activate(id);
-      tokens.push(store.createSession(id).token);
+      store.accounts.activate(id);
+      tokens.push(store.sessions.create(id).token);
     }
   })();
   store.db.close();

@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
+import { orderFromForm } from './ordering.ts';
 import { APP_BASE } from './service.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -123,14 +124,9 @@ test('the history shows an order made on the main page', async ({ page, login })
   const address = 'Njegoševa 5';
   await seedStorage(page, login);
   await visitMain(page);
-  await page.selectOption('#selGrad', '1');
   // a firm whose simulated dispatcher has vehicles (Halo Taxi answers that it has none)
-  const firm = page.locator('#selTaxi option', { hasText: 'Crveni Taxi' });
-  const firmName = ((await firm.textContent()) ?? '').split(' - ')[0] ?? '';
-  await page.selectOption('#selTaxi', (await firm.getAttribute('value')) ?? '');
-  await page.fill('#txtLokacija', address);
-  await page.click('#btnNaruci');
-  await expect(page.locator('body')).toHaveAttribute('data-screen', /waiting|approved/);
+  const firmName = 'Crveni Taxi';
+  await orderFromForm(page, address, { firm: firmName, screen: /waiting|approved/ });
 
   await started(page, 'istorijat');
   const block = page.locator('#mainContent > div').first();
@@ -202,7 +198,8 @@ test('the terms page from registration and back, then with no one logged in', as
   await started(page, 'uslovi');
   await openMenu(page);
   await expect(page.locator('#menuLog')).toBeVisible();
-  await expect(page.locator('#menuLog .menu-text')).toHaveCount(4);
+  // Log in, terms, privacy, recommend, contact.
+  await expect(page.locator('#menuLog .menu-text')).toHaveCount(5);
   await shot(page, 'uslovi-menu-logged-out');
   await page.click('#ulogujSe');
   await page.waitForURL(/index\.html/);

@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
 import { expect, screenshotPath, seedStorage, settled, test } from './journey.ts';
+import { orderFromForm } from './ordering.ts';
 import { ACCOUNT_PAGES_BESIDE_MAIN, GUEST_PAGES } from './pages.ts';
 import { APP_BASE } from './service.ts';
 
@@ -92,8 +93,7 @@ test.describe('logged-in pages', () => {
     // (www/screenshots/, docs/installable-web-app.md).
     await expect(page.locator('.platform-toast')).toHaveCount(0, { timeout: 8000 });
     await page.screenshot({ path: screenshotPath('install-order.png') });
-    await page.fill('#txtLokacija', 'Njegoševa 12');
-    await page.click('#btnNaruci');
+    await orderFromForm(page, 'Njegoševa 12', { firm: 'Crveni Taxi' });
     await expect(page.locator('#infoContent')).toContainText(/\d+ sec/, { timeout: 10000 });
     await audit(page, 'main-waiting');
     await expect(page.locator('#status')).toBeVisible({ timeout: 15000 });

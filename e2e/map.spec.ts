@@ -5,6 +5,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
+import { orderFromForm } from './ordering.ts';
 import { APP_BASE } from './service.ts';
 
 test.use({
@@ -44,6 +45,34 @@ async function tilesShown(map: Locator, z: number): Promise<void> {
   await expect(map.locator('.leaflet-zoom-anim')).toHaveCount(0);
 }
 
+/** The zoom level of the tiles the map shows, once they have all loaded at one level. */
+async function tileLevel(map: Locator): Promise<number> {
+  let level = Number.NaN;
+  await expect
+    .poll(async () => {
+      const levels = await map
+        .locator('img.leaflet-tile')
+        .evaluateAll((imgs) =>
+          imgs.every((i) => i.classList.contains('leaflet-tile-loaded'))
+            ? [...new Set(imgs.map((i) => /\/tiles\/(\d+)\//.exec((i as HTMLImageElement).src)?.[1]))]
+            : [],
+        );
+      level = levels.length === 1 ? Number(levels[0]) : Number.NaN;
+      return Number.isInteger(level);
+    })
+    .toBe(true);
+  return level;
+}
+
+/** Zooms the focused map by whole levels with the keyboard until it shows the tiles of level `z`. */
+async function zoomWithKeysTo(page: Page, map: Locator, z: number): Promise<void> {
+  for (let level = await tileLevel(map); level !== z; ) {
+    await page.keyboard.press(level > z ? 'Minus' : 'Equal');
+    level += level > z ? -1 : 1;
+    await tilesShown(map, level);
+  }
+}
+
 test('the pickup map over the tiles at zooms 13, 15 and 17', async ({ page, login }) => {
   test.setTimeout(60000);
   await openMain(page, login);
@@ -74,16 +103,7 @@ test('the pickup map over the tiles at zooms 13, 15 and 17', async ({ page, logi
 test('the enlarged tracking map over the tiles at zooms 13, 15 and 17', async ({ page, login }) => {
   test.setTimeout(90000);
   await openMain(page, login);
-  // A firm list that arrives while the form is filled empties the selects: then it is filled again.
-  await expect(async () => {
-    await expect(page.locator('#selGrad')).toBeEnabled();
-    await page.selectOption('#selGrad', '1');
-    await page.selectOption('#selTaxi', { label: 'Crveni Taxi - 19711' });
-    await expect(page.locator('#infoContent .celija').first()).toHaveText('Start:');
-    await page.fill('#txtLokacija', 'Slobode 5');
-    await page.click('#btnNaruci');
-    await expect(page.locator('body')).not.toHaveAttribute('data-screen', 'idle', { timeout: 1000 });
-  }).toPass({ timeout: 15000 });
+  await orderFromForm(page, 'Slobode 5', { firm: 'Crveni Taxi - 19711', screen: /^(waiting|approved)$/ });
   const tackMap = page.locator('#TackMap');
   await expect(tackMap).toHaveCSS('opacity', '1', { timeout: 20000 });
   await expect(page.locator('#mapTrackingOnly .leaflet-marker-icon[title="AUTO"]')).toBeVisible({
@@ -108,23 +128,18 @@ test('the enlarged tracking map over the tiles at zooms 13, 15 and 17', async ({
   await expect(page.locator('#btnOtkaziTrackingMapa')).toBeVisible();
   await expect.poll(async () => (await tackMap.boundingBox())?.height).toBe(740);
   const map = page.locator('#mapTrackingOnly');
-  // The tracking map stands at zoom 14.4 and has no controls: the keyboard zooms it by whole levels.
-  await tilesShown(map, 14);
+  // The enlarged map stands where the window stood: the vehicle, which sets out a kilometre or two
+  // away, and the pickup it drives to are both in view.
+  await expect(pickup).toBeInViewport();
+  await expect(car).toBeInViewport();
+  // It has no controls: the keyboard zooms it by whole levels.
   await map.focus();
-  await page.keyboard.press('Minus');
-  await tilesShown(map, 13);
-  // Zoomed out, the car and the pickup it drives to are both in view.
+  await zoomWithKeysTo(page, map, 13);
   await expect(pickup).toBeInViewport();
   await expect(car).toBeInViewport();
   await page.screenshot({ path: screenshotPath('map-tracking-z13.png') });
-  await page.keyboard.press('Equal');
-  await tilesShown(map, 14);
-  await page.keyboard.press('Equal');
-  await tilesShown(map, 15);
+  await zoomWithKeysTo(page, map, 15);
   await page.screenshot({ path: screenshotPath('map-tracking-z15.png') });
-  await page.keyboard.press('Equal');
-  await tilesShown(map, 16);
-  await page.keyboard.press('Equal');
-  await tilesShown(map, 17);
+  await zoomWithKeysTo(page, map, 17);
   await page.screenshot({ path: screenshotPath('map-tracking-z17.png') });
 });

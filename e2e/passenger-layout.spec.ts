@@ -1,9 +1,10 @@
 /**
  * The main page as a passenger's finger meets it: on every screen (idle, waiting, approved, late)
  * and in the open side menu, every visible control is pressed by its centre point, and the element
- * at that point must be the control itself, whatever the shape of the advertisement banner. Then the
- * small phone (320 × 568), long dispatcher messages, toasts against the menu and the banner, and the
- * accessibility of the screens look.spec.ts does not reach.
+ * at that point must be the control itself, whatever the shape of the advertisement banner, at the
+ * default text size as at twice it (textSize.ts). Then the small phone (320 × 568), long dispatcher
+ * messages, toasts against the menu and the banner, and the accessibility of the screens
+ * look.spec.ts does not reach.
  *
  * Screenshots go to reports/screenshots/.
  */
@@ -14,6 +15,7 @@ import { bannerOfShape, bannerShown } from './banner.ts';
 import { runClock } from './clock.ts';
 import { expect, explain, HOME, screenshotPath, seedStorage, test } from './journey.ts';
 import { APP_BASE, operator } from './service.ts';
+import { setTextSize } from './textSize.ts';
 
 test.describe.configure({ mode: 'serial' });
 test.use({
@@ -147,52 +149,62 @@ for (const viewport of [
   { width: 360, height: 740 },
 ]) {
   for (const ratio of [1, 4, 8]) {
-    test(`${viewport.width}×${viewport.height}, banner ${ratio}:1: every control can be pressed on every screen and in the menu`, async ({
-      page,
-      login,
-    }) => {
-      test.setTimeout(90000);
-      await page.setViewportSize(viewport);
-      await bannerOfShape(page, ratio);
-      await openMain(page, login);
-      const tag = `${viewport.width}x${viewport.height}-${ratio}to1`;
-      const onPage = ['#actionBar', '#content'];
-      await pressEveryControl(page, onPage, 'idle');
+    for (const text of [100, 200]) {
+      const atSize = text === 100 ? '' : `, text at ${text} %`;
+      test(`${viewport.width}×${viewport.height}, banner ${ratio}:1${atSize}: every control can be pressed on every screen and in the menu`, async ({
+        page,
+        login,
+      }) => {
+        test.setTimeout(90000);
+        await page.setViewportSize(viewport);
+        await setTextSize(page, text);
+        await bannerOfShape(page, ratio);
+        await openMain(page, login);
+        const tag = `${viewport.width}x${viewport.height}-${ratio}to1${text === 100 ? '' : `-text${text}`}`;
+        const onPage = ['#actionBar', '#content'];
+        await pressEveryControl(page, onPage, 'idle');
 
-      const id = await order(page, `Njegoševa ${ratio}`);
-      await bannerShown(page);
-      // The waiting window runs out: the too-long button joins the screen.
-      await runClock(page, 61000);
-      await expect(page.locator('#btnPredugo')).toBeVisible();
-      await pressEveryControl(page, onPage, 'waiting');
-      await shot(page, `layout-${tag}-waiting`);
+        const id = await order(page, `Njegoševa ${ratio}`);
+        await bannerShown(page);
+        // The waiting window runs out: the too-long button joins the screen.
+        await runClock(page, 61000);
+        await expect(page.locator('#btnPredugo')).toBeVisible();
+        await pressEveryControl(page, onPage, 'waiting');
+        await shot(page, `layout-${tag}-waiting`);
 
-      await operator({ action: 'confirm', orderId: id, brVozila: 'PG 123 AB', brMinuta: 5, pracenje: false });
-      await expect(page.locator('body')).toHaveAttribute('data-screen', 'approved');
-      await bannerShown(page);
-      await page.clock.runFor(2500);
-      const onStatus = ['#actionBar', '#status'];
-      await pressEveryControl(page, [...onStatus, '#ZelkReklama'], 'approved, counting down');
-      await shot(page, `layout-${tag}-approved`);
+        await operator({
+          action: 'confirm',
+          orderId: id,
+          brVozila: 'PG 123 AB',
+          brMinuta: 5,
+          pracenje: false,
+        });
+        await expect(page.locator('body')).toHaveAttribute('data-screen', 'approved');
+        await bannerShown(page);
+        await page.clock.runFor(2500);
+        const onStatus = ['#actionBar', '#status'];
+        await pressEveryControl(page, [...onStatus, '#ZelkReklama'], 'approved, counting down');
+        await shot(page, `layout-${tag}-approved`);
 
-      // After the arrival the late button, and 20 s later the new-order button, come up.
-      await runClock(page, 5 * 60000);
-      await expect(page.locator('#btnKasni')).toBeVisible();
-      await expect(page.locator('#btnPotvrdi')).toBeVisible();
-      await pressEveryControl(page, onStatus, 'approved, after the arrival');
-      await shot(page, `layout-${tag}-approved-arrived`);
+        // After the arrival the late button, and 20 s later the new-order button, come up.
+        await runClock(page, 5 * 60000);
+        await expect(page.locator('#btnKasni')).toBeVisible();
+        await expect(page.locator('#btnPotvrdi')).toBeVisible();
+        await pressEveryControl(page, onStatus, 'approved, after the arrival');
+        await shot(page, `layout-${tag}-approved-arrived`);
 
-      await openMenu(page);
-      await pressEveryControl(page, ['#actionBar', '#menu'], 'menu over the approved screen');
-      await shot(page, `layout-${tag}-menu`);
-      await closeMenu(page);
+        await openMenu(page);
+        await pressEveryControl(page, ['#actionBar', '#menu'], 'menu over the approved screen');
+        await shot(page, `layout-${tag}-menu`);
+        await closeMenu(page);
 
-      await operator({ action: 'answer', orderId: id, code: 220 });
-      await expect(page.locator('body')).toHaveAttribute('data-screen', 'late');
-      await pressEveryControl(page, onStatus, 'late');
-      await operator({ action: 'answer', orderId: id, code: 218 });
-      await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');
-    });
+        await operator({ action: 'answer', orderId: id, code: 220 });
+        await expect(page.locator('body')).toHaveAttribute('data-screen', 'late');
+        await pressEveryControl(page, onStatus, 'late');
+        await operator({ action: 'answer', orderId: id, code: 218 });
+        await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');
+      });
+    }
   }
 }
 

@@ -5,25 +5,18 @@
  * service back on the same database: the state reply rebuilds the same screen; the order cancelled
  * from the console: the card goes. Screenshots of each new screen go to reports/screenshots/.
  */
-import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
+import { serveAppFromDisk, stopServing } from './appFromDisk.ts';
 import { expect, HOME, screenshotPath, seedStorage, test, text } from './journey.ts';
 import { latestOrderId, orderFromForm } from './ordering.ts';
 import {
   APP_BASE,
   type CreatedAccount,
   createAccount,
-  e2ePorts,
   freshNumber,
   operator,
   storedLogin,
 } from './service.ts';
-
-const ROOT = resolve(import.meta.dirname, '..');
-/** The built app the service serves (see service.ts). */
-const APP_DIR = resolve(process.env.E2E_APP_DIR ?? join(ROOT, 'dist'));
 
 test.use({
   actionTimeout: 10000,
@@ -60,46 +53,6 @@ async function orderedFirm(page: Page): Promise<{ naziv: string; brTel: string }
     if (!firm) throw new Error(`no firm ${id}`);
     return { naziv: firm.naziv, brTel: firm.brTel };
   });
-}
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.mp3': 'audio/mpeg',
-};
-
-/**
- * While the service is down, the app's own files come from the build on disk, on the app's port
- * (a phone holds them itself); the page's addresses stay the same, so nothing else changes.
- */
-async function serveAppFromDisk(): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', APP_BASE).pathname.replace(/^\/+/, '') || 'index.html';
-    const file = normalize(join(APP_DIR, path));
-    if (!file.startsWith(APP_DIR)) {
-      response.writeHead(404).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, { 'Content-Type': CONTENT_TYPES[extname(path)] ?? 'application/octet-stream' });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((listening) => server.listen(e2ePorts.app, '127.0.0.1', listening));
-  return server;
-}
-
-function stopServing(server: Server): Promise<void> {
-  server.closeAllConnections();
-  return new Promise((closed) => server.close(() => closed()));
 }
 
 /** Screenshots of the screen itself, light and dark: open alerts answered, the toasts gone. */

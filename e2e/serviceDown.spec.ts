@@ -183,6 +183,70 @@ test('every page opened with the service down shows its controls within 5 s and 
   for (const context of devices.values()) await context.close();
 });
 
+test('the price list opened with the service down: the lists kept from the last connection with a word that they are, or a word that there are none', async ({
+  browser,
+  service,
+}) => {
+  test.setTimeout(90000);
+  const account = await createAccount({
+    brTel: freshNumber(),
+    pass: 'lozinka-cijene1',
+    ime: 'Stari Cjenovnik',
+  });
+  const login = storedLogin(account);
+  // One passenger in Montenegrin whose main page got the lists while the service was up; one in
+  // English whose lists never came (the order screen not opened since the last login).
+  const kept = await device(
+    browser,
+    { ...login, 'devevari-lang': 'me', 'devevari-lang-me': JSON.stringify(ME) },
+    { installed: true },
+  );
+  const none = await device(
+    browser,
+    { ...login, 'devevari-lang': 'en', 'devevari-lang-en': JSON.stringify(EN) },
+    { installed: true },
+  );
+  // One tab: the journey's storage is seeded once per tab.
+  const withLists = await kept.newPage();
+  await withLists.goto(`${APP_BASE}/main.html`);
+  await expect(withLists.locator('#selGrad option[value="1"]')).toHaveCount(1, { timeout: 15000 });
+  await service.down();
+
+  await withLists.goto(`${APP_BASE}/cijenovnik.html`);
+  await startedWithin(withLists, 5000);
+  const keptNote = withLists.locator('#cijenovnikNapomena');
+  await expect(keptNote).toHaveText(ME.CJENOVNIK__STORED_PRICES_MSG_KEY ?? '', { timeout: 10000 });
+  await withLists.selectOption('#selGrad', '1');
+  await withLists.locator('#selTaxi').selectOption({ label: 'Crveni Taxi - 19711' });
+  await expect(withLists.locator('.price-table tr')).toHaveText([
+    /^Start:\s*0\.90$/,
+    /^Tarifa 1:\s*/,
+    /^Tarifa 2:\s*/,
+    new RegExp(`^${ME.GENERAL__WAITING}:\\s*`),
+    /^Minimal:\s*/,
+  ]);
+  await expect(withLists.locator('dialog.platform-spinner[open]')).toHaveCount(0);
+  await withLists.screenshot({ path: '/tmp/shots-small/price-list-down-kept.png' });
+
+  const withNone = await none.newPage();
+  await withNone.goto(`${APP_BASE}/cijenovnik.html`);
+  await startedWithin(withNone, 5000);
+  const noneNote = withNone.locator('#cijenovnikNapomena');
+  await expect(noneNote).toHaveText(EN.GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY ?? '', { timeout: 10000 });
+  await expect(withNone.locator('#selGrad option:not([disabled])')).toHaveCount(0);
+  await expect(withNone.locator('dialog.platform-spinner[open]')).toHaveCount(0);
+  await withNone.screenshot({ path: '/tmp/shots-small/price-list-down-none.png' });
+
+  // The service back: the kept lists need no word; without lists, the word says where they come from.
+  await service.up();
+  await expect(keptNote).toBeHidden({ timeout: 15000 });
+  await expect(noneNote).toHaveText(EN.GENERAL__LISTS_COME_FROM_ORDER_SCREEN_MSG_KEY ?? '', {
+    timeout: 15000,
+  });
+  await kept.close();
+  await none.close();
+});
+
 test('a language server that never answers: the pages start within 5 s with their own texts, and bind what comes later', async ({
   browser,
 }) => {

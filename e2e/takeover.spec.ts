@@ -7,6 +7,7 @@
 import type { Page } from '@playwright/test';
 import { WebSocket } from 'ws';
 import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
+import { orderFromForm } from './ordering.ts';
 import { APP_BASE, createAccount, OPERATOR_KEY, operator } from './service.ts';
 
 const FIRM = 'City Taxi';
@@ -26,26 +27,9 @@ async function openMain(page: Page, login: Record<string, string>): Promise<void
   await expect(page.locator('.platform-spinner')).toBeHidden(); // the start's spinner keeps the page inert
 }
 
-/**
- * Orders from City Taxi in Podgorica and answers the new order's id. A firm list that arrives while
- * the form is being filled empties the selects: then the form is filled again.
- */
-async function order(page: Page, address: string): Promise<number> {
-  await expect(async () => {
-    await expect(page.locator('#selGrad')).toBeEnabled();
-    await page.selectOption('#selGrad', '1');
-    await page.selectOption('#selTaxi', { label: `${FIRM} - 19725` });
-    await expect(page.locator('#infoContent .celija').first()).toHaveText('Start:');
-    await page.fill('#txtLokacija', address);
-    await page.click('#btnNaruci');
-    await expect(page.locator('body')).not.toHaveAttribute('data-screen', 'idle', { timeout: 1000 });
-  }).toPass({ timeout: 15000 });
-  // A simulated dispatcher may have confirmed it already.
-  await expect(page.locator('body')).toHaveAttribute('data-screen', /^(waiting|approved)$/);
-  const state = (await operator({ action: 'state' })) as { orders: { id: number; lokacija: string }[] };
-  const found = state.orders.find((o) => o.lokacija === address);
-  if (!found) throw new Error(`no order for ${address}`);
-  return found.id;
+/** Orders from City Taxi in Podgorica (a simulated dispatcher may have confirmed it already); answers its id. */
+function order(page: Page, address: string): Promise<number> {
+  return orderFromForm(page, address, { firm: `${FIRM} - 19725`, screen: /^(waiting|approved)$/ });
 }
 
 test('the console takes a firm by hand, a person confirms its order, and the simulation answers again when switched back', async ({

@@ -1,10 +1,11 @@
 /**
  * Text at twice the size: the root font at 200 % (what a phone's largest text size gives), at
- * 360 × 740, over every page and the main page's idle, waiting, approved and late screens, the open
- * side menu and a dialog. On each:
+ * 360 × 740, over every page and, at 320 × 568 as well, the main page's idle, waiting, approved and
+ * late screens, the open side menu and a dialog. On each:
  *
  * - no text element's content overflows its box (scroll sizes against client sizes, 2 px spare),
- *   and the page does not run wider than the screen;
+ *   a text inside a control stays inside it, and the page does not run wider than the screen;
+ * - a select's chosen entry and an empty field's placeholder fit inside the field (textSize.ts);
  * - no two visible controls of the same layer (the page, a fixed bar, a panel) overlap;
  * - every visible control, scrolled into view, is the element at its own centre.
  *
@@ -16,6 +17,7 @@ import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
 import { orderFromForm } from './ordering.ts';
 import { ACCOUNT_PAGES_BESIDE_MAIN, GUEST_PAGES } from './pages.ts';
 import { APP_BASE, operator } from './service.ts';
+import { cutFieldTexts, setTextSize } from './textSize.ts';
 
 const VIEWPORT = { width: 360, height: 740 };
 
@@ -38,8 +40,7 @@ const FAVOURITES = JSON.stringify([
  * apply), and the passenger's stored data put in once.
  */
 async function prepare(page: Page, storage: Record<string, string>): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  await setTextSize(page, 200);
   await seedStorage(page, storage);
 }
 
@@ -61,7 +62,7 @@ async function started(page: Page): Promise<void> {
  */
 function faultsIn(scope: string): string[] {
   const CONTROLS =
-    'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [tabindex]:not([tabindex="-1"]), .fav-tile';
+    'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [tabindex]:not([tabindex="-1"]), .fav-tile, #TackMap';
   const SPARE = 2;
   const faults: string[] = [];
   const name = (el: Element) => {
@@ -73,6 +74,12 @@ function faultsIn(scope: string): string[] {
     if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
     const box = el.getBoundingClientRect();
     return box.width > 2 && box.height > 2;
+  };
+  // Inside a box that scrolls across, a part may lie past the screen's edge: it is scrolled to.
+  const scrollsAcross = (el: Element) => {
+    for (let at = el.parentElement; at && at !== document.body; at = at.parentElement)
+      if (getComputedStyle(at).overflowX !== 'visible') return true;
+    return false;
   };
   const fontRoot = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
   if (fontRoot !== 32) faults.push(`the root font is ${fontRoot}px, not 32px`);
@@ -91,12 +98,6 @@ function faultsIn(scope: string): string[] {
     );
   }
 
-  // Inside a box that scrolls across, a part may lie past the screen's edge: it is scrolled to.
-  const scrollsAcross = (el: Element) => {
-    for (let at = el.parentElement; at && at !== document.body; at = at.parentElement)
-      if (getComputedStyle(at).overflowX !== 'visible') return true;
-    return false;
-  };
   // Text in a box too small for it, or cut off by the screen's edges. Fields scroll their own text;
   // inline boxes are the text itself.
   for (const el of document.body.querySelectorAll('*')) {
@@ -109,6 +110,18 @@ function faultsIn(scope: string): string[] {
       faults.push(
         `${name(el)} runs past the screen's edge: ${Math.round(edges.left)} to ${Math.round(edges.right)}`,
       );
+    // A control's words stay on the control: past its edge they would read as the page's.
+    const control = el.parentElement?.closest(CONTROLS);
+    if (control) {
+      const frame = control.getBoundingClientRect();
+      if (
+        edges.left < frame.left - SPARE ||
+        edges.right > frame.right + SPARE ||
+        edges.top < frame.top - SPARE ||
+        edges.bottom > frame.bottom + SPARE
+      )
+        faults.push(`${name(el)} runs out of ${name(control)}`);
+    }
     const style = getComputedStyle(el);
     if (style.display === 'inline' || style.display === 'contents') continue;
     // A box that scrolls its own content keeps it reachable.
@@ -154,10 +167,12 @@ function faultsIn(scope: string): string[] {
       if (w > SPARE && h > SPARE) faults.push(`${name(a.el)} and ${name(b.el)} overlap by ${w}×${h}`);
     }
 
-  // Scrolled into view, each control is what a finger meets at its centre.
+  // Scrolled into view, each control is what a finger meets at its centre; a link that wraps within
+  // its paragraph, at the middle of its first line (the middle of its box may lie between its lines).
   for (const el of controls) {
     el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
-    const box = el.getBoundingClientRect();
+    const firstLine = getComputedStyle(el).display === 'inline' ? el.getClientRects()[0] : undefined;
+    const box = firstLine ?? el.getBoundingClientRect();
     const x = box.left + box.width / 2;
     const y = box.top + box.height / 2;
     const hit = document.elementFromPoint(x, y);
@@ -174,7 +189,7 @@ function faultsIn(scope: string): string[] {
 
 /** Checks the screen and takes its picture (from its top) under `name`. */
 async function check(page: Page, name: string, scope = 'body'): Promise<void> {
-  const faults = await page.evaluate(faultsIn, scope);
+  const faults = [...(await page.evaluate(faultsIn, scope)), ...(await page.evaluate(cutFieldTexts, scope))];
   await page.screenshot({ path: screenshotPath(`text200-${name}.png`) });
   expect.soft(faults, `${name} at 200 % text`).toEqual([]);
 }
@@ -216,42 +231,87 @@ test('the pages of a passenger with an account, and the open menu', async ({ pag
   await check(page, 'menu-open', '#menu');
 });
 
-test('main: idle, waiting, approved, late and a dialog', async ({ page, login }) => {
-  test.setTimeout(90000);
-  await page.clock.install();
-  await prepare(page, { ...login, lokacije: FAVOURITES });
-  await page.goto(`${APP_BASE}/main.html`);
-  await expect(page.locator('#btnNaruci')).toBeEnabled();
-  await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');
-  // The page's clock is held: it is run on until the form shows, the spinner has gone and the
-  // map service has come with the first position's address (the bubble on the pickup map), so
-  // that the geocoder's answer is not outrun by the minute the clock jumps below.
-  await expect(async () => {
-    await page.clock.runFor(100);
-    await expect(page.locator('#btnNaruci')).toBeVisible({ timeout: 200 });
-    await expect(page.locator('#mapOnly .leaflet-popup')).toHaveCount(1, { timeout: 200 });
-  }).toPass();
-  await page.clock.runFor(400);
-  await expect(page.locator('dialog[open]')).toHaveCount(0);
-  await check(page, 'main-idle');
+/** The main page's screens are gone through on the test's phone and on a short one. */
+const MAIN_VIEWPORTS = [VIEWPORT, { width: 320, height: 568 }];
 
-  const id = await orderFromForm(page, 'Njegoševa 12, velika slova');
-  await runClock(page, 61000);
-  await expect(page.locator('#btnPredugo')).toBeVisible();
-  await check(page, 'main-waiting');
+/**
+ * Catalogue texts longer than any of ours, each with a word longer than a line: they wrap inside the
+ * screen, never run off it.
+ */
+const LONG_TEXTS: Record<string, string> = {
+  autoOrderTaxiMsg: 'Automatskonaručivanjeodprvogslobodnogudruženja sa liste',
+  btnOrderTaxi: 'Uredilistuudruženjazaautomatskonaručivanje',
+};
 
-  await operator({ action: 'confirm', orderId: id, brVozila: 'PG 123 AB', brMinuta: 5, pracenje: true });
-  await expect(page.locator('body')).toHaveAttribute('data-screen', 'approved');
-  await expect(page.locator('#progressText')).toBeVisible();
-  await check(page, 'main-approved', '#status');
+for (const viewport of MAIN_VIEWPORTS) {
+  const size = viewport === VIEWPORT ? '' : `-${viewport.width}x${viewport.height}`;
+  test(`main at ${viewport.width}×${viewport.height}: idle, waiting, approved, late and a dialog`, async ({
+    page,
+    login,
+  }) => {
+    test.setTimeout(90000);
+    await page.setViewportSize(viewport);
+    await page.clock.install();
+    await prepare(page, { ...login, lokacije: FAVOURITES });
+    await page.goto(`${APP_BASE}/main.html`);
+    await expect(page.locator('#btnNaruci')).toBeEnabled();
+    await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');
+    // The page's clock is held: it is run on until the form shows, the spinner has gone and the
+    // map service has come with the first position's address (the bubble on the pickup map), so
+    // that the geocoder's answer is not outrun by the minute the clock jumps below.
+    await expect(async () => {
+      await page.clock.runFor(100);
+      await expect(page.locator('#btnNaruci')).toBeVisible({ timeout: 200 });
+      await expect(page.locator('#mapOnly .leaflet-popup')).toHaveCount(1, { timeout: 200 });
+    }).toPass();
+    await page.clock.runFor(400);
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+    await check(page, `main-idle${size}`);
 
-  await operator({ action: 'answer', orderId: id, code: 220 });
-  await expect(page.locator('body')).toHaveAttribute('data-screen', 'late');
-  await check(page, 'main-late', '#status');
+    // The same form in a language whose words are longer than a line.
+    const shortTexts = await page.evaluate((texts) => {
+      const before: Record<string, string> = {};
+      for (const [id, text] of Object.entries(texts)) {
+        const el = document.getElementById(id);
+        if (!el) continue;
+        before[id] = el.textContent ?? '';
+        el.textContent = text;
+      }
+      return before;
+    }, LONG_TEXTS);
+    expect(Object.keys(shortTexts)).toEqual(Object.keys(LONG_TEXTS));
+    await check(page, `main-idle-long-texts${size}`);
+    await page.evaluate((texts) => {
+      for (const [id, text] of Object.entries(texts)) {
+        const el = document.getElementById(id);
+        if (el) el.textContent = text;
+      }
+    }, shortTexts);
 
-  // Cancelling asks first: the question is a dialog over the screen.
-  await page.click('#btnOtkazi');
-  const dialog = page.locator('dialog[open]').last();
-  await expect(dialog).toBeVisible();
-  await check(page, 'dialog', 'dialog[open]');
-});
+    const id = await orderFromForm(page, 'Njegoševa 12, velika slova');
+    await runClock(page, 61000);
+    await expect(page.locator('#btnPredugo')).toBeVisible();
+    await check(page, `main-waiting${size}`);
+
+    await operator({ action: 'confirm', orderId: id, brVozila: 'PG 123 AB', brMinuta: 5, pracenje: true });
+    await expect(page.locator('body')).toHaveAttribute('data-screen', 'approved');
+    await expect(page.locator('#progressText')).toBeVisible();
+    // The tracking window (on a short screen the bar that opens it) fades in a second after.
+    await page.clock.runFor(1500);
+    await expect(page.locator('#TackMap')).toHaveCSS('opacity', '1');
+    await check(page, `main-approved${size}`, '#status');
+
+    await operator({ action: 'answer', orderId: id, code: 220 });
+    await expect(page.locator('body')).toHaveAttribute('data-screen', 'late');
+    await check(page, `main-late${size}`, '#status');
+
+    // Cancelling asks first: the question is a dialog over the screen.
+    await page.click('#btnOtkazi');
+    const dialog = page.locator('dialog[open]').last();
+    await expect(dialog).toBeVisible();
+    await check(page, `dialog${size}`, 'dialog[open]');
+    // The ride ended, so that the next phone's page starts on the empty form.
+    await operator({ action: 'finish', orderId: id });
+    await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');
+  });
+}

@@ -53,12 +53,12 @@ for (const scheme of ['light', 'dark'] as const) {
     // line, 1.48 km of road; the online firms of Podgorica in the seed, cheapest first.
     const panel = page.getByRole('region', { name: 'Procjena cijene vožnje' });
     await expect(panel).toBeVisible();
-    await expect(panel.locator('#tripEstimateDistance')).toHaveText('Udaljenost oko 1.5 km');
+    await expect(panel.locator('#tripEstimateDistance')).toHaveText('Udaljenost oko 1,5 km');
     const firms = panel.getByRole('button');
     await expect(firms).toHaveText([
-      /^Crveni Taxi\s*2\.00 €$/,
-      /^Halo Taxi\s*2\.00–2\.20 €$/,
-      /^City Taxi\s*2\.50 €$/,
+      /^Crveni Taxi\s*2,00 €$/,
+      /^Halo Taxi\s*2,00–2,20 €$/,
+      /^City Taxi\s*2,50 €$/,
     ]);
     await expect(panel).toContainText('Procjena prema cjenovniku udruženja, a ne cijena vožnje.');
     await panel.scrollIntoViewIfNeeded();
@@ -105,12 +105,12 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(map).toBeHidden();
     await expect(page.locator('#txtLokacija')).toHaveValue('Slobode 1');
     const panel = page.getByRole('region', { name: 'Procjena cijene vožnje' });
-    await expect(panel.locator('#tripEstimateDistance')).toHaveText(/^Udaljenost oko 0\.[1-9] km$/);
+    await expect(panel.locator('#tripEstimateDistance')).toHaveText(/^Udaljenost oko 0,[1-9] km$/);
     // Under a kilometre of road: every firm of the city at its minimum.
     await expect(panel.getByRole('button')).toHaveText([
-      /^Halo Taxi\s*2\.00 €$/,
-      /^Crveni Taxi\s*2\.00 €$/,
-      /^City Taxi\s*2\.50 €$/,
+      /^Halo Taxi\s*2,00 €$/,
+      /^Crveni Taxi\s*2,00 €$/,
+      /^City Taxi\s*2,50 €$/,
     ]);
   });
 }

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import type { Mode, SimTiming } from './context.ts';
 import type { OrderGrouping } from './dispatch/orderCommits.ts';
+import { privacyContactProblem } from './http/privacy.ts';
 import { parseLimits } from './limits.ts';
 import type { ServiceOptions } from './service.ts';
 
@@ -84,6 +85,12 @@ export function parseConfig(argv: readonly string[], env: Record<string, string 
     host: env.SERVICE_HOST || undefined,
     publicUrl: env.SERVICE_PUBLIC_URL || undefined,
   };
+  const privacyContact = env.SERVICE_PRIVACY_CONTACT?.trim();
+  if (privacyContact) {
+    const problem = privacyContactProblem(privacyContact);
+    if (problem) throw new Error(`SERVICE_PRIVACY_CONTACT must be ${problem}`);
+    config.privacyContact = privacyContact;
+  }
   const httpPort = port(args.get('http-port') ?? env.SERVICE_HTTP_PORT, 'http port');
   const wsPort = port(args.get('ws-port') ?? env.SERVICE_WS_PORT, 'ws port');
   const appPort = port(args.get('app-port') ?? env.SERVICE_APP_PORT, 'app port');

@@ -38,7 +38,7 @@ export function deleteAccount(
   accountId: number,
 ): void {
   const db = ctx.store.db;
-  // Immediate (see Store.addOrders): it reads the sessions before it writes, and the dispatch thread may
+  // Immediate (see Orders.addMany): it reads the sessions before it writes, and the dispatch thread may
   // commit an order in between.
   const deletion = db.transaction(() => {
     const sessions = (

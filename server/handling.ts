@@ -2,24 +2,10 @@
  * What a person at the operator console has taken over from the simulated
  * dispatchers: firms answered by hand and single orders on hold. Both are
  * kept in the database, so a restart keeps them. Also keeps the time of each
- * order's last change, for the console.
+ * order's last change, for the console. The tables are made with the others
+ * (server/store/schema.ts); the trigger and its clock belong to the connection.
  */
 import type { Db, OrderRow } from './db.ts';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS firms_by_hand (
-  firm_id INTEGER PRIMARY KEY,
-  since INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS orders_held (
-  order_id INTEGER PRIMARY KEY,
-  since INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS order_changes (
-  order_id INTEGER PRIMARY KEY,
-  changed INTEGER NOT NULL
-);
-`;
 
 // A trigger of this connection only (TEMP), so the database file holds no trigger that needs this
 // connection's clock function: whatever changes an order's status or flags, the time is noted.
@@ -42,7 +28,6 @@ export class Handling {
     private readonly db: Db,
     private readonly nowSeconds: () => number,
   ) {
-    db.exec(SCHEMA);
     db.function('service_now', { deterministic: false }, () => this.nowSeconds());
     db.exec(TRIGGER);
   }

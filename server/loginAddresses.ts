@@ -9,9 +9,8 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Statement } from 'better-sqlite3';
 import type { Context } from './context.ts';
-import type { Db } from './db.ts';
+import type { Accounts } from './store/accounts.ts';
 import { KNOWN_PER_NUMBER, type KnownAddresses } from './throttle.ts';
 
 export const LOGIN_KEY_FILE = 'login-address-key';
@@ -38,32 +37,15 @@ export function keptLoginAddressKey(dataDir: string): Buffer {
 }
 
 export class StoredLoginAddresses implements KnownAddresses {
-  private readonly find: Statement<[string, number], { last_login: number }>;
-  private readonly accountOf: Statement<[string], { id: number }>;
-  private readonly upsert: Statement<[string, number, number]>;
-  private readonly trim: Statement<[number, number, number]>;
-  private readonly expire: Statement<[number]>;
   private lastExpiry = 0;
 
   /** `keepSeconds`: how long a pair is kept after its last login; `clock`: seconds since the epoch. */
   constructor(
-    db: Db,
+    private readonly accounts: Accounts,
     private readonly key: Buffer,
     private readonly keepSeconds: number,
     private readonly clock: () => number,
-  ) {
-    this.find = db.prepare('SELECT last_login FROM login_addresses WHERE mark = ? AND last_login > ?');
-    this.accountOf = db.prepare('SELECT id FROM accounts WHERE br_tel = ?');
-    this.upsert = db.prepare(
-      `INSERT INTO login_addresses (mark, account_id, last_login) VALUES (?, ?, ?)
-       ON CONFLICT(mark) DO UPDATE SET account_id = excluded.account_id, last_login = excluded.last_login`,
-    );
-    this.trim = db.prepare(
-      `DELETE FROM login_addresses WHERE account_id = ? AND mark NOT IN
-         (SELECT mark FROM login_addresses WHERE account_id = ? ORDER BY last_login DESC LIMIT ?)`,
-    );
-    this.expire = db.prepare('DELETE FROM login_addresses WHERE last_login <= ?');
-  }
+  ) {}
 
   /** What is stored of `number` logging in from `address`. */
   mark(number: string, address: string): string {
@@ -71,21 +53,22 @@ export class StoredLoginAddresses implements KnownAddresses {
   }
 
   knows(number: string, address: string): boolean {
-    return this.find.get(this.mark(number, address), this.clock() - this.keepSeconds) !== undefined;
+    return (
+      this.accounts.lastLoginFrom(this.mark(number, address), this.clock() - this.keepSeconds) !== undefined
+    );
   }
 
   remember(number: string, address: string): void {
     const now = this.clock();
     const mark = this.mark(number, address);
-    const last = this.find.get(mark, now - this.keepSeconds)?.last_login;
+    const last = this.accounts.lastLoginFrom(mark, now - this.keepSeconds);
     if (last !== undefined && now - last < REFRESH_SECONDS) return;
-    const account = this.accountOf.get(number);
+    const account = this.accounts.byPhone(number);
     if (!account) return;
-    this.upsert.run(mark, account.id, now);
-    this.trim.run(account.id, account.id, KNOWN_PER_NUMBER);
+    this.accounts.recordLoginFrom(mark, account.id, now, KNOWN_PER_NUMBER);
     if (now - this.lastExpiry >= REFRESH_SECONDS) {
       this.lastExpiry = now;
-      this.expire.run(now - this.keepSeconds);
+      this.accounts.forgetLoginsUpTo(now - this.keepSeconds);
     }
   }
 }
@@ -100,7 +83,7 @@ export function rememberLoginAddresses(ctx: Pick<Context, 'store' | 'logins' | '
   const db = ctx.store.db;
   const key = db.memory ? randomBytes(32) : keptLoginAddressKey(dirname(db.name));
   ctx.logins.useKnownAddresses(
-    new StoredLoginAddresses(db, key, Math.round(ctx.limits.sessionDays * 24 * 3600), () =>
+    new StoredLoginAddresses(ctx.store.accounts, key, Math.round(ctx.limits.sessionDays * 24 * 3600), () =>
       Math.floor(ctx.now() / 1000),
     ),
   );

@@ -29,6 +29,7 @@ import { announcementsFragment, instructionsFragment, termsFragment } from './ht
 import { reverseGeocoder, searchGeocoder } from './http/geocoder.ts';
 import { jsonPhp } from './http/jsonPhp.ts';
 import { getLngPhp } from './http/lang.ts';
+import { DEFAULT_PRIVACY_CONTACT, PRIVACY_PAGE_PATH, privacyPage } from './http/privacy.ts';
 import {
   APP_ORIGINS,
   createRequestHandler,
@@ -67,6 +68,8 @@ export interface ServiceOptions {
   host?: string;
   /** Base of absolute addresses handed out; defaults to http://127.0.0.1:<http port>. */
   publicUrl?: string;
+  /** Whom the privacy policy names for questions: an e-mail or http(s) address (SERVICE_PRIVACY_CONTACT). */
+  privacyContact?: string;
   /** Clock in milliseconds, for tests. */
   now?: () => number;
   /** Limits of what one client may cost (server/limits.ts); unset ones take their defaults. */
@@ -121,15 +124,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const log = options.log ?? consoleLog;
   const host = options.host ?? '127.0.0.1';
   const now = options.now ?? Date.now;
+  const operatorKey = options.operatorKey ?? null;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const store = new Store(
     openDb(options.db ?? DEFAULT_DB, Math.floor(now() / 1000), {
       synchronous: options.dbSynchronous ?? 'FULL',
     }),
+    { clock: () => Math.floor(now() / 1000), sessionSeconds: Math.round(limits.sessionDays * 24 * 3600) },
   );
-  const operatorKey = options.operatorKey ?? null;
-  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  store.clock = () => Math.floor(now() / 1000);
-  store.sessionSeconds = Math.round(limits.sessionDays * 24 * 3600);
   setConcurrentHashes(limits.concurrentHashes);
   const webOrigins = [...(options.webOrigins ?? [])];
   const allowedOrigin = (origin: string) => isAllowedOrigin(origin, webOrigins);
@@ -175,6 +177,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     ['/obavjestenja.php', { method: 'GET', handler: announcementsFragment(ctx) }],
     ['/uputstvo.html', { method: 'GET', handler: instructionsFragment }],
     ['/uslovi.html', { method: 'GET', handler: termsFragment }],
+    [
+      PRIVACY_PAGE_PATH,
+      {
+        method: 'GET',
+        handler: privacyPage({
+          contact: options.privacyContact ?? DEFAULT_PRIVACY_CONTACT,
+          sessionDays: limits.sessionDays,
+          mode,
+        }),
+      },
+    ],
     ['/lang/GetLng.php', { method: 'GET', handler: getLngPhp() }],
     ['/sads/img.php', { method: 'GET', handler: adPhp(ctx) }],
     ['/geocoder/reverse', { method: 'GET', handler: reverseGeocoder(ctx) }],

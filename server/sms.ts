@@ -68,7 +68,7 @@ export function sendPin(ctx: Context, account: AccountRow, pin: string, address:
     return 'failed';
   }
   if (!takeSmsPlace(ctx, address)) return 'ceiling';
-  ctx.store.addOutbox({
+  ctx.store.outbox.add({
     created: nowSeconds(ctx),
     channel: 'sms',
     recipient: account.br_tel,
@@ -100,7 +100,7 @@ export function sendReset(
 ): 'email' | 'sms' {
   const channel = resetChannel(account);
   const recipient = account.email ?? account.br_tel;
-  ctx.store.addOutbox({
+  ctx.store.outbox.add({
     created: nowSeconds(ctx),
     channel,
     recipient,

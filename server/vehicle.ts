@@ -14,10 +14,17 @@ export interface Position {
   brzina: number;
 }
 
-/** A start point 1.2 to 2 km from the pickup, in a direction that depends on the order. */
-export function startPointFor(orderId: number, lat: number, lon: number): { lat: number; lon: number } {
+/**
+ * A start point `km` from the pickup (1.2 to 2 km unless told, by the order), in a direction that
+ * depends on the order.
+ */
+export function startPointFor(
+  orderId: number,
+  lat: number,
+  lon: number,
+  km = 1.2 + ((orderId * 7) % 9) / 10,
+): { lat: number; lon: number } {
   const angle = ((orderId * 137) % 360) * (Math.PI / 180);
-  const km = 1.2 + ((orderId * 7) % 9) / 10;
   const dLat = (km / 111.32) * Math.cos(angle);
   const dLon = (km / (111.32 * Math.cos((lat * Math.PI) / 180))) * Math.sin(angle);
   return { lat: lat + dLat, lon: lon + dLon };

@@ -42,7 +42,8 @@ function layerOf(path: string): { name: string; rank: number } | null {
 /**
  * The layer of a service file, highest first: the service's assembly; the operator console, which
  * drives both sides; the HTTP side and the dispatch side (with its simulated dispatchers), which never
- * import each other; the tiles, texts and catalogues they serve; the store and what every side shares.
+ * import each other; the tiles, texts and catalogues they serve; the store (the files at the top and
+ * server/store/) and what every side shares.
  */
 function serviceLayerOf(path: string): { name: string; rank: number } {
   const inServer = relative('server', path);
@@ -52,6 +53,7 @@ function serviceLayerOf(path: string): { name: string; rank: number } {
     return { name: 'store', rank: 0 };
   }
   const top = parts[0] ?? '';
+  if (top === 'store') return { name: 'store', rank: 0 };
   if (top === 'operator') return { name: 'operator', rank: 3 };
   if (top === 'http' || top === 'dispatch') return { name: top, rank: 2 };
   if (top === 'tiles' || top === 'content' || top === 'lang') return { name: top, rank: 1 };
@@ -111,6 +113,7 @@ describe('layering of the imports', () => {
     ['server/dispatch/side.ts', 'server/http/router.ts'],
     ['server/http/accounts.ts', 'server/dispatch/side.ts'],
     ['server/db.ts', 'server/dispatch/hub.ts'],
+    ['server/store/orders.ts', 'server/dispatch/orderCommits.ts'],
     ['server/tiles/draw.ts', 'server/http/tiles.ts'],
   ])('refuses an upward or sideways service import: %s → %s', (from, to) => {
     const a = serviceLayerOf(from);

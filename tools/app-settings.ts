@@ -9,6 +9,8 @@ export interface AppAddresses {
   ads: string;
   tiles: string;
   geocoder: string;
+  /** The privacy policy, opened in the system browser (so no part of the policy below). */
+  privacy: string;
 }
 
 function pick(env: Record<string, string | undefined>, name: string, fallback: string): string {
@@ -26,6 +28,7 @@ export function appAddresses(env: Record<string, string | undefined>): AppAddres
     ads: pick(env, 'APP_ADS_BASE', http),
     tiles: pick(env, 'APP_MAP_TILE_URL', `${http}/tiles/{z}/{x}/{y}.png`),
     geocoder: pick(env, 'APP_GEOCODER_URL', `${http}/geocoder`),
+    privacy: pick(env, 'APP_PRIVACY_URL', `${http}/privatnost`),
   };
 }
 

@@ -1,5 +1,7 @@
-// npm run bench: builds the app, starts the reference service and measures the app in Chromium.
-// Prints a table and writes bench/results.json; it never fails the build.
+// npm run bench: builds the app, starts the reference service and measures the app in Chromium,
+// then runs Lighthouse on every page (`npm run bench:lighthouse` runs only that). Sections named
+// on the command line go to bench/run.ts; `lighthouse` among them adds the Lighthouse run.
+// Prints tables and writes bench/results.json; it never fails the build.
 import { ensureDeps, run } from './ensure-deps.mjs';
 
 ensureDeps();
@@ -7,5 +9,8 @@ if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) {
   console.log('bench: the build failed; nothing measured');
   process.exit(0);
 }
-run('npx', ['tsx', 'bench/run.ts', ...process.argv.slice(2)]);
+const sections = process.argv.slice(2);
+const pageSections = sections.filter((section) => section !== 'lighthouse');
+if (sections.length === 0 || pageSections.length > 0) run('npx', ['tsx', 'bench/run.ts', ...pageSections]);
+if (sections.length === 0 || sections.includes('lighthouse')) run('npx', ['tsx', 'bench/lighthouse.ts']);
 process.exit(0);

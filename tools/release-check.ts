@@ -75,6 +75,8 @@ export function releaseAddresses(env: Env): AddressSetting[] {
     https('APP_ADS_BASE', a.ads),
     https('APP_MAP_TILE_URL', a.tiles),
     https('APP_GEOCODER_URL', a.geocoder),
+    // The stores ask for a privacy policy the app links to: never left out, given or derived.
+    https('APP_PRIVACY_URL', a.privacy),
   ];
   // Addresses opened in the system browser; their defaults are public already.
   for (const name of ['APP_PUBLIC_URL', 'APP_CITY_GUIDE_URL', 'APP_INVEST_URL'])

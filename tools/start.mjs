@@ -1,18 +1,42 @@
 // npm start: installs what is missing, builds the app, and runs the reference service in demo mode
 // (HTTP 8000, dispatch 8080, app 8100; SERVICE_HTTP_PORT, SERVICE_WS_PORT and SERVICE_APP_PORT choose others,
-// SERVICE_APP_DIR where the app is built). Everything stops, and the ports are freed, on Ctrl-C, on SIGINT or
-// SIGTERM to this process, and when the npm process that started it has gone (npm passes no SIGTERM on).
-import { spawn } from 'node:child_process';
+// SERVICE_APP_DIR where the app is built). The stop is in place before anything starts: on Ctrl-C, on SIGINT,
+// SIGTERM or SIGHUP to this process, and when the npm process that started it has gone (npm passes no SIGTERM
+// on), every process it started ends (an install or a build under way included, with what they started),
+// and the ports are freed. A service that dies by itself is reported with its exit code and started again,
+// once; a second death ends the start.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
+import { Children, keepRunning } from './children.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 process.chdir(ROOT);
-ensureDeps();
 
 const env = process.env;
+const children = new Children();
+/** Whether the service has been started: a stop from then on is the run's ordinary end. */
+let serviceStarted = false;
+
+function stop(why) {
+  if (children.stopping) return;
+  void children.stop().then(() => {
+    if (!serviceStarted) {
+      console.log(`Stopped (${why}) before the service started.`);
+      process.exit(1);
+    }
+    console.log(`DeveVari stopped (${why}).`);
+    process.exit(0);
+  });
+}
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+process.on('SIGHUP', () => stop('SIGHUP'));
+watchParent();
+/** What is left to do once a stop has begun: nothing; stop() ends the process when its children have gone. */
+const stopped = () => new Promise(() => {});
+
 const ports = {
   http: portFrom(env.SERVICE_HTTP_PORT, 8000),
   ws: portFrom(env.SERVICE_WS_PORT, 8080),
@@ -20,26 +44,7 @@ const ports = {
 };
 const names = { http: 'HTTP server', ws: 'dispatch server', app: 'app' };
 
-/** The build, then the service. */
-let child = null;
-let stopping = false;
-let stopReason = '';
-
-function stop(why) {
-  if (stopping) return;
-  stopping = true;
-  stopReason = why;
-  if (!child || child.exitCode !== null || child.signalCode !== null) process.exit(1);
-  const running = child;
-  running.kill('SIGTERM');
-  // The service closes within a few seconds; past that it is ended the hard way.
-  setTimeout(() => running.kill('SIGKILL'), 4500).unref();
-}
-process.on('SIGINT', () => stop('SIGINT'));
-process.on('SIGTERM', () => stop('SIGTERM'));
-process.on('SIGHUP', () => stop('SIGHUP'));
-watchParent();
-
+// Taken ports are named before anything is installed or built.
 for (const [which, port] of Object.entries(ports)) {
   const problem = await portTaken(port);
   if (problem) {
@@ -51,55 +56,79 @@ for (const [which, port] of Object.entries(ports)) {
   }
 }
 
+if (!(await ensureDeps({ root: ROOT, children }))) await stopped();
+
 // Resolved here, once, against the project's root: the build writes where the service then serves from
 // (Vite alone would resolve a relative folder against www/).
 const appDir = resolve(ROOT, env.SERVICE_APP_DIR || 'dist');
 const vite = resolve(ROOT, 'node_modules/vite/bin/vite.js');
-const build = await runChild(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', appDir], {
-  stdio: 'inherit',
-  env: { ...env, ...appAddresses() },
-});
-if (stopping) process.exit(1);
+const build = await children.run(
+  process.execPath,
+  [vite, 'build', '--logLevel', 'warn', '--outDir', appDir],
+  {
+    stdio: 'inherit',
+    env: { ...env, ...appAddresses() },
+  },
+);
+if (children.stopping) await stopped();
 if (build !== 0) {
   console.error('The app did not build.');
   process.exit(1);
 }
 
-// One node process runs the service (no npx or tsx launcher between), so a signal reaches it directly;
-// its standard input is a pipe from here, which closes when this process ends, however it ends.
-child = spawn(
-  process.execPath,
-  [
-    '--import',
-    'tsx',
-    'server/main.ts',
-    '--mode',
-    'demo',
-    '--http-port',
-    String(ports.http),
-    '--ws-port',
-    String(ports.ws),
-    '--app-port',
-    String(ports.app),
-    '--app-dir',
-    appDir,
-  ],
-  { stdio: ['pipe', 'pipe', 'inherit'], env: { ...env, SERVICE_STOP_WITH_STDIN: '1' } },
-);
+let starts = 0;
+serviceStarted = true;
+const ended = await keepRunning(startService, { isStopping: () => children.stopping });
+if (ended.how === 'stopped') await stopped();
+if (ended.how === 'ended') {
+  console.log('DeveVari stopped: the service ended.');
+  process.exit(0);
+}
+console.error('DeveVari stopped: the service died twice; its own messages above say why.');
+process.exit(ended.code || 1);
 
-let announced = false;
-child.stdout.on('data', (chunk) => {
-  process.stdout.write(chunk);
-  if (!announced && chunk.toString().includes('HTTP server')) {
-    announced = true;
-    console.log(`\nDeveVari is running. Open the app: http://127.0.0.1:${ports.app}/index.html`);
-    console.log("PINs and password resets appear in the console's outbox. Ctrl-C stops everything.\n");
-  }
-});
-child.on('exit', (code, signal) => {
-  if (stopping) console.log(`DeveVari stopped (${stopReason}).`);
-  process.exit(stopping ? 0 : (code ?? (signal ? 1 : 0)));
-});
+/**
+ * One node process runs the service (no npx or tsx launcher between), so a signal reaches it directly;
+ * its standard input is a pipe from here, which closes when this process ends, however it ends.
+ */
+function startService() {
+  const again = starts++ > 0;
+  const child = children.spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--mode',
+      'demo',
+      '--http-port',
+      String(ports.http),
+      '--ws-port',
+      String(ports.ws),
+      '--app-port',
+      String(ports.app),
+      '--app-dir',
+      appDir,
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'], env: { ...env, SERVICE_STOP_WITH_STDIN: '1' } },
+  );
+  // A service that has died cannot read its input: no error for that here.
+  child.stdin.on('error', () => {});
+  let announced = false;
+  child.stdout.on('data', (chunk) => {
+    process.stdout.write(chunk);
+    if (!announced && chunk.toString().includes('HTTP server')) {
+      announced = true;
+      const open = `Open the app: http://127.0.0.1:${ports.app}/index.html`;
+      if (again) console.log(`\nDeveVari is running again. ${open}\n`);
+      else {
+        console.log(`\nDeveVari is running. ${open}`);
+        console.log("PINs and password resets appear in the console's outbox. Ctrl-C stops everything.\n");
+      }
+    }
+  });
+  return child;
+}
 
 function portFrom(value, fallback) {
   if (value === undefined || value === '') return fallback;
@@ -128,17 +157,6 @@ function portTaken(port) {
     const probe = createServer();
     probe.once('error', (err) => res(err.code === 'EADDRINUSE' ? true : err.code));
     probe.listen(port, env.SERVICE_HOST || '127.0.0.1', () => probe.close(() => res(false)));
-  });
-}
-
-/** Runs the build as the current child, so a stop ends it too. */
-function runChild(cmd, args, options) {
-  return new Promise((res) => {
-    child = spawn(cmd, args, options);
-    child.on('exit', (code) => {
-      child = null;
-      res(code ?? 1);
-    });
   });
 }
 

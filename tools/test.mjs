@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { ensureChromium, thisMachine } from './chromium.mjs';
 import { ensureDeps, run } from './ensure-deps.mjs';
 
-ensureDeps();
+await ensureDeps();
 if (!ensureChromium(thisMachine(run))) process.exit(1);
 rmSync('reports', { recursive: true, force: true });
 mkdirSync('reports', { recursive: true });

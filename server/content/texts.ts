@@ -50,7 +50,7 @@ export const terms: Record<Lang, string> = {
 <h3>4. Cijene</h3>
 <p>Cijene vožnje određuju udruženja. Cjenovnik u aplikaciji je informativan; važi cijena na taksimetru vozila.</p>
 <h3>5. Privatnost</h3>
-<p>Broj telefona, ime i adrese narudžbi koriste se samo za obavljanje vožnje i istorijat vaših narudžbi. Podaci se ne ustupaju trećim licima osim udruženju kojem šaljete narudžbu.</p>
+<p>Broj telefona, ime i adrese narudžbi koriste se samo za obavljanje vožnje i istorijat vaših narudžbi. Podaci se ne ustupaju trećim licima osim udruženju kojem šaljete narudžbu. Šta tačno čuvamo, koliko dugo i kako se nalog briše piše u <a href="/privatnost?lang=me">politici privatnosti</a>.</p>
 <h3>6. Izmjene</h3>
 <p>Uslove možemo mijenjati; o izmjenama vas obavještavamo u aplikaciji, u dijelu Obavještenja.</p>
 </section>`,
@@ -66,7 +66,7 @@ export const terms: Record<Lang, string> = {
 <h3>4. Prices</h3>
 <p>Fares are set by the firms. The price list in the app is for information; the fare on the vehicle's taximeter applies.</p>
 <h3>5. Privacy</h3>
-<p>Your phone number, name and order addresses are used only to provide the ride and your order history. They are not passed on to third parties except the firm you send your order to.</p>
+<p>Your phone number, name and order addresses are used only to provide the ride and your order history. They are not passed on to third parties except the firm you send your order to. What exactly we keep, for how long and how an account is deleted is in the <a href="/privatnost?lang=en">privacy policy</a>.</p>
 <h3>6. Changes</h3>
 <p>We may change these terms; we tell you about changes in the app, under Announcements.</p>
 </section>`,

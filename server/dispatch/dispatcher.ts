@@ -14,6 +14,8 @@ export interface Confirmation {
   brVozila: string;
   brMinuta: number;
   pracenje: boolean;
+  /** How far from the pickup the vehicle sets out, in km (the service's own choice when absent). */
+  startKm?: number;
 }
 
 export type ActionResult = { ok: true } | { ok: false; reason: string };
@@ -47,11 +49,11 @@ export class Dispatcher {
   ) {}
 
   firmName(firmId: number): string {
-    return this.ctx.store.firm(firmId)?.naziv ?? '';
+    return this.ctx.store.firms.byId(firmId)?.naziv ?? '';
   }
 
   private outstanding(orderId: number): OrderRow | undefined {
-    const order = this.ctx.store.order(orderId);
+    const order = this.ctx.store.orders.byId(orderId);
     return order && OUTSTANDING.includes(order.status) ? order : undefined;
   }
 
@@ -68,8 +70,10 @@ export class Dispatcher {
     )
       return { ok: false, reason: 'vehicle number or minutes' };
     const now = nowSeconds(this.ctx);
-    const start = startPointFor(order.id, order.lat, order.lon);
-    this.ctx.store.confirmOrder(order.id, {
+    if (c.startKm !== undefined && !(Number.isFinite(c.startKm) && c.startKm >= 0 && c.startKm <= 50))
+      return { ok: false, reason: 'start distance' };
+    const start = startPointFor(order.id, order.lat, order.lon, c.startKm);
+    this.ctx.store.orders.confirm(order.id, {
       now,
       brMinuta: c.brMinuta,
       brVozila: c.brVozila,
@@ -97,13 +101,13 @@ export class Dispatcher {
       return { ok: false, reason: 'the order is not confirmed yet' };
     if (code === 112 && (!text || text.length > 500)) return { ok: false, reason: 'answer text' };
     const effect = ANSWER_EFFECT[code];
-    if (effect.status) this.ctx.store.setOrderStatus(order.id, effect.status);
-    if (code === 219) this.ctx.store.flagOrder(order.id, 'cancel_requested', false);
-    if (code === 220 || code === 221) this.ctx.store.flagOrder(order.id, 'late_reported', false);
+    if (effect.status) this.ctx.store.orders.setStatus(order.id, effect.status);
+    if (code === 219) this.ctx.store.orders.flag(order.id, 'cancel_requested', false);
+    if (code === 220 || code === 221) this.ctx.store.orders.flag(order.id, 'late_reported', false);
     this.ctx.log(`order ${order.id}: dispatcher answered ${code}`);
     this.hub.toAccount(order.account_id, this.message(code, order, text ?? ''));
     if (effect.ban) {
-      this.ctx.store.setBan(order.account_id, effect.ban);
+      this.ctx.store.accounts.setBan(order.account_id, effect.ban);
       this.ctx.log(`account ${order.account_id}: barred (${effect.ban})`);
       this.endSockets((s) => s.accountId === order.account_id);
     }
@@ -121,7 +125,7 @@ export class Dispatcher {
     const order = this.outstanding(orderId);
     if (!order) return { ok: false, reason: 'no such outstanding order' };
     if (order.status === OrderStatus.waiting) return { ok: false, reason: 'the order is not confirmed yet' };
-    this.ctx.store.setOrderStatus(order.id, OrderStatus.finished);
+    this.ctx.store.orders.setStatus(order.id, OrderStatus.finished);
     this.ctx.log(`order ${order.id}: ride finished by the dispatcher`);
     this.hub.toAccount(order.account_id, stateReply(this.ctx, order.account_id));
     this.onOrderClosed(order.id);
@@ -142,7 +146,7 @@ export class Dispatcher {
 
   /** 101 / 102 to every authenticated connection. */
   setFirmOnline(firm: FirmRow, online: boolean): void {
-    this.ctx.store.setFirmOnline(firm.id, online);
+    this.ctx.store.firms.setOnline(firm.id, online);
     this.ctx.log(`firm ${firm.id}: ${online ? 'online' : 'offline'}`);
     this.hub.toAuthenticated({ kod: online ? 101 : 102, id: firm.id });
   }
@@ -178,8 +182,8 @@ export class Dispatcher {
 
   /** Lifts a bar set by 222 or 224. */
   unban(accountId: number): ActionResult {
-    if (!this.ctx.store.accountById(accountId)) return { ok: false, reason: 'no such account' };
-    this.ctx.store.setBan(accountId, 0);
+    if (!this.ctx.store.accounts.byId(accountId)) return { ok: false, reason: 'no such account' };
+    this.ctx.store.accounts.setBan(accountId, 0);
     return { ok: true };
   }
 }

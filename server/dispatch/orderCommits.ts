@@ -83,7 +83,7 @@ export class OrderCommits {
     if (group.length === 0) return;
     let rows: Array<OrderRow | Error>;
     try {
-      rows = this.store.addOrders(group.map((w) => w.order));
+      rows = this.store.orders.addMany(group.map((w) => w.order));
     } catch (err) {
       const orders = group.length === 1 ? '1 order' : `${group.length} orders`;
       this.log(`ws 310: ${orders} not stored, their commit failed: ${message(err)}`);
@@ -103,7 +103,7 @@ export class OrderCommits {
   private storeAlone(w: Waiting): void {
     let row: OrderRow;
     try {
-      row = this.store.addOrder(w.order);
+      row = this.store.orders.add(w.order);
     } catch (err) {
       this.log(`ws 310: order not stored: ${message(err)}`);
       this.tell(w, { ok: false });

@@ -37,7 +37,11 @@ export function orderRecord(o: OrderRow, firmName: string): OrderRecord {
 }
 
 export function firmList(ctx: DispatchContext): ServerMessage {
-  return { kod: 320, taxiji: ctx.store.firms().map(firmRecord), gradovi: ctx.store.cities().map(cityRecord) };
+  return {
+    kod: 320,
+    taxiji: ctx.store.firms.all().map(firmRecord),
+    gradovi: ctx.store.cities.all().map(cityRecord),
+  };
 }
 
 /** What is built from the firm data, kept until a firm changes. */
@@ -52,14 +56,14 @@ const firmData = new WeakMap<DispatchContext['store'], FirmData>();
 
 function currentFirmData(ctx: DispatchContext): FirmData {
   const kept = firmData.get(ctx.store);
-  if (kept && kept.changed === ctx.store.firmsChanged) return kept;
-  const firms = ctx.store.firms();
+  if (kept && kept.changed === ctx.store.firms.changed) return kept;
+  const firms = ctx.store.firms.all();
   const fresh: FirmData = {
-    changed: ctx.store.firmsChanged,
+    changed: ctx.store.firms.changed,
     listText: JSON.stringify(firmList(ctx)),
     names: new Map(firms.map((f) => [f.id, f.naziv])),
     firms: new Map(firms.map((f) => [f.id, f])),
-    cities: new Map(ctx.store.cities().map((c) => [c.id, c])),
+    cities: new Map(ctx.store.cities.all().map((c) => [c.id, c])),
   };
   firmData.set(ctx.store, fresh);
   return fresh;
@@ -82,7 +86,7 @@ export function cityOf(ctx: DispatchContext, id: number): CityRow | undefined {
 
 /** The state reply: the passenger's outstanding orders, oldest first (the app uses the last). */
 export function stateReply(ctx: DispatchContext, accountId: number | null): ServerMessage {
-  const orders = accountId === null ? [] : ctx.store.outstandingOrders(accountId);
+  const orders = accountId === null ? [] : ctx.store.orders.outstandingOf(accountId);
   const names = currentFirmData(ctx).names;
   return {
     kod: 303,

@@ -241,7 +241,7 @@ export function createDispatchServer(
   }
 
   function authenticate(token: string | null, s: Session): void {
-    const found = token ? ctx.store.session(token) : undefined;
+    const found = token ? ctx.store.sessions.byToken(token) : undefined;
     const account = found?.account;
     if (account?.status !== 1 || account.ban !== 0) {
       hub.setAccount(s, null);
@@ -265,13 +265,13 @@ export function createDispatchServer(
 
   /** The socket's session has not ended or expired, and its account is not barred. */
   function stillValid(s: Session): boolean {
-    return s.accountId !== null && s.sessionId != null && ctx.store.sessionInGoodStanding(s.sessionId);
+    return s.accountId !== null && s.sessionId != null && ctx.store.sessions.inGoodStanding(s.sessionId);
   }
 
   function placeOrder(m: Extract<ClientMessage, { kod: 310 }>, s: Session, accountId: number): void {
     // Orders waiting for their commit are the account's too.
     const waiting = orders.waitingOf(accountId);
-    const counts = ctx.store.orderCounts(accountId, nowSeconds(ctx) - 59);
+    const counts = ctx.store.orders.counts(accountId, nowSeconds(ctx) - 59);
     if (counts.open + waiting >= limits.openOrdersPerAccount) {
       ctx.log(`ws 310: account ${accountId} has too many open orders`);
       hub.send(s, { kod: 200 });
@@ -321,7 +321,7 @@ export function createDispatchServer(
   }
 
   function orderRequest(s: Session, kod: 311 | 312 | 321, orderId: number, accountId: number): void {
-    const order = ctx.store.order(orderId);
+    const order = ctx.store.orders.byId(orderId);
     if (!order || order.account_id !== accountId) {
       ctx.log(`ws ${kod} ignored: not an order of this account`);
       return;
@@ -332,7 +332,7 @@ export function createDispatchServer(
       order.status === OrderStatus.late;
     if (kod === 321) {
       if (outstanding) {
-        ctx.store.setOrderStatus(
+        ctx.store.orders.setStatus(
           order.id,
           order.status === OrderStatus.waiting ? OrderStatus.givenUp : OrderStatus.finished,
         );
@@ -349,17 +349,17 @@ export function createDispatchServer(
       hub.toAccount(accountId, { kod: kod === 311 ? 219 : 221 });
       return;
     }
-    const firm = ctx.store.firm(order.firm_id);
+    const firm = ctx.store.firms.byId(order.firm_id);
     if (!firm?.online) {
       hub.toAccount(accountId, { kod: 230 });
       return;
     }
     if (kod === 311) {
-      ctx.store.flagOrder(order.id, 'cancel_requested', true);
+      ctx.store.orders.flag(order.id, 'cancel_requested', true);
       ctx.log(`order ${order.id}: cancellation asked`);
       events.cancelRequested({ ...order, cancel_requested: 1 });
     } else {
-      ctx.store.flagOrder(order.id, 'late_reported', true);
+      ctx.store.orders.flag(order.id, 'late_reported', true);
       ctx.log(`order ${order.id}: reported late`);
       events.lateReported({ ...order, late_reported: 1 });
     }

@@ -121,7 +121,7 @@ export async function startDispatchSide(
     answer: async (orderId, code, text) => dispatcher.answer(orderId, code, text),
     finish: async (orderId) => dispatcher.finish(orderId),
     setFirmOnline: async (firmId, online) => {
-      const firm = ctx.store.firm(firmId);
+      const firm = ctx.store.firms.byId(firmId);
       if (!firm) return { ok: false, reason: 'no such firm' };
       dispatcher.setFirmOnline(firm, online);
       return { ok: true };

@@ -30,15 +30,15 @@ export class Simulation implements PassengerEvents {
 
   /** Takes up the orders that were still waiting when the service stopped. */
   resume(): void {
-    for (const order of this.ctx.store.allOutstanding())
+    for (const order of this.ctx.store.orders.allOutstanding())
       if (order.status === OrderStatus.waiting) this.orderPlaced(order);
   }
 
   orderPlaced(order: OrderRow): void {
-    const firm = this.ctx.store.firm(order.firm_id);
+    const firm = this.ctx.store.firms.byId(order.firm_id);
     if (!firm || !this.mayAnswer(order, 'the order')) return;
     const stillWaiting = () => {
-      const current = this.ctx.store.order(order.id);
+      const current = this.ctx.store.orders.byId(order.id);
       return (
         current !== undefined &&
         this.mayAnswer(current, 'the order') &&
@@ -64,7 +64,7 @@ export class Simulation implements PassengerEvents {
   cancelRequested(order: OrderRow): void {
     if (!this.mayAnswer(order, 'the cancellation')) return;
     this.later(order.id, this.timing.answerMs, () => {
-      const current = this.ctx.store.order(order.id);
+      const current = this.ctx.store.orders.byId(order.id);
       if (!current || !this.asked(current, 'cancel_requested', 'the cancellation')) return;
       const arrival = arrivalTime(current);
       const arrived = arrival !== null && nowSeconds(this.ctx) >= arrival;
@@ -75,7 +75,7 @@ export class Simulation implements PassengerEvents {
   lateReported(order: OrderRow): void {
     if (!this.mayAnswer(order, 'the late report')) return;
     this.later(order.id, this.timing.answerMs, () => {
-      const current = this.ctx.store.order(order.id);
+      const current = this.ctx.store.orders.byId(order.id);
       if (!current || !this.asked(current, 'late_reported', 'the late report')) return;
       const arrival = arrivalTime(current);
       const late = arrival !== null && nowSeconds(this.ctx) > arrival;

@@ -47,9 +47,10 @@ const post = (m: FromDispatch) => {
 };
 
 const now = Date.now;
-const store = new Store(openDb(data.db, Math.floor(now() / 1000), { synchronous: data.dbSynchronous }));
-store.clock = () => Math.floor(now() / 1000);
-store.sessionSeconds = Math.round(data.limits.sessionDays * 24 * 3600);
+const store = new Store(openDb(data.db, Math.floor(now() / 1000), { synchronous: data.dbSynchronous }), {
+  clock: () => Math.floor(now() / 1000),
+  sessionSeconds: Math.round(data.limits.sessionDays * 24 * 3600),
+});
 const log = (line: string) => {
   if (lines.push(line) === 1) setImmediate(sendLines);
 };

@@ -53,12 +53,12 @@ export async function deleteFromApp(ctx: Context, q: URLSearchParams, address: s
   const token = q.get('token');
   const pass = q.get('pass');
   if (!pass || [...pass].length > PASSWORD_MAX) return json({ uspjesno: pass ? 0 : -1 });
-  const session = token ? ctx.store.session(token) : undefined;
+  const session = token ? ctx.store.sessions.byToken(token) : undefined;
   if (!session) return json({ uspjesno: -2 });
   const { account } = session;
   if (!(await passwordRight(ctx, account.br_tel, account, pass, address))) return json({ uspjesno: 0 });
   // Another request may have deleted it while the hash was checked.
-  if (!ctx.store.sessionAlive(session.sessionId)) return json({ uspjesno: -2 });
+  if (!ctx.store.sessions.alive(session.sessionId)) return json({ uspjesno: -2 });
   deleteAccount(ctx, account.id);
   return json({ uspjesno: 1 });
 }
@@ -186,7 +186,7 @@ export function deletionSubmit(ctx: Context): (req: Request) => Promise<Reply> {
     const brTel = fullPhoneNumber(typedInFull);
     if (brTel === null || !PHONE.test(brTel) || [...pass].length > PASSWORD_MAX)
       return page(lang, { text: t.wrong, ok: false }, '', 403);
-    const account = ctx.store.accountByPhone(brTel);
+    const account = ctx.store.accounts.byPhone(brTel);
     if (!(await passwordRight(ctx, brTel, account, pass, req.address)) || !account)
       return page(lang, { text: t.wrong, ok: false }, typed, 403);
     deleteAccount(ctx, account.id);

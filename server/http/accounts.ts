@@ -38,7 +38,7 @@ export function idOf(value: string | null): number | null {
 
 /** The live session of `token` when its account is not barred: a ban ends HTTP access as it ends the socket's. */
 function liveSession(ctx: Context, token: string): { sessionId: number; account: AccountRow } | undefined {
-  const session = ctx.store.session(token);
+  const session = ctx.store.sessions.byToken(token);
   return session && session.account.ban === 0 ? session : undefined;
 }
 
@@ -115,7 +115,7 @@ async function login(ctx: Context, q: URLSearchParams, address: string): Promise
     attempt.failed();
     return json({ uspjesno: 0 });
   };
-  const account = ctx.store.accountByPhone(brTel);
+  const account = ctx.store.accounts.byPhone(brTel);
   if (!account) {
     await spendVerifyTime(pass, attempt.suspect);
     return wrong();
@@ -125,14 +125,14 @@ async function login(ctx: Context, q: URLSearchParams, address: string): Promise
   if (!ok && account.reset_hash && (account.reset_expires ?? 0) > nowSeconds(ctx)) {
     ok = await verifySecret(pass, account.reset_hash, attempt.suspect);
     if (ok) {
-      ctx.store.adoptResetPassword(account.id);
+      ctx.store.accounts.adoptResetPassword(account.id);
       adopted = true;
     }
   }
   if (!ok) return wrong();
   attempt.succeeded();
   if (account.ban !== 0) return json({ uspjesno: account.ban });
-  const { sessionId, token } = ctx.store.createSession(account.id);
+  const { sessionId, token } = ctx.store.sessions.create(account.id);
   // The temporary password has become the password: whoever held a session before the reset is out.
   if (adopted) endOtherSessions(ctx, account.id, sessionId);
   ctx.log(`login: account ${account.id}`);
@@ -150,7 +150,7 @@ async function login(ctx: Context, q: URLSearchParams, address: string): Promise
 }
 
 function endOtherSessions(ctx: Context, accountId: number, keep: number): void {
-  const ended = ctx.store.endSessions(accountId, keep);
+  const ended = ctx.store.sessions.endAll(accountId, keep);
   if (ended.length === 0) return;
   ctx.log(`account ${accountId}: ${ended.length} other session(s) ended`);
   ctx.sessionsEnded(accountId, ended);
@@ -182,11 +182,11 @@ async function register(
   }
   counts.byAddress.add(address, now);
   counts.byNumber.add(brTel, now);
-  if (ctx.store.accountByPhone(brTel)) return json({ uspjesno: 0 });
+  if (ctx.store.accounts.byPhone(brTel)) return json({ uspjesno: 0 });
   // Behind logins: a flood of sign-ups must not make passengers wait to log in.
   const passHash = await hashSecret(pass, true);
   try {
-    const id = ctx.store.createAccount({
+    const id = ctx.store.accounts.create({
       brTel,
       ime,
       passHash,
@@ -194,12 +194,12 @@ async function register(
       token: retiredToken(),
       now: nowSeconds(ctx),
     });
-    const { token } = ctx.store.createSession(id);
+    const { token } = ctx.store.sessions.create(id);
     ctx.log(`registration: account ${id}`);
     return json({ uspjesno: 1, korisnikIdNovi: id, token });
   } catch (err) {
     // Two registrations of one number racing each other: the second finds the number taken.
-    if (ctx.store.accountByPhone(brTel)) return json({ uspjesno: 0 });
+    if (ctx.store.accounts.byPhone(brTel)) return json({ uspjesno: 0 });
     ctx.log(`registration failed: ${err instanceof Error ? err.message : 'error'}`);
     return json({ uspjesno: 2 });
   }
@@ -226,20 +226,20 @@ async function requestReset(
   }
   const brTel = q.get('brTel');
   if (!brTel || !PHONE.test(brTel)) return json({ uspjesno: 0 });
-  const account = ctx.store.accountByPhone(brTel);
+  const account = ctx.store.accounts.byPhone(brTel);
   if (!account) return json({ uspjesno: 0 });
   const now = nowSeconds(ctx);
   // Counted and recorded in one step before the hash's wait, so requests at once cannot all pass the count.
-  if (ctx.store.resetRequestsSince(account.id, now - 3600) >= ctx.limits.resetsPerNumber) {
+  if (ctx.store.accounts.resetRequestsSince(account.id, now - 3600) >= ctx.limits.resetsPerNumber) {
     ctx.repeated.note('reset: refused, too many for one number this hour');
     return { ...json({ uspjesno: 3 }), quiet: true };
   }
   // An SMS over the service's ceiling (or its share for this address): no reset now, as over the hourly five.
   if (resetChannel(account) === 'sms' && !takeSmsPlace(ctx, address))
     return { ...json({ uspjesno: 3 }), quiet: true };
-  ctx.store.recordResetRequest(account.id, now);
+  ctx.store.accounts.recordResetRequest(account.id, now);
   const password = newTemporaryPassword();
-  ctx.store.setResetPassword(account.id, await hashSecret(password), now + RESET_VALID_MINUTES * 60);
+  ctx.store.accounts.setResetPassword(account.id, await hashSecret(password), now + RESET_VALID_MINUTES * 60);
   const channel = sendReset(ctx, account, password, RESET_VALID_MINUTES);
   return json({ uspjesno: channel === 'email' ? 1 : 2 });
 }
@@ -265,15 +265,15 @@ async function saveProfile(ctx: Context, q: URLSearchParams): Promise<Reply> {
   if (pass !== '' && !passwordOk(pass)) return json({ uspjesno: 0 });
   const profile = { ime, pol, email: email === '' ? null : email, datumRodj: datum === '' ? null : datum };
   if (pass === '') {
-    ctx.store.updateProfile(account.id, profile);
+    ctx.store.accounts.updateProfile(account.id, profile);
     ctx.log(`profile saved: account ${account.id}`);
     return json({ uspjesno: 1, token: null });
   }
   const passHash = await hashSecret(pass);
   // The session may have ended while the hash was made (another device changed the password).
-  if (!ctx.store.sessionAlive(sessionId)) return json({ uspjesno: 0 });
-  ctx.store.updateProfile(account.id, { ...profile, passHash });
-  const token = ctx.store.renewSession(sessionId);
+  if (!ctx.store.sessions.alive(sessionId)) return json({ uspjesno: 0 });
+  ctx.store.accounts.updateProfile(account.id, { ...profile, passHash });
+  const token = ctx.store.sessions.renew(sessionId);
   endOtherSessions(ctx, account.id, sessionId);
   ctx.log(`profile saved with a new password: account ${account.id}`);
   return json({ uspjesno: 1, token });
@@ -295,7 +295,7 @@ function isDate(value: string): boolean {
 function history(ctx: Context, q: URLSearchParams): Reply {
   const account = authorised(ctx, q.get('korId'), q.get('token'));
   if (!account) return json({ uspjesno: -2 });
-  const orders = ctx.store.history(account.id, HISTORY_LIMIT);
+  const orders = ctx.store.orders.history(account.id, HISTORY_LIMIT);
   if (orders.length === 0) return json({ uspjesno: 0 });
   return json({
     uspjesno: 1,

@@ -11,7 +11,7 @@ import { json, type Reply, type Request } from './router.ts';
 export function lastPin(ctx: Context): (req: Request) => Reply {
   return (req) => {
     const brTel = req.query.get('brTel');
-    const pin = brTel && PHONE.test(brTel) ? ctx.store.lastPinFor(brTel) : undefined;
+    const pin = brTel && PHONE.test(brTel) ? ctx.store.outbox.lastPinFor(brTel) : undefined;
     return pin ? json({ pin }) : json({ pin: null }, 404);
   };
 }
@@ -20,8 +20,8 @@ export function lastPin(ctx: Context): (req: Request) => Reply {
 export function lastMessage(ctx: Context): (req: Request) => Reply {
   return (req) => {
     const brTel = req.query.get('brTel');
-    const account = brTel && PHONE.test(brTel) ? ctx.store.accountByPhone(brTel) : undefined;
-    const message = account ? ctx.store.lastMessageFor(account.id) : undefined;
+    const account = brTel && PHONE.test(brTel) ? ctx.store.accounts.byPhone(brTel) : undefined;
+    const message = account ? ctx.store.outbox.lastFor(account.id) : undefined;
     return message
       ? json({ channel: message.channel, kind: message.kind, text: message.text })
       : json({ text: null }, 404);

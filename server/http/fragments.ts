@@ -49,6 +49,16 @@ export function termsFragment(req: Request): Reply {
   return html(terms[chooseLang(req)]);
 }
 
+/** The calendar date in Podgorica, machine-readable ("2027-01-04"), for a `<time datetime>`. */
+function isoDate(seconds: number): string {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Europe/Podgorica',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date(seconds * 1000));
+}
+
 function formatDate(seconds: number, lang: Lang): string {
   const d = new Date(seconds * 1000);
   return lang === 'en'
@@ -70,8 +80,10 @@ export function announcementsFragment(ctx: Context): (req: Request) => Reply {
     const account = authorised(ctx, req.query.get('id'), req.query.get('token'));
     const visit = idOf(req.query.get('vrijeme'));
     const previous =
-      account && visit !== null ? ctx.store.recordVisit(account.id, visit) : Number.POSITIVE_INFINITY;
-    const items = ctx.store.announcements();
+      account && visit !== null
+        ? ctx.store.announcements.recordVisit(account.id, visit)
+        : Number.POSITIVE_INFINITY;
+    const items = ctx.store.announcements.all();
     if (items.length === 0)
       return html(`<section class="obavjestenja"><p>${escapeHtml(t.none)}</p></section>`);
     const list = items
@@ -82,7 +94,8 @@ export function announcementsFragment(ctx: Context): (req: Request) => Reply {
         return [
           `<article class="obavjestenje${isNew ? ' novo' : ''}">`,
           `<h3>${isNew ? `<span class="oznakaNovo">${escapeHtml(t.isNew)}</span> ` : ''}${escapeHtml(title)}</h3>`,
-          `<p class="datum">${escapeHtml(formatDate(a.published, lang))}</p>`,
+          // The date in words for any reader; the app writes it again in the passenger's language.
+          `<p class="datum"><time datetime="${isoDate(a.published)}">${escapeHtml(formatDate(a.published, lang))}</time></p>`,
           `<p>${escapeHtml(body)}</p>`,
           '</article>',
         ].join('');

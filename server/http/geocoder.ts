@@ -27,7 +27,7 @@ function coordinate(value: string | null, limit: number): number | null {
 }
 
 export function reverseGeocoder(ctx: Context): (req: Request) => Reply {
-  const cities = new Map(ctx.store.cities().map((c) => [c.id, c]));
+  const cities = new Map(ctx.store.cities.all().map((c) => [c.id, c]));
   const postcodes = new Map(seedCities.map((c) => [c.id, c.postcode]));
   const municipalities = new Map(seedCities.map((c) => [c.id, c.municipality]));
   return (req) => {
@@ -129,7 +129,7 @@ const SEARCH_QUERY_MAX = 255;
  * with `bounded=1` only they are given.
  */
 export function searchGeocoder(ctx: Context): (req: Request) => Reply {
-  const cities = new Map(ctx.store.cities().map((c) => [c.id, c]));
+  const cities = new Map(ctx.store.cities.all().map((c) => [c.id, c]));
   const seeds = new Map(seedCities.map((c) => [c.id, c]));
   interface Place {
     key: string;

@@ -19,3 +19,14 @@ export const SCRIPTLESS_FORM_PAGE_HEADERS: Readonly<Record<string, string>> = {
     "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'Referrer-Policy': 'no-referrer',
 };
+
+/**
+ * A page of text without script or form (the privacy policy): nothing loads but its inline style,
+ * nothing may be posted from it, and no address of it leaves as a referrer.
+ */
+export const SCRIPTLESS_PAGE_HEADERS: Readonly<Record<string, string>> = {
+  ...PAGE_HEADERS,
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'",
+  'Referrer-Policy': 'no-referrer',
+};

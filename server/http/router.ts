@@ -7,6 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { NO_PROXIES, requestAddress } from '../limits.ts';
 import { type Log, RequestLines } from '../log.ts';
+import { chooseCoding, isCompressibleType, MIN_COMPRESSED_BYTES, ReplyCompressor } from './compression.ts';
 import { PAGE_HEADERS } from './headers.ts';
 
 export interface Request {
@@ -100,6 +101,7 @@ export function createRequestHandler(
   trustedProxies: ReadonlySet<string> = NO_PROXIES,
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const lines = new RequestLines(log, 'http');
+  const compressor = new ReplyCompressor();
   return (req, res) => {
     const started = Date.now();
     let path = '/';
@@ -126,13 +128,37 @@ export function createRequestHandler(
         ...(reply.type.startsWith('text/html') ? PAGE_HEADERS : {}),
         ...reply.headers,
       };
+      const vary: string[] = reply.headers?.Vary ? [reply.headers.Vary] : [];
       if (origin && allowedOrigin(origin)) {
         headers['Access-Control-Allow-Origin'] = origin;
-        headers.Vary = 'Origin';
+        vary.push('Origin');
       }
-      res.writeHead(reply.status, headers);
-      res.end(method === 'HEAD' ? undefined : reply.body);
-      if (!reply.quiet) lines.note(`http ${method} ${logPath}${kind} ${reply.status}`, Date.now() - started);
+      const write = (body: string | Buffer | undefined) => {
+        if (vary.length) headers.Vary = vary.join(', ');
+        res.writeHead(reply.status, headers);
+        res.end(method === 'HEAD' ? undefined : body);
+        if (!reply.quiet)
+          lines.note(`http ${method} ${logPath}${kind} ${reply.status}`, Date.now() - started);
+      };
+      // Text over a kilobyte goes compressed to a client that takes it (a catalogue is ~26 kB).
+      if (!isCompressibleType(reply.type) || reply.headers?.['Content-Encoding']) return write(reply.body);
+      vary.push('Accept-Encoding');
+      const coding = chooseCoding(req.headers);
+      if (!coding || Buffer.byteLength(reply.body) < MIN_COMPRESSED_BYTES) return write(reply.body);
+      headers['Content-Encoding'] = coding;
+      if (method === 'HEAD') return write(undefined);
+      compressor
+        .compress(reply.body, coding)
+        .catch(() => null)
+        .then((packed) => {
+          if (packed) return write(packed);
+          delete headers['Content-Encoding'];
+          write(reply.body);
+        })
+        .catch((err: unknown) => {
+          log(`http ${method} ${logPath}${kind} failed: ${err instanceof Error ? err.message : 'error'}`);
+          res.destroy();
+        });
     };
     // A path of many (tiles, pictures) is logged as its first part, so each is not a kind of its own.
     let logPath = safePath(path);

@@ -13,7 +13,7 @@ export function trackPhp(ctx: Context): (req: Request) => Reply {
   return (req) => {
     const id = idOf(req.query.get('id'));
     const token = req.query.get('token');
-    const order = id === null || !token ? undefined : ctx.store.order(id);
+    const order = id === null || !token ? undefined : ctx.store.orders.byId(id);
     const owner = order ? liveAccountByToken(ctx, token as string) : undefined;
     if (!order || owner?.id !== order.account_id) return json({ uspjesno: 0 });
     const followed = order.status === OrderStatus.confirmed || order.status === OrderStatus.late;

@@ -44,7 +44,7 @@ function requestPin(ctx: Context, q: URLSearchParams, perAddress: WindowCounter,
   const account = token ? liveAccountByToken(ctx, token) : undefined;
   if (!account) return json({ uspjesno: -2 });
   const now = nowSeconds(ctx);
-  if (ctx.store.pinRequestsSince(account.id, now - 3600) >= ctx.limits.pinsPerNumber) {
+  if (ctx.store.pins.countSince(account.id, now - 3600) >= ctx.limits.pinsPerNumber) {
     ctx.repeated.note('pin: refused, too many requests for one number');
     return { ...json({ uspjesno: -3 }), quiet: true };
   }
@@ -59,7 +59,7 @@ function requestPin(ctx: Context, q: URLSearchParams, perAddress: WindowCounter,
   if (sent === 'ceiling') return { ...json({ uspjesno: -3 }), quiet: true };
   if (sent === 'unavailable') return json({ uspjesno: 0 });
   if (sent === 'failed') return json({ uspjesno: -1 });
-  ctx.store.addPinRequest({
+  ctx.store.pins.add({
     accountId: account.id,
     requestKey,
     pinHash: pinHash(requestKey, pin).toString('hex'),
@@ -77,17 +77,17 @@ function checkPin(ctx: Context, q: URLSearchParams): Reply {
   if (!token || !requestKey || pin === null) return json({ uspjesno: 0 });
   const account = liveAccountByToken(ctx, token);
   if (!account) return json({ uspjesno: 0 });
-  const request = ctx.store.pinRequest(account.id, requestKey);
+  const request = ctx.store.pins.find(account.id, requestKey);
   if (!request || request.used || request.attempts >= PIN_ATTEMPTS || request.expires <= nowSeconds(ctx))
     return json({ uspjesno: 0 });
   const expected = Buffer.from(request.pin_hash, 'hex');
   const given = pinHash(requestKey, pin);
   if (!/^\d{5}$/.test(pin) || !timingSafeEqual(expected, given)) {
-    ctx.store.countPinAttempt(request.id);
+    ctx.store.pins.countAttempt(request.id);
     return json({ uspjesno: -1 });
   }
-  ctx.store.usePinRequest(request.id);
-  ctx.store.activate(account.id);
+  ctx.store.pins.markUsed(request.id);
+  ctx.store.accounts.activate(account.id);
   ctx.log(`activation: account ${account.id}`);
   return json({ uspjesno: 1 });
 }

@@ -85,9 +85,16 @@ async function act(
         typeof b.pracenje !== 'boolean'
       )
         return { ok: false, error: 'orderId, brVozila, brMinuta and pracenje are needed' };
+      // Where the vehicle sets out, for showing a ride from near or far: km from the pickup.
+      if (b.startKm !== undefined && typeof b.startKm !== 'number')
+        return { ok: false, error: 'startKm must be a number' };
+      const confirmation = { brVozila: b.brVozila, brMinuta, pracenje: b.pracenje };
       return answeredByHand(
         orderId,
-        dispatcher.confirm(orderId, { brVozila: b.brVozila, brMinuta, pracenje: b.pracenje }),
+        dispatcher.confirm(
+          orderId,
+          b.startKm === undefined ? confirmation : { ...confirmation, startKm: b.startKm },
+        ),
       );
     }
     case 'answer': {
@@ -106,7 +113,7 @@ async function act(
     }
     case 'hold': {
       const orderId = int(b.orderId);
-      const order = orderId === null ? undefined : ctx.store.order(orderId);
+      const order = orderId === null ? undefined : ctx.store.orders.byId(orderId);
       if (!order || typeof b.held !== 'boolean')
         return { ok: false, error: 'a known orderId and held are needed' };
       handling.setOrderHeld(order.id, b.held);
@@ -115,7 +122,7 @@ async function act(
     }
     case 'byHand': {
       const firmId = int(b.firmId);
-      const firm = firmId === null ? undefined : ctx.store.firm(firmId);
+      const firm = firmId === null ? undefined : ctx.store.firms.byId(firmId);
       if (!firm || typeof b.byHand !== 'boolean')
         return { ok: false, error: 'a known firmId and byHand are needed' };
       handling.setFirmByHand(firm.id, b.byHand);
@@ -124,7 +131,7 @@ async function act(
     }
     case 'firm': {
       const firmId = int(b.firmId);
-      const firm = firmId === null ? undefined : ctx.store.firm(firmId);
+      const firm = firmId === null ? undefined : ctx.store.firms.byId(firmId);
       if (!firm || typeof b.online !== 'boolean')
         return { ok: false, error: 'a known firmId and online are needed' };
       return outcome(await dispatcher.setFirmOnline(firm.id, b.online));
@@ -161,17 +168,17 @@ function outcome(r: { ok: true } | { ok: false; reason: string }): { ok: boolean
 }
 
 function state(ctx: Context, { handling, simulation }: Takeover) {
-  const firms = ctx.store.firms();
+  const firms = ctx.store.firms.all();
   const byHand = handling.firmsByHand();
   const held = handling.heldOrders();
-  const orders = ctx.store.consoleOrders(40);
+  const orders = ctx.store.orders.forConsole(40);
   const changes = handling.lastChanges(orders.length ? Math.min(...orders.map((o) => o.id)) : 0);
-  const cities = new Map(ctx.store.cities().map((c) => [c.id, c.naziv]));
+  const cities = new Map(ctx.store.cities.all().map((c) => [c.id, c.naziv]));
   const names = new Map(firms.map((f) => [f.id, f.naziv]));
   const accounts = new Map<number, { brTel: string; ban: number }>();
   const accountOf = (id: number) => {
     if (!accounts.has(id)) {
-      const a = ctx.store.accountById(id);
+      const a = ctx.store.accounts.byId(id);
       accounts.set(id, { brTel: a && !isDeletedAccount(a) ? maskPhone(a.br_tel) : '', ban: a?.ban ?? 0 });
     }
     return accounts.get(id) as { brTel: string; ban: number };
@@ -209,7 +216,7 @@ function state(ctx: Context, { handling, simulation }: Takeover) {
       online: f.online === 1,
       byHand: !simulation || byHand.has(f.id),
     })),
-    outbox: ctx.store.outbox(30).map((m) => ({
+    outbox: ctx.store.outbox.latest(30).map((m) => ({
       id: m.id,
       created: m.created,
       channel: m.channel,

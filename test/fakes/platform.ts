@@ -50,6 +50,10 @@ export interface RecordedAlert {
   message: string;
   button: string;
   open: boolean;
+  /** Asked for as one the page may close itself (`closableAlert`). */
+  closable?: boolean;
+  /** Closed by the page, not by the passenger. */
+  closedByPage?: boolean;
   close(): void;
 }
 
@@ -69,6 +73,8 @@ export class FakeDialogs {
   /** Every spinner shown, in order. */
   readonly spinnerShows: { title: string; message: string }[] = [];
   spinnerVisible = false;
+  /** Whether the page can close alerts (a browser's in-page ones); false plays a phone's own dialogs. */
+  alertsClosable = true;
 
   showSpinner(title: string, message: string): void {
     this.spinnerVisible = true;
@@ -90,6 +96,22 @@ export class FakeDialogs {
       },
     };
     this.alerts.push(a);
+  }
+  closableAlert(title: string, message: string, button: string, onClose?: () => void) {
+    if (!this.alertsClosable) return null;
+    this.alert(title, message, button, onClose);
+    const a = this.alerts.at(-1) as RecordedAlert;
+    a.closable = true;
+    return {
+      close: () => {
+        if (a.open) a.closedByPage = true;
+        a.close();
+      },
+    };
+  }
+  /** The alerts open now. */
+  openAlerts(): RecordedAlert[] {
+    return this.alerts.filter((a) => a.open);
   }
   confirm(
     title: string,
@@ -172,7 +194,12 @@ export class FakeGeolocation {
     onError: (e: GeoError) => void;
   }[] = [];
   locationAvailable: boolean | Error = true;
+  /** Why location is not available, when it is not: the app refused it, or the device has it off. */
+  locationOff: 'denied' | 'off' = 'off';
   settingsOpened = 0;
+  /** Whether the app's own settings page can be opened (a phone), and how often it was. */
+  appSettings = false;
+  appSettingsOpened = 0;
 
   getCurrentPosition(
     onSuccess: (p: GeoPosition) => void,
@@ -185,8 +212,17 @@ export class FakeGeolocation {
     if (this.locationAvailable instanceof Error) onError(this.locationAvailable.message);
     else onAnswer(this.locationAvailable);
   }
+  locationState(onAnswer: (s: 'available' | 'denied' | 'off') => void, onError: (e: string) => void): void {
+    this.isLocationAvailable((available) => onAnswer(available ? 'available' : this.locationOff), onError);
+  }
   openLocationSettings(): void {
     this.settingsOpened++;
+  }
+  canOpenAppSettings(): boolean {
+    return this.appSettings;
+  }
+  openAppSettings(): void {
+    this.appSettingsOpened++;
   }
   /** Answers every waiting position request with this position. */
   resolveAll(position: GeoPosition): void {
@@ -354,6 +390,31 @@ export class FakeMapView implements MapView {
   getCenter(): LatLng | null {
     return this.center ? { ...this.center } : null;
   }
+  /** The container's size in px, as laid out; a test changes it to stand for another window. */
+  size: [number, number] = [200, 200];
+  /**
+   * As a map on Web Mercator tiles of 256 px works it out: the zoom at which the points' box fills
+   * the container less the padding, snapped down to tenths, within zooms 3 to 19.
+   */
+  getBoundsZoom(points: readonly LatLng[], padding: number): number {
+    const world = (p: LatLng) => {
+      const sin = Math.sin((p.lat * Math.PI) / 180);
+      return {
+        x: 256 * (p.lng / 360 + 0.5),
+        y: 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)),
+      };
+    };
+    const xs = points.map((p) => world(p).x);
+    const ys = points.map((p) => world(p).y);
+    const [width, height] = this.size;
+    const roomX = width - 2 * padding;
+    const roomY = height - 2 * padding;
+    const acrossX = Math.max(...xs) - Math.min(...xs);
+    const acrossY = Math.max(...ys) - Math.min(...ys);
+    if (roomX <= 0 || roomY <= 0) return Number.NaN;
+    const zoom = Math.log2(Math.min(roomX / acrossX, roomY / acrossY));
+    return Math.max(3, Math.min(19, Math.floor(Math.round(zoom * 1000) / 100) / 10));
+  }
 }
 
 export class FakeMarker implements MapMarker {
@@ -462,6 +523,9 @@ export interface FakePlatform extends Platform {
     scheduled: LocalNotification[];
     nameChannel(name: string): void;
     channelNames: string[];
+    askPermission(): void;
+    /** How many times permission was asked for. */
+    permissionAsks: number;
   };
   lifecycle: FakeLifecycle;
   navigation: { goTo(page: string): void; back(): void; visited: string[]; backs: number };
@@ -530,6 +594,10 @@ export function createFakePlatform(initialStorage: Record<string, string> = {}):
       schedule: (n) => void scheduled.push(n),
       channelNames,
       nameChannel: (name) => void channelNames.push(name),
+      permissionAsks: 0,
+      askPermission() {
+        this.permissionAsks++;
+      },
     },
     lifecycle: new FakeLifecycle(),
     navigation,

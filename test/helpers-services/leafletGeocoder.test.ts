@@ -123,7 +123,26 @@ describe('reverse geocoding through the HTTP client', () => {
 
   it.each([
     ['an answer', (f: FakePlatform) => f.http.onJson('/reverse?', slobode), 'OK', 2],
-    ['a failed request', (f: FakePlatform) => f.http.onFailure('/reverse?'), 'ERROR', 0],
+    ['a failed request', (f: FakePlatform) => f.http.onFailure('/reverse?', '503'), 'ERROR', 0],
+    [
+      'a reply that is not JSON',
+      (f: FakePlatform) => f.http.onFailure('/reverse?', 'parsererror'),
+      'ERROR',
+      0,
+    ],
+    // No answer at all: the geocoder is out of reach, which the passenger is told in words of its own.
+    [
+      'no answer',
+      (f: FakePlatform) => f.http.onFailure('/reverse?', 'error', 'Failed to fetch'),
+      'UNREACHABLE',
+      0,
+    ],
+    [
+      'no answer in time',
+      (f: FakePlatform) => f.http.onFailure('/reverse?', 'timeout', 'timeout'),
+      'UNREACHABLE',
+      0,
+    ],
   ])('%s', async (_case, arrange, status, count) => {
     arrange(fake);
     const answer = await new Promise<[string, number]>((done) =>
@@ -131,5 +150,17 @@ describe('reverse geocoding through the HTTP client', () => {
     );
     expect(answer).toEqual([status, count]);
     expect(fake.http.sent('/reverse?')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a failed request', '503', 'ERROR'],
+    ['no answer', 'error', 'UNREACHABLE'],
+    ['no answer in time', 'timeout', 'UNREACHABLE'],
+  ])('a search with %s: %s', async (_case, httpStatus, status) => {
+    fake.http.onFailure('/search?', httpStatus);
+    const answer = await new Promise<[string, number]>((done) =>
+      leafletMaps.searchPlaces('Podgorica', null, (s, places) => done([s, places.length])),
+    );
+    expect(answer).toEqual([status, 0]);
   });
 });

@@ -144,3 +144,66 @@ describe('the price list', () => {
     }
   });
 });
+
+describe('the price list with the service down', () => {
+  const note = () => byId('cijenovnikNapomena').textContent;
+  const stored = { gradovi: JSON.stringify(cities), taxijiSvi: JSON.stringify(firms) };
+
+  it.each<[string, Record<string, string>, string, string, string]>([
+    // case, storage, note at start, with the dispatcher unreachable, once it is reached
+    [
+      'no stored lists',
+      {},
+      'GENERAL__LISTS_COME_FROM_ORDER_SCREEN_MSG_KEY',
+      'GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY',
+      'GENERAL__LISTS_COME_FROM_ORDER_SCREEN_MSG_KEY',
+    ],
+    [
+      'empty stored lists',
+      { gradovi: '[]', taxijiSvi: '[]' },
+      'GENERAL__LISTS_COME_FROM_ORDER_SCREEN_MSG_KEY',
+      'GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY',
+      'GENERAL__LISTS_COME_FROM_ORDER_SCREEN_MSG_KEY',
+    ],
+    ['lists stored earlier', stored, '', 'CJENOVNIK__STORED_PRICES_MSG_KEY', ''],
+  ])('with %s says what it can show', async (_case, storage, atStart, unreachable, reached) => {
+    const fake = await open(storage);
+    expect(note()).toBe(atStart);
+    // The background socket's attempt fails: the dispatcher cannot be reached.
+    fake.sockets.last().serverClose();
+    expect(note()).toBe(unreachable);
+    expect(fake.toast.messages.at(-1)).toBe('GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY');
+    // The check of 5 seconds opens the next connection, and this one is answered.
+    await vi.advanceTimersByTimeAsync(5000);
+    fake.sockets.last().serverOpen();
+    expect(note()).toBe(reached);
+  });
+
+  it('shows the prices stored earlier while the service is down', async () => {
+    const fake = await open(stored);
+    fake.sockets.last().serverClose();
+    choose('selGrad', '1');
+    choose('selTaxi', '10');
+    expect(prices()).toEqual([
+      ['Start:', '1.20'],
+      ['Tarifa 1:', '0.6'],
+      ['Tarifa 2:', '0.80'],
+      ['GENERAL__WAITING:', '8'],
+      ['Minimal:', '0'],
+    ]);
+    expect(note()).toBe('CJENOVNIK__STORED_PRICES_MSG_KEY');
+  });
+
+  it("says it in the catalogue's words, and in the built-in Montenegrin before any catalogue", async () => {
+    const fake = await openPage('cijenovnik', {
+      storage: { token: 'tok', ...stored },
+      catalogue: { CJENOVNIK__STORED_PRICES_MSG_KEY: 'Stored prices shown.' },
+    });
+    fake.sockets.last().serverClose();
+    expect(note()).toBe('Stored prices shown.');
+
+    const bare = await openPage('cijenovnik', { storage: { token: 'tok' }, catalogue: {} });
+    bare.sockets.last().serverClose();
+    expect(note()).toBe('Nema veze sa dispečerskim centrom. Pokušavamo ponovo...');
+  });
+});

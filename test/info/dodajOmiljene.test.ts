@@ -111,6 +111,46 @@ describe('the add page at start', () => {
   });
 });
 
+describe("the name's count of characters", () => {
+  const counter = () => byId('txtNazivBrojac');
+
+  it('stands beside the name field, describes it, and is announced politely', async () => {
+    await open(null);
+    const name = byId<HTMLInputElement>('txtNaziv');
+    expect(name.parentElement).toBe(counter().parentElement);
+    expect(name.getAttribute('aria-describedby')).toBe('txtNazivBrojac');
+    expect(counter().getAttribute('aria-live')).toBe('polite');
+    expect(counter().textContent).toBe('0/13');
+    expect(name.maxLength).toBe(13);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['one letter', 'K', '1/13', false],
+    ['a name with blanks', 'Kod mame', '8/13', false],
+    ['one short of the limit', 'Poslovni pro', '12/13', false],
+    ['at the limit', 'Poslovni pros', '13/13', true],
+    ['letters with diacritics, one each', 'Čačak-Šćepan', '12/13', false],
+    ['blanks only', '   ', '3/13', false],
+  ])('follows the typing: %s', async (_case, typed, shown, full) => {
+    await open(null);
+    type('txtNaziv', typed);
+    expect(counter().textContent).toBe(shown);
+    expect(counter().dataset.full).toBe(String(full));
+  });
+
+  it('goes back down as letters are deleted, and an added name is stored as typed', async () => {
+    const fake = await open('[]');
+    type('txtNaziv', 'Poslovni pros');
+    type('txtNaziv', 'Posao');
+    expect(counter().textContent).toBe('5/13');
+    expect(counter().dataset.full).toBe('false');
+    type('txtLokacija', 'Ulica 1');
+    byId<HTMLSelectElement>('selGrad').selectedIndex = 1;
+    click('btnDodaj');
+    expect((storedFavourites(fake) as Favourite[]).map((r) => r.naziv)).toEqual(['Posao']);
+  });
+});
+
 describe('adding a favourite', () => {
   it.each([
     ['no list', null, [0]],

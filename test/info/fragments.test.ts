@@ -107,6 +107,25 @@ describe('the announcements page', () => {
     await expectLinksOpenOutside(fake);
   });
 
+  it.each<[string, string, string]>([
+    ['me', '4. januar 2027.', '9. maj 2027.'],
+    ['en', 'January 4, 2027', 'May 9, 2027'],
+  ])(
+    "writes each announcement's date in the chosen language (%s), its other text as it came",
+    async (lang, first, second) => {
+      const fake = await openAt(1500000000000, { ID: '42', 'devevari-lang': lang });
+      const fragment =
+        '<article><h3>Novi cjenovnik</h3><p class="datum"><time datetime="2027-01-04">04/01/2027</time></p>' +
+        '<p>Od <time datetime="2027-05-09">9. 5. 2027.</time> važe nove cijene.</p></article>';
+      fake.http.respond('obavjestenja.php', { ok: true, data: fragment });
+      await vi.advanceTimersByTimeAsync(0);
+      const browser = byId('browser');
+      expect([...browser.querySelectorAll('time')].map((t) => t.textContent)).toEqual([first, second]);
+      expect(browser.querySelector('h3')?.textContent).toBe('Novi cjenovnik');
+      expect(browser.querySelectorAll('p')[1]?.textContent).toBe(`Od ${second} važe nove cijene.`);
+    },
+  );
+
   it('leaves the area empty and says nothing when the request fails, the visit time stored', async () => {
     const fake = await openAt(1500000000000);
     fake.http.respond('obavjestenja.php', { ok: false, status: 'error', error: 'down' });
@@ -191,7 +210,12 @@ describe('the terms page', () => {
       'menuIzReg',
       ['nazad'],
     ],
-    ['logged out', {}, 'menuLog', ['ulogujSe', 'usloviKoriscenja', 'preporuciteNas', 'kontaktirajteNas']],
+    [
+      'logged out',
+      {},
+      'menuLog',
+      ['ulogujSe', 'usloviKoriscenja', 'privatnost', 'preporuciteNas', 'kontaktirajteNas'],
+    ],
     [
       'logged in',
       { ID: '42' },
@@ -207,6 +231,7 @@ describe('the terms page', () => {
         'turistickiVodic',
         'uputstvoZaKoriscenje',
         'usloviKoriscenja',
+        'privatnost',
         'preporuciteNas',
         'kontaktirajteNas',
         'odjava',
@@ -216,7 +241,9 @@ describe('the terms page', () => {
     const fake = await openPage('uslovi', { storage });
     expect(shownMenu()).toEqual([menu]);
     expect(entries()).toEqual(ids);
-    for (const id of ids) expect(byId(id).textContent).toMatch(/^USLOVI__MENU_[A-Z_]+_KEY$/);
+    // The privacy item's key is one for every page.
+    for (const id of ids)
+      expect(byId(id).textContent).toMatch(/^(USLOVI__MENU_[A-Z_]+_KEY|GENERAL__MENU_PRIVACY_KEY)$/);
     expect(fake.storage.getItem('termsAndConditions')).toBeNull();
     if ('termsAndConditions-inName' in storage)
       expect(fake.storage.getItem('termsAndConditions-inName')).toBe('Ana');

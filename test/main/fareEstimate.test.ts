@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FirmRecord } from '../../protocol/index.ts';
 import {
   cheapestFirst,
+  distanceText,
   estimateAll,
   estimateFare,
   fareText,
@@ -117,7 +118,7 @@ describe('the fare of one firm', () => {
     ],
   ])('%s', (_case, prices, km, expected) => {
     const fare = estimateFare(firm(prices), km);
-    expect(fare === null ? null : fareText(fare, '€')).toBe(expected);
+    expect(fare === null ? null : fareText(fare, '€', 'en')).toBe(expected);
   });
 
   it.each<[number, number]>([
@@ -145,7 +146,36 @@ describe('the fare as text', () => {
     ['equal ends as one amount', { low: 30, high: 30 }, '€', '3.00 €'],
     ['amounts under one', { low: 5, high: 9 }, '€', '0.50–0.90 €'],
   ])('%s', (_case, fare, currency, expected) => {
-    expect(fareText(fare, currency)).toBe(expected);
+    expect(fareText(fare, currency, 'en')).toBe(expected);
+  });
+
+  // The decimal sign follows the language: a comma in Montenegrin, a point in English.
+  it.each<[string, string, { low: number; high: number }, string]>([
+    ['Montenegrin', 'sr-Latn-ME', { low: 24, high: 24 }, '2,40 €'],
+    ['Montenegrin', 'sr-Latn-ME', { low: 22, high: 31 }, '2,20–3,10 €'],
+    ['Montenegrin', 'sr-Latn-ME', { low: 5, high: 9 }, '0,50–0,90 €'],
+    ['Montenegrin', 'sr-Latn-ME', { low: 12345, high: 12345 }, '1.234,50 €'],
+    ['English', 'en', { low: 24, high: 24 }, '2.40 €'],
+    ['English', 'en', { low: 22, high: 31 }, '2.20–3.10 €'],
+    ['English', 'en', { low: 12345, high: 12345 }, '1,234.50 €'],
+    ['German', 'de', { low: 24, high: 24 }, '2,40 €'],
+  ])('in %s (%s) %j reads %s', (_language, locale, fare, expected) => {
+    expect(fareText(fare, '€', locale)).toBe(expected);
+  });
+});
+
+describe('the distance as text', () => {
+  it.each<[string, number, string, string]>([
+    ['Montenegrin', 1.1, 'sr-Latn-ME', '1,1 km'],
+    ['Montenegrin', 4.349, 'sr-Latn-ME', '4,3 km'],
+    ['Montenegrin', 4.35, 'sr-Latn-ME', '4,4 km'],
+    ['Montenegrin', 0.04, 'sr-Latn-ME', '0,0 km'],
+    ['Montenegrin', 3, 'sr-Latn-ME', '3,0 km'],
+    ['English', 1.1, 'en', '1.1 km'],
+    ['English', 4.349, 'en', '4.3 km'],
+    ['English', 12.96, 'en', '13.0 km'],
+  ])('in %s %d km reads %s', (_language, km, locale, expected) => {
+    expect(distanceText(km, locale)).toBe(expected);
   });
 });
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadCatalogue } from '../../server/lang/catalogues.ts';
 import { createPickupMap, type PickupMap } from '../../www/scripts/pages/main/map.ts';
 import type { FakeMarker, FakePlatform } from '../fakes/platform.ts';
 import { el, mountHelpers } from '../helpers-services/fixture.ts';
@@ -10,6 +11,9 @@ const full = [
   { formattedAddress: 'Slobode 12, Centar, Podgorica, Crna Gora' },
   { formattedAddress: 'Slobode, Podgorica, Crna Gora' },
 ];
+
+/** The Montenegrin texts, the page's own while no catalogue is bound. */
+const ME = loadCatalogue('me');
 
 let fake: FakePlatform;
 let pickupMap: PickupMap;
@@ -104,12 +108,25 @@ describe('loading the map service', () => {
     expect(el('mapContainer').hidden).toBe(true);
   });
 
-  it('a position error shows a plain alert with its code and message', () => {
+  it.each([
+    // Refused: the passenger's own words, with the way to allow it (the browser's site settings).
+    [
+      'refused',
+      { code: 1, message: 'User denied Geolocation' },
+      [ME.MAIN__LOCATION_DENIED_TITLE_KEY, ME.MAIN__LOCATION_DENIED_KEY],
+    ],
+    [
+      'unavailable',
+      { code: 2, message: 'Position unavailable' },
+      ['', 'code: 2\nmessage: Position unavailable\n'],
+    ],
+    ['too late', { code: 3, message: 'Timeout expired' }, ['', 'code: 3\nmessage: Timeout expired\n']],
+  ])('a position %s at the start: one alert %j', (_case, error, alert) => {
     pickupMap.loadMapsApi();
-    fake.geolocation.failAll({ code: 1, message: 'User denied Geolocation' });
-    expect(fake.dialogs.alerts.map((a) => [a.title, a.message])).toEqual([
-      ['', 'code: 1\nmessage: User denied Geolocation\n'],
-    ]);
+    fake.geolocation.failAll(error);
+    expect(fake.dialogs.alerts.map((a) => [a.title, a.message])).toEqual([alert]);
+    // Nobody asked for the map: it stays closed.
+    expect(el('mapContainer').hidden).toBe(true);
   });
 });
 
@@ -312,12 +329,15 @@ describe('the map panel', () => {
     expect(fake.maps.markers).toHaveLength(1);
   });
 
-  it('location switched off: the toast, and the location settings 1000 ms later; no map', async () => {
-    startWithMap();
+  it('location switched off: the toast, and the location settings 1000 ms later; the map where the pin stood', async () => {
+    const marker = startWithMap();
+    answerGeocode();
     fake.geolocation.locationAvailable = false;
     pickupMap.checkAvailableLocationForMap();
     expect(fake.toast.messages).toEqual(['Lokacija je nedostupna. Molimo Vas aktivirajte je.']);
-    expect(el('mapContainer').hidden).toBe(true);
+    expect(el('mapContainer').hidden).toBe(false);
+    expect(fake.maps.geocodes.map((g) => g.position)).toEqual([marker.position]);
+    expect(fake.maps.searches).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(999);
     expect(fake.geolocation.settingsOpened).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -330,5 +350,137 @@ describe('the map panel', () => {
     pickupMap.checkAvailableLocationForMap();
     expect(fake.toast.messages).toEqual(['The following error occurred: plugin missing']);
     expect(el('mapContainer').hidden).toBe(true);
+  });
+});
+
+describe('the map with no position known', () => {
+  const podgorica = { lat: 42.4411, lng: 19.2636 };
+  const niksic = { lat: 42.7731, lng: 18.9445 };
+  /** A search for a town as a geocoder answers it: one of its streets first, then the town itself. */
+  const townSearch = (town: string, centre: { lat: number; lng: number }) => [
+    { label: `Slobode, ${town}`, description: `Slobode, Centar, ${town}, Crna Gora`, position: dragged },
+    { label: town, description: `${town}, Opština ${town}, Crna Gora`, position: centre },
+  ];
+  let city = { id: '1', naziv: 'Podgorica' };
+
+  beforeEach(() => {
+    city = { id: '1', naziv: 'Podgorica' };
+    pickupMap.useCity(() => city);
+    pickupMap.loadMapsApi(); // the start's fix stays unanswered: no position is known
+    fake.geolocation.locationAvailable = false;
+    fake.geolocation.locationOff = 'denied';
+  });
+
+  function answerSearch(status: string, places: ReturnType<typeof townSearch> = []): void {
+    const pending = fake.maps.searches.shift();
+    if (!pending) throw new Error('no search asked');
+    pending.answer(status, places);
+  }
+
+  it("refused: the map opens at the chosen city's centre with the pin there, which is no pickup until dragged", () => {
+    pickupMap.checkAvailableLocationForMap();
+    expect(el('mapContainer').hidden).toBe(false);
+    expect(fake.dialogs.alerts.map((a) => a.message)).toEqual([ME.MAIN__LOCATION_DENIED_KEY]);
+    expect(fake.maps.searches.map((q) => [q.query, q.near])).toEqual([['Podgorica', null]]);
+    answerSearch('OK', townSearch('Podgorica', podgorica));
+    const map = fake.maps.maps[0];
+    expect([map?.center, map?.zoom]).toEqual([podgorica, 15]);
+    expect(fake.maps.markers.map((m) => [m.position, m.options.draggable])).toEqual([[podgorica, true]]);
+    // Neither the pickup's position nor an address: the order carries none, the field stays.
+    expect(pickupMap.getPickupPosition()).toBeNull();
+    expect(fake.maps.geocodes).toHaveLength(0);
+    el<HTMLInputElement>('txtLokacija').value = 'Typed 1';
+    el('btnMapaUcitaj').click();
+    expect(el<HTMLInputElement>('txtLokacija').value).toBe('Typed 1');
+
+    pickupMap.checkAvailableLocationForMap();
+    fake.maps.markers[0]?.drag(dragged);
+    expect(pickupMap.getPickupPosition()).toEqual(dragged);
+    answerGeocode('OK', [{ formattedAddress: 'Moskovska 44, Podgorica, Crna Gora' }]);
+    el('btnMapaUcitaj').click();
+    expect(el<HTMLInputElement>('txtLokacija').value).toBe('Moskovska 44');
+  });
+
+  it('each city is searched for once; the pin goes to the centre of the city chosen when the map opens', () => {
+    pickupMap.checkAvailableLocationForMap();
+    answerSearch('OK', townSearch('Podgorica', podgorica));
+    el('btnOtkaziMapa').click();
+    city = { id: '2', naziv: 'Nikšić' };
+    pickupMap.checkAvailableLocationForMap();
+    answerSearch('OK', townSearch('Nikšić', niksic));
+    const [marker] = fake.maps.markers;
+    expect([marker?.position, fake.maps.maps[0]?.center]).toEqual([niksic, niksic]);
+    el('btnOtkaziMapa').click();
+    city = { id: '1', naziv: 'Podgorica' };
+    pickupMap.checkAvailableLocationForMap();
+    expect(fake.maps.searches).toHaveLength(0);
+    expect([marker?.position, fake.maps.maps[0]?.center]).toEqual([podgorica, podgorica]);
+    expect(fake.maps.markers).toHaveLength(1);
+  });
+
+  it('a fix that comes while the city is searched for wins: the map stands at the fix', () => {
+    pickupMap.checkAvailableLocationForMap();
+    fake.geolocation.resolveAll(home);
+    answerSearch('OK', townSearch('Podgorica', podgorica));
+    expect(fake.maps.markers.map((m) => m.position)).toEqual([home]);
+    expect(fake.maps.maps[0]?.center).toEqual(home);
+    expect(pickupMap.getPickupPosition()).toEqual(home);
+  });
+
+  it('location on, but the fix fails while the map is open: the map goes to the city centre', () => {
+    fake.geolocation.locationAvailable = true;
+    fake.geolocation.requests.splice(0); // the start's fix, left unanswered
+    pickupMap.checkAvailableLocationForMap();
+    expect(fake.maps.searches).toHaveLength(0);
+    fake.geolocation.failAll({ code: 3, message: 'Timeout expired' });
+    answerSearch('OK', townSearch('Podgorica', podgorica));
+    expect(fake.maps.maps[0]?.center).toEqual(podgorica);
+  });
+
+  it.each([
+    ['the geocoder out of reach', 'UNREACHABLE', [], ['Upozorenje', ME.MAIN__GEOCODER_UNREACHABLE_KEY]],
+    ['an error status', 'ERROR', [], ['', 'Problem geoCoder: ERROR']],
+    ['no such place', 'OK', [], ['', 'Ne mogu pronaći adresu']],
+  ])('the city search finds %s: an alert, and the map stays uncentred', (_case, status, places, alert) => {
+    pickupMap.checkAvailableLocationForMap();
+    fake.dialogs.lastAlert()?.close(); // the word that location is refused, read
+    answerSearch(status, places);
+    expect(fake.dialogs.alerts.slice(1).map((a) => [a.title, a.message])).toEqual([alert]);
+    expect(fake.maps.maps[0]?.center).toBeNull();
+    expect(fake.maps.markers).toHaveLength(0);
+  });
+});
+
+describe('a geocoder out of reach', () => {
+  it.each([
+    ['after a drag', true],
+    ['for the start fix, with the map never opened', false],
+  ])('%s: told in the page language only when the passenger looks at the map', (_case, dragging) => {
+    const marker = startWithMap();
+    // The map stands at the fix at once, not only once the geocoder has named the place.
+    expect(fake.maps.maps[0]?.center).toEqual(home);
+    if (dragging) {
+      answerGeocode();
+      marker.drag(dragged);
+    }
+    answerGeocode('UNREACHABLE', []);
+    expect(fake.dialogs.alerts.map((a) => [a.title, a.message])).toEqual(
+      dragging ? [['Upozorenje', ME.MAIN__GEOCODER_UNREACHABLE_KEY]] : [],
+    );
+    if (!dragging) expect(fake.log.lines).toContain('Start position not geocoded: UNREACHABLE');
+  });
+
+  it('told once while its alert stands, again once it has been closed', () => {
+    const marker = startWithMap();
+    answerGeocode();
+    marker.drag(dragged);
+    answerGeocode('UNREACHABLE', []);
+    marker.drag(home);
+    answerGeocode('UNREACHABLE', []);
+    expect(fake.dialogs.openAlerts()).toHaveLength(1);
+    fake.dialogs.lastAlert()?.close();
+    marker.drag(dragged);
+    answerGeocode('UNREACHABLE', []);
+    expect(fake.dialogs.alerts.map((a) => a.open)).toEqual([false, true]);
   });
 });

@@ -80,6 +80,43 @@ describe('the shared text of a confirmation', () => {
     ]);
   });
 
+  it.each<[string, string, string]>([
+    ['me', '23:55', '09:55'],
+    ['en', '11:55 PM', '9:55 AM'],
+  ])(
+    'writes the arrival as the chosen language writes a time of day (%s)',
+    async (lang, evening, morning) => {
+      for (const [now, arrival] of [
+        [at(23, 50), evening],
+        [at(9, 50), morning],
+      ] as const) {
+        vi.useFakeTimers({ now });
+        const serverS = Math.round(now / 1000);
+        const main = await openMain({
+          catalogue: keyCatalogue(),
+          storage: { 'devevari-lang': lang },
+          answer: [
+            firmList(),
+            stateWith({
+              id: 7,
+              status: '2',
+              naziv: 'Bel Taxi',
+              lokacija: 'Bulevar 3',
+              vrijemePotvrde: serverS,
+              brMinuta: 5,
+              brVozila: 'PG-8',
+            }),
+          ],
+        });
+        click('btnShareRide');
+        // Intl may put a narrow no-break space before AM/PM.
+        const shared = main.fake.share.shared.at(-1)?.message.replace(/\u202f/g, ' ');
+        expect(shared?.split('\n').at(-1)).toBe(`MAIN__SHARE_RIDE_ARRIVAL_KEY ${arrival}`);
+        vi.useRealTimers();
+      }
+    },
+  );
+
   it("keeps the button's own text while the catalogue lacks its key", async () => {
     vi.useFakeTimers({ now: at(10, 0) });
     await openMain({ catalogue: MONTENEGRIN });

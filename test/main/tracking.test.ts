@@ -400,3 +400,116 @@ describe('the tracking window', () => {
     expect(trackingView.isTracking()).toBe(true);
   });
 });
+
+describe('where the small window looks once the pickup is known', () => {
+  const PICKUP = { lat: 42.4412, lng: 19.2627 };
+  /** Kilometres north and east of the pickup. */
+  const away = (northKm: number, eastKm: number) => ({
+    lat: PICKUP.lat + northKm / 111.32,
+    lng: PICKUP.lng + eastKm / (111.32 * Math.cos((PICKUP.lat * Math.PI) / 180)),
+  });
+  /** Pixels from the map's centre to `p` at the map's zoom, on tiles of 256 px. */
+  function pxFromCentre(map: FakeMapView, p: { lat: number; lng: number }): number {
+    const world = (q: { lat: number; lng: number }) => {
+      const scale = 256 * 2 ** map.zoom;
+      const y = Math.log(Math.tan(Math.PI / 4 + (q.lat * Math.PI) / 360));
+      return { x: (scale * q.lng) / 360, y: (scale * y) / (2 * Math.PI) };
+    };
+    if (!map.center) throw new Error('the map has no centre');
+    const a = world(map.center);
+    const b = world(p);
+    return Math.hypot(a.x - b.x, a.y - b.y);
+  }
+  const arrow = () => el('trackingPickupArrow');
+
+  function trackWithPickup(id: number): void {
+    state = { ...NOTHING_DRAWN, pickup: PICKUP, tracked: true, trackedOrderId: id };
+    trackingView.showTrackingForOrder();
+  }
+
+  it.each([
+    { name: 'beside the pickup', vehicle: away(0.05, 0.02), zoomedOut: false },
+    { name: 'near, 1 km east', vehicle: away(0, 1), zoomedOut: true },
+    { name: 'near, 1.5 km north-west', vehicle: away(1.06, -1.06), zoomedOut: true },
+  ])('$name: both inside the round window, centred between them', async ({ vehicle, zoomedOut }) => {
+    const tracking = withMapService();
+    fake.http.onJson(TRACK, at(vehicle.lat, vehicle.lng));
+    trackWithPickup(8);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tracking.zoom).toBeLessThanOrEqual(14.4);
+    expect(tracking.zoom).toBeGreaterThanOrEqual(12.4);
+    expect(tracking.zoom < 14.4).toBe(zoomedOut);
+    // The car's picture (25 px about its position) and the pickup's point lie within the 100 px radius.
+    expect(pxFromCentre(tracking, vehicle)).toBeLessThanOrEqual(75);
+    expect(pxFromCentre(tracking, PICKUP)).toBeLessThanOrEqual(75);
+    expect(pxFromCentre(tracking, vehicle)).toBeCloseTo(pxFromCentre(tracking, PICKUP), 3);
+    expect(arrow().hidden).toBe(true);
+  });
+
+  it.each([
+    { name: 'far north: the arrow points down', vehicle: away(5, 0), degrees: 180 },
+    { name: 'far west: the arrow points right', vehicle: away(0, -6), degrees: 90 },
+    { name: 'far south-east: the arrow points up-left', vehicle: away(-4, 4), degrees: 315 },
+  ])('$name, the vehicle centred at 14.4', async ({ vehicle, degrees }) => {
+    const tracking = withMapService();
+    fake.http.onJson(TRACK, at(vehicle.lat, vehicle.lng));
+    trackWithPickup(8);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tracking.zoom).toBe(14.4);
+    expect(tracking.center).toEqual(vehicle);
+    expect(arrow().hidden).toBe(false);
+    const turned = /^rotate\((-?[\d.]+)deg\)$/.exec(arrow().style.transform);
+    expect(Number(turned?.[1])).toBeCloseTo(degrees, 0);
+  });
+
+  it('follows the vehicle in the small window, leaves the enlarged map to the passenger, and looks again once it is small', async () => {
+    const tracking = withMapService();
+    const far = away(5, 0);
+    const near = away(1, 0);
+    fake.http.onJson(TRACK, at(far.lat, far.lng));
+    trackWithPickup(8);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(arrow().hidden).toBe(false);
+
+    // The vehicle has come near: the window takes in both, the arrow goes.
+    fake.http.clearRules();
+    fake.http.onJson(TRACK, at(near.lat, near.lng));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(tracking.center).not.toEqual(near);
+    expect(pxFromCentre(tracking, near)).toBeLessThanOrEqual(75);
+    expect(arrow().hidden).toBe(true);
+
+    // Enlarged, the passenger moves the map; the next positions only move the car.
+    el('TackMap').click();
+    tracking.setZoom(17);
+    tracking.setCenter(PICKUP);
+    fake.http.clearRules();
+    fake.http.onJson(TRACK, at(far.lat, far.lng));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(vehicleMarkers()[0]?.position).toEqual(far);
+    expect([tracking.zoom, tracking.center]).toEqual([17, PICKUP]);
+
+    // Shrunk again, the window looks at the vehicle where it is now.
+    el('btnOtkaziTrackingMapa').click();
+    await vi.advanceTimersByTimeAsync(450);
+    expect([tracking.zoom, tracking.center]).toEqual([14.4, far]);
+    expect(arrow().hidden).toBe(false);
+  });
+
+  it('an order without tracking takes the arrow away, and a new run starts without it', async () => {
+    withMapService();
+    const far = away(5, 0);
+    fake.http.onJson(TRACK, at(far.lat, far.lng));
+    trackWithPickup(8);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(arrow().hidden).toBe(false);
+    state = { ...NOTHING_DRAWN, tracked: false, trackedOrderId: 0 };
+    trackingView.showTrackingForOrder();
+    expect(arrow().hidden).toBe(true);
+
+    fake.http.clearRules();
+    fake.http.onFailure(TRACK);
+    trackWithPickup(9);
+    expect(arrow().hidden).toBe(true);
+  });
+});

@@ -170,7 +170,7 @@ describe('the destination field', () => {
     ]);
     expect(byId<HTMLInputElement>('txtOdrediste').value).toBe('Bulevar Revolucije, Podgorica');
     expect(panelShown()).toBe(true);
-    expect(byId('tripEstimateDistance').textContent).toBe('MAIN__TRIP_ESTIMATE_DISTANCE_KEY 4.3 km');
+    expect(byId('tripEstimateDistance').textContent).toBe('MAIN__TRIP_ESTIMATE_DISTANCE_KEY 4,3 km');
   });
 
   it('typing a new text drops the destination until a place is chosen again', async () => {
@@ -199,15 +199,30 @@ describe('the panel of firms', () => {
     // 4.34 km: Broj 1 + 4.34 × 0.5 = 3.17 and × 0.7 = 4.04; Zarez 0.9 + 4.34 × 0.55 = 3.29;
     // Alo 3.60 and 4.47; Jedinice below its minimum of 8 at both ends.
     expect(rows()).toEqual([
-      { name: 'Broj Taxi', fare: '3.20–4.00 €', pressable: true },
-      { name: 'Zarez Taxi', fare: '3.30 €', pressable: true },
-      { name: 'Alo Taxi', fare: '3.60–4.50 €', pressable: true },
-      { name: 'Jedinice Taxi', fare: '8.00 €', pressable: true },
+      { name: 'Broj Taxi', fare: '3,20–4,00 €', pressable: true },
+      { name: 'Zarez Taxi', fare: '3,30 €', pressable: true },
+      { name: 'Alo Taxi', fare: '3,60–4,50 €', pressable: true },
+      { name: 'Jedinice Taxi', fare: '8,00 €', pressable: true },
       { name: 'Prazan Taxi', fare: 'MAIN__TRIP_ESTIMATE_NONE_KEY', pressable: true },
       { name: 'Dogovor Taxi', fare: 'MAIN__TRIP_ESTIMATE_NONE_KEY', pressable: true },
       { name: 'Minus Taxi', fare: 'MAIN__TRIP_ESTIMATE_NONE_KEY', pressable: true },
     ]);
   });
+
+  it.each<[string, Record<string, string>, string, string]>([
+    ['Montenegrin when no language is chosen', {}, '4,3 km', '3,20–4,00 €'],
+    ['Montenegrin chosen', { 'devevari-lang': 'me' }, '4,3 km', '3,20–4,00 €'],
+    ['English chosen', { 'devevari-lang': 'en' }, '4.3 km', '3.20–4.00 €'],
+    ['German chosen: its own decimal comma', { 'devevari-lang': 'de' }, '4,3 km', '3,20–4,00 €'],
+  ])(
+    'writes the distance and the amounts with the decimal sign of the language: %s',
+    async (_case, storage, km, fare) => {
+      const main = await openWithPickup(storage);
+      await chooseDestination(main);
+      expect(byId('tripEstimateDistance').textContent).toBe(`MAIN__TRIP_ESTIMATE_DISTANCE_KEY ${km}`);
+      expect(rows()[0]).toEqual({ name: 'Broj Taxi', fare, pressable: true });
+    },
+  );
 
   it('pressing a firm picks it in the firm select and shows its tariffs', async () => {
     const main = await openWithPickup();
@@ -228,7 +243,7 @@ describe('the panel of firms', () => {
     expect(rows()[0]?.name).toBe('Zarez Taxi');
     await main.serverSend({ kod: 101, id: 18 });
     // 0.10 + 4.34 × 0.10 = 0.53.
-    expect(rows()[0]).toEqual({ name: 'Ugašen Taxi', fare: '0.50 €', pressable: true });
+    expect(rows()[0]).toEqual({ name: 'Ugašen Taxi', fare: '0,50 €', pressable: true });
     // Another city: the pickup's address is looked for there.
     select('selGrad', '2');
     await vi.advanceTimersByTimeAsync(0);
@@ -252,15 +267,15 @@ describe('the panel of firms', () => {
         pressable: false,
         mark: 'MAIN__TRIP_ESTIMATE_FIRST_KEY',
       },
-      { name: 'Alo Taxi', fare: '3.60–4.50 €', pressable: false },
-      { name: 'Zarez Taxi', fare: '3.30 €', pressable: false },
+      { name: 'Alo Taxi', fare: '3,60–4,50 €', pressable: false },
+      { name: 'Zarez Taxi', fare: '3,30 €', pressable: false },
     ]);
     await main.serverSend({ kod: 102, id: 16 });
     expect(rows()[0]).toMatchObject({ name: 'Alo Taxi', mark: 'MAIN__TRIP_ESTIMATE_FIRST_KEY' });
     click('chkAuto');
     await vi.advanceTimersByTimeAsync(0);
     expect(byId('tripEstimateAuto').hidden).toBe(true);
-    expect(rows()[0]).toEqual({ name: 'Broj Taxi', fare: '3.20–4.00 €', pressable: true });
+    expect(rows()[0]).toEqual({ name: 'Broj Taxi', fare: '3,20–4,00 €', pressable: true });
   });
 
   it('a city with no firm online says so', async () => {
@@ -302,11 +317,11 @@ describe('the destination pin on the pickup map', () => {
     geocode?.answer('OK', [{ formattedAddress: 'Slobode 40, Podgorica, Crna Gora' }]);
     expect(byId<HTMLInputElement>('txtOdrediste').value).toBe('Slobode 40');
     await vi.advanceTimersByTimeAsync(0);
-    expect(byId('tripEstimateDistance').textContent).toBe('MAIN__TRIP_ESTIMATE_DISTANCE_KEY 0.4 km');
+    expect(byId('tripEstimateDistance').textContent).toBe('MAIN__TRIP_ESTIMATE_DISTANCE_KEY 0,4 km');
 
     pin.drag(AWAY);
     await vi.advanceTimersByTimeAsync(0);
-    expect(byId('tripEstimateDistance').textContent).toBe('MAIN__TRIP_ESTIMATE_DISTANCE_KEY 4.3 km');
+    expect(byId('tripEstimateDistance').textContent).toBe('MAIN__TRIP_ESTIMATE_DISTANCE_KEY 4,3 km');
     // An answer to the earlier drop that comes late does not overwrite the later one.
     main.fake.maps.geocodes.at(-1)?.answer('OK', [{ formattedAddress: 'Bulevar Revolucije, Podgorica' }]);
     expect(byId<HTMLInputElement>('txtOdrediste').value).toBe('Bulevar Revolucije');
@@ -395,7 +410,7 @@ describe('the pickup the trip starts from', () => {
       setPickup: (main) => typePickup(main, 'Njegoševa 12', NJEGOSEVA),
       field: 'Njegoševa 12',
       searched: [['Njegoševa 12, Podgorica', null]],
-      km: '4.5 km',
+      km: '4,5 km',
     },
     {
       name: 'typed with a house number the geocoder does not know: the street',
@@ -409,7 +424,7 @@ describe('the pickup the trip starts from', () => {
         ['Njegoševa 12, Podgorica', null],
         ['Njegoševa, Podgorica', null],
       ],
-      km: '4.5 km',
+      km: '4,5 km',
     },
     {
       name: 'taken from the recent places',
@@ -422,7 +437,7 @@ describe('the pickup the trip starts from', () => {
       },
       field: 'Slobode 5, Podgorica',
       searched: [['Slobode 5, Podgorica', null]],
-      km: '1.4 km',
+      km: '1,4 km',
     },
     {
       name: 'taken from a favourite: its address in its city',
@@ -435,7 +450,7 @@ describe('the pickup the trip starts from', () => {
       },
       field: 'Hercegovačka 2',
       searched: [['Hercegovačka 2, Podgorica', null]],
-      km: '1.4 km',
+      km: '1,4 km',
     },
     {
       name: "set by the map's pin: the pin's place, the text it puts in the field is not looked for",
@@ -445,7 +460,7 @@ describe('the pickup the trip starts from', () => {
       },
       field: 'Slobode 40',
       searched: [],
-      km: '2.9 km',
+      km: '2,9 km',
     },
   ])('$name', async ({ storage, setPickup, field, searched, km }) => {
     const main = await openPage(storage, { phone: NIKSIC });
@@ -483,25 +498,25 @@ describe('the pickup the trip starts from', () => {
         expect(pickupField().value).toBe('');
       },
       again: (main) => typePickup(main, 'Hercegovačka 2', ELSEWHERE),
-      km: '1.4 km',
+      km: '1,4 km',
     },
     {
       name: 'another pickup typed',
       change: async () => type('txtLokacija', 'Hercegovačka 2'),
       again: (main) => answerPickupSearch(main, ELSEWHERE).then(() => undefined),
-      km: '1.4 km',
+      km: '1,4 km',
     },
     {
       name: 'another destination typed',
       change: async () => type('txtOdrediste', 'Bulevar Revolucije, Podgoric'),
       again: (main) => chooseDestination(main, 'Bulevar Revolucije, Podgoric'),
-      km: '4.5 km',
+      km: '4,5 km',
     },
   ])('goes away when $name, until both have positions again', async ({ change, again, km }) => {
     const main = await openPage({}, { phone: NIKSIC });
     await typePickup(main, 'Njegoševa 12', NJEGOSEVA);
     await chooseDestination(main);
-    expect(distance()).toBe('MAIN__TRIP_ESTIMATE_DISTANCE_KEY 4.5 km');
+    expect(distance()).toBe('MAIN__TRIP_ESTIMATE_DISTANCE_KEY 4,5 km');
 
     await change(main);
     await vi.advanceTimersByTimeAsync(0);
@@ -528,13 +543,13 @@ describe('the pickup the trip starts from', () => {
     const stale = main.fake.maps.searches.at(-1);
     type('txtLokacija', 'Hercegovačka 2');
     expect(await answerPickupSearch(main, ELSEWHERE)).toBe('Hercegovačka 2, Podgorica');
-    expect(distance()).toBe('MAIN__TRIP_ESTIMATE_DISTANCE_KEY 1.4 km');
+    expect(distance()).toBe('MAIN__TRIP_ESTIMATE_DISTANCE_KEY 1,4 km');
     // The earlier address's answer comes late.
     expect(stale?.query).toBe('Njegoševa 12, Podgorica');
     stale?.answer('OK', [placeAt(NJEGOSEVA)]);
     await vi.advanceTimersByTimeAsync(0);
     expect(panelShown()).toBe(true);
-    expect(distance()).toBe('MAIN__TRIP_ESTIMATE_DISTANCE_KEY 1.4 km');
+    expect(distance()).toBe('MAIN__TRIP_ESTIMATE_DISTANCE_KEY 1,4 km');
   });
 
   it.each([
@@ -548,7 +563,7 @@ describe('the pickup the trip starts from', () => {
     const main = await openPage({}, { phone: NIKSIC, map });
     await typePickup(main, 'Njegoševa 12', NJEGOSEVA);
     await chooseDestination(main);
-    expect(distance()).toBe('MAIN__TRIP_ESTIMATE_DISTANCE_KEY 4.5 km');
+    expect(distance()).toBe('MAIN__TRIP_ESTIMATE_DISTANCE_KEY 4,5 km');
     select('selTaxi', '11');
     click('btnNaruci');
     await main.serverSend(accepted());

@@ -102,6 +102,45 @@ describe('alert', () => {
   });
 });
 
+describe('an alert the page closes itself', () => {
+  it('goes as if its button had been pressed: every callback of it runs once; a second close does nothing', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    const handle = dialogs.closableAlert('Warning', 'No connection', 'OK', first);
+    // The same alert asked for again while it is open shares it, and its handle closes it too.
+    const again = dialogs.closableAlert('Warning', 'No connection', 'OK', second);
+    expect(openDialogs()).toHaveLength(1);
+    again.close();
+    expect([openDialogs().length, first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1, 1]);
+    handle.close();
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('closed by the passenger first: the handle does nothing, not even to a new alert of the same texts', () => {
+    const handle = dialogs.closableAlert('Warning', 'No connection', 'OK');
+    const [dialog] = openDialogs();
+    if (!dialog) throw new Error('no dialog');
+    button(dialog, 'OK').click();
+    const onClose = vi.fn();
+    dialogs.alert('Warning', 'No connection', 'OK', onClose);
+    handle.close();
+    expect(openDialogs()).toHaveLength(1);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('leaves the other open dialogs as they are, the newest focused', () => {
+    dialogs.alert('A', 'first', 'OK');
+    const handle = dialogs.closableAlert('B', 'second', 'OK');
+    dialogs.confirm('C', 'third', () => {});
+    handle.close();
+    expect(openDialogs().map((d) => d.querySelector('.platform-dialog__message')?.textContent)).toEqual([
+      'first',
+      'third',
+    ]);
+    expect(openDialogs().at(-1)?.contains(document.activeElement)).toBe(true);
+  });
+});
+
 describe('confirm', () => {
   it.each([
     ['OK', 1],

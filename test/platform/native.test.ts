@@ -132,6 +132,12 @@ describe('native dialogs', () => {
     expect(plugins.Dialog.alert).toHaveBeenCalledTimes(2);
   });
 
+  it('an alert to be closed by the page is none the plugin can give: nothing is shown, the caller tells it otherwise', () => {
+    plugins.Dialog.alert.mockClear();
+    expect(createNativeDialogs(recordingLog()).closableAlert('Upozorenje', 'Nema veze', 'OK')).toBeNull();
+    expect(plugins.Dialog.alert).not.toHaveBeenCalled();
+  });
+
   it('a confirm the plugin cannot show counts as dismissed', async () => {
     plugins.Dialog.confirm.mockRejectedValue(new Error('no activity'));
     const onAnswer = vi.fn();
@@ -180,17 +186,19 @@ describe('native notifications', () => {
     ['android', 1],
     ['ios', 0],
   ])(
-    'on %s: the channel is made %i time(s) at start with the sound, permission is asked before the first notification, every notification names both',
+    'on %s: the channel is made %i time(s) at start with the sound, notifications wait for the question under way, every notification names both',
     async (platformName, channels) => {
       const order: string[] = [];
+      let display = 'prompt';
       plugins.LocalNotifications.createChannel.mockImplementation(async () => void order.push('channel'));
       plugins.LocalNotifications.checkPermissions.mockImplementation(async () => {
         order.push('check');
-        return { display: 'prompt' };
+        return { display };
       });
       plugins.LocalNotifications.requestPermissions.mockImplementation(async () => {
         order.push('request');
-        return { display: 'granted' };
+        display = 'granted';
+        return { display };
       });
       plugins.LocalNotifications.schedule.mockImplementation(async () => {
         order.push('schedule');
@@ -198,6 +206,7 @@ describe('native notifications', () => {
       });
       const notifications = createNativeNotifications(recordingLog(), platformName);
       expect(plugins.LocalNotifications.createChannel).toHaveBeenCalledTimes(channels);
+      notifications.askPermission();
       notifications.schedule(notification);
       notifications.schedule({ ...notification, id: 1700000001 });
       await vi.waitFor(() => expect(plugins.LocalNotifications.schedule).toHaveBeenCalledTimes(2));
@@ -206,9 +215,12 @@ describe('native notifications', () => {
           expect.objectContaining({ id: ORDER_CHANNEL.id, sound: 'not_bad.mp3', importance: 4 }),
         );
       }
+      // The question first; each notification then sees the answer.
       expect(order.filter((step) => step !== 'channel')).toEqual([
         'check',
         'request',
+        'check',
+        'check',
         'schedule',
         'schedule',
       ]);
@@ -233,6 +245,52 @@ describe('native notifications', () => {
       expect(plugins.LocalNotifications.createChannel).toHaveBeenCalledTimes(channels);
     },
   );
+
+  it.each([
+    ['prompt', 1],
+    ['prompt-with-rationale', 1],
+    ['granted', 0],
+    ['denied', 0],
+  ])(
+    'the question is put while the permission is "%s": %i time(s), however often it is asked for',
+    async (display, requests) => {
+      plugins.LocalNotifications.createChannel.mockResolvedValue(undefined);
+      plugins.LocalNotifications.checkPermissions.mockResolvedValue({ display });
+      plugins.LocalNotifications.requestPermissions.mockResolvedValue({ display: 'denied' });
+      const notifications = createNativeNotifications(recordingLog(), 'android');
+      notifications.askPermission();
+      notifications.askPermission();
+      // The question's steps are promise callbacks only: all of them have run before the next macrotask.
+      await new Promise((done) => setImmediate(done));
+      expect(plugins.LocalNotifications.checkPermissions).toHaveBeenCalledTimes(1);
+      expect(plugins.LocalNotifications.requestPermissions).toHaveBeenCalledTimes(requests);
+    },
+  );
+
+  it('a notification raised without the question (in the background) asks nothing and is not shown', async () => {
+    plugins.LocalNotifications.createChannel.mockResolvedValue(undefined);
+    plugins.LocalNotifications.checkPermissions.mockResolvedValue({ display: 'prompt' });
+    plugins.LocalNotifications.requestPermissions.mockResolvedValue({ display: 'granted' });
+    const log = recordingLog();
+    createNativeNotifications(log, 'ios').schedule(notification);
+    await vi.waitFor(() => expect(log.lines).toEqual(['Notifications are not allowed']));
+    expect(plugins.LocalNotifications.requestPermissions).not.toHaveBeenCalled();
+    expect(plugins.LocalNotifications.schedule).not.toHaveBeenCalled();
+  });
+
+  it('a permission taken back in the settings stops the next notification', async () => {
+    plugins.LocalNotifications.createChannel.mockResolvedValue(undefined);
+    plugins.LocalNotifications.checkPermissions.mockResolvedValueOnce({ display: 'granted' });
+    plugins.LocalNotifications.checkPermissions.mockResolvedValueOnce({ display: 'denied' });
+    plugins.LocalNotifications.schedule.mockResolvedValue({ notifications: [] });
+    const log = recordingLog();
+    const notifications = createNativeNotifications(log, 'android');
+    notifications.schedule(notification);
+    await vi.waitFor(() => expect(plugins.LocalNotifications.schedule).toHaveBeenCalledTimes(1));
+    notifications.schedule({ ...notification, id: 1700000001 });
+    await vi.waitFor(() => expect(log.lines).toEqual(['Notifications are not allowed']));
+    expect(plugins.LocalNotifications.schedule).toHaveBeenCalledTimes(1);
+  });
 
   it('on android the channel is made again under its id when named in another language, only then', async () => {
     const made: string[] = [];
@@ -337,6 +395,37 @@ describe('native geolocation', () => {
     const onError = vi.fn();
     createNativeGeolocation(recordingLog()).isLocationAvailable(() => {}, onError);
     await vi.waitFor(() => expect(onError).toHaveBeenCalledExactlyOnceWith('Google Play Services error.'));
+  });
+
+  it.each([
+    ['granted', 'available'],
+    ['prompt', 'available'],
+    ['denied', 'denied'],
+  ])('tells a permission %s as location %s', async (location, expected) => {
+    plugins.Geolocation.checkPermissions.mockResolvedValue({ location, coarseLocation: location });
+    const onAnswer = vi.fn();
+    createNativeGeolocation(recordingLog()).locationState(onAnswer, () => {});
+    await vi.waitFor(() => expect(onAnswer).toHaveBeenCalledExactlyOnceWith(expected));
+  });
+
+  it('tells the location services switched off from a refused permission', async () => {
+    plugins.Geolocation.checkPermissions.mockRejectedValue(
+      Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' }),
+    );
+    const onAnswer = vi.fn();
+    createNativeGeolocation(recordingLog()).locationState(onAnswer, () => {});
+    await vi.waitFor(() => expect(onAnswer).toHaveBeenCalledExactlyOnceWith('off'));
+  });
+
+  it("opens the app's own settings page, where its location permission is given, on either system", () => {
+    plugins.NativeSettings.open.mockResolvedValue({ status: true });
+    const geolocation = createNativeGeolocation(recordingLog());
+    expect(geolocation.canOpenAppSettings()).toBe(true);
+    geolocation.openAppSettings();
+    expect(plugins.NativeSettings.open).toHaveBeenLastCalledWith({
+      optionAndroid: 'application_details',
+      optionIOS: 'app',
+    });
   });
 
   it('opens the location settings of either system', () => {

@@ -53,14 +53,40 @@ describe('local notifications', () => {
     expect(api.shown[0]?.options).toEqual({ body: notification.text, tag: '1700000000' });
   });
 
-  it('asks for permission once, however many notifications wait for it', async () => {
+  it('asks for permission once when asked to, and the notifications raised meanwhile wait for the answer', async () => {
     const api = notificationApi('default', 'granted');
     const notifications = createWebNotifications(recordingLog(), api.host);
+    notifications.askPermission();
     notifications.schedule(notification);
     notifications.schedule({ ...notification, id: 1700000001 });
     await vi.waitFor(() => expect(api.shown).toHaveLength(2));
+    notifications.askPermission();
     notifications.schedule({ ...notification, id: 1700000002 });
     await vi.waitFor(() => expect(api.shown).toHaveLength(3));
+    expect(api.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it('a notification never asks: one raised before any question is not shown', async () => {
+    const api = notificationApi('default', 'granted');
+    const log = recordingLog();
+    createWebNotifications(log, api.host).schedule(notification);
+    await vi.waitFor(() => expect(log.lines).toEqual(['Notifications are not allowed']));
+    expect(api.requestPermission).not.toHaveBeenCalled();
+    expect(api.shown).toEqual([]);
+  });
+
+  it.each(['granted', 'denied'] as const)(
+    'does not ask again once the browser has an answer (%s)',
+    (permission) => {
+      const api = notificationApi(permission);
+      createWebNotifications(recordingLog(), api.host).askPermission();
+      expect(api.requestPermission).not.toHaveBeenCalled();
+    },
+  );
+
+  it('asks at once, in the press that asks (a browser asks only then)', () => {
+    const api = notificationApi('default', 'granted');
+    createWebNotifications(recordingLog(), api.host).askPermission();
     expect(api.requestPermission).toHaveBeenCalledTimes(1);
   });
 
@@ -70,7 +96,9 @@ describe('local notifications', () => {
   ] as const)('shows nothing and logs a line when %s', async (_case, permission, answer) => {
     const api = notificationApi(permission, answer);
     const log = recordingLog();
-    createWebNotifications(log, api.host).schedule(notification);
+    const notifications = createWebNotifications(log, api.host);
+    notifications.askPermission();
+    notifications.schedule(notification);
     await vi.waitFor(() => expect(log.lines).toEqual(['Notifications are not allowed']));
     expect(api.shown).toEqual([]);
   });
@@ -309,6 +337,25 @@ describe('geolocation', () => {
     const onAnswer = vi.fn();
     createWebGeolocation(recordingLog(), navigatorWith(undefined)).isLocationAvailable(onAnswer, () => {});
     expect(onAnswer).toHaveBeenCalledExactlyOnceWith(false);
+  });
+
+  it.each([
+    ['a permission granted', navigatorWith({}, 'granted'), 'available'],
+    ['a permission not asked for yet', navigatorWith({}, 'prompt'), 'available'],
+    ['a permission refused', navigatorWith({}, 'denied'), 'denied'],
+    ['no geolocation service', navigatorWith(undefined), 'off'],
+  ] as const)('tells location with %s as %s', async (_case, browser, expected) => {
+    const onAnswer = vi.fn();
+    createWebGeolocation(recordingLog(), browser).locationState(onAnswer, () => {});
+    await vi.waitFor(() => expect(onAnswer).toHaveBeenCalledExactlyOnceWith(expected));
+  });
+
+  it("has no settings page of its own to open: the site's settings are the browser's", () => {
+    const log = recordingLog();
+    const geolocation = createWebGeolocation(log, navigatorWith({}, 'denied'));
+    expect(geolocation.canOpenAppSettings()).toBe(false);
+    geolocation.openAppSettings();
+    expect(log.lines).toEqual(['App settings cannot be opened from a browser']);
   });
 });
 

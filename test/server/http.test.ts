@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptsGzip, resolveInside } from '../../server/http/static.ts';
 import { activeAccount, getJson, OPERATOR_KEY, startTestService, type TestService } from './helpers.ts';
@@ -361,10 +361,13 @@ describe('the app server', () => {
     });
 
   it.each([
-    ['/assets/page.js', 'gzip, deflate, br', 'gzip', Buffer.from(pageScript)],
-    ['/assets/page.js', 'br;q=1, GZIP;q=0.5', 'gzip', Buffer.from(pageScript)],
+    ['/assets/page.js', 'gzip, deflate, br', 'br', Buffer.from(pageScript)],
+    ['/assets/page.js', 'br;q=1, GZIP;q=0.5', 'br', Buffer.from(pageScript)],
+    ['/assets/page.js', 'br;q=0.5, gzip', 'gzip', Buffer.from(pageScript)],
+    ['/assets/page.js', 'gzip, deflate', 'gzip', Buffer.from(pageScript)],
     ['/assets/page.js', undefined, undefined, Buffer.from(pageScript)],
-    ['/assets/page.js', 'gzip;q=0, br', undefined, Buffer.from(pageScript)],
+    ['/assets/page.js', 'gzip;q=0, br', 'br', Buffer.from(pageScript)],
+    ['/assets/page.js', 'gzip;q=0, br;q=0, deflate', undefined, Buffer.from(pageScript)],
     ['/index.html', 'gzip', 'gzip', Buffer.from('<!doctype html><title>app</title>')],
     ['/assets/logo.png', 'gzip', undefined, pngBytes],
   ])(
@@ -372,7 +375,8 @@ describe('the app server', () => {
     async (path, accept, encoding, file) => {
       const first = await raw(path, accept);
       expect(first.headers['content-encoding']).toBe(encoding);
-      expect(encoding ? gunzipSync(first.body) : first.body).toEqual(file);
+      const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((b: Buffer) => b);
+      expect(decode(first.body)).toEqual(file);
       // asked again (from the compressed copy kept), the same answer
       const again = await raw(path, accept);
       expect(again.body).toEqual(first.body);

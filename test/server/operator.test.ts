@@ -7,8 +7,9 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { greatCircleKm } from '../../protocol/geo.ts';
 import { keptOperatorKey } from '../../server/operator/key.ts';
-import { activeAccount, Client, operator, startTestService, type TestService } from './helpers.ts';
+import { activeAccount, Client, getJson, operator, startTestService, type TestService } from './helpers.ts';
 
 interface ConsoleOrder {
   id: number;
@@ -165,6 +166,36 @@ describe('the console offers each action exactly where it applies', () => {
     const confirmed = await consoleOrder(svc, id);
     expect(confirmed.changed).toBeGreaterThanOrEqual(placed.changed);
     expect(Math.abs(confirmed.changed - Date.now() / 1000)).toBeLessThan(5);
+  });
+
+  it('sets the vehicle out as far from the pickup as told, and refuses a distance it cannot drive', async () => {
+    const account = await activeAccount(svc.base);
+    const c = await Client.as(svc.wsUrl, account);
+    clients.push(c);
+    const confirmFrom = (orderId: number, startKm: unknown) =>
+      operator(svc.base, {
+        action: 'confirm',
+        orderId,
+        brVozila: 'PG 9',
+        brMinuta: 60,
+        pracenje: true,
+        startKm,
+      });
+    const setOut = async (startKm: number) => {
+      const id = await place(c);
+      expect((await confirmFrom(id, startKm)).body).toEqual({ ok: true });
+      await c.nextOf(110);
+      const at = (await getJson(svc.base, `/app/track.php?id=${id}&token=${account.token}`)).body;
+      c.send({ id, kod: 321 });
+      await c.nextOf(303);
+      return greatCircleKm({ lat: 42.44, lng: 19.26 }, { lat: Number(at.lat), lng: Number(at.lon) });
+    };
+    // The hour's drive has only begun: the vehicle is still about where it set out.
+    for (const km of [0, 6, 25]) expect(Math.abs((await setOut(km)) - km)).toBeLessThan(0.1);
+    const id = await place(c);
+    for (const startKm of ['6', -1, 51, Number.NaN])
+      expect((await confirmFrom(id, startKm)).body).toMatchObject({ ok: false });
+    await c.expectNothingBeforeState();
   });
 
   it('gives nothing without the right key', async () => {

@@ -40,7 +40,7 @@ afterEach(() => {
 });
 
 function account(brTel: string): number {
-  const id = store.createAccount({
+  const id = store.accounts.create({
     brTel,
     ime: 'Putnik',
     passHash: 'none',
@@ -48,7 +48,7 @@ function account(brTel: string): number {
     token: retiredToken(),
     now: 0,
   });
-  store.activate(id);
+  store.accounts.activate(id);
   return id;
 }
 

@@ -9,10 +9,12 @@
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
 import { request } from 'node:https';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { activeAccount, startTestService, type TestService } from './helpers.ts';
@@ -127,6 +129,25 @@ describe.skipIf(!NGINX && !ON_CI)('the service behind nginx', () => {
     );
     expect(JSON.parse(login.body).uspjesno).toBe(1);
   });
+
+  it.each([
+    ['gzip', 'gzip', gunzipSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    [undefined, undefined, (b: Buffer) => b],
+  ])(
+    'passes a catalogue asked with Accept-Encoding %s on encoded as %s, the same text',
+    async (accept, coding, decode) => {
+      const path = '/lang/GetLng.php?lng=me';
+      const plain = await (
+        await fetch(`${svc.base}${path}`, { headers: { 'Accept-Encoding': 'identity' } })
+      ).text();
+      const answer = await getThrough('127.0.0.36', path, accept ? { 'Accept-Encoding': accept } : {});
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(coding);
+      expect(String(answer.headers.vary)).toContain('Accept-Encoding');
+      expect(decode(answer.raw).toString('utf8')).toBe(plain);
+    },
+  );
 });
 
 /** Waits until `port` takes connections, or `gone()` holds; fails after 10 s. */
@@ -175,18 +196,18 @@ function getThrough(
   localAddress: string,
   path: string,
   headers: Record<string, string> = {},
-): Promise<{ status: number; body: string }> {
+): Promise<{ status: number; body: string; raw: Buffer; headers: IncomingHttpHeaders }> {
   return new Promise((res, rej) => {
     const req = request(
       `https://localhost:${PROXY_PORT}${path}`,
       { localAddress, rejectUnauthorized: false, agent: false, headers },
       (r) => {
-        let body = '';
-        r.setEncoding('utf8');
-        r.on('data', (d: string) => {
-          body += d;
+        const parts: Buffer[] = [];
+        r.on('data', (d: Buffer) => parts.push(d));
+        r.on('end', () => {
+          const raw = Buffer.concat(parts);
+          res({ status: r.statusCode ?? 0, body: raw.toString('utf8'), raw, headers: r.headers });
         });
-        r.on('end', () => res({ status: r.statusCode ?? 0, body }));
       },
     );
     req.on('error', rej);

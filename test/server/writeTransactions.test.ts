@@ -84,7 +84,7 @@ afterEach(() => {
 });
 
 function account(brTel: string): number {
-  const id = other.createAccount({
+  const id = other.accounts.create({
     brTel,
     ime: 'Putnik',
     passHash: 'none',
@@ -92,7 +92,7 @@ function account(brTel: string): number {
     token: retiredToken(),
     now: 0,
   });
-  other.activate(id);
+  other.accounts.activate(id);
   return id;
 }
 
@@ -111,8 +111,8 @@ const OTHER_WRITES: Array<{ name: string; make: () => { write: () => void; store
   {
     name: 'an announcement visit',
     make: () => ({
-      write: () => void other.recordVisit(ivo, NOW + 20),
-      stored: () => other.recordVisit(ivo, NOW + 30) === NOW + 20,
+      write: () => void other.announcements.recordVisit(ivo, NOW + 20),
+      stored: () => other.announcements.recordVisit(ivo, NOW + 30) === NOW + 20,
     }),
   },
   {
@@ -121,9 +121,9 @@ const OTHER_WRITES: Array<{ name: string; make: () => { write: () => void; store
       let token = '';
       return {
         write: () => {
-          token = other.createSession(ivo).token;
+          token = other.sessions.create(ivo).token;
         },
-        stored: () => token !== '' && other.session(token)?.account.id === ivo,
+        stored: () => token !== '' && other.sessions.byToken(token)?.account.id === ivo,
       };
     },
   },
@@ -160,8 +160,8 @@ describe.each(OTHER_WRITES)('beside $name of the other connection', ({ make }) =
 
   it('an account deletion deletes the account and ends its orders and sessions', () => {
     const theirs = make();
-    const session = other.createSession(ana);
-    const placed = other.addOrder(order(ana, 'Slobode 1'));
+    const session = other.sessions.create(ana);
+    const placed = other.orders.add(order(ana, 'Slobode 1'));
     const told: Array<[number, number[]]> = [];
     const ctx = {
       store: mine,
@@ -172,9 +172,9 @@ describe.each(OTHER_WRITES)('beside $name of the other connection', ({ make }) =
 
     expect(otherWrite).not.toBeNull();
     expect(told).toEqual([[ana, [session.sessionId]]]);
-    expect(other.accountById(ana)?.br_tel).toBe(`deleted:${ana}`);
-    expect(other.order(placed.id)?.status).toBe(OrderStatus.cancelled);
-    expect(other.session(session.token)).toBeUndefined();
+    expect(other.accounts.byId(ana)?.br_tel).toBe(`deleted:${ana}`);
+    expect(other.orders.byId(placed.id)?.status).toBe(OrderStatus.cancelled);
+    expect(other.sessions.byToken(session.token)).toBeUndefined();
     expect(theirs.stored()).toBe(true);
     expect(mine.db.inTransaction).toBe(false);
   });

@@ -75,6 +75,7 @@ describe('variants', () => {
     'turistickiVodic',
     'uputstvoZaKoriscenje',
     'usloviKoriscenja',
+    'privatnost',
     'preporuciteNas',
     'kontaktirajteNas',
     'odjava',
@@ -96,6 +97,7 @@ describe('variants', () => {
         'meniTuristickiVodic',
         'meniUputstvo',
         'meniUsloviKoriscenja',
+        'meniPrivatnost',
         'meniPreporuciteNas',
         'meniKontaktirajteNas',
         'meniOdjava',
@@ -106,24 +108,34 @@ describe('variants', () => {
       'first',
       [
         'meniUsloviKoriscenja',
+        'meniPrivatnost',
         'meniDazezoVazurozir',
         'meniPreporuciteNas',
         'meniKontaktirajteNas',
         'meniOdjava',
       ],
     ],
-    ['login', 'first', ['meniUsloviKoriscenja', 'meniPreporuciteNas', 'meniKontaktirajteNas']],
-    ['registration', 'second', ['ulogujSe', 'usloviKoriscenja', 'preporuciteNas', 'kontaktirajteNas']],
+    [
+      'login',
+      'first',
+      ['meniUsloviKoriscenja', 'meniPrivatnost', 'meniPreporuciteNas', 'meniKontaktirajteNas'],
+    ],
+    [
+      'registration',
+      'second',
+      ['ulogujSe', 'usloviKoriscenja', 'privatnost', 'preporuciteNas', 'kontaktirajteNas'],
+    ],
   ])('%s menu, %s family', async (variant, family, ids) => {
     await openShellPage({ html: withMenu(variant, family), catalogue: {} });
     expect(itemTexts()).toEqual(ids);
     expect(byId('meniNaslov').textContent).toBe('Meni');
   });
 
-  it('default texts: the key names, "Vevide zo Vezuradud", and the activation page\'s terms text', async () => {
+  it('default texts: the key names, "Vevide zo Vezuradud", the activation page\'s terms text and "Privatnost"', async () => {
     await openShellPage({ html: withMenu('activation', 'first'), catalogue: {} });
     expect([...document.querySelectorAll('#menu .menu-text')].map((e) => e.textContent)).toEqual([
       'Uslovi korišćenja',
+      'Privatnost',
       'Vevide zo Vezuradud',
       'MENU_RECOMMEND_US_KEY',
       'MENU_CONTACT_US_KEY',
@@ -138,6 +150,7 @@ describe('variants', () => {
     expect(menuKeyMap('INDEX', 'login', 'first')).toEqual({
       INDEX__MENU_TITLE_KEY: '#meniNaslov',
       INDEX__MENU_TERMS_CONDITIONS_KEY: '#meniUsloviKoriscenja',
+      GENERAL__MENU_PRIVACY_KEY: '#meniPrivatnost',
       INDEX__MENU_RECOMMEND_US_KEY: '#meniPreporuciteNas',
       INDEX__MENU_CONTACT_US_KEY: '#meniKontaktirajteNas',
     });
@@ -149,7 +162,7 @@ describe('variants', () => {
     expect(add.MAIN__MENU_TOUR_GUIDE_KEY).toBe('#turistickiVodic');
     expect(add.DODAJOMILJENE__MENU_ORDER_HISTORY_KEY).toBeUndefined();
     expect(add.DODAJOMILJENE__MENU_TAXI_PRICES_KEY).toBe('#cjenovnikTaxiUdruzenje');
-    expect(Object.keys(add)).toHaveLength(14);
+    expect(Object.keys(add)).toHaveLength(15);
   });
 
   it("the menu texts are bound from the page's key map", async () => {
@@ -193,6 +206,47 @@ describe('item actions', () => {
     expect(fake.browser.opened).toEqual(['https://www.gov.me']);
   });
 
+  it.each([
+    // The page's start stores the language it chose when none was.
+    ['full', 'second', 'privatnost', {}, 'http://127.0.0.1:8000/privatnost?lang=me'],
+    [
+      'login',
+      'first',
+      'meniPrivatnost',
+      { 'devevari-lang': 'en' },
+      'http://127.0.0.1:8000/privatnost?lang=en',
+    ],
+    [
+      'activation',
+      'first',
+      'menuPrivatnost',
+      { 'devevari-lang': 'me' },
+      'http://127.0.0.1:8000/privatnost?lang=me',
+    ],
+  ])(
+    'on the %s menu the privacy item opens the policy in the system browser, in the chosen language',
+    async (variant, family, target, storage, url) => {
+      const fake = await openShellPage({ html: withMenu(variant, family), storage });
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      byId(target).dispatchEvent(event);
+      expect(event.defaultPrevented).toBe(true);
+      expect(fake.browser.opened).toEqual([url]);
+      expect(fake.navigation.visited).toEqual([]);
+      expect(byId('menuPrivatnost').querySelector('img')?.getAttribute('src')).toBe('images/mn13.svg');
+    },
+  );
+
+  it.each(['full', 'login', 'registration', 'activation'])(
+    'the privacy item of the %s menu takes the one shared key of every page',
+    async (variant) => {
+      await openShellPage({
+        html: withMenu(variant, 'first'),
+        catalogue: { ...catalogue('en'), GENERAL__MENU_PRIVACY_KEY: 'Privacy' },
+      });
+      expect(byId('meniPrivatnost').textContent).toBe('Privacy');
+    },
+  );
+
   it('log out asks the question (on the activation menu too)', async () => {
     const fake = await openShellPage({ html: withMenu('activation', 'first'), storage: { ID: '5' } });
     click('mnLogout');
@@ -205,7 +259,11 @@ describe('item actions', () => {
 describe("the terms page's three menus", () => {
   it.each([
     ['menuIzReg', ['nazad'], 'Nazad me'],
-    ['menuLog', ['ulogujSe', 'usloviKoriscenja', 'preporuciteNas', 'kontaktirajteNas'], 'Prijava me'],
+    [
+      'menuLog',
+      ['ulogujSe', 'usloviKoriscenja', 'privatnost', 'preporuciteNas', 'kontaktirajteNas'],
+      'Prijava me',
+    ],
     ['menu', ['naruciTaxi', 'mojNalog'], 'Odjava me'],
   ] as const)(
     'chooseMenu("%s") shows that menu only, with the bound texts',

@@ -29,7 +29,13 @@ describe('the addresses of a release build', () => {
 
   it('refuses the development defaults, naming each setting', () => {
     const problems = releaseProblems({});
-    for (const name of ['APP_HTTP_BASE', 'APP_SOCKET_URL', 'APP_LANG_URL', 'APP_MAP_TILE_URL'])
+    for (const name of [
+      'APP_HTTP_BASE',
+      'APP_SOCKET_URL',
+      'APP_LANG_URL',
+      'APP_MAP_TILE_URL',
+      'APP_PRIVACY_URL',
+    ])
       expect(problems.some((p) => p.startsWith(`${name} (not set`))).toBe(true);
   });
 
@@ -53,6 +59,9 @@ describe('the addresses of a release build', () => {
     ['APP_MAP_TILE_URL', 'http://tiles.devevari.me/{z}/{x}/{y}.png', 'https://'],
     ['APP_GEOCODER_URL', 'https://100.64.0.9/geocoder', 'loopback or private'],
     ['APP_PUBLIC_URL', 'http://devevari.me', 'https://'],
+    ['APP_PRIVACY_URL', 'http://devevari.me/privatnost', 'https://'],
+    ['APP_PRIVACY_URL', 'https://192.168.1.20/privatnost', 'loopback or private'],
+    ['APP_PRIVACY_URL', 'privatnost.html', 'not an address'],
     ['APP_MY_LOCATION_ICON', 'http://cdn.devevari.me/dot.svg', 'https://'],
     ['APP_HTTP_BASE', 'not an address', 'not an address'],
   ])('%s=%s is refused by name (%s)', (name, value, why) => {
@@ -72,6 +81,14 @@ describe('the addresses of a release build', () => {
       expect(privateHost(host)).toBeNull();
     },
   );
+
+  it('always checks the privacy policy, derived from the HTTP base unless given', () => {
+    const derived = releaseProblems({ ...PUBLIC, APP_HTTP_BASE: 'https://10.0.0.5' });
+    expect(derived).toContain(
+      'APP_PRIVACY_URL (not set, so https://10.0.0.5/privatnost): a loopback or private address, which a phone cannot reach',
+    );
+    expect(releaseProblems({ ...PUBLIC, APP_PRIVACY_URL: 'https://devevari.me/privatnost' })).toEqual([]);
+  });
 
   it('a picture of the app itself is no outside address', () => {
     expect(releaseProblems({ ...PUBLIC, APP_MY_LOCATION_ICON: 'images/blue-dot.svg' })).toEqual([]);
@@ -108,6 +125,13 @@ describe('npm run build:release', () => {
     const result = run({ ...PUBLIC, APP_SOCKET_URL: 'wss://192.168.0.10:8080' });
     expect(result.status).not.toBe(0);
     expect(result.stderr).toContain('APP_SOCKET_URL=wss://192.168.0.10:8080');
+  });
+
+  it('stops for a privacy policy that is not https, naming the setting', () => {
+    const result = run({ ...PUBLIC, APP_PRIVACY_URL: 'http://devevari.me/privatnost' });
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toContain('APP_PRIVACY_URL=http://devevari.me/privatnost');
+    expect(existsSync(join(outDir, 'index.html'))).toBe(false);
   });
 
   it('builds the app for public https and wss addresses', () => {

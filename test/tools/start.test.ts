@@ -1,7 +1,8 @@
 /**
  * `npm start` as a person runs it, on ports of its own: it stops everything it started, and frees its
  * three ports, however it is told to stop; a second start beside it names the port that is taken; the
- * operator console's address is printed once, with a key that stays the same across restarts.
+ * operator console's address is printed once, with a key that stays the same across restarts; a service that
+ * dies is started again once, and a second death ends the start.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import {
@@ -11,9 +12,7 @@ import {
   mkdtempSync,
   readFileSync,
   rmSync,
-  statSync,
   symlinkSync,
-  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { connect, createServer } from 'node:net';
@@ -197,11 +196,41 @@ describe('npm start', () => {
     process.kill(-(again.npm.pid as number), 'SIGINT');
     await until('all three ports free', 5000, allPortsFree);
   }, 180000);
+
+  it('starts a service that died again once, and ends with a clear message when it dies again', async () => {
+    const s = await runningStart();
+    const pgid = s.npm.pid as number;
+    const service = () => group(pgid).find((p) => p.args.includes('server/main.ts'))?.pid;
+    const first = service() as number;
+    process.kill(first, 'SIGKILL');
+    await until('the service started again', 30000, async () => {
+      const now = service();
+      return (
+        now !== undefined &&
+        now !== first &&
+        s.output().includes('running again') &&
+        (await portOpen(ports[0]))
+      );
+    });
+    expect(s.output()).toContain(
+      'The service stopped unexpectedly (signal SIGKILL): starting it again, once.',
+    );
+
+    process.kill(service() as number, 'SIGKILL');
+    await s.exited;
+    expect(s.npm.exitCode).not.toBe(0);
+    expect(s.output()).toContain(
+      'The service stopped again (signal SIGKILL) after it was started again once',
+    );
+    expect(s.output()).toContain('DeveVari stopped: the service died twice');
+    await until('every process it started gone', 5000, () => group(pgid).length === 0);
+    expect(await allPortsFree()).toBe(true);
+  }, 180000);
 });
 
 /**
  * A copy of the committed files, as a fresh clone has them (no dist/ anywhere), sharing this checkout's
- * installed packages. The lock file keeps its time, so the start sees the packages as installed.
+ * installed packages. The copied lock file is newer than the packages: the start must go by its content.
  */
 function freshClone(): string {
   const clone = join(dir, 'clone');
@@ -210,8 +239,6 @@ function freshClone(): string {
     mkdirSync(join(clone, file, '..'), { recursive: true });
     cpSync(join(ROOT, file), join(clone, file));
   }
-  const lock = statSync(join(ROOT, 'package-lock.json'));
-  utimesSync(join(clone, 'package-lock.json'), lock.atime, lock.mtime);
   symlinkSync(join(ROOT, 'node_modules'), join(clone, 'node_modules'), 'dir');
   return clone;
 }
@@ -224,6 +251,7 @@ describe('npm start on a fresh clone', () => {
     writeFileSync(join(clone, 'dist/index.html'), '<p>an old build</p>');
 
     const s = await runningStart({ cwd: clone });
+    expect(s.output()).not.toContain('Installing npm packages');
     const page = await fetch(`http://127.0.0.1:${ports[2]}/index.html`);
     expect(page.status).toBe(200);
     const html = await page.text();

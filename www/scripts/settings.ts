@@ -53,6 +53,12 @@ export const myLocationIconUrl = setting('APP_MY_LOCATION_ICON', 'images/blue-do
 /** Support e-mail address of the contact item. */
 export const supportEmail = setting('APP_SUPPORT_EMAIL', 'podrska@devevari.me');
 
+/**
+ * The privacy policy, a page of the service opened in the system browser (the side menu's privacy
+ * item, the my-account page's link); a release build must have a public https one.
+ */
+export const privacyUrl = setting('APP_PRIVACY_URL', `${adresa}/privatnost`);
+
 /** Public web address of the service (the recommend item). */
 export const publicWebAddress = setting('APP_PUBLIC_URL', 'https://devevari.me');
 

@@ -8,6 +8,8 @@
 export const DEFAULT_TEXTS: Readonly<Record<string, string>> = {
   CJENOVNIK__CHOOSE_CITY_MSG_KEY: 'Izaberi grad',
   CJENOVNIK__CHOOSE_TAXI_MSG_KEY: 'Izaberi taxi',
+  CJENOVNIK__STORED_PRICES_MSG_KEY:
+    'Servis trenutno nije dostupan. Prikazane su cijene sačuvane pri posljednjoj vezi.',
   DODAJOMILJENE__MENU_CHOOSE_CITY_KEY: 'Izaberi grad',
   GENERAL__ACCEPTED_REQUEST_KEY: 'Zahtjev je primljen. Čekamo odgovor dispečera.',
   GENERAL__ACCOUNT_ACTIVATED_MSG_KEY: 'Nalog je aktiviran.',
@@ -72,6 +74,7 @@ export const DEFAULT_TEXTS: Readonly<Record<string, string>> = {
   GENERAL__MAIL_BODY_KEY: 'Poštovani, ',
   GENERAL__MAIL_SUBJECT_KEY: 'DeveVari - poruka korisnika',
   GENERAL__MAIL_SUBJECT_MSG_FROM_KEY: 'DeveVari - poruka od korisnika ',
+  GENERAL__MENU_PRIVACY_KEY: 'Privatnost',
   GENERAL__MINIMUM_MSG_KEY: 'Minimalna vožnja',
   GENERAL__NOT_ASSIGNED_MSG_KEY: 'Nije dodijeljeno',
   GENERAL__NOT_LATE_KEY: 'Vozilo još nije u zakašnjenju. Sačekajte najavljeno vrijeme.',
@@ -140,7 +143,16 @@ export const DEFAULT_TEXTS: Readonly<Record<string, string>> = {
   MAIN__DESTINATION_LABEL_KEY: 'Odredište',
   MAIN__DESTINATION_PLACEHOLDER_KEY: 'Kuda idete? (nije obavezno)',
   MAIN__FINISH_PENDING_KEY: 'Završetak vožnje se šalje dispečeru…',
+  MAIN__GEOCODER_UNREACHABLE_KEY:
+    'Servis za pronalaženje adresa trenutno nije dostupan. Provjerite internet vezu ili upišite adresu sami.',
   MAIN__LATE_PENDING_KEY: 'Prijava kašnjenja se šalje dispečeru…',
+  MAIN__LOCATION_DENIED_APP_KEY:
+    'DeveVari nema dozvolu da koristi vašu lokaciju. Pritisnite „Otvori podešavanja“ i u podešavanjima aplikacije dozvolite pristup lokaciji. Do tada upišite adresu ili je označite na mapi.',
+  MAIN__LOCATION_DENIED_KEY:
+    'DeveVari nema dozvolu da koristi vašu lokaciju. Da biste je dozvolili, pritisnite ikonicu lijevo od adrese stranice, otvorite podešavanja sajta, za Lokaciju izaberite „Dozvoli“ i ponovo učitajte stranicu. Do tada upišite adresu ili je označite na mapi.',
+  MAIN__LOCATION_DENIED_TITLE_KEY: 'Lokacija je isključena',
+  MAIN__LOCATION_NOT_NOW_KEY: 'Ne sada',
+  MAIN__LOCATION_SETTINGS_KEY: 'Otvori podešavanja',
   MAIN__MENU_ORDER_HISTORY_KEY: 'Istorija naručivanja',
   MAIN__ORDER_NOT_RECEIVED_KEY: 'Narudžba nije stigla do dispečera. Pokušajte ponovo.',
   MAIN__PICKUP_MARKER_KEY: 'Mjesto preuzimanja',

@@ -17,17 +17,22 @@ export function chosenLanguage(): string | null {
 }
 
 /**
- * Shows a requested fragment in the page's `browser` area. A fragment that cannot be fetched
- * leaves the area empty: nothing is reported and nothing is retried.
+ * Shows a requested fragment in the page's `browser` area, then hands the area to `onShown`. A
+ * fragment that cannot be fetched leaves the area empty: nothing is reported and nothing is retried.
  */
-export function showFragmentOf(pending: Promise<FragmentResult | Failed>): void {
+export function showFragmentOf(
+  pending: Promise<FragmentResult | Failed>,
+  onShown?: (area: Element) => void,
+): void {
   // The sanitiser (about 13 KB gzipped) is fetched while the fragment is asked for, not with the
   // page: the page's start does not wait for it, and the fragment needs the network all the same.
   const sanitizer = import('./fragmentSanitizer.ts');
   void Promise.all([pending, sanitizer]).then(
     ([result, { showFragment }]) => {
       const browser = document.getElementById('browser');
-      if (result.kind === 'fragment' && browser) showFragment(browser, result.html);
+      if (result.kind !== 'fragment' || !browser) return;
+      showFragment(browser, result.html);
+      onShown?.(browser);
     },
     (error: unknown) => platform().log.log(`Fragment not shown: ${String(error)}`),
   );

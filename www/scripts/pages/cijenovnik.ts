@@ -1,6 +1,13 @@
 /**
  * The price list: the passenger picks a city, then one of its firms (online or not), and sees the
  * firm's five prices as the main page last stored them from the dispatcher's firm list.
+ *
+ * The lists are those the main page keeps under "taxijiSvi" and "gradovi" from its latest firm
+ * list (a firm list that never came leaves the earlier ones in place), so the page works while
+ * the service is down. A note under the selectors says what the page cannot show by itself: that
+ * there is no list yet and where it comes from, that the service cannot be reached (the page's
+ * background socket fails), and, when lists are stored, that they are the ones kept from the last
+ * connection.
  */
 
 import type { CityRecord, FirmRecord } from '../../../protocol/index.ts';
@@ -26,7 +33,26 @@ const keyMap: Record<string, string> = {
 /** The lists read once at start. */
 let firms: FirmRecord[] = [];
 
-/** A price shown exactly as the firm record holds it. */
+/** Whether the dispatcher answers the page's background socket; unknown until its first attempt ends. */
+type Reach = 'unknown' | 'reached' | 'unreachable';
+
+/**
+ * The key of the note under the selectors, or null for none: a page with a city to offer needs
+ * none while the service is not known to be down.
+ */
+function noteKey(hasCities: boolean, reach: Reach): string | null {
+  if (!hasCities)
+    return reach === 'unreachable'
+      ? 'GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY'
+      : 'GENERAL__LISTS_COME_FROM_ORDER_SCREEN_MSG_KEY';
+  return reach === 'unreachable' ? 'CJENOVNIK__STORED_PRICES_MSG_KEY' : null;
+}
+
+function showNote(hasCities: boolean, reach: Reach): void {
+  const key = noteKey(hasCities, reach);
+  el('cijenovnikNapomena').textContent = key === null ? '' : langVal(key);
+}
+
 /** The firm selector back to its placeholder alone. */
 function resetFirms(): HTMLOptionElement {
   const placeholder = disabledOption(langVal('CJENOVNIK__CHOOSE_TAXI_MSG_KEY'), 'disabledTaxi');
@@ -91,10 +117,16 @@ function taxiChanged(): void {
 }
 
 function onDeviceReady(): void {
-  startBackgroundSocket();
+  let hasCities = false;
+  startBackgroundSocket({
+    onReached: () => showNote(hasCities, 'reached'),
+    onUnreachable: () => showNote(hasCities, 'unreachable'),
+  });
   const storedFirms = readFirms();
   const cities: CityRecord[] | null = readCities();
   if (!storedFirms || !cities) toast(langVal('GENERAL__LISTS_COME_FROM_ORDER_SCREEN_MSG_KEY'));
+  hasCities = (cities?.length ?? 0) > 0;
+  showNote(hasCities, 'unknown');
   firms = storedFirms ?? [];
   resetFirms();
   const citySelect = el<HTMLSelectElement>('selGrad');

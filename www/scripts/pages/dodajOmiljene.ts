@@ -11,6 +11,7 @@ import { disabledOption, goTo } from '../shell/helpers.ts';
 import { menuKeyMap } from '../shell/menu.ts';
 import { toast } from '../shell/messages.ts';
 import { startAccountPage } from '../shell/pageStart.ts';
+import { showCharCount } from '../ui/charCount.ts';
 import { element as el } from '../ui/dom.ts';
 import {
   appendCities,
@@ -75,6 +76,7 @@ function onDeviceReady(): void {
   startBackgroundSocket();
   el<HTMLInputElement>('txtNaziv').placeholder = langVal('GENERAL__LOCATION_NAME');
   el<HTMLInputElement>('txtLokacija').placeholder = langVal('GENERAL__LOCATION');
+  showCharCount(el<HTMLInputElement>('txtNaziv'), el('txtNazivBrojac'));
   saveLocation();
   el('btnNazad').addEventListener('click', () => goTo('omiljene'));
   performance.mark('page:started');

@@ -10,7 +10,7 @@ import { langVal } from '../core/texts.ts';
 import { clearStorageKeepingLanguage } from '../shell/account.ts';
 import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
 import { goTo } from '../shell/helpers.ts';
-import { menuKeyMap } from '../shell/menu.ts';
+import { menuKeyMap, openPrivacyPolicy } from '../shell/menu.ts';
 import { alertDialog, toast } from '../shell/messages.ts';
 import { onlineOrAlert } from '../shell/online.ts';
 import { startAccountPage, startPlaceholderPoll } from '../shell/pageStart.ts';
@@ -32,6 +32,7 @@ const keyMap: Record<string, string> = {
   MOJNALOG__DELETE_ACCOUNT_QUESTION_KEY: '#obrisiNalogPitanje',
   MOJNALOG__DELETE_ACCOUNT_CANCEL_KEY: '#btnObrisiOdustani',
   MOJNALOG__DELETE_ACCOUNT_CONFIRM_KEY: '#btnObrisiPotvrdi',
+  MOJNALOG__PRIVACY_POLICY_KEY: '#linkPrivatnost',
 };
 
 /** Placeholders set from the catalogue; the e-mail field keeps its own. */
@@ -132,6 +133,7 @@ function onDeviceReady(): void {
   };
   document.getElementById('btnSave')?.addEventListener('click', save);
   wireAccountDeletion();
+  wirePrivacyLink();
   performance.mark('page:started');
 }
 
@@ -178,6 +180,11 @@ function wireAccountDeletion(): void {
       }
     });
   });
+}
+
+/** The privacy policy (what is kept, and how deleting works) opens in the system browser. */
+function wirePrivacyLink(): void {
+  document.getElementById('linkPrivatnost')?.addEventListener('click', openPrivacyPolicy);
 }
 
 function isIsoDate(text: string): boolean {

@@ -4,6 +4,7 @@
  * so the server learns the user and the time of this visit.
  */
 import { request } from '../core/api.ts';
+import { localiseTimes } from '../core/dates.ts';
 import { chosenLanguage, showFragmentOf } from '../core/sanitize.ts';
 import { Keys, readText, writeText } from '../core/storageKeys.ts';
 import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
@@ -30,7 +31,8 @@ function onDeviceReady(): void {
     token: readText(Keys.token) ?? '',
     lng: chosenLanguage(),
   };
-  showFragmentOf(request('announcements', params));
+  // Each announcement's date (a <time> of the fragment) in the form the app writes dates in.
+  showFragmentOf(request('announcements', params), (area) => localiseTimes(area));
   performance.mark('page:started');
 }
 

@@ -5,6 +5,11 @@ export type HttpResult<T> =
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 15000;
 
+/** A failure in which the server never answered (no connection to it, or no reply in time). */
+export function isUnanswered(result: { ok: false; status: string }): boolean {
+  return result.status === 'error' || result.status === 'timeout';
+}
+
 /**
  * HTTP GET requests. The promises never reject: each request ends in exactly one
  * success or one failure (no reply, an HTTP error, a reply that is not JSON, or the timeout).

@@ -4,19 +4,23 @@
  * of the OpenStreetMap Nominatim reverse format.
  *
  * The geocoder answers with one place; nominatim.ts turns it into results, street and number first.
+ * A geocoder that gives no answer at all (unreachable, or not in time) is told apart from one that
+ * answers with an error.
  */
 import type * as Leaflet from 'leaflet';
 import { geocoderUrl, mapAttribution, mapTileUrl } from '../settings.ts';
+import { isUnanswered } from './http.ts';
 import { platform } from './index.ts';
-import type {
-  InfoWindow,
-  LatLng,
-  MapLabels,
-  MapMarker,
-  MapOptions,
-  MapProvider,
-  MapView,
-  MarkerOptions,
+import {
+  GEOCODER_UNREACHABLE,
+  type InfoWindow,
+  type LatLng,
+  type MapLabels,
+  type MapMarker,
+  type MapOptions,
+  type MapProvider,
+  type MapView,
+  type MarkerOptions,
 } from './maps.ts';
 import { nominatimPlaces, nominatimResults } from './nominatim.ts';
 
@@ -98,6 +102,13 @@ class LeafletMapView implements MapView {
 
   resize(): void {
     this.map.invalidateSize({ animate: false });
+  }
+
+  getBoundsZoom(points: readonly LatLng[], padding: number): number {
+    const lib = leaflet();
+    const bounds = lib.latLngBounds(points.map((p) => lib.latLng(p.lat, p.lng)));
+    // Leaflet takes the padding of both edges together, as fitBounds passes it.
+    return this.map.getBoundsZoom(bounds, false, lib.point(2 * padding, 2 * padding));
   }
 
   getCenter(): LatLng | null {
@@ -322,7 +333,7 @@ export const leafletMaps: MapProvider = {
       .http.getJson(reverseGeocodeUrl(position))
       .then((result) => {
         if (!result.ok) {
-          callback('ERROR', []);
+          callback(isUnanswered(result) ? GEOCODER_UNREACHABLE : 'ERROR', []);
           return;
         }
         const { status, results } = nominatimResults(result.data);
@@ -335,7 +346,7 @@ export const leafletMaps: MapProvider = {
       .http.getJson(searchUrl(query, near))
       .then((result) => {
         if (!result.ok) {
-          callback('ERROR', []);
+          callback(isUnanswered(result) ? GEOCODER_UNREACHABLE : 'ERROR', []);
           return;
         }
         const { status, places } = nominatimPlaces(result.data);

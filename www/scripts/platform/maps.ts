@@ -38,6 +38,11 @@ export interface MapView {
   getCenter(): LatLng | null;
   /** Tells the map that its container's size has changed. */
   resize(): void;
+  /**
+   * The greatest zoom at which all `points` fit in the map's container, `padding` px clear of each
+   * of its edges (within the map's own zoom limits); not a finite number while the container has no size.
+   */
+  getBoundsZoom(points: readonly LatLng[], padding: number): number;
 }
 
 export interface MarkerIcon {
@@ -81,6 +86,9 @@ export interface GeocoderResult {
 
 /** "OK" when the geocoder answered; any other text names the failure. */
 export type GeocoderStatus = string;
+
+/** The status of a question the geocoder never answered: it could not be reached, or not in time. */
+export const GEOCODER_UNREACHABLE = 'UNREACHABLE';
 
 /** A place the geocoder's search found. */
 export interface FoundPlace {

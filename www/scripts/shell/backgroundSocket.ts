@@ -12,12 +12,22 @@ import { logout } from './account.ts';
 import { toast } from './messages.ts';
 import { afterBackgroundNotice, BACKGROUND_NOTICE_CODES, raiseNotice } from './notices.ts';
 
+/** What a page may follow of its background socket: the dispatcher reached, or not (a failed attempt too). */
+export interface ReachWatch {
+  onReached?: () => void;
+  onUnreachable?: () => void;
+}
+
 /** The page's background socket: a connection now and its check, for the page's life. */
-export function startBackgroundSocket(): DispatchClient {
+export function startBackgroundSocket(watch: ReachWatch = {}): DispatchClient {
   const client = new DispatchClient({
     url: sockAdr,
     opening: () => [backgroundAuthMessage(readText(Keys.token))],
-    onLost: () => toast(langVal('GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY')),
+    onOpen: () => watch.onReached?.(),
+    onLost: () => {
+      toast(langVal('GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY'));
+      watch.onUnreachable?.();
+    },
   });
   for (const kod of BACKGROUND_NOTICE_CODES)
     client.on(kod, (message) => {

@@ -6,9 +6,9 @@
  * The terms page (`data-menu="terms"`) has three menus: the registration menu `menuIzReg`, the
  * logged-out menu `menuLog` and the full menu; its start handler picks one with `chooseMenu`.
  */
-import { rebindTexts } from '../core/texts.ts';
+import { langVal, rebindTexts, storedLanguage } from '../core/texts.ts';
 import { platform } from '../platform/index.ts';
-import { cityGuideUrl, investPortalUrl } from '../settings.ts';
+import { cityGuideUrl, investPortalUrl, privacyUrl } from '../settings.ts';
 import { emailSupport, logout, openAnnouncements, recommendApp } from './account.ts';
 import { goTo } from './helpers.ts';
 
@@ -24,6 +24,7 @@ export type MenuItemName =
   | 'TOUR_GUIDE'
   | 'USE_INSTRUCTIONS'
   | 'TERMS_CONDITIONS'
+  | 'PRIVACY'
   | 'RECOMMEND_US'
   | 'CONTACT_US'
   | 'LOGOUT'
@@ -46,13 +47,44 @@ export interface MenuItem {
   linkId?: string;
   /** Id of the text element in each family. */
   text: { first: string; second: string; add?: string };
+  /**
+   * The one key of the item's text on every page, for an item that has no key of its own per page;
+   * its default text is then the key's own default (defaultTexts.ts).
+   */
+  key?: string;
   defaultText: string;
   /** Picture images/<picture>.svg. */
   picture: string;
   action: MenuAction;
 }
 
-/** The items of the side menu. The key of an item's text is `<PAGE>__MENU_<item>_KEY`. */
+/** Key of the privacy item's text, the same on every page. */
+export const PRIVACY_MENU_KEY = 'GENERAL__MENU_PRIVACY_KEY';
+
+/**
+ * The privacy policy's address, in the passenger's chosen language when one is chosen (the page
+ * otherwise goes by the browser's); an address that already names a language keeps it.
+ */
+export function privacyPolicyAddress(): string {
+  const language = storedLanguage();
+  try {
+    const url = new URL(privacyUrl);
+    if (language && !url.searchParams.has('lang')) url.searchParams.set('lang', language);
+    return url.href;
+  } catch {
+    return privacyUrl;
+  }
+}
+
+/** Opens the privacy policy in the system browser, outside the app. */
+export function openPrivacyPolicy(): void {
+  platform().browser.open(privacyPolicyAddress());
+}
+
+/**
+ * The items of the side menu. The key of an item's text is `<PAGE>__MENU_<item>_KEY`, or the item's
+ * own `key`.
+ */
 export const MENU_ITEMS: readonly MenuItem[] = [
   {
     item: 'ORDER_TAXI',
@@ -140,6 +172,15 @@ export const MENU_ITEMS: readonly MenuItem[] = [
     action: { page: 'uslovi' },
   },
   {
+    item: 'PRIVACY',
+    linkId: 'menuPrivatnost',
+    text: { first: 'meniPrivatnost', second: 'privatnost' },
+    key: PRIVACY_MENU_KEY,
+    defaultText: 'Privatnost',
+    picture: 'mn13',
+    action: { site: privacyPolicyAddress },
+  },
+  {
     item: 'RECOMMEND_US',
     linkId: 'mnPreporuka',
     text: { first: 'meniPreporuciteNas', second: 'preporuciteNas' },
@@ -190,6 +231,7 @@ const FULL: readonly MenuItemName[] = [
   'TOUR_GUIDE',
   'USE_INSTRUCTIONS',
   'TERMS_CONDITIONS',
+  'PRIVACY',
   'RECOMMEND_US',
   'CONTACT_US',
   'LOGOUT',
@@ -198,11 +240,11 @@ const FULL: readonly MenuItemName[] = [
 /** The items of each menu, in order. */
 export const MENUS = {
   full: FULL,
-  activation: ['TERMS_CONDITIONS', 'INVEST_DIZAZOVOZ', 'RECOMMEND_US', 'CONTACT_US', 'LOGOUT'],
-  login: ['TERMS_CONDITIONS', 'RECOMMEND_US', 'CONTACT_US'],
-  registration: ['LOGIN', 'TERMS_CONDITIONS', 'RECOMMEND_US', 'CONTACT_US'],
+  activation: ['TERMS_CONDITIONS', 'PRIVACY', 'INVEST_DIZAZOVOZ', 'RECOMMEND_US', 'CONTACT_US', 'LOGOUT'],
+  login: ['TERMS_CONDITIONS', 'PRIVACY', 'RECOMMEND_US', 'CONTACT_US'],
+  registration: ['LOGIN', 'TERMS_CONDITIONS', 'PRIVACY', 'RECOMMEND_US', 'CONTACT_US'],
   menuIzReg: ['BACK'],
-  menuLog: ['LOGIN', 'TERMS_CONDITIONS', 'RECOMMEND_US', 'CONTACT_US'],
+  menuLog: ['LOGIN', 'TERMS_CONDITIONS', 'PRIVACY', 'RECOMMEND_US', 'CONTACT_US'],
 } as const satisfies Record<string, readonly MenuItemName[]>;
 
 /** Default texts that differ on one variant. */
@@ -244,7 +286,7 @@ function textId(item: MenuItem, family: MenuFamily): string {
 
 /**
  * The side-menu part of a page's key map: `<PREFIX>__MENU_TITLE_KEY` → "#meniNaslov" and
- * `<PREFIX>__MENU_<ITEM>_KEY` → "#<text element id>" for each item of the variant. An override,
+ * `<PREFIX>__MENU_<ITEM>_KEY` (or the item's own key) → "#<text element id>" for each item of the variant. An override,
  * named by the item ("ORDER_HISTORY") or by the key it replaces, puts another key in the item's place
  * (the add page's `MAIN__MENU_ORDER_HISTORY_KEY`).
  */
@@ -256,7 +298,7 @@ export function menuKeyMap(
 ): Record<string, string> {
   const map: Record<string, string> = { [`${prefix}__MENU_TITLE_KEY`]: `#${MENU_TITLE_ID}` };
   for (const item of variantItems(variant)) {
-    const key = `${prefix}__MENU_${item.item}_KEY`;
+    const key = item.key ?? `${prefix}__MENU_${item.item}_KEY`;
     map[overrides[item.item] ?? overrides[key] ?? key] = `#${textId(item, family)}`;
   }
   return map;
@@ -304,7 +346,7 @@ function fillList(
   list.replaceChildren(
     ...names.map((name) => {
       const item = itemOf(name);
-      return itemElement(item, family, defaults[name] ?? item.defaultText);
+      return itemElement(item, family, defaults[name] ?? (item.key ? langVal(item.key) : item.defaultText));
     }),
   );
 }

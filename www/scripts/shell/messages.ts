@@ -5,6 +5,7 @@
  */
 
 import { isBlank, langVal } from '../core/texts.ts';
+import type { AlertHandle } from '../platform/dialogs.ts';
 import { platform } from '../platform/index.ts';
 
 export const NOTIFICATION_SOUND = 'file://sounds/not-bad.mp3';
@@ -33,6 +34,18 @@ export function hideDialog(): void {
 /** An alert with the single button "OK"; `callback` runs when it closes. */
 export function alertDialog(title: string, message: string, callback?: () => void): void {
   platform().dialogs.alert(title, message, 'OK', callback);
+}
+
+/**
+ * An alert with the single button "OK" that the page closes again once what it says is no longer
+ * true; null, and nothing shown, where alerts cannot be closed from code (a phone's own dialogs).
+ */
+export function closableAlertDialog(
+  title: string,
+  message: string,
+  callback?: () => void,
+): AlertHandle | null {
+  return platform().dialogs.closableAlert(title, message, 'OK', callback);
 }
 
 /**
@@ -70,6 +83,15 @@ export function notify(message: string): void {
     smallIcon: NOTIFICATION_ICON,
     icon: NOTIFICATION_ICON,
   });
+}
+
+/**
+ * Asks, where it has not been decided, whether the app may raise notifications: at the moment the
+ * passenger sees why (an order goes out), never when the first notification is due in the
+ * background, where nobody sees the question.
+ */
+export function askToNotify(): void {
+  platform().notifications.askPermission();
 }
 
 /** Does nothing: the action of a locked button and the callback of alerts that need none. */

@@ -13,10 +13,11 @@ import { flagLanguage } from '../core/flagLanguages.ts';
 import type { LanguageSelector } from '../core/LanguageService.ts';
 import { DEFAULT_LANGUAGE, storedLanguage } from '../core/texts.ts';
 import { platform } from '../platform/index.ts';
+import { flagPicture } from './flagPictures.ts';
 
 const SELECTOR_ID = 'lang-sel';
 
-/** The transparent 1×1 placeholder picture; the flag itself is the CSS background of its class. */
+/** A transparent 1×1 picture for a code without a flag picture: its class's grey box shows instead. */
 const TRANSPARENT_GIF = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
 /** One list entry or the current selection drawn as a flag (an entry without a value as its text). */
@@ -28,7 +29,9 @@ function flagElement(value: string, text: string): HTMLElement {
     return holder;
   }
   const img = document.createElement('img');
-  img.src = TRANSPARENT_GIF;
+  img.src = flagPicture(value) ?? TRANSPARENT_GIF;
+  img.width = 24;
+  img.height = 18;
   // As an attribute: a code from the server that is not a valid class token must not throw.
   img.setAttribute('class', `flag flag-${value}`);
   // The language's own name, spoken in that language; a code without an entry is its own text.

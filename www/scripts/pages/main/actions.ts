@@ -7,7 +7,7 @@ import type { MessageOf } from '../../../../protocol/index.ts';
 import { langVal } from '../../core/texts.ts';
 import { platform } from '../../platform/index.ts';
 import { logout } from '../../shell/account.ts';
-import { alertDialog, confirmDialog, toast } from '../../shell/messages.ts';
+import { alertDialog, askToNotify, confirmDialog, toast } from '../../shell/messages.ts';
 import { noticeText, raiseNotice } from '../../shell/notices.ts';
 import { hideAd } from './banner.ts';
 import { hideCallAfterRefusal, showCallAfterWalk } from './callFirm.ts';
@@ -58,6 +58,14 @@ export function moveToNextFirm(ctx: MainContext): void {
 export function endWalk(ctx: MainContext): void {
   stopTimer(ctx);
   showCallAfterWalk(ctx);
+}
+
+/**
+ * The order button sends an order: the passenger is asked now, in the foreground, whether the app
+ * may notify, before the dispatcher's answer can come while the app is in the background.
+ */
+export function askForOrderNotices(_ctx: MainContext): void {
+  askToNotify();
 }
 
 /** A new order went out (the order button, or automatic ordering's next firm). */

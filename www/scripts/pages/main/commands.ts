@@ -22,7 +22,7 @@ import {
 } from '../../../../protocol/index.ts';
 import { sameId } from '../../core/ids.ts';
 import { langVal } from '../../core/texts.ts';
-import { alertDialog, toast } from '../../shell/messages.ts';
+import { toast } from '../../shell/messages.ts';
 import { el, selectPlaceholder, setShown, ui } from './dom.ts';
 import type { CommandKind, MainContext } from './state.ts';
 
@@ -78,9 +78,17 @@ export function isOrderOnItsWay(ctx: Readonly<MainContext>): boolean {
   return order !== null && order.sentOn === currentConnection(ctx);
 }
 
-/** The state reply holds no order for an order in doubt: it never reached the dispatcher. */
-export function tellOrderNotReceived(): void {
-  alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal(ORDER_NOT_RECEIVED_KEY));
+/**
+ * The state reply holds no order for an order in doubt: it never reached the dispatcher. A notice
+ * about the connection: the next time the connection comes back it is taken back (on a phone,
+ * whose own alerts cannot be, a toast tells it).
+ */
+export function tellOrderNotReceived(ctx: MainContext): void {
+  ctx.notices.show({
+    title: langVal('GENERAL__WARNING_MSG_KEY'),
+    message: langVal(ORDER_NOT_RECEIVED_KEY),
+    about: 'connection',
+  });
 }
 
 // ---------------------------------------------------------------------------

@@ -80,6 +80,7 @@ export function startConnection(ctx: MainContext, handler: (message: ReceivedMes
     onConnecting: () => lockForm(ctx),
     onOpen: () => {
       hideReconnecting(); // the ride card's connection line goes
+      ctx.notices.connectionBack(); // and so do the alerts about the connection
       connectedToastLater(ctx);
     },
     onLost: () => {

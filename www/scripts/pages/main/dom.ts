@@ -35,10 +35,15 @@ export function showPage(): void {
   document.body.classList.remove('awaiting-state');
 }
 
-/** Scrolls the page back to its top, where a ride's screen shows what it is for. */
+/**
+ * Scrolls the page, and the status panel that scrolls on its own on short screens, back to their
+ * tops, where a ride's screen shows what it is for.
+ */
 export function showScreenTop(): void {
   const page = document.scrollingElement ?? document.documentElement;
   page.scrollTop = 0;
+  const panel = document.getElementById('status');
+  if (panel) panel.scrollTop = 0;
 }
 
 /** Shows or hides an element (HTML or SVG) through its hidden attribute. */

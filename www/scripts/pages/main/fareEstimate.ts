@@ -7,6 +7,7 @@
  * a value that does not read as one plain amount gives no estimate rather than a wrong one.
  */
 import type { FirmRecord } from '../../../../protocol/index.ts';
+import { decimal } from '../../core/locale.ts';
 import type { LatLng } from '../../platform/maps.ts';
 
 /** Roads are longer than the straight line; the panel's note says so. */
@@ -94,14 +95,17 @@ export function cheapestFirst(estimates: readonly FirmEstimate[]): FirmEstimate[
     .map(({ estimate }) => estimate);
 }
 
-/** "2.40 €", or "2.40–3.10 €" when the two tariffs give different fares. */
-export function fareText(fare: FareRange, currency: string): string {
-  const amount = (tenths: number) => (tenths / 10).toFixed(2);
+/**
+ * "2.40 €", or "2.40–3.10 €" when the two tariffs give different fares, with the decimal sign of
+ * `locale` ("2,40 €" in Montenegrin).
+ */
+export function fareText(fare: FareRange, currency: string, locale: string): string {
+  const amount = (tenths: number) => decimal(tenths / 10, 2, locale);
   const amounts = fare.low === fare.high ? amount(fare.low) : `${amount(fare.low)}–${amount(fare.high)}`;
   return currency === '' ? amounts : `${amounts} ${currency}`;
 }
 
-/** "4.2 km". */
-export function distanceText(km: number): string {
-  return `${(Math.round(km * 10) / 10).toFixed(1)} km`;
+/** "4.2 km", to the nearest tenth, with the decimal sign of `locale` ("4,2 km" in Montenegrin). */
+export function distanceText(km: number, locale: string): string {
+  return `${decimal(Math.round(km * 10) / 10, 1, locale)} km`;
 }

@@ -273,7 +273,12 @@ export const SCREENS = {
       // after the state reply must not unlock the order's screen.
       320: [{ actions: [storeFirmLists, toFirmList(true), loadMapsWhenIdle] }],
       order: [
-        { when: canOrder, actions: [placeOrder], to: 'sending', entered: [act.onOrderSent] },
+        {
+          when: canOrder,
+          actions: [act.askForOrderNotices, placeOrder],
+          to: 'sending',
+          entered: [act.onOrderSent],
+        },
         { actions: [refuseOrder] },
       ],
       pickLocation: [{ actions: [(ctx) => ctx.pickupMap.checkAvailableLocationForMap()] }],

@@ -6,23 +6,50 @@
  * The map service is not part of the page's start: it is loaded once the dispatcher's firm
  * list has been handled and the page is idle with its traffic paused, or at once when the
  * passenger opens the pickup map or a tracked ride needs the tracking map, whichever comes first.
+ *
+ * Without a known position (location refused or switched off, no fix) the pickup map still opens:
+ * at the chosen city's centre, as the geocoder's search finds it, with the pin there for the
+ * passenger to drag to the pickup. Only a drag makes that a pickup position.
+ *
+ * What goes wrong with location or the geocoder is told through the page's notices (notices.ts),
+ * in the passenger's language; the geocoding of the fix taken at the start, before the passenger
+ * has asked for the map, is only logged when it fails (nobody is looking at the map then).
  */
 
-import type { GeoError, GeoPosition } from '../../platform/geolocation.ts';
+import { langVal } from '../../core/texts.ts';
+import { type GeoError, GeoErrorCode, type GeoPosition } from '../../platform/geolocation.ts';
 import { platform } from '../../platform/index.ts';
-import type {
-  GeocoderResult,
-  GeocoderStatus,
-  InfoWindow,
-  LatLng,
-  MapMarker,
-  MapView,
+import {
+  type FoundPlace,
+  GEOCODER_UNREACHABLE,
+  type GeocoderResult,
+  type GeocoderStatus,
+  type InfoWindow,
+  type LatLng,
+  type MapMarker,
+  type MapView,
 } from '../../platform/maps.ts';
 import { labelText, mapLabels } from '../../shell/labels.ts';
 import { elementIfAny } from '../../ui/dom.ts';
+import { createPageNotices, type PageNotices } from './notices.ts';
 
 export const PICKUP_ZOOM = 15;
 export const TRACKING_ZOOM = 14.4;
+
+export const LOCATION_DENIED_TITLE_KEY = 'MAIN__LOCATION_DENIED_TITLE_KEY';
+/** How a browser's passenger allows the position again: the site settings. */
+export const LOCATION_DENIED_KEY = 'MAIN__LOCATION_DENIED_KEY';
+/** How a phone's passenger allows it again: the app's page of the phone's settings, offered at once. */
+export const LOCATION_DENIED_APP_KEY = 'MAIN__LOCATION_DENIED_APP_KEY';
+export const LOCATION_SETTINGS_KEY = 'MAIN__LOCATION_SETTINGS_KEY';
+export const LOCATION_NOT_NOW_KEY = 'MAIN__LOCATION_NOT_NOW_KEY';
+export const GEOCODER_UNREACHABLE_KEY = 'MAIN__GEOCODER_UNREACHABLE_KEY';
+
+/** A city the pickup map can open at: its id and its name as the city list gives them. */
+export interface MapCity {
+  id: string;
+  naziv: string;
+}
 
 /** What one pickup map holds. */
 export interface PickupMapState {
@@ -43,6 +70,14 @@ export interface PickupMapState {
   idleLoadPending: boolean;
   /** Told when the passenger takes the pin's place as the pickup (the map's choose button). */
   chosenListeners: ((chosen: ChosenPickup) => void)[];
+  /** The city the map opens at while no position is known; null for none. */
+  city: () => MapCity | null;
+  /** The centres found so far, by city id: a city is searched for once per page. */
+  cityCentres: Map<string, LatLng>;
+  /** Number of the latest search for a city's centre; an answer to an earlier one is stale. */
+  citySeq: number;
+  /** The city at whose centre the pin stands while no position is known; null otherwise. */
+  pinCity: string | null;
 }
 
 /** The pickup the passenger took from the map: the address put into the field and the pin's position. */
@@ -71,8 +106,25 @@ export function shortAddress(formattedAddress: string): string {
   return comma < 0 ? formattedAddress : formattedAddress.slice(0, comma);
 }
 
-/** One pickup map and the tracking map beside it; the main page's context holds one. */
-export function createPickupMap() {
+/** Folded for comparing place names: lower case, no diacritics, "đ" as "dj". */
+function folded(name: string): string {
+  return name.trim().toLowerCase().replace(/đ/g, 'dj').normalize('NFD').replace(/\p{M}/gu, '');
+}
+
+/**
+ * The city among the search's places: the first whose full name begins with the city's name (a
+ * town's own entry, not one of its streets, which name the town further on); else the first place.
+ */
+export function cityPlace(name: string, places: readonly FoundPlace[]): FoundPlace | undefined {
+  const wanted = folded(name);
+  return places.find((place) => folded(place.description.split(',')[0] ?? '') === wanted) ?? places[0];
+}
+
+/**
+ * One pickup map and the tracking map beside it; the main page's context holds one. What goes
+ * wrong with location or the geocoder is told through `notices`.
+ */
+export function createPickupMap(notices: PageNotices = createPageNotices()) {
   const state: PickupMapState = {
     map: null,
     trackingMap: null,
@@ -86,14 +138,24 @@ export function createPickupMap() {
     onReady: [],
     idleLoadPending: false,
     chosenListeners: [],
+    city: () => null,
+    cityCentres: new Map(),
+    citySeq: 0,
+    pinCity: null,
   };
 
   function setPickupPosition(position: LatLng): void {
     state.pickupPosition = { lat: position.lat, lng: position.lng };
+    state.pinCity = null;
   }
 
   function onPickupChosen(listener: (chosen: ChosenPickup) => void): void {
     state.chosenListeners.push(listener);
+  }
+
+  /** Where the map opens while no position is known: the city `city` gives at that moment. */
+  function useCity(city: () => MapCity | null): void {
+    state.city = city;
   }
 
   /** The pickup map, once built: the destination's pin stands on it too. */
@@ -124,8 +186,109 @@ export function createPickupMap() {
     if (container) container.hidden = true;
   }
 
+  function isMapPanelShown(): boolean {
+    const container = elementIfAny('mapContainer');
+    return container !== null && !container.hidden;
+  }
+
   function plainAlert(message: string): void {
     platform().dialogs.alert('', message, 'OK');
+  }
+
+  /**
+   * The position is refused: the passenger hears it in the page's language with the way to allow
+   * it; on a phone the app's page of the phone's settings is offered at once.
+   */
+  function tellLocationDenied(): void {
+    const geolocation = platform().geolocation;
+    const title = langVal(LOCATION_DENIED_TITLE_KEY);
+    if (!geolocation.canOpenAppSettings()) {
+      notices.show({ title, message: langVal(LOCATION_DENIED_KEY), about: 'location' });
+      return;
+    }
+    notices.show({
+      title,
+      message: langVal(LOCATION_DENIED_APP_KEY),
+      about: 'location',
+      ask: {
+        buttons: { confirm: langVal(LOCATION_SETTINGS_KEY), cancel: langVal(LOCATION_NOT_NOW_KEY) },
+        onAnswer: (button) => {
+          if (button === 1) platform().geolocation.openAppSettings();
+        },
+      },
+    });
+  }
+
+  /** A geocoder failure the passenger sees: out of reach in the page's language, the others as they come. */
+  function tellGeocoderFailure(status: GeocoderStatus): void {
+    if (status === GEOCODER_UNREACHABLE)
+      notices.show({
+        title: langVal('GENERAL__WARNING_MSG_KEY'),
+        message: langVal(GEOCODER_UNREACHABLE_KEY),
+        about: 'location',
+      });
+    else plainAlert(`Problem geoCoder: ${status}`);
+  }
+
+  /** The pickup pin, created at its first place (draggable, each drop geocoded) and then only moved. */
+  function placeMarker(map: MapView, position: LatLng): MapMarker {
+    if (state.marker) {
+      state.marker.setPosition(position);
+      return state.marker;
+    }
+    const created = platform().maps.createMarker(map, position, {
+      title: 'Pocetni marker',
+      accessibleName: labelText('GENERAL__LABEL_PICKUP_PIN_KEY'),
+      draggable: true,
+    });
+    created.onDragEnd((dropped) => geocodeLatLng(dropped));
+    created.onClick(() => {
+      if (state.map && state.infowindow) state.infowindow.open(state.map, created);
+    });
+    state.marker = created;
+    return created;
+  }
+
+  /**
+   * The map shown with no position known: it stands at the city's centre with the pin there, once
+   * the city has been found (searched for once per city) and the map is built. A pin left at
+   * another city's centre moves to this one's.
+   */
+  function openAtCityCentre(): void {
+    // Without a map service (no network) the panel stays the empty one it always was.
+    if (state.pickupPosition || state.service === 'none') return;
+    const city = state.city();
+    if (!city || state.pinCity === city.id) return;
+    const known = state.cityCentres.get(city.id);
+    if (known) {
+      whenMapsReady(() => showCityCentre(city.id, known));
+      return;
+    }
+    const seq = ++state.citySeq;
+    platform().maps.searchPlaces(city.naziv, null, (status, places) => {
+      if (seq !== state.citySeq) return;
+      if (status !== 'OK') {
+        tellGeocoderFailure(status);
+        return;
+      }
+      const place = cityPlace(city.naziv, places);
+      if (!place) {
+        plainAlert('Ne mogu pronaći adresu');
+        return;
+      }
+      const centre = { lat: place.position.lat, lng: place.position.lng };
+      state.cityCentres.set(city.id, centre);
+      whenMapsReady(() => showCityCentre(city.id, centre));
+    });
+  }
+
+  function showCityCentre(cityId: string, centre: LatLng): void {
+    // A position came meanwhile: the map is the passenger's own place.
+    if (state.pickupPosition || !state.map) return;
+    state.map.setCenter(centre);
+    state.map.setZoom(PICKUP_ZOOM);
+    placeMarker(state.map, centre);
+    state.pinCity = cityId;
   }
 
   /**
@@ -233,31 +396,26 @@ export function createPickupMap() {
     const here = { lat: position.lat, lng: position.lng };
     setPickupPosition(here);
     if (state.map) {
-      if (state.marker) {
-        state.marker.setPosition(here);
-      } else {
-        const created = platform().maps.createMarker(state.map, here, {
-          title: 'Pocetni marker',
-          accessibleName: labelText('GENERAL__LABEL_PICKUP_PIN_KEY'),
-          draggable: true,
-        });
-        created.onDragEnd((dropped) => geocodeLatLng(dropped));
-        created.onClick(() => {
-          if (state.map && state.infowindow) state.infowindow.open(state.map, created);
-        });
-        state.marker = created;
-      }
-      geocodeLatLng(state.marker.getPosition());
+      // The map stands at the fix at once, not only once the geocoder has named it.
+      state.map.setCenter(here);
+      const marker = placeMarker(state.map, here);
+      geocodeLatLng(marker.getPosition(), state.mapShowRequested);
     }
     if (state.mapShowRequested) showMapPanel();
   }
 
   function onGeolocationError(error: GeoError): void {
-    plainAlert(`code: ${error.code}\nmessage: ${error.message}\n`);
+    if (error.code === GeoErrorCode.PERMISSION_DENIED) tellLocationDenied();
+    else plainAlert(`code: ${error.code}\nmessage: ${error.message}\n`);
+    // The map the passenger opened waits for no fix now.
+    if (isMapPanelShown()) openAtCityCentre();
   }
 
-  /** The pickup position moves here; the short address follows when the geocoder answers. */
-  function geocodeLatLng(position: LatLng): void {
+  /**
+   * The pickup position moves here; the short address follows when the geocoder answers. A failure
+   * is told when the passenger asked for the map (`told`), and only logged for the start's fix.
+   */
+  function geocodeLatLng(position: LatLng, told = true): void {
     setPickupPosition(position);
     if (!state.map) return;
     const seq = ++state.geocodeSeq;
@@ -265,18 +423,22 @@ export function createPickupMap() {
     platform().maps.reverseGeocode(at, (status: GeocoderStatus, results: GeocoderResult[]) => {
       // A later drop has been geocoded since: its address is the one that counts.
       if (seq !== state.geocodeSeq) return;
-      onGeocoded(at, status, results);
+      onGeocoded(at, status, results, told || state.mapShowRequested);
     });
   }
 
-  function onGeocoded(position: LatLng, status: GeocoderStatus, results: GeocoderResult[]): void {
-    if (status !== 'OK') {
-      plainAlert(`Problem geoCoder: ${status}`);
-      return;
-    }
+  function onGeocoded(
+    position: LatLng,
+    status: GeocoderStatus,
+    results: GeocoderResult[],
+    told: boolean,
+  ): void {
     const first = results[0];
-    if (!first) {
-      plainAlert('Ne mogu pronaći adresu');
+    if (status !== 'OK' || !first) {
+      if (!told)
+        platform().log.log(`Start position not geocoded: ${status === 'OK' ? 'no address' : status}`);
+      else if (status !== 'OK') tellGeocoderFailure(status);
+      else plainAlert('Ne mogu pronaći adresu');
       return;
     }
     state.map?.setCenter(position);
@@ -290,22 +452,30 @@ export function createPickupMap() {
     }
   }
 
-  /** The location button: checks that location is on, then opens the map on a fresh position fix. */
+  /**
+   * The location button: opens the map on a fresh position fix when location is on. Refused or
+   * switched off, the passenger is told so, and the map opens where the pin stood or at the city's
+   * centre.
+   */
   function checkAvailableLocationForMap(): void {
     state.mapShowRequested = true;
     // Opened before the map service was loaded: it loads now, and the map shows when built.
     loadMapsApi();
     const geolocation = platform().geolocation;
-    geolocation.isLocationAvailable(
-      (available) => {
-        if (!available) {
+    geolocation.locationState(
+      (location) => {
+        if (location === 'available')
+          geolocation.getCurrentPosition(onGeolocationSuccess, onGeolocationError);
+        else if (location === 'denied') tellLocationDenied();
+        else {
           platform().toast.showLong('Lokacija je nedostupna. Molimo Vas aktivirajte je.');
           setTimeout(() => platform().geolocation.openLocationSettings(), 1000);
-          return;
         }
-        geolocation.getCurrentPosition(onGeolocationSuccess, onGeolocationError);
         showMapPanel();
-        if (state.marker) geocodeLatLng(state.marker.getPosition());
+        // A pin at a city's centre is no position: it is not geocoded until the passenger drags it.
+        if (state.pickupPosition === null) {
+          if (location !== 'available') openAtCityCentre();
+        } else if (state.marker) geocodeLatLng(state.marker.getPosition());
       },
       (error) => platform().toast.showLong(`The following error occurred: ${error}`),
     );
@@ -332,6 +502,7 @@ export function createPickupMap() {
   return {
     getPickupPosition,
     onPickupChosen,
+    useCity,
     getPickupMapView,
     getPickupAddress,
     getTrackingMap,

@@ -6,7 +6,7 @@
 import type { Id } from '../../../../protocol/index.ts';
 import { type MessageOf, orderMessage } from '../../../../protocol/index.ts';
 import { placeOfId, sameId } from '../../core/ids.ts';
-import { Keys, readFavourites, readText, writeText } from '../../core/storageKeys.ts';
+import { Keys, readCities, readFavourites, readText, writeText } from '../../core/storageKeys.ts';
 import { langVal } from '../../core/texts.ts';
 import { disabledOption, goTo } from '../../shell/helpers.ts';
 import { labelText } from '../../shell/labels.ts';
@@ -17,6 +17,7 @@ import { openAd } from './banner.ts';
 import { sendOrderMessage } from './commands.ts';
 import { el, selectPlaceholder, ui } from './dom.ts';
 import { unlockForm } from './formLock.ts';
+import type { MapCity } from './map.ts';
 import { infoPanel, type MainContext, orderingService } from './state.ts';
 
 const FIRM_PLACEHOLDER_ID = 'disabledTaxi';
@@ -44,6 +45,21 @@ function findFirmOption(id: Id, selTaxi: HTMLSelectElement): HTMLOptionElement |
 function isChosen(select: HTMLSelectElement): boolean {
   const option = select.selectedOptions[0];
   return option !== undefined && !option.disabled && select.value !== '-1' && select.value !== '';
+}
+
+/**
+ * The city the pickup map opens at while no position is known: the chosen one; with none chosen,
+ * the first the select offers (or, before the first firm list, the first of the stored list).
+ */
+export function cityForMap(): MapCity | null {
+  const select = ui.selGrad();
+  const isCity = (o: HTMLOptionElement | undefined) =>
+    o !== undefined && !o.disabled && o.value !== '-1' && o.value !== '';
+  const selected = select.options[select.selectedIndex];
+  const option = isCity(selected) ? selected : [...select.options].find(isCity);
+  if (option) return { id: option.value, naziv: option.textContent?.trim() ?? '' };
+  const first = readCities()?.[0];
+  return first ? { id: String(first.id), naziv: first.naziv } : null;
 }
 
 // ---------------------------------------------------------------------------

@@ -7,6 +7,7 @@
  * (core/defaultTexts.ts) is used.
  */
 
+import { formatTime } from '../../core/dates.ts';
 import { langVal } from '../../core/texts.ts';
 import { platform } from '../../platform/index.ts';
 import { el } from './dom.ts';
@@ -19,10 +20,9 @@ type ShareTextKey =
   | 'MAIN__SHARE_RIDE_ADDRESS_KEY'
   | 'MAIN__SHARE_RIDE_ARRIVAL_KEY';
 
-/** "HH:MM" on the device's clock of a server time in milliseconds (24 hours, two digits each). */
+/** A server time in milliseconds as a time of day on the device's clock, in the passenger's language ("08:05", "8:05 AM"). */
 export function clockTime(serverMs: number, clockOffset: number): string {
-  const local = new Date(serverMs - clockOffset);
-  return `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`;
+  return formatTime(serverMs - clockOffset);
 }
 
 /** The expected arrival: the confirmation time plus the announced minutes, as a clock time. */

@@ -17,7 +17,7 @@ import { hideRing } from './countdown.ts';
 import { ui } from './dom.ts';
 import { wireActionButtons } from './formLock.ts';
 import { createMachine, type MainMachine } from './machine.ts';
-import { showFavouritesStrip, wireFormControls } from './orderForm.ts';
+import { cityForMap, showFavouritesStrip, wireFormControls } from './orderForm.ts';
 import { createOrderingList, TaxiOrderingService } from './orderingList.ts';
 import { currentRide, readLastRide } from './rideCard.ts';
 import { wireShareButton } from './shareRide.ts';
@@ -100,6 +100,7 @@ export function createMainPage(ctx: MainContext): MainPage {
     wireFormControls(ctx);
     wireShareButton(ctx); // the share action of the approved and late screens
     ctx.pickupMap.attachMapButtons();
+    ctx.pickupMap.useCity(cityForMap); // where the map opens while no position is known
     ctx.tracking.initTracking(() => ({
       tracked: page.tracked,
       trackedOrderId: page.trackedOrderId,

@@ -10,6 +10,7 @@ import type { LatestAddressesService } from '../../ui/LatestAddressesService.ts'
 import type { ShowInfoService } from '../../ui/ShowInfoService.ts';
 import { createFirmIndex, type FirmIndex } from './firmIndex.ts';
 import { createPickupMap, type PickupMap } from './map.ts';
+import { createPageNotices, type PageNotices } from './notices.ts';
 import type { TaxiOrderingService } from './orderingList.ts';
 import { createTracking, type Tracking } from './tracking.ts';
 import { createTripEstimate, type TripEstimate } from './tripEstimate.ts';
@@ -104,6 +105,8 @@ export interface MainContext {
   page: OrderState;
   /** The firm lists indexed by id, for the bursts of firm online/offline messages. */
   firmIndex: FirmIndex;
+  /** The alerts the page raises of itself, one at a time (notices.ts). */
+  notices: PageNotices;
   /** The pickup map, and the tracking map beside it. */
   pickupMap: PickupMap;
   /** The vehicle tracking window of the status panel. */
@@ -163,7 +166,8 @@ export interface MainContext {
 }
 
 export function createMainContext(early: EarlyConnection | null = null): MainContext {
-  const pickupMap = createPickupMap();
+  const notices = createPageNotices();
+  const pickupMap = createPickupMap(notices);
   return {
     screen: 'idle',
     page: {
@@ -184,8 +188,9 @@ export function createMainContext(early: EarlyConnection | null = null): MainCon
       adLink: '',
     },
     firmIndex: createFirmIndex(),
+    notices,
     pickupMap,
-    tracking: createTracking(pickupMap),
+    tracking: createTracking(pickupMap, notices),
     trip: createTripEstimate(),
     services: { taxiOrderingService: null, latestAddressesService: null, showInfoService: null },
     banner: { turn: 0, step: undefined },

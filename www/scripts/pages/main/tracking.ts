@@ -13,6 +13,8 @@ import { myLocationIconUrl } from '../../settings.ts';
 import { labelText } from '../../shell/labels.ts';
 import { elementIfAny } from '../../ui/dom.ts';
 import { type PickupMap, TRACKING_ZOOM } from './map.ts';
+import { createPageNotices, type PageNotices } from './notices.ts';
+import { frameVehicle, showPickupArrow, vehicleIconUrl } from './trackingView.ts';
 
 export interface TrackingState {
   tracked: boolean | null;
@@ -36,29 +38,6 @@ const UNTRACKABLE_TEXT = 'Nemoguce pratiti vozilo.';
 /** The pickup marker's title. */
 export const PICKUP_MARKER_KEY = 'MAIN__PICKUP_MARKER_KEY';
 
-/** A taxi seen from above, drawn in a 1000 × 1000 box; {angle} turns it about the centre. */
-const TAXI_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="1000" viewBox="0 0 1000 1000">
-<g transform="rotate({angle} 500 500)">
-<ellipse cx="500" cy="520" rx="230" ry="430" fill="#000" opacity="0.25"/>
-<rect x="290" y="90" width="420" height="820" rx="150" fill="#FFC61A" stroke="#1d1d1f" stroke-width="24"/>
-<path d="M330 330 Q500 270 670 330 L640 440 Q500 410 360 440 Z" fill="#2b3440"/>
-<path d="M350 720 Q500 750 650 720 L665 800 Q500 840 335 800 Z" fill="#2b3440"/>
-<rect x="360" y="470" width="280" height="220" rx="30" fill="#f2b400"/>
-<rect x="400" y="545" width="200" height="70" rx="12" fill="#1d1d1f"/>
-<text x="500" y="598" font-family="Arial, sans-serif" font-size="56" font-weight="bold" fill="#FFC61A" text-anchor="middle">TAXI</text>
-<rect x="320" y="110" width="90" height="40" rx="18" fill="#fff8d0"/>
-<rect x="590" y="110" width="90" height="40" rx="18" fill="#fff8d0"/>
-<rect x="320" y="860" width="90" height="30" rx="12" fill="#d9302c"/>
-<rect x="590" y="860" width="90" height="30" rx="12" fill="#d9302c"/>
-<rect x="255" y="330" width="40" height="70" rx="14" fill="#1d1d1f"/>
-<rect x="705" y="330" width="40" height="70" rx="14" fill="#1d1d1f"/>
-</g>
-</svg>`;
-
-export function vehicleIconUrl(angle = 0): string {
-  return `data:image/svg+xml;charset=UTF-8,${encodeURIComponent(TAXI_SVG.replace('{angle}', String(angle)))}`;
-}
-
 /** What one tracking view holds. */
 export interface TrackingViewState {
   getState: () => TrackingState;
@@ -73,7 +52,6 @@ export interface TrackingViewState {
   passengerMarker: MapMarker | null;
   /** The pickup's marker, moved to each run's pickup. */
   pickupMarker: MapMarker | null;
-  failureAlertOpen: boolean;
   /** Number of the latest tracking run; a map built after a run has ended draws nothing for it. */
   runSeq: number;
 }
@@ -87,8 +65,11 @@ function noTrackPicture(): HTMLElement | null {
   return document.querySelector<HTMLElement>('img.noTrackIMG');
 }
 
-/** The tracking window and its runs, drawing on `pickupMap`'s tracking map; the main page's context holds one. */
-export function createTracking(pickupMap: PickupMap) {
+/**
+ * The tracking window and its runs, drawing on `pickupMap`'s tracking map; the main page's context
+ * holds one. A tracking endpoint out of reach is a connection notice of the page's `notices`.
+ */
+export function createTracking(pickupMap: PickupMap, notices: PageNotices = createPageNotices()) {
   const state: TrackingViewState = {
     getState: () => ({ tracked: null, trackedOrderId: 0, vehicleNumber: '', pickup: null }),
     trackingMarker: null,
@@ -99,7 +80,6 @@ export function createTracking(pickupMap: PickupMap) {
     resizeTimer: null,
     passengerMarker: null,
     pickupMarker: null,
-    failureAlertOpen: false,
     runSeq: 0,
   };
 
@@ -140,12 +120,26 @@ export function createTracking(pickupMap: PickupMap) {
   }
 
   /** The map learns its new size once the window has finished growing or shrinking. */
-  function resizeAfterChange(): void {
+  function resizeAfterChange(then?: () => void): void {
     if (state.resizeTimer) clearTimeout(state.resizeTimer);
     state.resizeTimer = setTimeout(() => {
       state.resizeTimer = null;
       pickupMap.getTrackingMap()?.resize();
+      then?.();
     }, FADE_MS + 50);
+  }
+
+  function isEnlarged(): boolean {
+    return elementIfAny('TackMap')?.classList.contains('enlarged') === true;
+  }
+
+  /** Back in the small window, it looks at the vehicle and the pickup again, wherever the passenger took the map. */
+  function reframeRide(): void {
+    const trackingMap = pickupMap.getTrackingMap();
+    const known = state.trackingLocation;
+    const { pickup } = state.getState();
+    if (!trackingMap || !known || !pickup || state.timerInterval === null) return;
+    frameVehicle(trackingMap, { lat: known.lat, lng: known.lng }, pickup, TRACKING_ZOOM);
   }
 
   function shrink(): void {
@@ -161,7 +155,7 @@ export function createTracking(pickupMap: PickupMap) {
         back.hidden = true;
       }, FADE_MS);
     }
-    resizeAfterChange();
+    resizeAfterChange(reframeRide);
   }
 
   /** 1000 ms after a confirmed order is shown: the window fades in, the ring draws itself, tracking starts. */
@@ -205,6 +199,7 @@ export function createTracking(pickupMap: PickupMap) {
       platform().log.log(`TrackEnabled: ${tracked}`);
       // A run started for the previous order's flag does not follow this untracked one.
       clearGetLocationInterval();
+      showPickupArrow(null);
       if (live) live.hidden = true;
       if (picture) picture.hidden = false;
     }
@@ -216,12 +211,8 @@ export function createTracking(pickupMap: PickupMap) {
   }
 
   function showFailureAlert(): void {
-    // One alert at a time: an unreachable endpoint would otherwise stack one every tick.
-    if (state.failureAlertOpen) return;
-    state.failureAlertOpen = true;
-    platform().dialogs.alert(FAILURE_TITLE, FAILURE_TEXT, 'OK', () => {
-      state.failureAlertOpen = false;
-    });
+    // Told once while it stands: an unreachable endpoint would otherwise stack one every tick.
+    notices.show({ title: FAILURE_TITLE, message: FAILURE_TEXT, about: 'connection' });
   }
 
   /**
@@ -236,9 +227,11 @@ export function createTracking(pickupMap: PickupMap) {
     let prevTime = 0;
     let timesCounter = 0;
     let myLocationMarker: MapMarker | null = null;
-    // The vehicle's first position of the run centres the map; a map built later centres on the
-    // position known by then.
+    // The vehicle's first position of the run points the window; a map built later does so with the
+    // position known by then. Later positions keep the vehicle and the pickup in the small window;
+    // the enlarged map is the passenger's to move.
     let centred = false;
+    showPickupArrow(null);
 
     const drawPickup = (): void => {
       const trackingMap = pickupMap.getTrackingMap();
@@ -255,7 +248,7 @@ export function createTracking(pickupMap: PickupMap) {
     const drawVehicle = (position: LatLng): void => {
       const trackingMap = pickupMap.getTrackingMap();
       if (!trackingMap) return;
-      const { vehicleNumber } = state.getState();
+      const { vehicleNumber, pickup } = state.getState();
       if (state.trackingMarker) {
         state.trackingMarker.setPosition(position);
         state.trackingMarker.setLabel(vehicleNumber);
@@ -268,10 +261,9 @@ export function createTracking(pickupMap: PickupMap) {
           label: vehicleNumber,
         });
       }
-      if (!centred) {
+      if (!centred || (pickup && !isEnlarged())) {
         centred = true;
-        trackingMap.setZoom(TRACKING_ZOOM);
-        trackingMap.setCenter(position);
+        frameVehicle(trackingMap, position, pickup, TRACKING_ZOOM);
       }
     };
 

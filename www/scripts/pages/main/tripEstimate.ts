@@ -19,6 +19,7 @@
 import autocomplete from 'autocompleter';
 import type { FirmRecord, Id } from '../../../../protocol/index.ts';
 import { sameId } from '../../core/ids.ts';
+import { boundLocale } from '../../core/locale.ts';
 import { langVal } from '../../core/texts.ts';
 import { platform } from '../../platform/index.ts';
 import type { FoundPlace, LatLng, MapMarker, MarkerIcon } from '../../platform/maps.ts';
@@ -231,7 +232,7 @@ export function createTripEstimate() {
     }
     const km = roadKm(from, to);
     el('tripEstimateDistance').textContent =
-      `${langVal('MAIN__TRIP_ESTIMATE_DISTANCE_KEY')} ${distanceText(km)}`;
+      `${langVal('MAIN__TRIP_ESTIMATE_DISTANCE_KEY')} ${distanceText(km, boundLocale())}`;
     const auto = sources.autoList();
     const autoNote = el('tripEstimateAuto');
     autoNote.hidden = auto === null;
@@ -268,7 +269,7 @@ export function createTripEstimate() {
     const fare = document.createElement('span');
     fare.className = estimate.fare ? 'trip-firm-fare' : 'trip-firm-fare trip-firm-fare-none';
     fare.textContent = estimate.fare
-      ? fareText(estimate.fare, currency)
+      ? fareText(estimate.fare, currency, boundLocale())
       : langVal('MAIN__TRIP_ESTIMATE_NONE_KEY');
     return [name, fare];
   }

@@ -24,8 +24,11 @@ export function createNativeDialogs(log: DeviceLog, doc: Document = document): D
           log.log(`Alert failed: ${String(error)}`);
           closed();
         });
+        return undefined;
       });
     },
+    // The plugin's alert stays until the passenger presses its button: none that code must close.
+    closableAlert: () => null,
     confirm: (title, message, onAnswer, buttons) => {
       // Without buttons of its own the dialog keeps the plugin's, in the device's language.
       const titles = buttons ? { okButtonTitle: buttons.confirm, cancelButtonTitle: buttons.cancel } : {};

@@ -1,8 +1,7 @@
 import { Geolocation as Plugin } from '@capacitor/geolocation';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
-import type { GeoError, Geolocation } from '../geolocation.ts';
+import { type GeoError, GeoErrorCode, type Geolocation } from '../geolocation.ts';
 import type { DeviceLog } from '../log.ts';
-import { GeoErrorCode } from '../web/geolocation.ts';
 
 /** The plugin's error codes that mean something other than "no position". */
 const PLUGIN_ERROR_CODES: Record<string, number> = {
@@ -31,6 +30,17 @@ export function toGeoError(error: unknown): GeoError {
 
 /** Position and permissions from the Geolocation plugin; the settings screen from NativeSettings. */
 export function createNativeGeolocation(log: DeviceLog): Geolocation {
+  const locationState: Geolocation['locationState'] = (onAnswer, onError) => {
+    Plugin.checkPermissions().then(
+      (status) => onAnswer(status.location === 'denied' ? 'denied' : 'available'),
+      (error: unknown) => {
+        // The plugin refuses to check while the location services are switched off.
+        if (pluginCode(error) === LOCATION_SERVICES_OFF || /not enabled/i.test(pluginMessage(error))) {
+          onAnswer('off');
+        } else onError(pluginMessage(error));
+      },
+    );
+  };
   return {
     getCurrentPosition: (onSuccess, onError, options) => {
       Plugin.getCurrentPosition(
@@ -42,22 +52,23 @@ export function createNativeGeolocation(log: DeviceLog): Geolocation {
         (error: unknown) => onError(toGeoError(error)),
       );
     },
-    isLocationAvailable: (onAnswer, onError) => {
-      Plugin.checkPermissions().then(
-        (status) => onAnswer(status.location !== 'denied'),
-        (error: unknown) => {
-          // The plugin refuses to check while the location services are switched off.
-          if (pluginCode(error) === LOCATION_SERVICES_OFF || /not enabled/i.test(pluginMessage(error))) {
-            onAnswer(false);
-          } else onError(pluginMessage(error));
-        },
-      );
-    },
+    isLocationAvailable: (onAnswer, onError) =>
+      locationState((state) => onAnswer(state === 'available'), onError),
+    locationState,
     openLocationSettings: () => {
       NativeSettings.open({
         optionAndroid: AndroidSettings.Location,
         optionIOS: IOSSettings.LocationServices,
       }).catch((error: unknown) => log.log(`Location settings failed: ${String(error)}`));
+    },
+    canOpenAppSettings: () => true,
+    // The app's own page, where its permissions are: the one place a refused permission is given
+    // again (and the only settings page iOS lets an app open).
+    openAppSettings: () => {
+      NativeSettings.open({
+        optionAndroid: AndroidSettings.ApplicationDetails,
+        optionIOS: IOSSettings.App,
+      }).catch((error: unknown) => log.log(`App settings failed: ${String(error)}`));
     },
   };
 }

@@ -45,10 +45,16 @@ export const ORDER_CHANNEL: Channel = {
   vibration: true,
 };
 
+/** Answers after which the system shows its question again (Android's after a first refusal). */
+const UNDECIDED: readonly string[] = ['prompt', 'prompt-with-rationale'];
+
 /**
  * Local notifications raised at once by the plugin. On Android the order channel is made when the
- * platform starts, and named again in the passenger's language once the page has its texts; permission (needed from Android 13 and on iOS) is asked once, before the first
- * notification. Every notification names the channel and the sound.
+ * platform starts, and named again in the passenger's language once the page has its texts.
+ * Permission (needed from Android 13 and on iOS) is asked by `askPermission` only, at the order
+ * button, while nothing is decided; a notification waits for a question under way, and is raised
+ * only when the permission stands at that moment (the passenger may take it back in the settings).
+ * Every notification names the channel and the sound.
  */
 export function createNativeNotifications(
   log: DeviceLog,
@@ -62,17 +68,24 @@ export function createNativeNotifications(
       : Promise.resolve();
   let channelName = ORDER_CHANNEL.name;
   let channel = makeChannel(channelName);
-  let permission: Promise<boolean> | null = null;
+  let asked: Promise<void> | null = null;
 
   function permitted(): Promise<boolean> {
-    permission ??= Plugin.checkPermissions()
-      .then((status) => (status.display === 'granted' ? status : Plugin.requestPermissions()))
+    return (asked ?? Promise.resolve())
+      .then(() => Plugin.checkPermissions())
       .then((status) => status.display === 'granted')
       .catch(() => false);
-    return permission;
   }
 
   return {
+    askPermission: () => {
+      asked ??= Plugin.checkPermissions()
+        .then((status) => (UNDECIDED.includes(status.display) ? Plugin.requestPermissions() : status))
+        .then((status) => {
+          if (status.display !== 'granted') log.log('Notifications are not allowed');
+        })
+        .catch((error: unknown) => log.log(`Notification permission not asked: ${String(error)}`));
+    },
     nameChannel: (name) => {
       if (name === '' || name === channelName) return;
       channelName = name;

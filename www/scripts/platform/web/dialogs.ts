@@ -10,7 +10,13 @@
  * A confirm dialog's buttons are labelled as the caller asks (the app's language). A message longer
  * than the screen scrolls inside the dialog, whose buttons stay in view (platform.css).
  */
-import { type ConfirmButtons, DEFAULT_CONFIRM_BUTTONS, type Dialogs, OpenAlerts } from '../dialogs.ts';
+import {
+  type AlertHandle,
+  type ConfirmButtons,
+  DEFAULT_CONFIRM_BUTTONS,
+  type Dialogs,
+  OpenAlerts,
+} from '../dialogs.ts';
 
 /** Answer of a confirm dismissed with Escape. */
 const DISMISSED = 0;
@@ -59,9 +65,21 @@ export class WebDialogs implements Dialogs {
 
   /** An alert; the same alert (title, message, button) while it is open is not opened again. */
   alert(title: string, message: string, buttonName: string, onClose?: () => void): void {
-    this.openAlerts.showOnce(title, message, buttonName, onClose, (closed) =>
-      this.openMessage('alert', title, message, [{ label: buttonName, answer: OK_BUTTON }], closed),
-    );
+    this.closableAlert(title, message, buttonName, onClose);
+  }
+
+  /** An in-page alert closes from code as from its button: the layer goes, its callbacks run. */
+  closableAlert(title: string, message: string, buttonName: string, onClose?: () => void): AlertHandle {
+    return this.openAlerts.showOnce(title, message, buttonName, onClose, (closed) => {
+      const layer = this.openMessage(
+        'alert',
+        title,
+        message,
+        [{ label: buttonName, answer: OK_BUTTON }],
+        closed,
+      );
+      return () => layer.finish(OK_BUTTON);
+    });
   }
 
   confirm(
@@ -88,7 +106,7 @@ export class WebDialogs implements Dialogs {
     message: string,
     buttons: { label: string; answer: number }[],
     onDone: (answer: number) => void,
-  ): void {
+  ): MessageLayer {
     const id = `platform-dialog-${this.nextId++}`;
     const element = this.doc.createElement('dialog');
     element.className = `platform-dialog platform-dialog--${kind}`;
@@ -159,6 +177,7 @@ export class WebDialogs implements Dialogs {
     // A message taller than its room scrolls; the keyboard must be able to reach it to scroll it.
     if (text.scrollHeight > text.clientHeight) text.tabIndex = 0;
     focusFirstButton(element);
+    return layer;
   }
 
   private spinnerElement(): HTMLDialogElement {

@@ -1,16 +1,30 @@
-import type { GeoError, Geolocation } from '../geolocation.ts';
+import { type GeoError, GeoErrorCode, type Geolocation } from '../geolocation.ts';
 import type { DeviceLog } from '../log.ts';
-
-/** Position errors as the W3C numbers them; the phone form maps its plugin's errors onto these. */
-export const GeoErrorCode = { PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as const;
 
 const NO_GEOLOCATION: GeoError = {
   code: GeoErrorCode.POSITION_UNAVAILABLE,
   message: 'Geolocation is not supported by this browser',
 };
 
-/** The browser's geolocation; a browser cannot open the device's location settings. */
+/**
+ * The browser's geolocation. A browser cannot open the device's settings: a site refused the
+ * position is allowed it again in the browser's own site settings.
+ */
 export function createWebGeolocation(log: DeviceLog, nav: Navigator = navigator): Geolocation {
+  const locationState: Geolocation['locationState'] = (onAnswer, onError) => {
+    if (!nav.geolocation) {
+      onAnswer('off');
+      return;
+    }
+    if (!nav.permissions?.query) {
+      onAnswer('available');
+      return;
+    }
+    nav.permissions
+      .query({ name: 'geolocation' })
+      .then((status) => onAnswer(status.state === 'denied' ? 'denied' : 'available'))
+      .catch((error: unknown) => onError(error instanceof Error ? error.message : String(error)));
+  };
   return {
     getCurrentPosition: (onSuccess, onError, options) => {
       if (!nav.geolocation) {
@@ -25,20 +39,11 @@ export function createWebGeolocation(log: DeviceLog, nav: Navigator = navigator)
           : { enableHighAccuracy: options.enableHighAccuracy },
       );
     },
-    isLocationAvailable: (onAnswer, onError) => {
-      if (!nav.geolocation) {
-        onAnswer(false);
-        return;
-      }
-      if (!nav.permissions?.query) {
-        onAnswer(true);
-        return;
-      }
-      nav.permissions
-        .query({ name: 'geolocation' })
-        .then((status) => onAnswer(status.state !== 'denied'))
-        .catch((error: unknown) => onError(error instanceof Error ? error.message : String(error)));
-    },
+    isLocationAvailable: (onAnswer, onError) =>
+      locationState((state) => onAnswer(state === 'available'), onError),
+    locationState,
     openLocationSettings: () => log.log('Location settings cannot be opened from a browser'),
+    canOpenAppSettings: () => false,
+    openAppSettings: () => log.log('App settings cannot be opened from a browser'),
   };
 }

@@ -13,21 +13,16 @@ export interface NotificationHost {
 }
 
 /**
- * Local notifications through the Web Notifications API. Permission is asked once, when the
- * first notification is raised; where notifications are unsupported or refused, nothing is
- * shown and a line is logged.
+ * Local notifications through the Web Notifications API. Permission is asked by `askPermission`
+ * only (a browser asks only on the passenger's own press, and quietly refuses a question from a
+ * page in the background); a notification waits for a question under way. Where notifications are
+ * unsupported or not allowed, nothing is shown and a line is logged.
  */
 export function createWebNotifications(
   log: DeviceLog,
   host: NotificationHost = globalThis,
 ): LocalNotifications {
-  let permission: Promise<NotificationPermission> | null = null;
-
-  function permitted(api: typeof Notification): Promise<NotificationPermission> {
-    if (api.permission !== 'default') return Promise.resolve(api.permission);
-    permission ??= api.requestPermission().catch(() => 'denied' as const);
-    return permission;
-  }
+  let asked: Promise<unknown> | null = null;
 
   function show(api: typeof Notification, notification: LocalNotification): void {
     try {
@@ -52,14 +47,24 @@ export function createWebNotifications(
 
   return {
     nameChannel: () => {},
+    askPermission: () => {
+      const api = host.Notification;
+      if (asked || typeof api !== 'function' || api.permission !== 'default') return;
+      try {
+        // Older browsers answer through a callback and return nothing.
+        asked = Promise.resolve(api.requestPermission()).catch(() => undefined);
+      } catch {
+        asked = Promise.resolve();
+      }
+    },
     schedule: (notification) => {
       const api = host.Notification;
       if (typeof api !== 'function') {
         log.log('Notifications are not supported in this browser');
         return;
       }
-      void permitted(api).then((state) => {
-        if (state === 'granted') show(api, notification);
+      void (asked ?? Promise.resolve()).then(() => {
+        if (api.permission === 'granted') show(api, notification);
         else log.log('Notifications are not allowed');
       });
     },
