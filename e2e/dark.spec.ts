@@ -4,15 +4,19 @@
  * phone field's country list, dialogs, toasts, the banner, the pickup map and its controls, the
  * tracking map). In each palette an accessibility audit finds no critical or serious violation
  * (text contrast included), the page is drawn in the palette asked for, and the tracking map keeps
- * its dark style. The history page shows each order's status as a word.
+ * its dark style. The history page shows each order's status as a word. The select arrows (the
+ * flag selector's and the native selects') and the vehicle plate's edge stand out from what lies
+ * around them by at least 3:1, measured on the drawn pixels.
  *
  * Screenshots go to reports/screenshots/ as palette-<light|dark>-<screen>.png.
  */
 
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { expectAccessible } from './accessibility.ts';
 import { runClock } from './clock.ts';
 import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
+import { orderFromForm } from './ordering.ts';
 import { APP_BASE, operator } from './service.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -74,6 +78,123 @@ async function backgroundLuminance(page: Page, selector: string): Promise<number
   });
 }
 
+type Rgb = [number, number, number];
+
+/** The relative luminance of a colour (0 black, 1 white). */
+function luminanceOf([r, g, b]: Rgb): number {
+  const linear = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** The contrast ratio of two colours, 1 to 21. */
+function contrastOf(a: Rgb, b: Rgb): number {
+  const [la, lb] = [luminanceOf(a), luminanceOf(b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/** What the screen shows in `clip` (whole CSS pixels), pixel by pixel. */
+async function drawn(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  const png = await page.screenshot({ clip, animations: 'disabled' });
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number): Rgb => {
+    const i = (y * info.width + x) * 3;
+    return [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
+  };
+  return { width: info.width, height: info.height, at };
+}
+
+/** The colour most pixels of the list have. */
+function commonest(colours: Rgb[]): Rgb {
+  const counts = new Map<string, { colour: Rgb; n: number }>();
+  for (const colour of colours) {
+    const key = colour.join(',');
+    const entry = counts.get(key) ?? { colour, n: 0 };
+    entry.n++;
+    counts.set(key, entry);
+  }
+  return [...counts.values()].sort((a, b) => b.n - a.n)[0]?.colour ?? [0, 0, 0];
+}
+
+/**
+ * The contrast of a select's arrow: in the right end of the control, `width` CSS pixels wide, its
+ * most distinct pixel against the colour most of that end is (the control's surface).
+ */
+async function arrowContrast(page: Page, selector: string, width: number): Promise<number> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  const clip = {
+    x: Math.ceil(box.x + box.width - width),
+    y: Math.ceil(box.y + 4),
+    width: width - 3,
+    height: Math.floor(box.height - 8),
+  };
+  const image = await drawn(page, clip);
+  const colours: Rgb[] = [];
+  for (let y = 0; y < image.height; y++) for (let x = 0; x < image.width; x++) colours.push(image.at(x, y));
+  const surface = commonest(colours);
+  return Math.max(...colours.map((c) => contrastOf(c, surface)));
+}
+
+/**
+ * The contrast of an element's edge against what lies around it: along the straight parts of its
+ * four sides (clear of rounded corners), the weakest of the strongest contrasts found in its two
+ * outermost rows of pixels, against the colour most common just outside it.
+ */
+async function edgeContrast(page: Page, selector: string, corner: number): Promise<number> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  const margin = 5;
+  const clip = {
+    x: Math.floor(box.x) - margin,
+    y: Math.floor(box.y) - margin,
+    width: Math.ceil(box.width) + 2 * margin + 1,
+    height: Math.ceil(box.height) + 2 * margin + 1,
+  };
+  const image = await drawn(page, clip);
+  const left = Math.ceil(box.x) - clip.x;
+  const top = Math.ceil(box.y) - clip.y;
+  const right = Math.floor(box.x + box.width) - 1 - clip.x;
+  const bottom = Math.floor(box.y + box.height) - 1 - clip.y;
+  const around: Rgb[] = [];
+  for (let x = left; x <= right; x++) around.push(image.at(x, top - 3), image.at(x, bottom + 3));
+  for (let y = top; y <= bottom; y++) around.push(image.at(left - 3, y), image.at(right + 3, y));
+  const outside = commonest(around);
+  const strongest = (points: [number, number][]) =>
+    Math.max(...points.map(([x, y]) => contrastOf(image.at(x, y), outside)));
+  const weakest: number[] = [];
+  for (let x = left + corner; x <= right - corner; x++) {
+    weakest.push(
+      strongest([
+        [x, top],
+        [x, top + 1],
+      ]),
+      strongest([
+        [x, bottom],
+        [x, bottom - 1],
+      ]),
+    );
+  }
+  for (let y = top + corner; y <= bottom - corner; y++) {
+    weakest.push(
+      strongest([
+        [left, y],
+        [left + 1, y],
+      ]),
+      strongest([
+        [right, y],
+        [right - 1, y],
+      ]),
+    );
+  }
+  return Math.min(...weakest);
+}
+
+/** Non-text parts of a control (an arrow, an edge) stand out by at least 3:1 (WCAG 1.4.11). */
+const NON_TEXT_CONTRAST = 3;
+
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`${scheme} palette`, () => {
     test.use({ colorScheme: scheme });
@@ -97,6 +218,11 @@ for (const scheme of ['light', 'dark'] as const) {
         scheme === 'dark',
       );
       await look(page, 'index');
+      // The flag selector's arrow, on the action bar.
+      expect(
+        await arrowContrast(page, '#lang-sel-holder .ts-control', 26),
+        'flag selector arrow',
+      ).toBeGreaterThanOrEqual(NON_TEXT_CONTRAST);
       await page.locator('#lang-sel-holder .ts-control').click();
       await expect(page.locator('#lang-sel-holder .ts-dropdown')).toBeVisible();
       await look(page, 'index-flags');
@@ -158,6 +284,10 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.selectOption('#selTaxi', (await firm.getAttribute('value')) ?? '');
       await expect(page.locator('#infoContent .celija').first()).toBeVisible();
       await look(page, 'main-tariffs');
+      for (const select of ['#selGrad', '#selTaxi'])
+        expect(await arrowContrast(page, select, 40), `main ${select} arrow`).toBeGreaterThanOrEqual(
+          NON_TEXT_CONTRAST,
+        );
 
       await page.click('#btnLokacija');
       await expect(page.locator('#mapContainer')).toBeVisible();
@@ -174,22 +304,16 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.locator('#sortTaxiDiv')).toBeHidden();
 
       const address = `Slobode ${scheme === 'dark' ? 2 : 1}`;
-      await page.selectOption('#selTaxi', (await firm.getAttribute('value')) ?? '');
-      await page.fill('#txtLokacija', address);
-      await page.click('#btnNaruci');
-      await expect(page.locator('body')).toHaveAttribute('data-screen', 'waiting');
+      const orderId = await orderFromForm(page, address, { firm: 'Crveni Taxi' });
       await expect(page.locator('#infoContent')).toContainText(/\d+ sec/);
       await look(page, 'main-waiting');
       await runClock(page, 61000);
       await expect(page.locator('#btnPredugo')).toBeVisible();
       await look(page, 'main-waiting-too-long');
 
-      const state = (await operator({ action: 'state' })) as { orders: { id: number; lokacija: string }[] };
-      const order = state.orders.filter((o) => o.lokacija === address).sort((a, b) => b.id - a.id)[0];
-      if (!order) throw new Error(`no order for ${address}`);
       await operator({
         action: 'confirm',
-        orderId: order.id,
+        orderId,
         brVozila: 'PG 123 AB',
         brMinuta: 6,
         pracenje: true,
@@ -208,6 +332,10 @@ for (const scheme of ['light', 'dark'] as const) {
         await tracking.locator('.leaflet-tile-pane').evaluate((pane) => getComputedStyle(pane).filter),
       ).toContain('invert(1)');
       await look(page, 'main-approved');
+      // The vehicle's plate keeps its edge on the status panel (its corners are rounded by 8 px).
+      expect(await edgeContrast(page, '#txtBrVozila', 9), 'plate edge').toBeGreaterThanOrEqual(
+        NON_TEXT_CONTRAST,
+      );
 
       await page.locator('#TackMap').click();
       await expect(page.locator('#btnOtkaziTrackingMapa')).toBeVisible();
@@ -233,7 +361,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await dialog.getByRole('button').first().click();
       await expect(dialog).toBeHidden();
 
-      await operator({ action: 'answer', orderId: order.id, code: 220 });
+      await operator({ action: 'answer', orderId, code: 220 });
       await expect(page.locator('body')).toHaveAttribute('data-screen', 'late');
       await look(page, 'main-late');
 
@@ -242,7 +370,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await look(page, 'main-alert');
       await dialog.getByRole('button', { name: 'OK' }).click();
 
-      await operator({ action: 'answer', orderId: order.id, code: 218 });
+      await operator({ action: 'answer', orderId, code: 218 });
       await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');
     });
 
@@ -254,6 +382,10 @@ for (const scheme of ['light', 'dark'] as const) {
       for (const name of ['mojnalog', 'omiljene', 'dodajOmiljene', 'obavjestenja', 'uputstvo']) {
         await started(page, name);
         await look(page, name);
+        if (name === 'dodajOmiljene')
+          expect(await arrowContrast(page, '#selGrad', 40), 'add page city arrow').toBeGreaterThanOrEqual(
+            NON_TEXT_CONTRAST,
+          );
       }
       // The history: the order the main page's journey placed and had cancelled, its status in words.
       await started(page, 'istorijat');
@@ -267,6 +399,10 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.locator('#selTaxi').selectOption({ index: 1 });
       await expect(page.locator('.price-table')).toBeVisible();
       await look(page, 'cijenovnik');
+      for (const select of ['#selGrad', '#selTaxi'])
+        expect(await arrowContrast(page, select, 40), `price list ${select} arrow`).toBeGreaterThanOrEqual(
+          NON_TEXT_CONTRAST,
+        );
       await page.click('#hamburger');
       await expect(page.locator('#menu')).toHaveClass(/menu-open/);
       await expect(page.locator('#meniNaslov')).not.toHaveCSS('color', 'rgba(0, 0, 0, 0)');

@@ -4,6 +4,7 @@
  */
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
+import { orderFromForm } from './ordering.ts';
 import { APP_BASE, createAccount, storedLogin } from './service.ts';
 
 // Without a position the main page would greet with the position error alert.
@@ -66,8 +67,7 @@ test('an automatic order walks past a firm without vehicles and is confirmed by 
     'Lux Taxi',
   ]);
 
-  await page.fill('#txtLokacija', 'Slobode 5');
-  await page.click('#btnNaruci');
+  await orderFromForm(page, 'Slobode 5', { auto: true, screen: /^(waiting|approved)$/ });
   // Halo Taxi answers 111; the order goes on to Crveni Taxi, whose vehicles can be followed.
   await expect(page.locator('#status')).toBeVisible({ timeout: 20000 });
   await expect(page.locator('#txtSluzba')).toContainText('Crveni Taxi');
