@@ -23,6 +23,10 @@ import {
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const APACHE = readFileSync(resolve(ROOT, 'tools/licences/Apache-2.0.txt'), 'utf8');
+/** The installed DOMPurify, the bundle's one package under the MPL (or Apache) licence. */
+const DOMPURIFY = JSON.parse(readFileSync(resolve(ROOT, 'node_modules/dompurify/package.json'), 'utf8')) as {
+  version: string;
+};
 
 describe('the notices file of a build', () => {
   let outDir = '';
@@ -115,7 +119,7 @@ describe('the notices file of a build', () => {
   it('writes the Apache License out once, names the source of the MPL package, and lists the native libraries', () => {
     expect(notices.split('TERMS AND CONDITIONS FOR USE, REPRODUCTION, AND DISTRIBUTION')).toHaveLength(2);
     expect(notices).toContain(APACHE.trim());
-    expect(section('dompurify 3.5.1')).toMatch(
+    expect(section(`dompurify ${DOMPURIFY.version}`)).toMatch(
       /Mozilla Public License 2\.0\): https:\/\/github\.com\/cure53\/DOMPurify/,
     );
     for (const lib of nativeLibraries(ROOT)) expect(notices).toContain(`\n  ${lib.name} ${lib.version}`);
