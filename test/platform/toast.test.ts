@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { LONG_TOAST_MS, MAX_VISIBLE_TOASTS, WebToaster } from '../../www/scripts/platform/web/toast.ts';
 
 function toastTexts(): string[] {
@@ -79,6 +79,35 @@ describe('toast', () => {
     toaster.showLong('again');
     expect(toastTexts().at(-1)).toBe('again');
     expect(toastTexts()).toHaveLength(MAX_VISIBLE_TOASTS);
+  });
+
+  it.each([
+    ['an alert', 'platform-dialog', 'manual'],
+    ['the spinner', 'platform-spinner', null],
+  ])('with %s open, the toast goes above it only if it is an alert', (_name, className, popover) => {
+    // happy-dom has no popovers: a stand-in that keeps the open state where matches() reads it.
+    const proto = HTMLElement.prototype as unknown as Record<string, unknown>;
+    const matches = HTMLElement.prototype.matches;
+    proto.showPopover = function (this: HTMLElement) {
+      this.dataset.popoverOpen = '';
+    };
+    proto.hidePopover = function (this: HTMLElement) {
+      delete this.dataset.popoverOpen;
+    };
+    vi.spyOn(HTMLElement.prototype, 'matches').mockImplementation(function (this: HTMLElement, selector) {
+      return selector === ':popover-open' ? 'popoverOpen' in this.dataset : matches.call(this, selector);
+    });
+    onTestFinished(() => {
+      delete proto.showPopover;
+      delete proto.hidePopover;
+      vi.restoreAllMocks();
+    });
+    const dialog = document.createElement('dialog');
+    dialog.className = className;
+    document.body.append(dialog);
+    dialog.setAttribute('open', '');
+    new WebToaster(document).showLong('Povezani ste');
+    expect(document.querySelector('.platform-toasts')?.getAttribute('popover') ?? null).toBe(popover);
   });
 
   it('shows nothing for a toast without text', () => {

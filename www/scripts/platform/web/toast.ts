@@ -74,8 +74,13 @@ export class WebToaster implements Toaster {
     region.removeAttribute('popover');
   }
 
+  /**
+   * An alert or a question is open. The page's spinner does not count: it stands only while the page
+   * waits (a toast under its veil is read the moment it goes), and a toast lifted over it would come
+   * down again when it closes, a jump of the toast across the screen.
+   */
   private dialogOpen(): boolean {
-    return [...this.doc.querySelectorAll('dialog')].some((dialog) => dialog.open);
+    return [...this.doc.querySelectorAll('dialog:not(.platform-spinner)')].some((dialog) => dialog.open);
   }
 
   private regionElement(): HTMLElement {
