@@ -5,21 +5,11 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
+import { CONTENT_TYPES } from '../server/http/static.ts';
 import { APP_BASE, e2ePorts } from './service.ts';
 
 /** The built app the service serves. */
 const APP_DIR = resolve(process.env.E2E_APP_DIR ?? join(import.meta.dirname, '..', 'dist'));
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.mp3': 'audio/mpeg',
-};
 
 export async function serveAppFromDisk(): Promise<Server> {
   const server = createServer((request, response) => {
@@ -28,7 +18,9 @@ export async function serveAppFromDisk(): Promise<Server> {
     try {
       if (!file.startsWith(APP_DIR)) throw new Error('outside the app');
       const body = readFileSync(file);
-      response.writeHead(200, { 'Content-Type': CONTENT_TYPES[extname(path)] ?? 'application/octet-stream' });
+      response.writeHead(200, {
+        'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+      });
       response.end(body);
     } catch {
       response.writeHead(404).end();

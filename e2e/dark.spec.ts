@@ -17,6 +17,7 @@ import { expectAccessible } from './accessibility.ts';
 import { runClock } from './clock.ts';
 import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
 import { orderFromForm } from './ordering.ts';
+import { ACCOUNT_PAGES_BESIDE_MAIN, GUEST_PAGES } from './pages.ts';
 import { APP_BASE, operator } from './service.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -244,7 +245,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await look(page, 'registracija-countries');
       await page.keyboard.press('Escape');
 
-      for (const name of ['zaboravljena', 'uslovi']) {
+      // The other guest pages, as they are.
+      for (const name of GUEST_PAGES.filter((n) => n !== 'index' && n !== 'registracija')) {
         await started(page, name);
         await look(page, name);
       }
@@ -379,7 +381,8 @@ for (const scheme of ['light', 'dark'] as const) {
       // The main page stores the firm and city lists the other pages read.
       await page.goto(`${APP_BASE}/main.html`);
       await expect(page.locator('#selGrad option[value="1"]')).toHaveCount(1);
-      for (const name of ['mojnalog', 'omiljene', 'dodajOmiljene', 'obavjestenja', 'uputstvo']) {
+      // The history and the price list come after, each with what it shows.
+      for (const name of ACCOUNT_PAGES_BESIDE_MAIN.filter((n) => n !== 'istorijat' && n !== 'cijenovnik')) {
         await started(page, name);
         await look(page, name);
         if (name === 'dodajOmiljene')

@@ -7,8 +7,8 @@
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { expect, HOME, screenshotPath, test, text } from './journey.ts';
-import { orderFromForm } from './ordering.ts';
-import { APP_BASE, freshPhone, lastPin, operator } from './service.ts';
+import { consoleOrder, orderFromForm } from './ordering.ts';
+import { APP_BASE, freshPhone, lastPin } from './service.ts';
 
 // The main page asks for the position at its start.
 test.use({ position: HOME });
@@ -115,10 +115,7 @@ test('register, activate, order, then delete the account from my account', async
   expect(cellsHolding(service.db, full)).toEqual([]);
   expect(cellsHolding(service.db, 'Petar Brisani')).toEqual([]);
   expect(cellsHolding(service.db, address)).toEqual([]);
-  const state = (await operator({ action: 'state' })) as {
-    orders: { id: number; firm: string; passenger: string; lokacija: string }[];
-  };
-  const order = state.orders.find((o) => o.id === orderId);
+  const order = await consoleOrder(orderId);
   // The anonymised order stays, without its pickup text.
   expect(order?.lokacija).toBe('');
   expect(order?.firm).not.toBe('');

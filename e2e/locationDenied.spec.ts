@@ -12,7 +12,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { serveAppFromDisk, stopServing } from './appFromDisk.ts';
 import { catalogue, expect, screenshotPath, seedStorage, test } from './journey.ts';
-import { latestOrderId, orderFromForm } from './ordering.ts';
+import { orderFromForm } from './ordering.ts';
 import { APP_BASE, createAccount, freshNumber, operator, storedLogin } from './service.ts';
 
 test.use({ actionTimeout: 10000, serviceOptions: { sim: false } });
@@ -119,14 +119,11 @@ for (const c of CASES) {
     // Back, and the order goes with the typed address and no position.
     await page.click('#btnOtkaziMapa');
     const address = `Bez lokacije ${c.lang}`;
-    await page.fill('#txtLokacija', address);
-    await page.selectOption('#selTaxi', { index: 1 });
-    await page.click('#btnNaruci');
-    await expect(page.locator('body')).not.toHaveAttribute('data-screen', 'idle');
+    const orderId = await orderFromForm(page, address, { city: c.city.value });
     expect(orders).toHaveLength(1);
     expect(orders[0]).toMatchObject({ lokacija: address });
     expect(Object.keys(orders[0] ?? {})).not.toContain('lat');
-    await operator({ action: 'answer', orderId: await latestOrderId(address), code: 218 });
+    await operator({ action: 'answer', orderId, code: 218 });
   });
 }
 

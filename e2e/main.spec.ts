@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
-import { orderFromForm } from './ordering.ts';
+import { consoleOrder, orderFromForm } from './ordering.ts';
 import { APP_BASE, operator } from './service.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -73,14 +73,7 @@ test('order, wait, confirmation with vehicle and countdown, cancel', async ({ pa
 
   await page.click('#btnOtkazi');
   await page.getByRole('alertdialog').getByRole('button', { name: 'Da' }).click();
-  await expect
-    .poll(async () => {
-      const state = (await operator({ action: 'state' })) as {
-        orders: { id: number; cancelRequested: boolean }[];
-      };
-      return state.orders.find((o) => o.id === id)?.cancelRequested;
-    })
-    .toBe(true);
+  await expect.poll(async () => (await consoleOrder(id))?.cancelRequested).toBe(true);
   expect((await operator({ action: 'answer', orderId: id, code: 218 })).ok).toBe(true);
   await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');
   await expect(page.locator('#status')).toBeHidden();
@@ -99,12 +92,7 @@ test('order again and end the ride after the arrival', async ({ page, login }) =
   await expect(page.locator('#btnPotvrdi')).toBeVisible({ timeout: 25000 });
   await page.click('#btnPotvrdi');
   await expect(page.locator('#txtLokacija')).toHaveValue('');
-  await expect
-    .poll(async () => {
-      const state = (await operator({ action: 'state' })) as { orders: { id: number; status: string }[] };
-      return String(state.orders.find((o) => o.id === id)?.status);
-    })
-    .not.toBe('2');
+  await expect.poll(async () => String((await consoleOrder(id))?.status)).not.toBe('2');
 });
 
 test('the service restarts mid-order and the page rebuilds the same order', async ({

@@ -18,7 +18,9 @@
  */
 import type { Page, WebSocket } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { OrderStatus, OUTSTANDING } from '../protocol/index.ts';
 import { expect, HOME, type JourneyService, test as journey, seedStorage, text } from './journey.ts';
+import { fillOrderForm } from './ordering.ts';
 import { CLEAR_LINK, Relay } from './relay.ts';
 import {
   APP_BASE,
@@ -176,9 +178,6 @@ function sessionCount(service: JourneyService, accountId: number): number {
   }
 }
 
-const OUTSTANDING = ['1', '2', '4'];
-const CANCELLED = '5';
-
 // ---------------------------------------------------------------------------------------------
 // The page
 
@@ -199,19 +198,6 @@ async function openMain(page: Page, account: CreatedAccount): Promise<Frames> {
   await expect(page.locator('#btnNaruci')).toBeEnabled();
   await expect(page.locator('.platform-spinner')).toBeHidden();
   return frames;
-}
-
-/** The order form filled for `address` (again, should a new firm list empty it meanwhile). */
-async function fillForm(page: Page, address: string): Promise<void> {
-  await expect(async () => {
-    await expect(page.locator('#selGrad')).toBeEnabled();
-    await page.selectOption('#selGrad', '1');
-    const firm = page.locator('#selTaxi option:not([disabled])').first();
-    await page.selectOption('#selTaxi', (await firm.getAttribute('value')) ?? '');
-    await expect(page.locator('#infoContent .celija').first()).toHaveText('Start:');
-    await page.fill('#txtLokacija', address);
-    await expect(page.locator('#btnNaruci')).toBeEnabled({ timeout: 1000 });
-  }).toPass({ timeout: 15000 });
 }
 
 /** Presses the order button and waits until the order message has left the page. */
@@ -268,7 +254,7 @@ async function orderSettled(
       expect(OUTSTANDING).toContain(order.status);
       await expect(screen(page)).toHaveAttribute(
         'data-screen',
-        order.status === '1' ? 'waiting' : 'approved',
+        order.status === OrderStatus.waiting ? 'waiting' : 'approved',
         {
           timeout: 200,
         },
@@ -332,7 +318,7 @@ for (const { moment, name: momentName } of MOMENTS)
       let orderId = 0;
 
       // Up to the moment, then the cut.
-      await fillForm(page, address);
+      await fillOrderForm(page, address);
       if (moment === 'order') {
         // The order message is held in the dead link: it has gone out, and no answer can come.
         relay.silence();
@@ -390,7 +376,9 @@ for (const { moment, name: momentName } of MOMENTS)
         await expect(page.locator('#ridePendingLine')).toHaveText(text('MAIN__CANCEL_PENDING_KEY'));
         if (cut.kind === 'reset' || cut.ms > bound)
           await expect(page.locator('#rideConnectionLine')).toBeVisible();
-        expect(storedOrders(service, account.id).find((o) => o.id === orderId)?.status).toBe('2');
+        expect(storedOrders(service, account.id).find((o) => o.id === orderId)?.status).toBe(
+          OrderStatus.confirmed,
+        );
       }
       expect(sentWith(frames, 310), 'the page sends its order once').toHaveLength(1);
 
@@ -415,7 +403,7 @@ for (const { moment, name: momentName } of MOMENTS)
         await expect(page.locator('#ridePendingLine')).toBeHidden();
         const orders = storedOrders(service, account.id);
         expect(orders).toHaveLength(1);
-        expect(orders[0]?.status).toBe(CANCELLED);
+        expect(orders[0]?.status).toBe(OrderStatus.cancelled);
         expect(await wasTold(page, 'GENERAL__CANT_CANCEL_TWO_KEY'), 'no refusal for a granted cancel').toBe(
           false,
         );
@@ -459,7 +447,7 @@ test('the service killed with an order on its way: stored once with its screen, 
   const account = await newAccount();
   const frames = await openMain(page, account);
   const address = 'Mrežna ubijena usluga 1';
-  await fillForm(page, address);
+  await fillOrderForm(page, address);
   // A slow link: the order is still in the relay when the service goes.
   relay.set({ delayMs: 1000, jitterMs: 0 });
   const upBefore = relay.stats.bytesUp;

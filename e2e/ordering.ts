@@ -88,7 +88,11 @@ export async function submitOrder(page: Page, address: string, screen?: string |
   return orderAwaited(page, address, screen);
 }
 
-async function orderAwaited(page: Page, address: string, screen: string | RegExp = 'waiting'): Promise<number> {
+async function orderAwaited(
+  page: Page,
+  address: string,
+  screen: string | RegExp = 'waiting',
+): Promise<number> {
   await expect(page.locator('body')).toHaveAttribute('data-screen', screen);
   return latestOrderId(address);
 }

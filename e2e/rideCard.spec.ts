@@ -8,7 +8,7 @@
 import type { Page } from '@playwright/test';
 import { serveAppFromDisk, stopServing } from './appFromDisk.ts';
 import { expect, HOME, screenshotPath, seedStorage, test, text } from './journey.ts';
-import { latestOrderId, orderFromForm } from './ordering.ts';
+import { orderFromForm } from './ordering.ts';
 import {
   APP_BASE,
   type CreatedAccount,
@@ -173,11 +173,7 @@ test('the call link after a refusal, under the form, and beside the too-long but
   const dialled = `tel:${firm.brTel.replace(/[^+\d]/g, '')}`;
 
   // Waiting with automatic ordering: the too-long button, and the call link with it, from the first second.
-  await page.selectOption('#selGrad', '1');
-  await page.fill('#txtLokacija', 'Kartica 2');
-  await page.check('#chkAuto');
-  await page.click('#btnNaruci');
-  await expect(page.locator('body')).toHaveAttribute('data-screen', 'waiting');
+  const id = await orderFromForm(page, 'Kartica 2', { auto: true });
   await expect(page.locator('#btnPredugo')).toBeVisible();
   const waiting = page.locator('#callFirmWaiting');
   await expect(waiting).toBeVisible();
@@ -185,7 +181,6 @@ test('the call link after a refusal, under the form, and beside the too-long but
   await shot(page, 'call-firm-waiting');
 
   // A refusal (204): the link under the form, to the firm ordered, until the next order.
-  const id = await latestOrderId('Kartica 2');
   expect((await operator({ action: 'answer', orderId: id, code: 204 })).ok).toBe(true);
   await expect(page.locator('body')).toHaveAttribute('data-screen', 'idle');
   const refusal = page.locator('#callFirmAfterRefusal');

@@ -9,7 +9,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
 import { expect, HOME, seedStorage, settled, test } from './journey.ts';
-import { latestOrderId } from './ordering.ts';
+import { consoleOrder, latestOrderId } from './ordering.ts';
 import { APP_BASE, operator } from './service.ts';
 
 test.use({
@@ -126,14 +126,7 @@ test('a whole ride by screen reader: order, refusal, acceptance, confirmation an
   await audited(page, 'cancel question');
   await ask.getByRole('button', { name: 'Yes' }).click();
   await expect(ask).toBeHidden();
-  await expect
-    .poll(
-      async () =>
-        ((await operator({ action: 'state' })) as { orders: Record<string, unknown>[] }).orders.find(
-          (o) => o.id === second,
-        )?.cancelRequested,
-    )
-    .toBe(true);
+  await expect.poll(async () => (await consoleOrder(second))?.cancelRequested).toBe(true);
   await operator({ action: 'answer', orderId: second, code: 218 });
   await expect(page.getByRole('status').filter({ hasText: 'The ride has been cancelled.' })).toBeVisible();
   await expect(city).toBeEnabled();

@@ -3,7 +3,7 @@
  * (103 and the state reply), shows the invalid-account alert and places nothing more.
  */
 import { expect, HOME, seedStorage, test, text } from './journey.ts';
-import { orderFromForm } from './ordering.ts';
+import { consoleOrders, orderFromForm } from './ordering.ts';
 import { APP_BASE, operator } from './service.ts';
 
 // The map service asks for the position at page start.
@@ -40,6 +40,5 @@ test('a passenger barred for swearing sees the invalid-account alert and orders 
   await expect(invalid).toBeVisible();
   await expect(invalid).toContainText(text('GENERAL__ERROR_MSG_KEY'));
   expect(frames.map((f) => Number(f.kod)).slice(-3)).toEqual([222, 103, 303]);
-  const after = (await operator({ action: 'state' })) as { orders: { accountId: number }[] };
-  expect(after.orders.filter((o) => o.accountId === account.id)).toHaveLength(1);
+  expect((await consoleOrders()).filter((o) => o.accountId === account.id)).toHaveLength(1);
 });

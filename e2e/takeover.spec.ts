@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 import { WebSocket } from 'ws';
 import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
 import { orderFromForm } from './ordering.ts';
-import { APP_BASE, createAccount, OPERATOR_KEY, operator } from './service.ts';
+import { APP_BASE, createAccount, OPERATOR_KEY } from './service.ts';
 
 const FIRM = 'City Taxi';
 

@@ -9,8 +9,8 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, HOME, screenshotPath, seedStorage, test } from './journey.ts';
-import { latestOrderId } from './ordering.ts';
-import { APP_BASE, createAccount, freshNumber, operator, storedLogin } from './service.ts';
+import { consoleOrder, submitOrder } from './ordering.ts';
+import { APP_BASE, createAccount, freshNumber, storedLogin } from './service.ts';
 
 test.describe.configure({ mode: 'serial' });
 test.use({ actionTimeout: 10000, position: HOME, serviceOptions: { sim: false } });
@@ -72,12 +72,9 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.locator('#selTaxi').scrollIntoViewIfNeeded();
     await shot('picked');
 
-    await page.click('#btnNaruci');
-    await expect(page.locator('body')).toHaveAttribute('data-screen', 'waiting');
+    const id = await submitOrder(page, address);
     await expect(panel).toBeHidden();
-    const id = await latestOrderId(address);
-    const state = (await operator({ action: 'state' })) as { orders: Record<string, unknown>[] };
-    const order = state.orders.find((o) => o.id === id);
+    const order = await consoleOrder(id);
     expect(order).toMatchObject({ lokacija: address });
     expect(JSON.stringify(order)).not.toContain('Revolucije');
     expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain('Revolucije');

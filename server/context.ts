@@ -17,7 +17,11 @@ export interface SimTiming {
   minutes: number | null;
 }
 
-/** What every part of the service shares. */
+/**
+ * What the parts of the service in its main thread share: the HTTP side, the operator console and
+ * what they call. The dispatch side, which may run on a thread of its own, is given a part of it
+ * (DispatchContext, below).
+ */
 export interface Context {
   store: Store;
   log: Log;

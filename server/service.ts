@@ -1,8 +1,10 @@
 /**
- * Starts the whole reference service in this process: the HTTP server
- * (accounts, PIN, tracking, fragments, language, advertisements, tiles,
- * geocoder, operator console), the dispatch server and the app's own
- * static server. Port 0 picks a free port; `ports` tells which.
+ * Starts the whole reference service: the HTTP server (accounts, PIN,
+ * tracking, fragments, the privacy and account-deletion pages, language,
+ * advertisements, tiles, geocoder, operator console), the dispatch server
+ * and the app's own static server. All run in this process, unless
+ * `dispatchThread` puts the dispatch server and the tile drawing each on a
+ * thread of its own. Port 0 picks a free port; `ports` tells which.
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -21,7 +23,6 @@ import {
 } from './dispatch/side.ts';
 import { DEFAULT_TIMING } from './dispatch/simulation.ts';
 import { keepDispatchThread } from './dispatch/thread.ts';
-import { Handling } from './handling.ts';
 import { DELETION_PAGE_PATH, deletionForm, deletionSubmit } from './http/accountDeletion.ts';
 import { adPhp, adPicture } from './http/ads.ts';
 import { lastMessage, lastPin, loginChecks } from './http/dev.ts';
@@ -47,6 +48,7 @@ import { consoleLog, type Log, RepeatedLines } from './log.ts';
 import { operatorApi } from './operator/api.ts';
 import { operatorPage, operatorScript } from './operator/page.ts';
 import { setConcurrentHashes } from './security.ts';
+import { OperatorTakeover } from './takeover.ts';
 import { LoginGuard } from './throttle.ts';
 import { TileThread } from './tiles/thread.ts';
 
@@ -157,7 +159,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     limits,
     sessionsEnded: (accountId, sessionIds) => dispatch?.control.sessionsEnded(accountId, sessionIds),
   };
-  const handling = new Handling(store.db, () => Math.floor(now() / 1000));
+  const takeover = new OperatorTakeover(store.db, () => Math.floor(now() / 1000));
   const sim = options.sim !== false;
   const trustedProxies = new Set(options.trustedProxies ?? []);
   // Calls of the operator console before the dispatch side is up wait for it.
@@ -201,7 +203,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       '/operator/api',
       {
         method: 'POST',
-        handler: operatorApi(ctx, control, operatorKey, { handling, simulation: sim }),
+        handler: operatorApi(ctx, control, operatorKey, { takeover, simulation: sim }),
         maxBody: 16 * 1024,
       },
     ],

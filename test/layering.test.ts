@@ -1,7 +1,10 @@
 /**
- * Imports run one way: pages → shell → core → platform → settings, never back; in the service,
- * assembly → operator console → HTTP or dispatch side → tiles and texts → store, never back; the app
- * (www/) and the reference service (server/) share only the protocol module, which imports neither.
+ * Imports run one way, never back: in the app, pages → shell → ui → core → platform → settings; in
+ * the service, assembly → operator console → the HTTP or the dispatch side → tiles, texts and
+ * catalogues → store, and two parts of one level (the two sides; the tiles, the texts and the
+ * catalogues) never import each other. The app (www/) and the reference service (server/) share
+ * only the protocol module, which imports neither; the app takes nothing else from outside www/
+ * but its version from package.json.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';

@@ -8,7 +8,7 @@
  */
 import type { WebSocketServer } from 'ws';
 import type { DispatchContext, SimTiming } from '../context.ts';
-import { Handling } from '../handling.ts';
+import { OperatorTakeover } from '../takeover.ts';
 import { type ActionResult, type Confirmation, Dispatcher } from './dispatcher.ts';
 import { Hub } from './hub.ts';
 import { OrderCommits, type OrderGrouping } from './orderCommits.ts';
@@ -94,8 +94,8 @@ export async function startDispatchSide(
     ctx.log(`ws dropped: ${queued} bytes queued for a client that does not read`),
   );
   const dispatcher = new Dispatcher(ctx, hub);
-  const handling = new Handling(ctx.store.db, () => Math.floor(ctx.now() / 1000));
-  const simulation = settings.sim ? new Simulation(ctx, dispatcher, settings.simTiming, handling) : null;
+  const takeover = new OperatorTakeover(ctx.store.db, () => Math.floor(ctx.now() / 1000));
+  const simulation = settings.sim ? new Simulation(ctx, dispatcher, settings.simTiming, takeover) : null;
   if (simulation) dispatcher.onOrderClosed = (id) => simulation.clear(id);
   const allowed = new Set(settings.webOrigins);
   const orders = new OrderCommits(ctx.store, settings.orderGrouping, ctx.log);

@@ -11,7 +11,7 @@
  */
 import { type DispatchContext, nowSeconds, type SimTiming } from '../context.ts';
 import { type OrderRow, OrderStatus, OUTSTANDING } from '../db.ts';
-import type { Handling } from '../handling.ts';
+import type { OperatorTakeover } from '../takeover.ts';
 import { arrivalTime } from '../vehicle.ts';
 import type { Dispatcher } from './dispatcher.ts';
 import type { PassengerEvents } from './server.ts';
@@ -25,7 +25,7 @@ export class Simulation implements PassengerEvents {
     private readonly ctx: DispatchContext,
     private readonly dispatcher: Dispatcher,
     private readonly timing: SimTiming,
-    private readonly handling: Handling,
+    private readonly takeover: OperatorTakeover,
   ) {}
 
   /** Takes up the orders that were still waiting when the service stopped. */
@@ -98,7 +98,7 @@ export class Simulation implements PassengerEvents {
 
   /** False, with a line in the log, when a person answers this order. */
   private mayAnswer(order: Pick<OrderRow, 'id' | 'firm_id'>, what: string): boolean {
-    const inHand = this.handling.inHand(order);
+    const inHand = this.takeover.inHand(order);
     if (inHand === null) return true;
     this.ctx.log(
       `simulation passes over ${what} of order ${order.id}: ${

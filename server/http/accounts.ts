@@ -29,8 +29,11 @@ function polOf(value: string | null): number | null {
   return value === '0' || value === '1' || value === '2' ? Number(value) : null;
 }
 
-/** A positive whole number given as decimal text, or null. */
-export function idOf(value: string | null): number | null {
+/**
+ * A positive whole number given as decimal text (an id or a time in a query), or null. The
+ * protocol's `idOf` takes an id as received, text or number; a query's id must be a number here.
+ */
+export function positiveIntegerOf(value: string | null): number | null {
   if (value === null || !/^\d{1,15}$/.test(value)) return null;
   const n = Number(value);
   return n > 0 ? n : null;
@@ -53,7 +56,7 @@ export function authorisedSession(
   id: string | null,
   token: string | null,
 ): { sessionId: number; account: AccountRow } | undefined {
-  const accountId = idOf(id);
+  const accountId = positiveIntegerOf(id);
   if (accountId === null || token === null || token === '') return undefined;
   const session = liveSession(ctx, token);
   return session && session.account.id === accountId ? session : undefined;

@@ -5,7 +5,7 @@
 
 import { announcementTexts, instructions, type Lang, terms } from '../content/texts.ts';
 import type { Context } from '../context.ts';
-import { authorised, idOf } from './accounts.ts';
+import { authorised, positiveIntegerOf } from './accounts.ts';
 import { html, type Reply, type Request } from './router.ts';
 
 const MONTENEGRIN_TAGS = ['me', 'cnr', 'sr', 'bs', 'hr'];
@@ -78,7 +78,7 @@ export function announcementsFragment(ctx: Context): (req: Request) => Reply {
     const lang = chooseLang(req);
     const t = announcementTexts[lang];
     const account = authorised(ctx, req.query.get('id'), req.query.get('token'));
-    const visit = idOf(req.query.get('vrijeme'));
+    const visit = positiveIntegerOf(req.query.get('vrijeme'));
     const previous =
       account && visit !== null
         ? ctx.store.announcements.recordVisit(account.id, visit)

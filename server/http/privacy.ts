@@ -70,7 +70,7 @@ function days(n: string, lang: Lang): string {
   return `${n} ${one ? 'dan' : 'dana'}`;
 }
 
-/** About how far apart positions kept to `decimals` places lie here (42° N), in words. */
+/** About how far apart positions kept to KEPT_POSITION_DECIMALS places lie here (42° N), in words. */
 function roundedDistance(lang: Lang): string {
   const metres = 111_000 * 10 ** -KEPT_POSITION_DECIMALS;
   const km = Math.round(metres / 100) / 10;

@@ -18,7 +18,8 @@ import { PAGE_HEADERS } from './headers.ts';
 
 export { acceptsGzip } from './compression.ts';
 
-const TYPES: Record<string, string> = {
+/** The Content-Type of each kind of file the app is built of, by its extension. */
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -147,7 +148,7 @@ export function createStaticServer(root: string, log: Log): Server {
     stat(file)
       .then(async (info) => {
         if (!info.isFile()) return refuse(404, 'Not found');
-        const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+        const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
         const entry = await files.get(file, `${info.size}:${info.mtimeMs}:${info.ino}`);
         const compressible = isCompressibleType(type);
         const coding = compressible ? chooseCoding(req.headers) : null;

@@ -6,12 +6,12 @@
 import { type Context, nowSeconds } from '../context.ts';
 import { OrderStatus } from '../db.ts';
 import { vehiclePosition } from '../vehicle.ts';
-import { idOf, liveAccountByToken } from './accounts.ts';
+import { liveAccountByToken, positiveIntegerOf } from './accounts.ts';
 import { json, type Reply, type Request } from './router.ts';
 
 export function trackPhp(ctx: Context): (req: Request) => Reply {
   return (req) => {
-    const id = idOf(req.query.get('id'));
+    const id = positiveIntegerOf(req.query.get('id'));
     const token = req.query.get('token');
     const order = id === null || !token ? undefined : ctx.store.orders.byId(id);
     const owner = order ? liveAccountByToken(ctx, token as string) : undefined;

@@ -9,15 +9,15 @@ import { OUTSTANDING } from '../db.ts';
 import { isDeletedAccount } from '../deletion.ts';
 import { ORDER_ANSWER_CODES, type OrderAnswerCode } from '../dispatch/protocol.ts';
 import type { DispatchControl } from '../dispatch/side.ts';
-import type { Handling } from '../handling.ts';
 import { json, type Reply, type Request } from '../http/router.ts';
 import { maskPhone } from '../log.ts';
 import { sameText } from '../security.ts';
+import type { OperatorTakeover } from '../takeover.ts';
 import { actionsFor, stateWords } from './actions.ts';
 
-/** Who answers besides the person: the simulation's take-over switches, when it runs. */
-export interface Takeover {
-  handling: Handling;
+/** Who answers besides the person: whether the simulation runs, and what the person has taken over from it. */
+export interface WhoAnswers {
+  takeover: OperatorTakeover;
   simulation: boolean;
 }
 
@@ -37,7 +37,7 @@ export function operatorApi(
   ctx: Context,
   dispatcher: DispatchControl,
   key: string | null,
-  takeover: Takeover,
+  whoAnswers: WhoAnswers,
 ): (req: Request) => Promise<Reply> {
   return async (req) => {
     const given = req.headers['x-operator-key'];
@@ -52,7 +52,7 @@ export function operatorApi(
     } catch {
       return json({ ok: false, error: 'the body must be a JSON object' }, 400);
     }
-    const result = await act(ctx, dispatcher, takeover, body);
+    const result = await act(ctx, dispatcher, whoAnswers, body);
     return json(result, result.ok ? 200 : 400);
   };
 }
@@ -60,21 +60,21 @@ export function operatorApi(
 async function act(
   ctx: Context,
   dispatcher: DispatchControl,
-  takeover: Takeover,
+  whoAnswers: WhoAnswers,
   b: Body,
 ): Promise<{ ok: boolean; error?: string; [k: string]: unknown }> {
-  const { handling } = takeover;
+  const { takeover } = whoAnswers;
   const answeredByHand = async (
     orderId: number,
     answered: Promise<{ ok: true } | { ok: false; reason: string }>,
   ) => {
     const r = await answered;
-    if (r.ok) handling.setOrderHeld(orderId, true);
+    if (r.ok) takeover.setOrderHeld(orderId, true);
     return outcome(r);
   };
   switch (b.action) {
     case 'state':
-      return { ok: true, ...state(ctx, takeover) };
+      return { ok: true, ...state(ctx, whoAnswers) };
     case 'confirm': {
       const orderId = int(b.orderId);
       const brMinuta = int(b.brMinuta);
@@ -116,7 +116,7 @@ async function act(
       const order = orderId === null ? undefined : ctx.store.orders.byId(orderId);
       if (!order || typeof b.held !== 'boolean')
         return { ok: false, error: 'a known orderId and held are needed' };
-      handling.setOrderHeld(order.id, b.held);
+      takeover.setOrderHeld(order.id, b.held);
       ctx.log(`order ${order.id}: ${b.held ? 'held for the operator' : 'left to the simulation'}`);
       return { ok: true };
     }
@@ -125,7 +125,7 @@ async function act(
       const firm = firmId === null ? undefined : ctx.store.firms.byId(firmId);
       if (!firm || typeof b.byHand !== 'boolean')
         return { ok: false, error: 'a known firmId and byHand are needed' };
-      handling.setFirmByHand(firm.id, b.byHand);
+      takeover.setFirmByHand(firm.id, b.byHand);
       ctx.log(`firm ${firm.id}: answered ${b.byHand ? 'by hand' : 'by the simulation'}`);
       return { ok: true };
     }
@@ -167,12 +167,12 @@ function outcome(r: { ok: true } | { ok: false; reason: string }): { ok: boolean
   return r.ok ? { ok: true } : { ok: false, error: r.reason };
 }
 
-function state(ctx: Context, { handling, simulation }: Takeover) {
+function state(ctx: Context, { takeover, simulation }: WhoAnswers) {
   const firms = ctx.store.firms.all();
-  const byHand = handling.firmsByHand();
-  const held = handling.heldOrders();
+  const byHand = takeover.firmsByHand();
+  const held = takeover.heldOrders();
   const orders = ctx.store.orders.forConsole(40);
-  const changes = handling.lastChanges(orders.length ? Math.min(...orders.map((o) => o.id)) : 0);
+  const changes = takeover.lastChanges(orders.length ? Math.min(...orders.map((o) => o.id)) : 0);
   const cities = new Map(ctx.store.cities.all().map((c) => [c.id, c.naziv]));
   const names = new Map(firms.map((f) => [f.id, f.naziv]));
   const accounts = new Map<number, { brTel: string; ban: number }>();

@@ -189,7 +189,7 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
     },
   },
   {
-    // What a person at the operator console has taken over (server/handling.ts): firms answered by
+    // What a person at the operator console has taken over (server/takeover.ts): firms answered by
     // hand, orders on hold, and the time of each order's last change.
     version: 5,
     what: 'firms answered by hand, orders held and order changes',

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OUTSTANDING } from '../../server/db.ts';
 import {
   type Account,
   activeAccount,
@@ -291,7 +292,7 @@ describe('dispatcher answers', () => {
       expect(await c.next()).toMatchObject({ kod: 303, zaostalih: 0, narudzbe: [] });
       const { body } = await operator(svc.base, { action: 'state' });
       const row = (body.orders as Array<{ id: number; status: string }>).find((o) => o.id === noviId);
-      expect(['1', '2', '4'].includes(row?.status ?? '')).toBe(outstanding);
+      expect(OUTSTANDING.includes(row?.status ?? '')).toBe(outstanding);
     } else {
       const state = await c.expectNothingBeforeState();
       expect(state.zaostalih).toBe(outstanding ? 1 : 0);

@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
+import { OUTSTANDING } from '../../server/db.ts';
 import { Hub, type Session } from '../../server/dispatch/hub.ts';
 import {
   DEFAULT_LIMITS,
@@ -229,7 +230,7 @@ describe('orders and the operator', () => {
     const state = await operator(s.base, { action: 'state' });
     const orders = state.body.orders as Array<{ id: number; status: string }>;
     expect(orders[0]?.id).toBe(kept);
-    expect(orders.slice(1).every((o) => !['1', '2', '4'].includes(o.status))).toBe(true);
+    expect(orders.slice(1).every((o) => !OUTSTANDING.includes(o.status))).toBe(true);
   });
 });
 

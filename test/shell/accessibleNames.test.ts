@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // Accessible names follow the bound language: the names written in a page and those its code gives.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageNames } from '../../e2e/pages.ts';
 import { bindAccessibleNames } from '../../www/scripts/core/accessibleNames.ts';
 import { byId, keyCatalogue, openPage } from '../helpers/page.ts';
 import { openMain } from '../main/fixtures.ts';
@@ -36,7 +37,7 @@ describe('names in the bound language', () => {
     expect(byId('d').getAttribute('title')).toBe('Vehicle map');
   });
 
-  it.each(['main', 'index', 'registracija', 'mojnalog', 'omiljene', 'aktivacija', 'cijenovnik'])(
+  it.each(pageNames())(
     'every named element of the %s page takes its name from the catalogue',
     async (name) => {
       const open =

@@ -2,6 +2,7 @@
 // The pages that need an account, opened with none stored (a tab left open after logout, a
 // bookmark): they go to the login page before they load a text or open a connection.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageNames } from '../../e2e/pages.ts';
 import { openPage } from '../helpers/page.ts';
 
 beforeEach(() => {
@@ -51,11 +52,15 @@ describe.each(ACCOUNT_PAGES)('the %s page', (name) => {
   });
 });
 
-it.each(['index', 'registracija', 'zaboravljena', 'uslovi', 'uputstvo'])(
-  'the %s page, reached without an account, still opens without one',
-  async (name) => {
-    const fake = await openPage(name);
-    expect(fake.navigation.visited).toEqual([]);
-    expect(fake.http.sent('GetLng.php?getlng=list')).toHaveLength(1);
-  },
-);
+/** The pages open to anyone. */
+const OPEN_PAGES = ['index', 'registracija', 'zaboravljena', 'uslovi', 'uputstvo'];
+
+it('sorts every page of the app: an account needed, open to anyone, or the activation page (aktivacija.test.ts)', () => {
+  expect([...ACCOUNT_PAGES, ...OPEN_PAGES, 'aktivacija'].sort()).toEqual(pageNames().sort());
+});
+
+it.each(OPEN_PAGES)('the %s page, reached without an account, still opens without one', async (name) => {
+  const fake = await openPage(name);
+  expect(fake.navigation.visited).toEqual([]);
+  expect(fake.http.sent('GetLng.php?getlng=list')).toHaveLength(1);
+});

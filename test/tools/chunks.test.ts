@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageNames } from '../../e2e/pages.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 type Chunk = Rolldown.OutputChunk;
@@ -88,7 +89,7 @@ describe("the app's chunks", () => {
     expect(twice).toEqual([]);
   });
 
-  it.each(['index', 'registracija', 'zaboravljena'])(
+  it.each(pageNames((p) => p.audience === 'guest'))(
     'keeps %s (a guest page) off the signed-in pages’ dispatcher code',
     (page) => {
       const ids = modulesOf(atStart(page));
@@ -100,27 +101,16 @@ describe("the app's chunks", () => {
   // On a connection that takes six requests to a host at a time, a page whose start needs more
   // waits a whole round trip for the rest. On main: what its entry needs before the start's
   // timers are set (the page's own code is asked for once they are).
-  it.each([
-    'index',
-    'registracija',
-    'zaboravljena',
-    'aktivacija',
-    'main',
-    'mojnalog',
-    'omiljene',
-    'dodajOmiljene',
-    'istorijat',
-    'cijenovnik',
-    'obavjestenja',
-    'uputstvo',
-    'uslovi',
-  ])('lets %s fetch the scripts and style sheets of its start in one round of six', (page) => {
-    const list = page === 'main' ? startOfEntry(page) : atStart(page);
-    const styles = new Set(list.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
-    expect({ scripts: list.map((c) => c.fileName), styles: [...styles] }).toSatisfy(
-      (files: { scripts: string[]; styles: string[] }) => files.scripts.length + files.styles.length <= 6,
-    );
-  });
+  it.each(pageNames())(
+    'lets %s fetch the scripts and style sheets of its start in one round of six',
+    (page) => {
+      const list = page === 'main' ? startOfEntry(page) : atStart(page);
+      const styles = new Set(list.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
+      expect({ scripts: list.map((c) => c.fileName), styles: [...styles] }).toSatisfy(
+        (files: { scripts: string[]; styles: string[] }) => files.scripts.length + files.styles.length <= 6,
+      );
+    },
+  );
 
   it.each([
     ['main', 'leaflet'],

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
+import { pageNames } from '../../e2e/pages.ts';
 import { preconnectOrigins } from '../../tools/preconnect.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -52,7 +53,7 @@ describe('a built page', () => {
       if (before === undefined) delete process.env.APP_HTTP_BASE;
       else process.env.APP_HTTP_BASE = before;
     }
-    for (const page of ['index', 'main', 'uslovi']) {
+    for (const page of pageNames()) {
       const html = readFileSync(join(outDir, `${page}.html`), 'utf8');
       const head = html.slice(html.indexOf('<head>') + '<head>'.length, html.indexOf('</head>'));
       const lines = head

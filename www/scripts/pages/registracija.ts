@@ -11,7 +11,7 @@ import { menuKeyMap } from '../shell/menu.ts';
 import { alertDialog, toast } from '../shell/messages.ts';
 import { onlineOrAlert } from '../shell/online.ts';
 import { startPage, startPlaceholderPoll } from '../shell/pageStart.ts';
-import { element } from '../ui/dom.ts';
+import { element, inputField } from '../ui/dom.ts';
 import { type GenderToggle, genderToggle } from '../ui/genderToggle.ts';
 import type { PhoneInputService } from '../ui/PhoneInputService.ts';
 import { loadPhoneInput } from '../ui/phoneInputLoader.ts';
@@ -52,22 +52,18 @@ let locked = false;
 let phoneInput: PhoneInputService | null = null;
 let placeholderPoll: ReturnType<typeof setInterval> | null = null;
 
-function el<T extends HTMLElement = HTMLInputElement>(id: string): T {
-  return element<T>(id);
-}
-
 function setInputLNG(): void {
-  el('inName').placeholder = langVal('GENERAL__FIRST_LAST_NAME');
-  el('phone').placeholder = langVal('GENERAL__PHONE_NUM_EX');
-  el('inPass').placeholder = langVal('GENERAL__PASSWORD');
-  el('inPassRep').placeholder = langVal('GENERAL__PASSWORD_REPEAT');
+  inputField('inName').placeholder = langVal('GENERAL__FIRST_LAST_NAME');
+  inputField('phone').placeholder = langVal('GENERAL__PHONE_NUM_EX');
+  inputField('inPass').placeholder = langVal('GENERAL__PASSWORD');
+  inputField('inPassRep').placeholder = langVal('GENERAL__PASSWORD_REPEAT');
 }
 
 /** The picture beside the repeated password: a tick when both match, a cross when not, none while empty. */
 function passChange(): void {
-  const img = el<HTMLImageElement>('imgCheck');
-  const pass = el('inPass').value;
-  const same = pass === el('inPassRep').value;
+  const img = element('imgCheck', HTMLImageElement);
+  const pass = inputField('inPass').value;
+  const same = pass === inputField('inPassRep').value;
   img.hidden = false;
   if (pass === '') img.hidden = true;
   img.src = same ? 'images/iyes.png' : 'images/ino.png';
@@ -77,24 +73,24 @@ function passChange(): void {
 /** Keeps name and phone for the way back, then opens the terms. */
 function readTermsAndConditions(): void {
   writeText(Keys.termsAndConditions, '1');
-  writeText(Keys.termsName, el('inName').value);
-  writeText(Keys.termsPhone, el('phone').value);
+  writeText(Keys.termsName, inputField('inName').value);
+  writeText(Keys.termsPhone, inputField('phone').value);
   goTo('uslovi');
 }
 
 /** Puts back what was typed before the visit to the terms page, and forgets it. */
 function checkStoredInfo(): void {
-  el('inName').value = readText(Keys.termsName) ?? '';
-  el('phone').value = readText(Keys.termsPhone) ?? '';
+  inputField('inName').value = readText(Keys.termsName) ?? '';
+  inputField('phone').value = readText(Keys.termsPhone) ?? '';
   removeKey(Keys.termsName);
   removeKey(Keys.termsPhone);
 }
 
 function setLocked(next: boolean): void {
   locked = next;
-  for (const id of ['inName', 'inPass', 'inPassRep', 'chkTerms']) el(id).disabled = next;
+  for (const id of ['inName', 'inPass', 'inPassRep', 'chkTerms']) inputField(id).disabled = next;
   for (const id of ['btnMuski', 'btnZenski', 'btnReg']) {
-    el<HTMLButtonElement>(id).setAttribute('aria-disabled', String(next));
+    element(id).setAttribute('aria-disabled', String(next));
   }
 }
 
@@ -106,8 +102,8 @@ function register(): void {
   }
   const fullNumber = phoneInput?.getTelephoneNumberFromPhoneInput() ?? '-1';
   if (fullNumber === '-1') return;
-  const name = el('inName').value;
-  const password = el('inPass').value;
+  const name = inputField('inName').value;
+  const password = inputField('inPass').value;
   if (name.length === 0) {
     toast(texts.nameEmpty);
     return;
@@ -116,11 +112,11 @@ function register(): void {
     toast(texts.passwordShort);
     return;
   }
-  if (password !== el('inPassRep').value) {
+  if (password !== inputField('inPassRep').value) {
     toast(texts.passwordsDiffer);
     return;
   }
-  if (!el('chkTerms').checked) {
+  if (!inputField('chkTerms').checked) {
     toast(texts.termsNotAccepted);
     return;
   }
@@ -159,14 +155,14 @@ function register(): void {
 function onDeviceReady(): void {
   genderChoice = genderToggle(0, () => !locked);
   placeholderPoll = startPlaceholderPoll(setInputLNG);
-  el('readTermsAndConditions').addEventListener('click', readTermsAndConditions);
-  el('inPass').addEventListener('input', passChange);
-  el('inPassRep').addEventListener('input', passChange);
-  el('btnReg').addEventListener('click', register);
+  element('readTermsAndConditions').addEventListener('click', readTermsAndConditions);
+  inputField('inPass').addEventListener('input', passChange);
+  inputField('inPassRep').addEventListener('input', passChange);
+  element('btnReg').addEventListener('click', register);
   checkStoredInfo();
   performance.mark('page:started');
 }
 
 startPage(keyMap, onDeviceReady, async () => {
-  phoneInput = await loadPhoneInput(el('phone'));
+  phoneInput = await loadPhoneInput(inputField('phone'));
 });

@@ -109,13 +109,13 @@ export function appendCities(select: HTMLSelectElement, cities: CityRecord[] | n
  * without a numeric id (written by hand or by an older app) gives way to the highest id stored.
  */
 export function nextId(list: readonly unknown[]): number {
-  const idOf = (record: unknown): number | null => {
+  const numericIdOf = (record: unknown): number | null => {
     const id = (record as { id?: unknown } | null)?.id;
     return typeof id === 'number' && Number.isFinite(id) ? id : null;
   };
-  const last = list.length > 0 ? idOf(list.at(-1)) : null;
+  const last = list.length > 0 ? numericIdOf(list.at(-1)) : null;
   if (last !== null) return last + 1;
-  const ids = list.map(idOf).filter((id): id is number => id !== null);
+  const ids = list.map(numericIdOf).filter((id): id is number => id !== null);
   return ids.length > 0 ? Math.max(...ids) + 1 : 0;
 }
 

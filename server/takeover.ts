@@ -1,9 +1,10 @@
 /**
  * What a person at the operator console has taken over from the simulated
  * dispatchers: firms answered by hand and single orders on hold. Both are
- * kept in the database, so a restart keeps them. Also keeps the time of each
- * order's last change, for the console. The tables are made with the others
- * (server/store/schema.ts); the trigger and its clock belong to the connection.
+ * kept in the database, so a restart keeps them. Also notes the time of each
+ * order's last change, which the console shows beside it. The tables are made
+ * with the others (server/store/schema.ts); the trigger and its clock belong
+ * to the connection.
  */
 import type { Db, OrderRow } from './db.ts';
 
@@ -23,7 +24,7 @@ END;
 /** Why the simulation leaves an order alone, or null when it may answer. */
 export type InHand = 'firm' | 'order' | null;
 
-export class Handling {
+export class OperatorTakeover {
   constructor(
     private readonly db: Db,
     private readonly nowSeconds: () => number,
