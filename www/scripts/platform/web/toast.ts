@@ -80,7 +80,9 @@ export class WebToaster implements Toaster {
    * down again when it closes, a jump of the toast across the screen.
    */
   private dialogOpen(): boolean {
-    return [...this.doc.querySelectorAll('dialog:not(.platform-spinner)')].some((dialog) => dialog.open);
+    return [...this.doc.querySelectorAll<HTMLDialogElement>('dialog:not(.platform-spinner)')].some(
+      (dialog) => dialog.open,
+    );
   }
 
   private regionElement(): HTMLElement {
