@@ -3,14 +3,15 @@
  * handling, and a 12-hour run on the page's clock. Prints a table and writes bench/results.json.
  * Runs in headless Chromium at the phone viewport (360 × 740); page start rows with 4× CPU throttling.
  */
-import { createServer, type Server } from 'node:http';
 import { resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 import { pageNames } from '../e2e/pages.ts';
 import { APP_BASE, e2ePorts, startService, stopService } from '../e2e/service.ts';
+import { serveBarePages } from './bare.ts';
 import { BenchDispatcher, burstFrames, makeFirms } from './dispatcher.ts';
 import { type PayloadRow, payloadOf } from './payload.ts';
 import { messageTable, overRuns, type RunResults, startTable, writeResults } from './summary.ts';
+import { recordWaterfall, type Waterfall, waterfallLines } from './waterfall.ts';
 
 // The ports of the journeys (E2E_PORT_BASE moves them, with an app built for them in E2E_APP_DIR).
 const APP = APP_BASE;
@@ -97,38 +98,6 @@ async function newPhoneContext(
   return context;
 }
 
-/** A bare page that does only what every start must: the 200 ms delay, the language list, the cached catalogue, and on main the dispatcher's opening and firm-list reply. */
-function baselineHtml(withDispatcher: boolean): string {
-  return `<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module">
-setTimeout(async () => {
-  await (await fetch('${HTTP}/lang/GetLng.php?getlng=list')).json();
-  JSON.parse(localStorage.getItem('devevari-lang-me') || '{}');
-  performance.mark('page:started');
-  performance.mark('page:usable');
-  ${
-    withDispatcher
-      ? `const ws = new WebSocket('${SOCKET}');
-  ws.onopen = () => { ws.send(JSON.stringify({ id: 'bench-token', kod: 301 })); ws.send(JSON.stringify({ kod: 320 })); ws.send(JSON.stringify({ kod: 303 })); };
-  ws.onmessage = (e) => { const m = JSON.parse(e.data); if (String(m.kod) === '320') { localStorage.setItem('taxijiSvi', JSON.stringify(m.taxiji)); performance.mark('main:form-unlocked'); } };`
-      : ''
-  }
-}, 200);
-</script></body></html>`;
-}
-
-function serveBaseline(): Promise<Server> {
-  const server = createServer((req, res) => {
-    // Under /cached/ the bare page may come from the HTTP cache, as the app's pages come from its worker on a repeat visit.
-    const cached = req.url?.startsWith('/cached/') ?? false;
-    res.writeHead(200, {
-      'Content-Type': 'text/html; charset=utf-8',
-      'Cache-Control': cached ? 'max-age=86400' : 'no-store',
-    });
-    res.end(baselineHtml(req.url?.endsWith('/main.html') ?? false));
-  });
-  return new Promise((resolve) => server.listen(e2ePorts.app + 99, '127.0.0.1', () => resolve(server)));
-}
-
 /**
  * Every User Timing mark of the page is reported on the console as it is made. The benchmark
  * listens there rather than polling the page: polling would run the driver's own script in the
@@ -166,6 +135,16 @@ async function timeToMark(page: Page, url: string, mark: string): Promise<number
   } finally {
     page.off('console', onConsole);
   }
+}
+
+/**
+ * `timeToMark` from a blank page: the page measured before it is gone, with whatever it was still
+ * fetching or running after its mark (the app's later chunks), so that none of it falls on the
+ * next load (the bare page's after the app's, and the other way round).
+ */
+async function freshLoad(page: Page, url: string, mark: string): Promise<number> {
+  await page.goto('about:blank');
+  return timeToMark(page, url, mark);
 }
 
 async function measurePayload(browser: Browser, catalogue: string): Promise<PayloadRow[]> {
@@ -219,8 +198,8 @@ async function measureStart(browser: Browser, catalogue: string): Promise<StartR
     try {
       await timeToMark(page, `${APP}/${name}.html`, mark); // warm the HTTP cache once
       for (let i = 0; i < LOADS; i++) {
-        app.push(await timeToMark(page, `${APP}/${name}.html`, mark));
-        base.push(await timeToMark(page, `${BASELINE}/${name === 'main' ? 'main' : 'page'}.html`, mark));
+        app.push(await freshLoad(page, `${APP}/${name}.html`, mark));
+        base.push(await freshLoad(page, `${BASELINE}/${name === 'main' ? 'main' : 'page'}.html`, mark));
       }
       const m = median(app);
       const b = median(base);
@@ -248,6 +227,9 @@ const NETWORK_LOADS = Number(process.env.BENCH_NETWORK_LOADS ?? 10);
 
 type Visit = 'first' | 'repeat';
 
+/** Per page, one first visit's requests on Slow 4G: the app's and the bare page's. */
+type PageWaterfalls = Record<string, { app: Waterfall; bare: Waterfall }>;
+
 /**
  * Waits until the installable app's worker controls the page, its precache filled; made once in
  * the context of repeat visits, on loopback, before the network is slowed.
@@ -268,7 +250,12 @@ async function warmWorker(page: Page, url: string, mark: string): Promise<void> 
  * bare page then comes from the HTTP cache too (its floor is the language list request, and on
  * main the dispatcher's opening, over the slow network).
  */
-async function measureStartOnNetwork(browser: Browser, catalogue: string, visit: Visit): Promise<StartRow[]> {
+async function measureStartOnNetwork(
+  browser: Browser,
+  catalogue: string,
+  visit: Visit,
+  waterfalls?: PageWaterfalls,
+): Promise<StartRow[]> {
   const rows: StartRow[] = [];
   for (const name of allPages) {
     const mark = startMark(name);
@@ -289,14 +276,23 @@ async function measureStartOnNetwork(browser: Browser, catalogue: string, visit:
       }
       await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const load = async (address: string) => {
+      const load = async (address: string, noted?: (waterfall: Waterfall) => void) => {
+        await page.goto('about:blank');
         if (visit === 'first') await cdp.send('Network.clearBrowserCache');
-        return timeToMark(page, address, mark);
+        if (!noted) return timeToMark(page, address, mark);
+        // The first load's requests, one by one (the other loads are not watched).
+        const recording = recordWaterfall(cdp);
+        const at = await timeToMark(page, address, mark);
+        noted({ markMs: round(at), rows: recording.stop() });
+        return at;
       };
+      const pair: Partial<PageWaterfalls[string]> = {};
       for (let i = 0; i < NETWORK_LOADS; i++) {
-        app.push(await load(url));
-        base.push(await load(bare));
+        const watched = waterfalls !== undefined && i === 0;
+        app.push(await load(url, watched ? (w) => (pair.app = w) : undefined));
+        base.push(await load(bare, watched ? (w) => (pair.bare = w) : undefined));
       }
+      if (waterfalls && pair.app && pair.bare) waterfalls[name] = { app: pair.app, bare: pair.bare };
       const m = median(app);
       const b = median(base);
       rows.push({ page: name, medianMs: round(m), baselineMs: round(b), ratio: round(m / b, 3) });
@@ -310,9 +306,14 @@ async function measureStartOnNetwork(browser: Browser, catalogue: string, visit:
   return rows;
 }
 
-interface MessageRow {
-  messages: number;
-  /** The page's rate: the median over the bursts of frames over the time from the first sent to the page settled. */
+/** What one burst of dispatcher frames cost one page. */
+interface BurstCost {
+  /**
+   * The page's main thread: the CPU time of its tasks (the benchmark's own commands left out) from
+   * just before the first frame is sent to a quiet spell after the page settled, per 10,000 frames.
+   */
+  cpuMsPer10k: number;
+  /** Frames over the time from the first sent to the page settled. */
   perSecond: number;
   /**
    * From the page's receipt of the last frame (its MessageEvent's time) to the first animation frame
@@ -321,14 +322,36 @@ interface MessageRow {
   settleMs: number;
   /** From when the benchmark finished queueing the frames to the page settled: includes reading them all. */
   settleAfterSentMs: number;
-  /** The same frames to a bare page that only parses each one: what this machine allows at all. */
+}
+
+interface MessageRow {
+  messages: number;
+  /** The app's main-thread time per 10,000 frames: the median over its bursts. */
+  cpuMsPer10k: number;
+  /** The same for the bare page that keeps the firm select by the same frames (bench/bare.ts). */
+  bareCpuMsPer10k: number | null;
+  /** The app's median over the bare page's, in this run. */
+  cost: number | null;
+  settleMs: number;
+  settleAfterSentMs: number;
+  bareSettleMs: number | null;
+  perSecond: number;
   barePerSecond: number | null;
-  /** Each burst's rate, the page's and the bare page's, in the order they ran (alternately). */
-  bursts?: { perSecond: number; barePerSecond: number | null }[];
+  /** Each burst, the app's and the bare page's, in the order they ran (alternately). */
+  bursts?: {
+    cpuMsPer10k: number;
+    bareCpuMsPer10k: number | null;
+    settleMs: number;
+    bareSettleMs: number | null;
+  }[];
 }
 
 /** Bursts of each kind in a run, the page's and the bare page's taking turns (a slow spell of the machine falls on both). */
-const BURSTS = Math.max(1, Number(process.env.BENCH_BURSTS ?? 5));
+const BURSTS = Math.max(1, Number(process.env.BENCH_BURSTS ?? 15));
+/** Before a burst the page is left alone this long (what it does just after its start is not the burst's). */
+const BURST_QUIET_MS = 1500;
+/** After the page settled, this long is still counted: work it puts off until after drawing is the burst's too. */
+const BURST_TAIL_MS = 300;
 
 /**
  * Notes on the page's clock when each dispatcher frame is handed to the page: the time of its
@@ -349,55 +372,91 @@ function noteFrames(): void {
   } as typeof WebSocket;
 }
 
-/** Messages per second a bare page reaches that only parses each frame of the burst. */
-async function measureBareMessages(
+/**
+ * The CPU time the page's main thread has spent on its tasks so far, in ms, less the time spent on
+ * the benchmark's own commands (evaluations, these metrics): `Performance.getMetrics` with thread
+ * ticks, so that a busy machine's waits for a core do not count.
+ */
+async function mainThreadMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return (value('TaskDuration') - value('DevToolsCommandDuration')) * 1000;
+}
+
+/**
+ * One burst to a page that is ready for it: the same for the app and the bare page. Settled is
+ * the first animation frame in which the firm select holds the sentinel's entry (`taxi<id>` on
+ * both), checked once an animation frame and noted on the page's clock.
+ */
+async function burstOn(
+  page: Page,
+  dispatcher: BenchDispatcher,
+  frames: string[],
+  sentinelId: number,
+): Promise<BurstCost> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  await page.waitForTimeout(BURST_QUIET_MS);
+  const seen = page.waitForFunction(
+    (id) => {
+      const shown = document.getElementById(`taxi${id}`) !== null;
+      if (shown) (window as unknown as { __benchSettledAt: number }).__benchSettledAt = performance.now();
+      return shown;
+    },
+    sentinelId,
+    { polling: 'raf', timeout: 120000 },
+  );
+  const cpuBefore = await mainThreadMs(cdp);
+  const t0 = performance.now();
+  dispatcher.broadcast(frames);
+  const tSent = performance.now();
+  await seen;
+  const t1 = performance.now();
+  await page.waitForTimeout(BURST_TAIL_MS);
+  const cpuAfter = await mainThreadMs(cdp);
+  const inPage = await page.evaluate(() => {
+    const w = window as unknown as { __benchSettledAt: number; __benchLastFrameAt: number };
+    return { settled: w.__benchSettledAt, lastFrame: w.__benchLastFrameAt };
+  });
+  await cdp.detach();
+  return {
+    cpuMsPer10k: round(((cpuAfter - cpuBefore) * 10000) / frames.length, 1),
+    perSecond: Math.round(frames.length / ((t1 - t0) / 1000)),
+    settleMs: round(inPage.settled - inPage.lastFrame),
+    settleAfterSentMs: round(t1 - tSent),
+  };
+}
+
+/** One burst to the bare page of bench/bare.ts, started and holding the firm list. */
+async function measureBareBurst(
   browser: Browser,
   dispatcher: BenchDispatcher,
   frames: string[],
-): Promise<number> {
-  const context = await browser.newContext({ serviceWorkers: 'block' });
+  sentinelId: number,
+): Promise<BurstCost> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    serviceWorkers: 'block',
+  });
   await context.addInitScript(noteFrames);
   const page = await context.newPage();
   try {
-    await page.goto(`${BASELINE}/page.html`);
-    await page.evaluate(
-      (url) =>
-        new Promise<void>((resolve) => {
-          const w = window as unknown as { parsed: number };
-          w.parsed = 0;
-          const ws = new WebSocket(url);
-          ws.onopen = () => resolve();
-          ws.onmessage = (e) => {
-            if (JSON.parse(String(e.data)).kod !== undefined) w.parsed++;
-          };
-        }),
-      SOCKET,
-    );
-    const seen = page.waitForFunction(
-      (n) => (window as unknown as { parsed: number }).parsed >= n,
-      frames.length,
-      {
-        polling: 'raf',
-        timeout: 120000,
-      },
-    );
-    const t0 = performance.now();
-    dispatcher.broadcast(frames);
-    await seen;
-    return Math.round(frames.length / ((performance.now() - t0) / 1000));
+    await page.goto(`${BASELINE}/messages.html`);
+    await page.waitForFunction(() => (window as unknown as { __benchReady?: boolean }).__benchReady === true);
+    return await burstOn(page, dispatcher, frames, sentinelId);
   } finally {
     await context.close();
   }
 }
 
-/** One burst to a freshly started main page: its rate and how long it took to settle. */
+/** One burst to a freshly started main page, a city chosen. */
 async function measureMainBurst(
   browser: Browser,
   dispatcher: BenchDispatcher,
   catalogue: string,
   frames: string[],
   sentinelId: number,
-): Promise<{ perSecond: number; settleMs: number; settleAfterSentMs: number }> {
+): Promise<BurstCost> {
   const context = await newPhoneContext(browser, { ...(await storageFor('main', catalogue)), lastGrad: '1' });
   await context.addInitScript(noteFrames);
   const page = await context.newPage();
@@ -406,31 +465,7 @@ async function measureMainBurst(
     await page.waitForFunction(
       () => (document.getElementById('selGrad') as HTMLSelectElement | null)?.value === '1',
     );
-    // Checked once an animation frame, as the passenger would see it; the first frame that shows
-    // the sentinel's entry is noted on the page's clock.
-    const seen = page.waitForFunction(
-      (id) => {
-        const shown = document.getElementById(`taxi${id}`) !== null;
-        if (shown) (window as unknown as { __benchSettledAt: number }).__benchSettledAt = performance.now();
-        return shown;
-      },
-      sentinelId,
-      { polling: 'raf', timeout: 120000 },
-    );
-    const t0 = performance.now();
-    dispatcher.broadcast(frames);
-    const tSent = performance.now();
-    await seen;
-    const t1 = performance.now();
-    const inPage = await page.evaluate(() => {
-      const w = window as unknown as { __benchSettledAt: number; __benchLastFrameAt: number };
-      return { settled: w.__benchSettledAt, lastFrame: w.__benchLastFrameAt };
-    });
-    return {
-      perSecond: Math.round(frames.length / ((t1 - t0) / 1000)),
-      settleMs: round(inPage.settled - inPage.lastFrame),
-      settleAfterSentMs: round(t1 - tSent),
-    };
+    return await burstOn(page, dispatcher, frames, sentinelId);
   } finally {
     await context.close();
   }
@@ -448,20 +483,31 @@ async function measureMessages(
   dispatcher.lists = lists;
   const frames = burstFrames(lists, sentinel.id);
   try {
-    const main: Awaited<ReturnType<typeof measureMainBurst>>[] = [];
-    const bare: (number | null)[] = [];
+    const main: BurstCost[] = [];
+    const bare: (BurstCost | null)[] = [];
     for (let b = 0; b < BURSTS; b++) {
       main.push(await measureMainBurst(browser, dispatcher, catalogue, frames, sentinel.id));
-      bare.push(await measureBareMessages(browser, dispatcher, frames).catch(() => null));
+      bare.push(await measureBareBurst(browser, dispatcher, frames, sentinel.id).catch(() => null));
     }
-    const bareRates = bare.filter((r): r is number => r !== null);
+    const bareDone = bare.filter((r): r is BurstCost => r !== null);
+    const cpu = median(main.map((m) => m.cpuMsPer10k));
+    const bareCpu = bareDone.length ? median(bareDone.map((m) => m.cpuMsPer10k)) : null;
     return {
       messages: frames.length,
-      perSecond: Math.round(median(main.map((m) => m.perSecond))),
+      cpuMsPer10k: round(cpu),
+      bareCpuMsPer10k: bareCpu === null ? null : round(bareCpu),
+      cost: bareCpu ? round(cpu / bareCpu, 3) : null,
       settleMs: round(median(main.map((m) => m.settleMs))),
       settleAfterSentMs: round(median(main.map((m) => m.settleAfterSentMs))),
-      barePerSecond: bareRates.length ? Math.round(median(bareRates)) : null,
-      bursts: main.map((m, i) => ({ perSecond: m.perSecond, barePerSecond: bare[i] ?? null })),
+      bareSettleMs: bareDone.length ? round(median(bareDone.map((m) => m.settleMs))) : null,
+      perSecond: Math.round(median(main.map((m) => m.perSecond))),
+      barePerSecond: bareDone.length ? Math.round(median(bareDone.map((m) => m.perSecond))) : null,
+      bursts: main.map((m, i) => ({
+        cpuMsPer10k: m.cpuMsPer10k,
+        bareCpuMsPer10k: bare[i]?.cpuMsPer10k ?? null,
+        settleMs: m.settleMs,
+        bareSettleMs: bare[i]?.settleMs ?? null,
+      })),
     };
   } catch (e) {
     console.log(`message handling: not measured (${(e as Error).message.split('\n')[0]})`);
@@ -657,6 +703,18 @@ function printPayload(rows: PayloadRow[]): void {
   );
 }
 
+function printWaterfalls(waterfalls: PageWaterfalls): void {
+  console.log(
+    "\nRequests of one first visit on Slow 4G per page (ms from the page's own request: start → response → end; size on the wire)",
+  );
+  for (const [name, pair] of Object.entries(waterfalls)) {
+    console.log(`${name}, the app:`);
+    for (const line of waterfallLines(pair.app)) console.log(line);
+    console.log(`${name}, the bare page:`);
+    for (const line of waterfallLines(pair.bare)) console.log(line);
+  }
+}
+
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const want = (section: string) => only.length === 0 || only.includes(section);
@@ -669,7 +727,7 @@ async function main(): Promise<void> {
     // the run's own range (beside the bare pages' server at app + 99).
     // The bare baseline pages ask the HTTP server too: their origin is one the service must let in.
     await startService({ wsPort: e2ePorts.app + 98, sim: false, env: { SERVICE_WEB_ORIGINS: BASELINE } });
-    const baseline = await serveBaseline();
+    const baseline = await serveBarePages(e2ePorts.app + 99, { http: HTTP, socket: SOCKET });
     const browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
@@ -693,7 +751,12 @@ async function main(): Promise<void> {
         }
         if (want('slow4g')) {
           for (const visit of ['first', 'repeat'] as const) {
-            const rows = await measureStartOnNetwork(browser, catalogue, visit);
+            const waterfalls: PageWaterfalls | undefined = visit === 'first' && run === 1 ? {} : undefined;
+            const rows = await measureStartOnNetwork(browser, catalogue, visit, waterfalls);
+            if (waterfalls) {
+              printWaterfalls(waterfalls);
+              results.slow4gWaterfall = waterfalls;
+            }
             console.log(
               `\nPage start on Slow 4G, ${visit} visit (median of`,
               NETWORK_LOADS,
@@ -705,7 +768,9 @@ async function main(): Promise<void> {
         }
         if (want('messages')) {
           const messages = await measureMessages(browser, dispatcher, catalogue);
-          console.log('\nMessage handling (main page, 300 firms in 20 cities)');
+          console.log(
+            `\nMessage handling (main page, 300 firms in 20 cities; main-thread CPU time per 10,000 frames, median of ${BURSTS} bursts each, taking turns with the bare page)`,
+          );
           console.table(messages ? [{ ...messages, bursts: undefined }] : []);
           if (messages?.bursts) console.table(messages.bursts);
           results.messages = messages;
@@ -733,7 +798,7 @@ async function main(): Promise<void> {
   }
   if (RUNS > 1 && want('messages')) {
     console.log(
-      `\nMessage handling over ${RUNS} runs (the page's rate as a share of the bare page's, and the settle time: from the page's receipt of the last frame to the animation frame that shows it; the median of the runs ± the spread)`,
+      `\nMessage handling over ${RUNS} runs (the main thread's time per 10,000 frames as a share of the bare page's, and the settle time: from the page's receipt of the last frame to the animation frame that shows it; the median of the runs ± the spread)`,
     );
     console.table(messageTable(overRuns(runs)));
   }

@@ -17,6 +17,10 @@ export interface StartRow {
 
 export interface MessageRow {
   messages: number;
+  /** The app's main-thread time (CPU time of its tasks) per 10,000 frames, the median of its bursts. */
+  cpuMsPer10k?: number;
+  /** The same on the bare page (bench/bare.ts), in the same run. */
+  bareCpuMsPer10k?: number | null;
   perSecond: number;
   settleMs: number;
   settleAfterSentMs?: number;
@@ -32,6 +36,8 @@ export interface RunResults {
   slow4gFirst?: StartRow[];
   slow4gRepeat?: StartRow[];
   messages?: MessageRow | null;
+  /** One first visit on Slow 4G per page, the app's and the bare page's, request by request. */
+  slow4gWaterfall?: unknown;
   longRun?: unknown;
 }
 
@@ -63,18 +69,28 @@ export function startOverRuns(runs: RunResults[], key: StartKey = 'pageStart') {
   });
 }
 
-/** The page's message rate as a share of the bare page's in the same run, per run, median and spread. */
+/**
+ * What the bursts cost: the app's main-thread time per 10,000 frames over the bare page's in the
+ * same run, per run, with the median and spread; and the settle time. Rows of earlier rounds
+ * (rates only) have no cost.
+ */
 export function messagesOverRuns(runs: RunResults[]) {
   const rows = runs.flatMap((r) => (r.messages ? [r.messages] : []));
   if (rows.length === 0) return null;
-  const shares = rows.map((m) => (m.barePerSecond ? round(m.perSecond / m.barePerSecond) : 0));
+  const costs = rows.flatMap((m) =>
+    m.cpuMsPer10k !== undefined && m.bareCpuMsPer10k ? [round(m.cpuMsPer10k / m.bareCpuMsPer10k)] : [],
+  );
   const settle = rows.map((m) => m.settleMs);
   const afterSent = rows.flatMap((m) => (m.settleAfterSentMs === undefined ? [] : [m.settleAfterSentMs]));
+  const cpu = rows.flatMap((m) => (m.cpuMsPer10k === undefined ? [] : [m.cpuMsPer10k]));
+  const bareCpu = rows.flatMap((m) => (m.bareCpuMsPer10k == null ? [] : [m.bareCpuMsPer10k]));
   return {
     runs: rows,
-    shareOfBare: shares,
-    share: round(median(shares)),
-    spread: spread(shares),
+    costOfBare: costs,
+    cost: costs.length ? round(median(costs)) : null,
+    costSpread: costs.length ? spread(costs) : null,
+    cpuMsPer10k: cpu.length ? round(median(cpu), 1) : null,
+    bareCpuMsPer10k: bareCpu.length ? round(median(bareCpu), 1) : null,
     settleMs: round(median(settle), 1),
     settleSpreadMs: round(spread(settle), 1),
     settleAfterSentMs: afterSent.length ? round(median(afterSent), 1) : null,
@@ -92,6 +108,7 @@ export function overRuns(runs: RunResults[]) {
     slow4gFirst: startOverRuns(runs, 'slow4gFirst'),
     slow4gRepeat: startOverRuns(runs, 'slow4gRepeat'),
     messages: messagesOverRuns(runs),
+    slow4gWaterfall: last('slow4gWaterfall'),
     longRun: last('longRun'),
     eachRun: runs.map((r) => ({
       date: r.date,
@@ -128,8 +145,9 @@ export function startTable(merged: ReturnType<typeof overRuns>) {
 }
 
 /**
- * The message figures over the runs in one line: the page's rate as a share of the bare page's
- * and the settle time, each the median of the runs with its spread, and each run's value.
+ * The message figures over the runs in one line: the app's main-thread time per 10,000 frames as a
+ * share of the bare page's and the settle time, each the median of the runs with its spread, and
+ * each run's value.
  */
 export function messageTable(merged: ReturnType<typeof overRuns>) {
   const m = merged.messages;
@@ -137,15 +155,15 @@ export function messageTable(merged: ReturnType<typeof overRuns>) {
   const perRun = (values: number[], digits: number) => values.map((v) => v.toFixed(digits)).join(' / ');
   return [
     {
-      'share of bare': `${m.share.toFixed(3)} ± ${m.spread.toFixed(3)}`,
-      'share per run': perRun(m.shareOfBare, 3),
+      'cost of bare': m.cost === null ? '' : `${m.cost.toFixed(3)} ± ${(m.costSpread ?? 0).toFixed(3)}`,
+      'cost per run': perRun(m.costOfBare, 3),
+      'ms per 10k, app / bare': `${m.cpuMsPer10k ?? '-'} / ${m.bareCpuMsPer10k ?? '-'}`,
       'settled, ms': `${m.settleMs.toFixed(1)} ± ${m.settleSpreadMs.toFixed(1)}`,
       'settled per run': perRun(
         m.runs.map((r) => r.settleMs),
         1,
       ),
       'after sent, ms': m.settleAfterSentMs === null ? '' : m.settleAfterSentMs.toFixed(1),
-      'rate / bare per run': m.runs.map((r) => `${r.perSecond} / ${r.barePerSecond ?? '-'}`).join(', '),
     },
   ];
 }
