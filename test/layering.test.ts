@@ -125,7 +125,7 @@ describe('layering of the imports', () => {
   });
 
   it('reads the imports it judges: a page reaches the protocol, the shell and the platform', () => {
-    const imports = importsOf(join(SCRIPTS, 'pages/main/connection.ts'));
+    const imports = importsOf(join(SCRIPTS, 'pages/main/runtime.ts'));
     expect(imports).toEqual(
       expect.arrayContaining([
         'protocol/index.ts',

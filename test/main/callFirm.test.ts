@@ -16,6 +16,7 @@ import {
   shown,
   stateWith,
   tick,
+  typeAddress,
 } from './fixtures.ts';
 
 beforeEach(() => {
@@ -53,7 +54,7 @@ async function order(main: MainPage, firm = '11'): Promise<void> {
 
 async function orderAutomatically(main: MainPage): Promise<void> {
   select('selGrad', '1');
-  byId<HTMLInputElement>('txtLokacija').value = 'Njegoševa 1';
+  typeAddress('Njegoševa 1');
   click('chkAuto');
   click('btnNaruci');
   await main.serverSend(accepted());

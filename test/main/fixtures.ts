@@ -228,10 +228,17 @@ export function infoLines(): string[] {
   return [...byId('infoContent').querySelectorAll('.info-line')].map((l) => l.textContent ?? '');
 }
 
+/** The passenger types `address` into the address field (as typing does, with its input event). */
+export function typeAddress(address: string): void {
+  const field = byId<HTMLInputElement>('txtLokacija');
+  field.value = address;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
 /** Fills the form for firm 11 in Podgorica at `address`. */
 export function fillForm(address = 'Njegoševa 1', firm = '11'): void {
   select('selGrad', '1');
-  byId<HTMLInputElement>('txtLokacija').value = address;
+  typeAddress(address);
   select('selTaxi', firm);
 }
 

@@ -18,6 +18,7 @@ import {
   shown,
   stateWith,
   text,
+  typeAddress,
 } from './fixtures.ts';
 
 beforeEach(() => {
@@ -204,7 +205,7 @@ describe('the waiting window', () => {
     const main = await openMain();
     select('selGrad', '1');
     click('chkAuto');
-    byId<HTMLInputElement>('txtLokacija').value = 'Ulica 1';
+    typeAddress('Ulica 1');
     click('btnNaruci');
     await main.serverSend(accepted());
     expect(shown('btnPredugo')).toBe(false);
@@ -507,7 +508,7 @@ describe('no vehicles (111)', () => {
     const main = await openMain({ storage: { 'taxiOrder-city-1': JSON.stringify(list) } });
     select('selGrad', '1');
     click('chkAuto');
-    byId<HTMLInputElement>('txtLokacija').value = 'Ulica 1';
+    typeAddress('Ulica 1');
     click('btnNaruci');
     await main.serverSend(accepted());
     await tick(20000);
@@ -526,7 +527,7 @@ describe('no vehicles (111)', () => {
     const main = await openMain({ storage: { 'taxiOrder-city-1': JSON.stringify([FIRMS[1]]) } });
     select('selGrad', '1');
     click('chkAuto');
-    byId<HTMLInputElement>('txtLokacija').value = 'Ulica 1';
+    typeAddress('Ulica 1');
     click('btnNaruci');
     await main.serverSend(accepted());
     await main.serverSend({ kod: 111, taxiNaziv: 'Bel Taxi' });
@@ -537,7 +538,7 @@ describe('no vehicles (111)', () => {
     const main = await openMain({ storage: { 'taxiOrder-city-1': JSON.stringify([FIRMS[1]]) } });
     select('selGrad', '1');
     click('chkAuto');
-    byId<HTMLInputElement>('txtLokacija').value = 'Ulica 1';
+    typeAddress('Ulica 1');
     click('btnNaruci');
     await main.serverSend(accepted());
     await tick(2000);

@@ -6,8 +6,8 @@
  * a notification raised in the background.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byId, click } from '../helpers/page.ts';
-import { accepted, confirmed, fillForm, type MainPage, openMain, select } from './fixtures.ts';
+import { click } from '../helpers/page.ts';
+import { accepted, confirmed, fillForm, type MainPage, openMain, select, typeAddress } from './fixtures.ts';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-03-08T10:00:00Z') });
@@ -52,7 +52,7 @@ describe('permission to notify', () => {
       'no firm',
       () => {
         select('selGrad', '1');
-        byId<HTMLInputElement>('txtLokacija').value = 'Njegoševa 1';
+        typeAddress('Njegoševa 1');
       },
     ],
   ])('is not asked when the press sends nothing (%s)', async (_case, arrange) => {
@@ -68,7 +68,7 @@ describe('permission to notify', () => {
     const main = await openMain();
     select('selGrad', '1');
     click('chkAuto');
-    byId<HTMLInputElement>('txtLokacija').value = 'Njegoševa 1';
+    typeAddress('Njegoševa 1');
     click('btnNaruci');
     expect(main.sentWith(310)).toHaveLength(1);
     await main.serverSend(accepted());

@@ -11,6 +11,7 @@ import {
   screen,
   select,
   shown,
+  typeAddress,
 } from './fixtures.ts';
 
 beforeEach(() => {
@@ -259,12 +260,12 @@ describe('ordering', () => {
 
   it.each([
     ['no address', () => fillForm('')],
-    ['no city', () => (byId<HTMLInputElement>('txtLokacija').value = 'Ulica 1')],
+    ['no city', () => typeAddress('Ulica 1')],
     [
       'no firm',
       () => {
         select('selGrad', '1');
-        byId<HTMLInputElement>('txtLokacija').value = 'Ulica 1';
+        typeAddress('Ulica 1');
       },
     ],
     ['only blanks as address', () => fillForm('   ')],
@@ -283,7 +284,7 @@ describe('ordering', () => {
     await main.serverSend({ kod: 102, id: 11 });
     await main.serverSend({ kod: 102, id: 12 });
     click('chkAuto');
-    byId<HTMLInputElement>('txtLokacija').value = 'Ulica 1';
+    typeAddress('Ulica 1');
     click('btnNaruci');
     expect(main.fake.dialogs.lastAlert()).toMatchObject({
       title: '',
@@ -296,7 +297,7 @@ describe('ordering', () => {
     const main = await openMain({ storage: { 'taxiOrder-city-1': JSON.stringify([FIRMS[2]]) } });
     select('selGrad', '1');
     click('chkAuto');
-    byId<HTMLInputElement>('txtLokacija').value = 'Ulica 1';
+    typeAddress('Ulica 1');
     click('btnNaruci');
     expect(main.fake.dialogs.lastAlert()?.message).toBe('GENERAL__NO_TAXI_ASSOCIATION_ONLINE_MSG_KEY');
     expect(main.sentWith(310)).toEqual([]);
@@ -313,7 +314,7 @@ describe('ordering', () => {
     select('selGrad', '1');
     click('chkAuto');
     expect(byId<HTMLSelectElement>('selTaxi').disabled).toBe(true);
-    byId<HTMLInputElement>('txtLokacija').value = 'Ulica 1';
+    typeAddress('Ulica 1');
     click('btnNaruci');
     expect(main.sentWith(310)).toEqual([{ taxiId: 12, gradId: '1', lokacija: 'Ulica 1', kod: 310 }]);
   });

@@ -18,6 +18,7 @@ import {
   shown,
   stateWith,
   text,
+  typeAddress,
 } from './fixtures.ts';
 
 beforeEach(() => {
@@ -127,7 +128,7 @@ describe('"lastRide" while the page is connected', () => {
   it('is removed when a new order goes out: automatic ordering moving on after a 111', async () => {
     const main = await openMain();
     select('selGrad', '1');
-    byId<HTMLInputElement>('txtLokacija').value = 'Njegoševa 1';
+    typeAddress('Njegoševa 1');
     click('chkAuto');
     click('btnNaruci');
     await main.serverSend(accepted());

@@ -4,7 +4,7 @@ import { createPickupMap, type PickupMap } from '../../www/scripts/pages/main/ma
 import { createTracking, type Tracking, type TrackingState } from '../../www/scripts/pages/main/tracking.ts';
 import { myLocationIconUrl } from '../../www/scripts/settings.ts';
 import type { FakeMapView, FakePlatform } from '../fakes/platform.ts';
-import { el, mountHelpers } from '../helpers-services/fixture.ts';
+import { driveTracking, el, mountHelpers } from '../helpers-services/fixture.ts';
 
 const TRACK = '/app/track.php?id=';
 const at = (lat: number, lon: number) => ({ uspjesno: 1, lat, lon, brzina: 40 });
@@ -13,20 +13,22 @@ let fake: FakePlatform;
 let pickup: PickupMap;
 let trackingView: Tracking;
 let state: TrackingState;
+let runs: ReturnType<typeof driveTracking>;
 /** No vehicle number and no pickup known. */
-const NOTHING_DRAWN = { vehicleNumber: '', pickup: null };
+const NOTHING_DRAWN: TrackingState = { vehicleNumber: '', pickup: null };
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-03-08T10:00:00Z') });
   pickup = createPickupMap();
   trackingView = createTracking(pickup);
+  runs = driveTracking(trackingView);
   fake = mountHelpers({ token: 'tok&en' });
-  state = { ...NOTHING_DRAWN, tracked: null, trackedOrderId: 0 };
+  state = { ...NOTHING_DRAWN };
   trackingView.initTracking(() => state);
 });
 
 afterEach(() => {
-  trackingView.clearGetLocationInterval();
+  runs.stop();
   vi.useRealTimers();
 });
 
@@ -37,9 +39,10 @@ function withMapService(): FakeMapView {
   return tracking;
 }
 
+/** A tracked order shown: the live map, and a run following its vehicle. */
 function track(id: number): void {
-  state = { ...NOTHING_DRAWN, tracked: true, trackedOrderId: id };
-  trackingView.showTrackingForOrder();
+  trackingView.showFor(true);
+  runs.start(id);
 }
 
 function trackRequests(): number {
@@ -211,12 +214,12 @@ describe('the vehicle on the tracking map', () => {
   it('the vehicle number stands beside the car, and follows a new confirmation', async () => {
     withMapService();
     fake.http.onJson(TRACK, at(42.44, 19.26));
-    state = { ...NOTHING_DRAWN, vehicleNumber: 'PG 123', tracked: true, trackedOrderId: 8 };
-    trackingView.showTrackingForOrder();
+    state = { ...NOTHING_DRAWN, vehicleNumber: 'PG 123' };
+    track(8);
     await vi.advanceTimersByTimeAsync(0);
     expect(vehicleMarkers()[0]?.label).toBe('PG 123');
-    state = { ...state, vehicleNumber: 'PG 456', trackedOrderId: 9 };
-    trackingView.showTrackingForOrder();
+    state = { ...state, vehicleNumber: 'PG 456' };
+    track(9);
     await vi.advanceTimersByTimeAsync(0);
     expect(vehicleMarkers()).toHaveLength(1);
     expect(vehicleMarkers()[0]?.label).toBe('PG 456');
@@ -229,13 +232,13 @@ describe('the vehicle on the tracking map', () => {
     const pickups = () => fake.maps.markers.filter((m) => m.options.icon === undefined);
     track(7);
     expect(pickups()).toHaveLength(0);
-    state = { ...NOTHING_DRAWN, pickup: { lat: 42.441, lng: 19.263 }, tracked: true, trackedOrderId: 8 };
-    trackingView.showTrackingForOrder();
+    state = { ...NOTHING_DRAWN, pickup: { lat: 42.441, lng: 19.263 } };
+    track(8);
     expect(pickups().map((m) => [m.position, m.options.draggable])).toEqual([
       [{ lat: 42.441, lng: 19.263 }, false],
     ]);
-    state = { ...state, pickup: { lat: 42.45, lng: 19.25 }, trackedOrderId: 9 };
-    trackingView.showTrackingForOrder();
+    state = { ...state, pickup: { lat: 42.45, lng: 19.25 } };
+    track(9);
     expect(pickups().map((m) => m.position)).toEqual([{ lat: 42.45, lng: 19.25 }]);
   });
 
@@ -248,7 +251,7 @@ describe('the vehicle on the tracking map', () => {
     expect(trackRequests()).toBe(2);
     expect(trackingView.getTrackingLocation()).toEqual({ lat: 42.44, lng: 19.26, speed: 40 });
     expect(fake.maps.markers).toHaveLength(0);
-    trackingView.clearGetLocationInterval();
+    runs.stop();
     await vi.advanceTimersByTimeAsync(10000);
     expect(trackRequests()).toBe(2);
   });
@@ -291,7 +294,7 @@ describe('a tracked ride before the map service is loaded', () => {
     fake.http.onJson(TRACK, at(42.44, 19.26));
     track(8);
     await vi.advanceTimersByTimeAsync(0);
-    trackingView.clearGetLocationInterval();
+    runs.stop();
     finishLoad();
     expect(vehicleMarkers()).toHaveLength(0);
   });
@@ -300,8 +303,7 @@ describe('a tracked ride before the map service is loaded', () => {
 describe('the tracking window', () => {
   it('an untracked order shows the picture and asks nothing', async () => {
     withMapService();
-    state = { ...NOTHING_DRAWN, tracked: false, trackedOrderId: 0 };
-    trackingView.showTrackingForOrder();
+    trackingView.showFor(false);
     await vi.advanceTimersByTimeAsync(5000);
     expect(trackRequests()).toBe(0);
     expect(el('mapTrackingOnly').hidden).toBe(true);
@@ -310,19 +312,17 @@ describe('the tracking window', () => {
   });
 
   it('before any confirmed order it does nothing', async () => {
-    trackingView.showTrackingForOrder();
+    trackingView.showFor(null);
     await vi.advanceTimersByTimeAsync(5000);
     expect(trackRequests()).toBe(0);
     expect(el('mapTrackingOnly').hidden).toBe(true);
     expect(document.querySelector<HTMLElement>('img.noTrackIMG')?.hidden).toBe(true);
   });
 
-  it('a run started on the previous order’s flag stops when the new order proves untracked', async () => {
+  it('a run started for an earlier order stops when the order shown proves untracked', async () => {
     fake.http.onFailure(TRACK);
     track(4);
-    state = { ...NOTHING_DRAWN, tracked: false, trackedOrderId: 0 };
-    trackingView.showMap();
-    await vi.advanceTimersByTimeAsync(1000);
+    trackingView.showFor(false);
     const asked = trackRequests();
     await vi.advanceTimersByTimeAsync(10000);
     expect(trackRequests()).toBe(asked);
@@ -330,48 +330,31 @@ describe('the tracking window', () => {
     expect(document.querySelector<HTMLElement>('img.noTrackIMG')?.hidden).toBe(false);
   });
 
-  it('showMap fades in and draws the ring 1000 ms later, then starts the run', async () => {
+  it('fading in draws the ring; a tracked order shows the live map and its run asks at once', async () => {
     const tracking = withMapService();
     fake.http.onFailure(TRACK);
-    state = { ...NOTHING_DRAWN, tracked: true, trackedOrderId: 12 };
-    trackingView.showMap();
-    await vi.advanceTimersByTimeAsync(999);
-    expect(el('TackMap').style.opacity).toBe('');
-    expect(trackRequests()).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
+    trackingView.fade(true);
     expect(el('TackMap').style.opacity).toBe('1');
     expect(document.getElementById('shape')?.style.strokeDashoffset).toBe('0');
+    track(12);
     expect(trackRequests()).toBe(1);
     expect(el('mapTrackingContainer').hidden).toBe(false);
     expect(el('mapTrackingOnly').hidden).toBe(false);
     expect(tracking.resizes).toBeGreaterThan(0);
   });
 
-  it('hideMap stops tracking at once and fades out 1000 ms later', async () => {
+  it('fading out takes the ring away; a run that ends asks no more', async () => {
     fake.http.onFailure(TRACK);
-    state = { ...NOTHING_DRAWN, tracked: true, trackedOrderId: 12 };
-    trackingView.showMap();
-    await vi.advanceTimersByTimeAsync(1000);
-    trackingView.hideMap();
-    expect(fake.log.lines).toContain('Interval Cleared');
-    const asked = trackRequests();
-    await vi.advanceTimersByTimeAsync(999);
-    expect(el('TackMap').style.opacity).toBe('1');
-    await vi.advanceTimersByTimeAsync(1);
+    trackingView.fade(true);
+    track(12);
+    await vi.advanceTimersByTimeAsync(2500);
+    runs.stop();
+    trackingView.fade(false);
     expect(el('TackMap').style.opacity).toBe('0');
     expect(document.getElementById('shape')?.style.strokeDashoffset).toBe('-650');
+    const asked = trackRequests();
     await vi.advanceTimersByTimeAsync(10000);
     expect(trackRequests()).toBe(asked);
-  });
-
-  it('hideMap right after showMap: the show never happens and nothing polls', async () => {
-    state = { ...NOTHING_DRAWN, tracked: true, trackedOrderId: 12 };
-    trackingView.showMap();
-    await vi.advanceTimersByTimeAsync(500);
-    trackingView.hideMap();
-    await vi.advanceTimersByTimeAsync(10000);
-    expect(trackRequests()).toBe(0);
-    expect(el('TackMap').style.opacity).toBe('0');
   });
 
   it('pressing the window enlarges it; the back button shrinks it and fades out; tracking goes on', async () => {
@@ -423,8 +406,8 @@ describe('where the small window looks once the pickup is known', () => {
   const arrow = () => el('trackingPickupArrow');
 
   function trackWithPickup(id: number): void {
-    state = { ...NOTHING_DRAWN, pickup: PICKUP, tracked: true, trackedOrderId: id };
-    trackingView.showTrackingForOrder();
+    state = { ...NOTHING_DRAWN, pickup: PICKUP };
+    track(id);
   }
 
   it.each([
@@ -503,8 +486,8 @@ describe('where the small window looks once the pickup is known', () => {
     trackWithPickup(8);
     await vi.advanceTimersByTimeAsync(0);
     expect(arrow().hidden).toBe(false);
-    state = { ...NOTHING_DRAWN, tracked: false, trackedOrderId: 0 };
-    trackingView.showTrackingForOrder();
+    state = { ...NOTHING_DRAWN };
+    trackingView.showFor(false);
     expect(arrow().hidden).toBe(true);
 
     fake.http.clearRules();

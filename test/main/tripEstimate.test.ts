@@ -7,7 +7,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pickupQueries } from '../../www/scripts/pages/main/tripEstimate.ts';
 import type { FoundPlace, LatLng } from '../../www/scripts/platform/maps.ts';
 import { byId, click, type } from '../helpers/page.ts';
-import { accepted, CITIES, firmList, type MainPage, noOrders, openMain, screen, select } from './fixtures.ts';
+import {
+  accepted,
+  CITIES,
+  firmList,
+  type MainPage,
+  noOrders,
+  openMain,
+  screen,
+  select,
+  typeAddress,
+} from './fixtures.ts';
 
 const HOME = { lat: 42.4411, lng: 19.2636 };
 /** 0.03° north of home: 3.34 km of straight line, 4.34 km of road. */
@@ -345,7 +355,7 @@ describe('the destination stays on the page', () => {
     click('btnOdredisteMapa');
     main.fake.maps.geocodes.at(-1)?.answer('OK', [{ formattedAddress: 'Slobode 40, Podgorica, Crna Gora' }]);
     await chooseDestination(main);
-    byId<HTMLInputElement>('txtLokacija').value = 'Njegoševa 1';
+    typeAddress('Njegoševa 1');
     select('selTaxi', '11');
     click('btnNaruci');
     await main.serverSend(accepted());

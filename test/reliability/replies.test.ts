@@ -15,7 +15,7 @@ import type { HttpResult } from '../../www/scripts/platform/http.ts';
 import { createWebHttp } from '../../www/scripts/platform/web/http.ts';
 import type { FakePlatform } from '../fakes/platform.ts';
 import { byId, click, keyCatalogue, openPage, type } from '../helpers/page.ts';
-import { mountHelpers } from '../helpers-services/fixture.ts';
+import { driveTracking, mountHelpers } from '../helpers-services/fixture.ts';
 import { FIRMS, fillForm, openMain, shown } from '../main/fixtures.ts';
 
 const T0 = new Date('2026-03-08T10:00:00Z');
@@ -371,20 +371,23 @@ describe.each(MALFORMED)('the advertisement reply as $name', (m) => {
 describe.each(MALFORMED)('the vehicle position reply as $name', (m) => {
   let map: PickupMap;
   let tracking: Tracking;
+  let runs: ReturnType<typeof driveTracking>;
   beforeEach(() => {
     map = createPickupMap();
     tracking = createTracking(map);
+    runs = driveTracking(tracking);
   });
-  afterEach(() => tracking.clearGetLocationInterval());
+  afterEach(() => runs.stop());
 
   it('moves no vehicle and the next sound reply does', async () => {
     const result = await m.result();
     const fake = mountHelpers();
     if (result.ok) fake.http.onJson('/app/track.php', result.data);
     else fake.http.onFailure('/app/track.php', result.status, result.error);
-    tracking.initTracking(() => ({ tracked: true, trackedOrderId: 77, vehicleNumber: '', pickup: null }));
+    tracking.initTracking(() => ({ vehicleNumber: '', pickup: null }));
     map.loadMapsApi();
-    tracking.showTrackingForOrder();
+    tracking.showFor(true);
+    runs.start(77);
     await vi.advanceTimersByTimeAsync(0);
     expect(errors).toEqual([]);
     expect(fake.maps.markers.filter((mk) => mk.options.title === 'AUTO')).toEqual([]);

@@ -1,8 +1,9 @@
 /**
  * The main page: the order form, the dispatcher connection and the order's lifecycle.
- * main/start.ts makes the page from its context (main/state.ts) and runs its start;
- * main/machine.ts holds the screens and what moves between them, main/actions.ts the
- * reactions, main/connection.ts the socket, main/orderForm.ts the form.
+ * main/start.ts makes the page's context (main/state.ts) and its interpreter (main/runtime.ts,
+ * which holds the socket and the timers) and runs its start; main/machine.ts holds the screens
+ * and the step from one event to the next, main/actions.ts and main/orderForm.ts what the steps
+ * do, main/view.ts how the page is drawn from them.
  */
 
 import { openEarly } from '../core/dispatchClient.ts';

@@ -1,241 +1,1033 @@
 /**
- * What the main page does on each dispatcher code, button and timer event, apart from the
- * screen it shows next (that is the machine's table, machine.ts). Each is an action of the
- * table: it is handed the page's context and the event's payload.
+ * What the main page does about the order, as pure functions of its context: the actions of the
+ * machine's rows (machine.ts). Each takes the context (and the event's payload, and the time) and
+ * gives the next context, with the effects it asks for as data; none touches the DOM, a timer or
+ * storage. The form's own actions are in orderForm.ts.
+ *
+ * The passenger's commands, each to a fate the passenger is told:
+ *
+ * The order: sent once, never again by the page itself (a second taxi is worse than none). It
+ * stays unsettled until the dispatcher answers it (acceptance, confirmation or a refusal). When
+ * the connection it went out on is gone before that, the next state reply settles it: the
+ * service has the order (its screen follows) or it has not (the passenger is told it did not
+ * reach the dispatcher, and the form is ready to order again).
+ *
+ * Cancel, late report and the end of the ride: kept in the page's memory (nothing of the order
+ * is stored on the device) from the press until their answer, and sent again on every new
+ * connection whose state reply still lists their order; a state reply that no longer lists it
+ * settles them too. While one is kept the status panel says so.
  */
-import type { MessageOf } from '../../../../protocol/index.ts';
-import { langVal } from '../../core/texts.ts';
-import { platform } from '../../platform/index.ts';
-import { logout } from '../../shell/account.ts';
-import { alertDialog, askToNotify, confirmDialog, toast } from '../../shell/messages.ts';
-import { noticeText, raiseNotice } from '../../shell/notices.ts';
-import { hideAd } from './banner.ts';
-import { hideCallAfterRefusal, showCallAfterWalk } from './callFirm.ts';
-import { keepCommand } from './commands.ts';
-import { showNewOrderButton } from './countdown.ts';
-import { selectPlaceholder, ui } from './dom.ts';
-import { setAction } from './formLock.ts';
-import { forgetRide, rememberConfirmedRide, rememberRideLate } from './rideCard.ts';
-import { type MainContext, orderingService } from './state.ts';
-import { stopTimer } from './timers.ts';
 
-function whenInBackground(ctx: MainContext, message: Parameters<typeof raiseNotice>[0]): void {
-  if (ctx.page.isForeground === 0) raiseNotice(message);
+import {
+  type AppMessage,
+  cancelMessage,
+  endOfOrderMessage,
+  type FirmRecord,
+  type Id,
+  lateReport,
+  type MessageOf,
+  type OrderRecord,
+  OrderStatus,
+} from '../../../../protocol/index.ts';
+import { sameId } from '../../core/ids.ts';
+import { Keys } from '../../core/storageKeys.ts';
+import type { NoticeCode } from '../../shell/notices.ts';
+import { hoursAndMinutes } from '../../ui/clockTime.ts';
+import type {
+  CommandKind,
+  Confirmation,
+  Effect,
+  FirmToCall,
+  LastRide,
+  MainContext,
+  Text,
+  Walk,
+} from './state.ts';
+
+// ---------------------------------------------------------------------------
+// Steps of a row
+
+/** A next context with the effects it asks for. */
+export interface Change {
+  ctx: MainContext;
+  effects: readonly Effect[];
 }
 
-function clearAddress(): void {
-  ui.txtLokacija().value = '';
+export function change(ctx: MainContext, ...effects: Effect[]): Change {
+  return { ctx, effects };
+}
+
+export function isChange(result: MainContext | Change): result is Change {
+  return 'effects' in result && 'ctx' in result;
+}
+
+/** Runs `steps` one after another from `start`, gathering their effects. */
+export function chain(start: MainContext, ...steps: ((ctx: MainContext) => MainContext | Change)[]): Change {
+  let ctx = start;
+  const effects: Effect[] = [];
+  for (const step of steps) {
+    const result = step(ctx);
+    if (isChange(result)) {
+      ctx = result.ctx;
+      effects.push(...result.effects);
+    } else ctx = result;
+  }
+  return { ctx, effects };
+}
+
+/** A text of one catalogue key, followed by plain parts. */
+export function keyText(key: string, ...after: string[]): Text {
+  return [{ key }, ...after];
+}
+
+/** The notification of a dispatcher code, raised only while the app is in the background. */
+function noticeInBackground(ctx: MainContext, message: MessageOf<NoticeCode>): Effect[] {
+  return ctx.app.foreground ? [] : [{ kind: 'notice', message }];
+}
+
+const toast = (key: string, ...after: string[]): Effect => ({ kind: 'toast', text: keyText(key, ...after) });
+
+function clearAddress(ctx: MainContext): MainContext {
+  return { ...ctx, form: { ...ctx.form, address: '' } };
+}
+
+/** The address and the firm emptied (218, a cancel whose order has gone, the ride finished). */
+export function emptyForm(ctx: MainContext): MainContext {
+  return { ...ctx, form: { ...ctx.form, address: '', firm: ctx.form.firmPlaceholder.value } };
 }
 
 // ---------------------------------------------------------------------------
-// Dispatcher codes
+// The order's fate, and the passenger's commands
 
-/** 110, before its screen: what the countdown counts from. */
-export function takeConfirmation(ctx: MainContext, m: MessageOf<110>): void {
-  ctx.timer.confirmation = { ...m, naziv: ctx.page.lastOrderedTaxiName };
+const MESSAGES: Readonly<Record<CommandKind, (id: Id) => AppMessage>> = {
+  cancel: cancelMessage,
+  finish: endOfOrderMessage,
+  late: lateReport,
+};
+
+const OUTSTANDING = new Set(['1', '2', '4']);
+
+export const ORDER_NOT_RECEIVED_KEY = 'MAIN__ORDER_NOT_RECEIVED_KEY';
+
+/** The number of the connection the page is on (0 once the connection has ended). */
+export function currentConnection(ctx: Readonly<MainContext>): number {
+  return ctx.connection.stopped ? 0 : ctx.connection.number;
 }
 
-/** 110, the order confirmed: the order followed, the ride kept, the walk of the list over. */
-export function onConfirmed(ctx: MainContext, m: MessageOf<110>): void {
-  const page = ctx.page;
-  page.tracked = m.pracenje;
-  page.orderId = m.id;
-  page.trackedOrderId = m.pracenje ? m.id : 0;
-  rememberConfirmedRide(ctx, m); // kept on the device while the order lasts
-  orderingService(ctx).resetAutoCounter();
-  whenInBackground(ctx, m);
+/** A command goes out on the current connection; one that cannot is reported back (`notSent`). */
+function sentNow(ctx: MainContext): number {
+  return ctx.connection.stopped ? -1 : ctx.connection.number;
 }
 
-/** 111 with automatic ordering: the walk moves to the next online firm of the list (or starts again). */
-export function moveToNextFirm(ctx: MainContext): void {
-  const ordering = orderingService(ctx);
-  const next = ordering.fetchNextTaxi();
-  platform().log.log(`Next taxi fetched with id: ${next}`);
-  if (next === -1) ordering.resetAutoCounter();
+/** The dispatcher answered the order (or a state reply shows it): nothing more to settle. */
+export function settleOrder(ctx: MainContext): MainContext {
+  return ctx.commands.order === null ? ctx : { ...ctx, commands: { ...ctx.commands, order: null } };
 }
 
-/** 111 with automatic ordering and no firm to send to: the window ends; the waiting link offers the last firm tried. */
-export function endWalk(ctx: MainContext): void {
-  stopTimer(ctx);
-  showCallAfterWalk(ctx);
+/** An unsettled order whose connection is gone: only a state reply can tell its fate now. */
+export function isOrderInDoubt(ctx: Readonly<MainContext>): boolean {
+  const order = ctx.commands.order;
+  return order !== null && order.sentOn !== currentConnection(ctx);
+}
+
+/** An unsettled order on the connection it went out on: its answer may still come. */
+export function isOrderOnItsWay(ctx: Readonly<MainContext>): boolean {
+  const order = ctx.commands.order;
+  return order !== null && order.sentOn === currentConnection(ctx);
 }
 
 /**
- * The order button sends an order: the passenger is asked now, in the foreground, whether the app
- * may notify, before the dispatcher's answer can come while the app is in the background.
+ * The state reply holds no order for an order in doubt: it never reached the dispatcher. A notice
+ * about the connection: the next time the connection comes back it is taken back.
  */
-export function askForOrderNotices(_ctx: MainContext): void {
-  askToNotify();
+export function tellOrderNotReceived(ctx: MainContext): Change {
+  return change(ctx, {
+    kind: 'connectionNotice',
+    title: keyText('GENERAL__WARNING_MSG_KEY'),
+    message: keyText(ORDER_NOT_RECEIVED_KEY),
+  });
 }
 
-/** A new order went out (the order button, or automatic ordering's next firm). */
-export function onOrderSent(ctx: MainContext): void {
-  hideCallAfterRefusal(); // the call link of an earlier refusal goes
-  forgetRide(ctx); // and a ride kept from an earlier order is over
+/** A command (or the order) could not go out: no connection was open. */
+export function markNotSent(ctx: MainContext, fate: 'order' | CommandKind): MainContext {
+  const { order, kept } = ctx.commands;
+  if (fate === 'order') return order ? { ...ctx, commands: { ...ctx.commands, order: { sentOn: -1 } } } : ctx;
+  const command = kept[fate];
+  if (!command) return ctx;
+  return { ...ctx, commands: { ...ctx.commands, kept: { ...kept, [fate]: { ...command, sentOn: -1 } } } };
 }
 
-/** 111 (no vehicles) and 114 (address not clear): the dispatcher's alert; the order is over. */
-export function onRefused(ctx: MainContext, m: MessageOf<111> | MessageOf<114>): void {
-  alertDialog(langVal('GENERAL__DISPATCHER_KEY'), noticeText(m));
-  whenInBackground(ctx, m);
-  forgetRide(ctx);
+/** The passenger's command for the current order: sent when it can be, kept until answered. */
+export function keepCommand(ctx: MainContext, kind: CommandKind): Change {
+  const orderId = ctx.order.id;
+  const kept = { ...ctx.commands.kept, [kind]: { orderId, sentOn: sentNow(ctx) } };
+  return change(
+    { ...ctx, commands: { ...ctx.commands, kept } },
+    { kind: 'send', message: MESSAGES[kind](orderId), fate: kind },
+  );
 }
 
-/** 112, the dispatcher's words. */
-export function onDispatcherWords(ctx: MainContext, m: MessageOf<112>): void {
-  alertDialog(langVal('GENERAL__DISPATCHER_KEY'), m.odg);
-  whenInBackground(ctx, m);
+/** Answers (or the order's end) settle the commands named. */
+export function settleCommands(ctx: MainContext, ...kinds: CommandKind[]): MainContext {
+  if (!kinds.some((kind) => ctx.commands.kept[kind])) return ctx;
+  const kept = { ...ctx.commands.kept };
+  for (const kind of kinds) delete kept[kind];
+  return { ...ctx, commands: { ...ctx.commands, kept } };
 }
 
-/** 200 and 203. */
-export function onServerProblem(_ctx: MainContext, m: MessageOf<200> | MessageOf<203>): void {
-  toast(langVal('GENERAL__SERVER_PROBLEM_MSG_KEY') + m.kod);
+/** The order has ended: nothing kept for it is to be sent any more. */
+export function settleAllCommands(ctx: MainContext): MainContext {
+  return settleCommands(ctx, 'cancel', 'late', 'finish');
 }
 
-/** 204, no dispatcher of the firm. */
-export function onNoDispatchers(ctx: MainContext, m: MessageOf<204>): void {
-  toast(langVal('GENERAL__NO_DISPATCHERS_FOR_KEY') + m.taxiNaziv);
-  forgetRide(ctx);
+function listsOrder(reply: MessageOf<303>, id: Id): boolean {
+  return reply.narudzbe.some((order) => sameId(order.id, id) && OUTSTANDING.has(order.status));
 }
 
-/** 216, the order accepted: the waiting window counts from its time. */
-export function onAccepted(ctx: MainContext, m: MessageOf<216>): void {
-  toast(langVal('GENERAL__ACCEPTED_REQUEST_KEY'));
-  ctx.page.orderedAt = m.vrijemeNarudzbe * 1000;
-  ctx.page.orderId = m.noviId;
-  ctx.page.trackedOrderId = m.noviId;
+/**
+ * After a state reply: each kept command whose order the reply still lists goes out again unless
+ * it went out on this connection; one whose order is gone is settled (a kept cancel's order gone
+ * is a cancelled ride, and the passenger hears so).
+ */
+export function followKeptCommands(ctx: MainContext, reply: MessageOf<303>): Change {
+  const now = currentConnection(ctx);
+  let next = ctx;
+  const effects: Effect[] = [];
+  for (const kind of Object.keys(ctx.commands.kept) as CommandKind[]) {
+    const kept = next.commands.kept[kind];
+    if (!kept) continue;
+    if (!listsOrder(reply, kept.orderId)) {
+      next = settleCommands(next, kind);
+      if (kind === 'cancel') {
+        effects.push(toast('GENERAL__RIDE_CANCELED_KEY'));
+        next = emptyForm(next);
+      }
+      continue;
+    }
+    if (kept.sentOn === now) continue;
+    const sentOn = sentNow(next);
+    next = {
+      ...next,
+      commands: { ...next.commands, kept: { ...next.commands.kept, [kind]: { ...kept, sentOn } } },
+    };
+    effects.push({ kind: 'send', message: MESSAGES[kind](kept.orderId), fate: kind });
+  }
+  return { ctx: next, effects };
 }
 
-/** 217, the address too long. */
-export function onLocationTooLong(ctx: MainContext): void {
-  toast(langVal('GENERAL__LOCATION_TOO_LONG'));
-  forgetRide(ctx);
+// ---------------------------------------------------------------------------
+// The automatic ordering list's walk: which firm is next, and whether any firm of the list is online
+
+/** The walk starts again at the top of the list. */
+export function resetWalk(walk: Walk): Walk {
+  return walk.counter === -1 && walk.firstOrder ? walk : { ...walk, counter: -1, firstOrder: true };
 }
 
-/** 218, the ride cancelled. */
-export function onCancelled(ctx: MainContext): void {
-  toast(langVal('GENERAL__RIDE_CANCELED_KEY'));
-  forgetRide(ctx);
+export interface WalkStep {
+  walk: Walk;
+  /** The firm picked, or -1 when none is left before the end. */
+  id: Id | -1;
+  /** The firms looked at, in turn (each is logged). */
+  checked: readonly Id[];
 }
 
-/** After 218 on the idle screen: the address and the firm emptied. */
-export function emptyForm(): void {
-  clearAddress();
-  selectPlaceholder(ui.selTaxi());
+/** Moves to the next online firm after the current position; -1 when none is left before the end. */
+export function nextFirm(walk: Walk, active: readonly FirmRecord[]): WalkStep {
+  const checked: Id[] = [];
+  for (let counter = walk.counter + 1; ; counter++) {
+    const firm = walk.list[counter];
+    if (!firm) return { walk: { ...walk, counter }, id: -1, checked };
+    checked.push(firm.id);
+    if (active.some((a) => sameId(a.id, firm.id)))
+      return { walk: { ...walk, counter, firstOrder: false }, id: firm.id, checked };
+  }
+}
+
+/**
+ * The firm at the current position. A city change, a confirm or a reset can leave the position
+ * outside the rebuilt list; the walk then starts again from the top.
+ */
+export function firmAtWalk(walk: Walk, active: readonly FirmRecord[]): WalkStep {
+  const here = walk.list[walk.counter];
+  if (here) return { walk, id: here.id, checked: [] };
+  const again = nextFirm(resetWalk(walk), active);
+  return { ...again, id: again.walk.list[again.walk.counter]?.id ?? -1 };
+}
+
+/** A firm of the list is among the online ones. */
+export function anyoneOnline(walk: Walk, active: readonly FirmRecord[]): boolean {
+  return walk.list.some((t) => active.some((a) => sameId(a.id, t.id)));
+}
+
+/** The log lines of a walk's step. */
+export function walkLog(step: WalkStep): Effect[] {
+  return step.checked.map((id) => ({ kind: 'log', line: `Checking activity of taxiId: ${id}` }));
+}
+
+// ---------------------------------------------------------------------------
+// The firm to call
+
+/** The firm list the page has, or the stored one before the first firm-list reply. */
+function knownFirms(ctx: MainContext): MainContext['firms']['all'] {
+  return ctx.firms.all.length > 0 ? ctx.firms.all : ctx.firms.stored;
+}
+
+/**
+ * The firm of the current order: the firm the last order went to while its name is the order's;
+ * otherwise (a restored order) the one firm whose name is the order's.
+ */
+export function firmOfCurrentOrder(ctx: MainContext): FirmToCall | null {
+  const name = ctx.order.lastFirmName;
+  if (name === '') return null;
+  const firms = knownFirms(ctx);
+  const sent = firms.find((f) => sameId(f.id, ctx.order.lastFirmId) && f.naziv === name);
+  if (sent) return sent;
+  const named = firms.filter((f) => f.naziv === name);
+  return named.length === 1 ? (named[0] ?? null) : null;
+}
+
+/** After a refusal: the call link under the order form, until the next order. */
+export function showCallAfterRefusal(ctx: MainContext): MainContext {
+  return { ...ctx, calls: { ...ctx.calls, form: firmOfCurrentOrder(ctx) } };
+}
+
+/** The too-long button, and with it the waiting window's call link. */
+export function showTooLong(ctx: MainContext, shown: boolean): MainContext {
+  return { ...ctx, tooLong: shown, calls: { ...ctx.calls, waiting: shown ? firmOfCurrentOrder(ctx) : null } };
+}
+
+/**
+ * The status panel's call link: the firm's number the ride was kept with, or the firm of the
+ * current order.
+ */
+export function statusCall(ctx: MainContext): FirmToCall | null {
+  const ride = ctx.rideCard.shown;
+  return ride && ride.brTel !== '' ? { naziv: ride.naziv, brTel: ride.brTel } : firmOfCurrentOrder(ctx);
+}
+
+// ---------------------------------------------------------------------------
+// The ride card kept under "lastRide" (rideCard.ts reads it at the page's start)
+
+/** How long after its announced arrival a kept ride still counts. */
+export const RIDE_KEPT_AFTER_ARRIVAL_MS = 3600000;
+
+function keepRide(ctx: MainContext, ride: LastRide): Change {
+  return change(
+    { ...ctx, rideCard: { ...ctx.rideCard, shown: ride, kept: ride } },
+    { kind: 'storeJson', key: Keys.lastRide, value: ride },
+  );
+}
+
+/** The order is over: the kept ride goes. */
+export function forgetRide(ctx: MainContext): Change {
+  return change(
+    { ...ctx, rideCard: { ...ctx.rideCard, shown: null, kept: null } },
+    { kind: 'remove', key: Keys.lastRide },
+  );
+}
+
+/** 110: the confirmed ride is kept, with the firm's number and the pickup address. */
+function rememberConfirmedRide(ctx: MainContext, m: MessageOf<110>): Change {
+  const restored = ctx.rideCard.restoredPickup;
+  return keepRide(ctx, {
+    id: m.id,
+    status: '2',
+    brVozila: m.brVozila ?? '',
+    naziv: ctx.order.lastFirmName,
+    brTel: firmOfCurrentOrder(ctx)?.brTel ?? '',
+    vrijemePotvrde: m.vrijemePotvrde,
+    brMinuta: m.brMinuta,
+    lokacija: restored && sameId(restored.id, m.id) ? restored.lokacija : ctx.form.address,
+    pracenje: m.pracenje,
+  });
+}
+
+/** 220: the kept ride is now a late one (a stale one kept from before counts as none). */
+function rememberRideLate(ctx: MainContext, now: number): Change {
+  let ride = ctx.rideCard.shown;
+  if (!ride && ctx.rideCard.kept) {
+    const kept = ctx.rideCard.kept;
+    const serverNow = now + (ctx.stored.offsetSata ?? ctx.order.clockOffset);
+    const arrival = kept.vrijemePotvrde * 1000 + kept.brMinuta * 60000;
+    if (serverNow > arrival + RIDE_KEPT_AFTER_ARRIVAL_MS) return forgetRide(ctx);
+    ride = kept;
+  }
+  return ride ? keepRide(ctx, { ...ride, status: '4' }) : change(ctx);
+}
+
+/**
+ * Every state reply: its last outstanding order decides. A confirmed one is kept (the firm's
+ * number from the kept ride of the same order, or the firm list); anything else removes the kept ride.
+ */
+export function keepRideOfStateReply(ctx: MainContext, reply: MessageOf<303>): Change {
+  const last = lastOrder(reply);
+  const start: MainContext = {
+    ...ctx,
+    rideCard: { ...ctx.rideCard, restoredPickup: last ? { id: last.id, lokacija: last.lokacija } : null },
+  };
+  if (!last || !isConfirmed(last) || (last.status !== '2' && last.status !== '4')) return forgetRide(start);
+  const kept = start.rideCard.kept;
+  const brTel =
+    kept && sameId(kept.id, last.id) && kept.naziv === last.naziv && kept.brTel !== ''
+      ? kept.brTel
+      : (firmOfCurrentOrder(start)?.brTel ?? '');
+  const { ctx: next, effects } = keepRide(start, {
+    id: last.id,
+    status: last.status,
+    brVozila: last.brVozila ?? '',
+    naziv: last.naziv,
+    brTel,
+    vrijemePotvrde: last.vrijemePotvrde,
+    brMinuta: last.brMinuta,
+    lokacija: last.lokacija,
+    pracenje: last.pracenje,
+  });
+  if (brTel === '') return { ctx: next, effects };
+  return { ctx: { ...next, calls: { ...next.calls, status: { naziv: last.naziv, brTel } } }, effects };
+}
+
+// ---------------------------------------------------------------------------
+// The one-second timer: the waiting window or the arrival countdown, never both. Each is read
+// from its deadline at every tick, on the server's clock, so a web view that held its timers
+// back (in the background) shows the true time when it runs them again.
+
+export const WAITING_WINDOW_MS = 60000;
+
+function serverNow(ctx: MainContext, now: number): number {
+  return now + ctx.order.clockOffset;
+}
+
+/** Both forms of the one-second timer stop. */
+export function stopOneSecondTimer(ctx: MainContext): MainContext {
+  const countdown = ctx.countdown?.running ? { ...ctx.countdown, running: false } : ctx.countdown;
+  return { ...ctx, waiting: { running: false }, countdown };
+}
+
+const tooLongLine = (): Text => keyText('GENERAL__WAITING_TOO_LONG_MSG_KEY', '?');
+
+/** The waiting window over: the too-long line and button. */
+function waitedTooLong(ctx: MainContext): MainContext {
+  return showTooLong({ ...ctx, info: { kind: 'lines', lines: [tooLongLine()] } }, true);
+}
+
+/** The 60-second window from the order time starts, unless it runs already. */
+export function startWaitingWindow(ctx: MainContext, now: number): MainContext {
+  if (ctx.waiting.running) return ctx;
+  const next = { ...ctx, waiting: { running: true } };
+  const remaining = ctx.order.orderedAt + WAITING_WINDOW_MS - serverNow(ctx, now);
+  return remaining <= 0 ? waitedTooLong(next) : next;
+}
+
+/** A second of the waiting window. */
+export function countWaiting(ctx: MainContext, now: number): MainContext {
+  const remaining = ctx.order.orderedAt + WAITING_WINDOW_MS - serverNow(ctx, now);
+  let next = ctx.form.auto ? showTooLong(ctx, true) : ctx;
+  const waited = Math.round((WAITING_WINDOW_MS - remaining) / 1000);
+  next = {
+    ...next,
+    info: {
+      kind: 'lines',
+      lines: [
+        keyText('GENERAL__WAITING_FOR_ANSWER_MSG_KEY'),
+        keyText('GENERAL__ASSOCIATION_MSG_KEY', ctx.order.lastFirmName),
+        keyText('GENERAL__YOU_ARE_WAITING_MSG_KEY', `${waited} sec`),
+      ],
+    },
+  };
+  if (remaining > 0) return next;
+  return { ...waitedTooLong(next), waiting: { running: false } };
+}
+
+/** A new arrival countdown from a confirmation (the ring's start alone is read on the device's clock). */
+export function startCountdown(ctx: MainContext, from: Confirmation, now: number): Change {
+  const confirmed = from.vrijemePotvrde * 1000;
+  const minutes = from.brMinuta;
+  const deadline = confirmed + minutes * 60000;
+  const startLeft = deadline - serverNow(ctx, now);
+  const s = Math.round(startLeft / 1000);
+  const stepPerSecond = s > 0 ? 1 / s : 0;
+  const effects: Effect[] = [{ kind: 'store', key: Keys.progressCircle, value: stepPerSecond }];
+  if (startLeft <= 0) effects.push({ kind: 'store', key: Keys.progressCircle, value: 0 });
+  const countdown = {
+    seq: (ctx.countdown?.seq ?? 0) + 1,
+    from: { vrijemePotvrde: from.vrijemePotvrde, brMinuta: from.brMinuta, brVozila: from.brVozila },
+    brVozila: from.brVozila,
+    naziv: from.naziv,
+    deadline,
+    startLeft,
+    startFraction: minutes > 0 ? (minutes - (now - confirmed) / 60000) / minutes : 0,
+    stepPerSecond,
+    left: startLeft,
+    running: startLeft > -ctx.newRideDelay,
+    due: startLeft <= 0,
+  };
+  return { ctx: { ...ctx, countdown }, effects };
+}
+
+/** A second of the arrival countdown. */
+export function countDown(ctx: MainContext, now: number): Change {
+  const countdown = ctx.countdown;
+  if (!countdown) return change(ctx);
+  const left = countdown.deadline - serverNow(ctx, now);
+  const next = {
+    ...countdown,
+    left,
+    due: countdown.due || left <= 0,
+    running: left > -ctx.newRideDelay,
+  };
+  const effects: Effect[] = left <= 0 ? [{ kind: 'store', key: Keys.progressCircle, value: 0 }] : [];
+  return { ctx: { ...ctx, countdown: next }, effects };
+}
+
+// ---------------------------------------------------------------------------
+// The banner and the tracking window, as the screens ask for them
+
+/** Each show or hide is a new turn of the banner: an older turn's reply or step is dropped. */
+export function showAd(ctx: MainContext): Change {
+  const turn = ctx.banner.turn + 1;
+  return change({ ...ctx, banner: { ...ctx.banner, turn, step: null } }, { kind: 'requestAd', turn });
+}
+
+/** The banner slides up, then the favourites strip fades in. */
+export function hideAd(ctx: MainContext): MainContext {
+  const banner = { ...ctx.banner, turn: ctx.banner.turn + 1, step: null, bannerOpen: false };
+  if (!banner.bannerShown) return { ...ctx, banner: { ...banner, stripShown: true, stripFading: false } };
+  return { ...ctx, banner: { ...banner, step: 'close' } };
+}
+
+/** The banner's picture came for this turn: the strip fades out, then the banner slides down. */
+export function takeAd(ctx: MainContext, ad: { turn: number; img: string; url: string }): MainContext {
+  if (ad.turn !== ctx.banner.turn) return ctx;
+  return { ...ctx, banner: { ...ctx.banner, img: ad.img, link: ad.url, stripFading: true, step: 'open' } };
+}
+
+/** The banner's short step is due. */
+export function stepBanner(ctx: MainContext): MainContext {
+  const banner = ctx.banner;
+  if (banner.step === 'open')
+    return {
+      ...ctx,
+      banner: { ...banner, stripShown: false, bannerShown: true, bannerOpen: true, step: null },
+    };
+  if (banner.step === 'close')
+    return {
+      ...ctx,
+      banner: { ...banner, bannerShown: false, stripShown: true, stripFading: false, step: null },
+    };
+  return ctx;
+}
+
+function fade(ctx: MainContext, to: 'in' | 'out'): MainContext {
+  return { ...ctx, tracking: { ...ctx.tracking, fade: { to, turn: (ctx.tracking.fade?.turn ?? 0) + 1 } } };
+}
+
+/** The vehicle-position polling stops. */
+export function stopTracking(ctx: MainContext): Change {
+  return change({ ...ctx, tracking: { ...ctx.tracking, run: null } }, { kind: 'stopTracking' });
+}
+
+/**
+ * An order's screen is shown: the window fades in a second later; the live map follows a tracked
+ * order at once (the flag of the order shown, set before the screen is drawn), the picture stands
+ * for an untracked one.
+ */
+export function showTrackingWindow(ctx: MainContext): Change {
+  const next = fade(ctx, 'in');
+  const { tracked, trackedId } = ctx.order;
+  const shown: Effect = { kind: 'showTracking', tracked };
+  if (tracked === true) {
+    const runs = next.tracking.runs + 1;
+    return change({ ...next, tracking: { ...next.tracking, run: runs, runs } }, shown, {
+      kind: 'startTracking',
+      orderId: trackedId,
+    });
+  }
+  if (tracked === false) return change({ ...next, tracking: { ...next.tracking, run: null } }, shown);
+  return change(next, shown);
+}
+
+/** The idle screen: tracking stops at once, the window fades out a second later. */
+export function hideTrackingWindow(ctx: MainContext): Change {
+  const { ctx: next, effects } = stopTracking(fade(ctx, 'out'));
+  return { ctx: next, effects: [...effects, { kind: 'log', line: 'Interval Cleared' }] };
+}
+
+/** The window's fade is due: in, it shows the live map or the picture again. */
+export function fadeTrackingWindow(ctx: MainContext): Change {
+  const pending = ctx.tracking.fade;
+  if (!pending) return change(ctx);
+  const next = { ...ctx, tracking: { ...ctx.tracking, fade: null } };
+  if (pending.to === 'out') return change(next, { kind: 'fadeTracking', shown: false });
+  const tracked = ctx.order.tracked;
+  const effects: Effect[] = [
+    { kind: 'fadeTracking', shown: true },
+    { kind: 'showTracking', tracked },
+  ];
+  // A run started for the order shown goes on; an untracked order has none.
+  if (tracked === false) return { ctx: { ...next, tracking: { ...next.tracking, run: null } }, effects };
+  return { ctx: next, effects };
+}
+
+// ---------------------------------------------------------------------------
+// The state reply
+
+type ConfirmedOrder = OrderRecord & { vrijemePotvrde: number; brMinuta: number };
+
+function isConfirmed(order: OrderRecord): order is ConfirmedOrder {
+  return order.vrijemePotvrde !== null && order.brMinuta !== null;
+}
+
+/** The order the reply leaves outstanding, if any. */
+export function lastOrder(reply: MessageOf<303>): OrderRecord | undefined {
+  return reply.zaostalih > 0 ? reply.narudzbe.at(-1) : undefined;
+}
+
+/** The screen the reply's last order is restored to; null for none the page can show. */
+export function restoredScreen(reply: MessageOf<303>): 'waiting' | 'approved' | 'late' | null {
+  const order = lastOrder(reply);
+  if (!order) return null;
+  if (order.status === OrderStatus.waiting && order.vrijemeNarudzbe !== null) return 'waiting';
+  if (order.status === OrderStatus.confirmed && isConfirmed(order)) return 'approved';
+  if (order.status === OrderStatus.late && isConfirmed(order)) return 'late';
+  return null;
+}
+
+/**
+ * The order shown on `screen` is the reply's last order as the reply has it: the same order and
+ * times (and vehicle). Redrawing it would change nothing but repeat the restored lines and
+ * rebuild the countdown.
+ */
+export function showsOrderAsShown(
+  ctx: Readonly<MainContext>,
+  reply: MessageOf<303>,
+  screen: 'waiting' | 'approved' | 'late',
+): boolean {
+  const order = lastOrder(reply);
+  if (restoredScreen(reply) !== screen || !order || !sameId(order.id, ctx.order.id)) return false;
+  if (screen === 'waiting')
+    return order.vrijemeNarudzbe !== null && order.vrijemeNarudzbe * 1000 === ctx.order.orderedAt;
+  // Tracking is the confirmation's: it is compared on the screens that show one.
+  const shown = ctx.countdown?.from ?? null;
+  return (
+    Boolean(order.pracenje) === Boolean(ctx.order.tracked) &&
+    shown !== null &&
+    shown.vrijemePotvrde === order.vrijemePotvrde &&
+    shown.brMinuta === order.brMinuta &&
+    (shown.brVozila ?? '') === (order.brVozila ?? '')
+  );
+}
+
+/** Every state reply: the clock offset, the page shown, the last firm's name. */
+export function takeState(ctx: MainContext, reply: MessageOf<303>, now: number): Change {
+  const clockOffset = reply.vrijeme * 1000 - now;
+  const last = lastOrder(reply);
+  return change(
+    {
+      ...ctx,
+      connection: { ...ctx.connection, stateOn: currentConnection(ctx) },
+      order: { ...ctx.order, clockOffset, lastFirmName: last ? last.naziv : ctx.order.lastFirmName },
+      view: { ...ctx.view, pageShown: true },
+      stored: { ...ctx.stored, offsetSata: Math.trunc(clockOffset) },
+    },
+    { kind: 'store', key: Keys.offsetSata, value: clockOffset },
+  );
+}
+
+/**
+ * A state reply that changes nothing: on a connection whose state came already (a probe's
+ * answer) the clock offset of that first reply stays, as a reply held up on a slow link would
+ * make it look smaller; on a new connection the reply sets it as every first reply does.
+ */
+export function takeUnchangedState(
+  ctx: MainContext,
+  reply: MessageOf<303>,
+  now: number,
+): MainContext | Change {
+  if (ctx.connection.stateOn !== currentConnection(ctx)) return takeState(ctx, reply, now);
+  return { ...ctx, view: { ...ctx.view, pageShown: true } };
+}
+
+/** A waiting order: its order time, and the four lines the waiting window replaces on its first tick. */
+export function showRestoredWaiting(ctx: MainContext, reply: MessageOf<303>): MainContext {
+  const order = lastOrder(reply);
+  if (!order || order.vrijemeNarudzbe === null) return ctx;
+  const orderedAt = order.vrijemeNarudzbe * 1000;
+  const local = new Date(orderedAt - ctx.order.clockOffset);
+  return {
+    ...ctx,
+    order: { ...ctx.order, orderedAt },
+    info: {
+      kind: 'lines',
+      lines: [
+        keyText('GENERAL__WAITING_DISPATCHER_MSG_KEY'),
+        keyText('GENERAL__ORDERED_AT_MSG_KEY', hoursAndMinutes(local)),
+        keyText('GENERAL__LOCATION_KEY', `: ${order.lokacija}`),
+        [order.naziv],
+      ],
+    },
+  };
+}
+
+/** A confirmed order restored: its countdown. */
+export function takeRestoredConfirmation(ctx: MainContext, reply: MessageOf<303>, now: number): Change {
+  const order = lastOrder(reply);
+  return order && isConfirmed(order) ? startCountdown(ctx, order, now) : change(ctx);
+}
+
+/** The order the cancel, late and end messages name, and the vehicle the map follows. */
+function follow(ctx: MainContext, order: Pick<OrderRecord, 'id' | 'pracenje'>): MainContext {
+  return {
+    ...ctx,
+    order: { ...ctx.order, id: order.id, tracked: order.pracenje, trackedId: order.pracenje ? order.id : 0 },
+  };
+}
+
+/** A restored order followed. */
+export function followRestoredOrder(ctx: MainContext, reply: MessageOf<303>): MainContext {
+  const order = lastOrder(reply);
+  return order ? follow(ctx, order) : ctx;
 }
 
 /**
  * A state reply without the order of a confirmed ride (the dispatcher or the passenger ended it):
  * the ride is over, and the passenger hears so, unless a kept cancel settles it with its own word.
  */
-export function sayIfRideEnded(ctx: MainContext): void {
-  const onRide = ctx.screen === 'approved' || ctx.screen === 'late';
-  if (onRide && !ctx.commands.kept.cancel) toast(langVal('MAIN__RIDE_ENDED_KEY'));
+export function sayRideEnded(ctx: MainContext): MainContext | Change {
+  return ctx.commands.kept.cancel ? ctx : change(ctx, toast('MAIN__RIDE_ENDED_KEY'));
+}
+
+/** A ride kept on the device at the page's start: the stored clock offset, the firm's name, its countdown. */
+export function takeKeptRide(ctx: MainContext, ride: LastRide, now: number): Change {
+  const offset = ctx.stored.offsetSata;
+  const next = {
+    ...ctx,
+    order: {
+      ...ctx.order,
+      clockOffset: offset ?? ctx.order.clockOffset,
+      lastFirmName: ride.naziv,
+    },
+  };
+  return startCountdown(next, ride, now);
+}
+
+/** The kept ride shown: the order followed, the card's ride, the page shown. */
+export function showKeptRide(ctx: MainContext, ride: LastRide): MainContext {
+  const next = follow(ctx, ride);
+  return {
+    ...next,
+    rideCard: { ...next.rideCard, shown: ride },
+    view: { ...next.view, pageShown: true },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Dispatcher codes
+
+/** 110, the order confirmed: followed (its tracking flag first), counted down, kept, the walk over. */
+export function takeConfirmation(ctx: MainContext, m: MessageOf<110>, now: number): Change {
+  return chain(
+    follow(ctx, m),
+    (c) => startCountdown(c, { ...m, naziv: c.order.lastFirmName }, now),
+    (c) => rememberConfirmedRide(c, m),
+    (c) => change({ ...c, walk: resetWalk(c.walk) }, ...noticeInBackground(c, m)),
+  );
+}
+
+/** 111 with automatic ordering: the walk moves to the next online firm of the list (or starts again). */
+export function moveToNextFirm(ctx: MainContext): Change {
+  const step = nextFirm(ctx.walk, ctx.firms.active);
+  const walk = step.id === -1 ? resetWalk(step.walk) : step.walk;
+  return change({ ...ctx, walk }, ...walkLog(step), {
+    kind: 'log',
+    line: `Next taxi fetched with id: ${step.id}`,
+  });
+}
+
+/** 111 with automatic ordering and no firm to send to: the window ends; the waiting link offers the last firm tried. */
+export function endWalk(ctx: MainContext): MainContext {
+  const next = stopOneSecondTimer(ctx);
+  return { ...next, calls: { ...next.calls, waiting: firmOfCurrentOrder(next) } };
+}
+
+/** The order button sends an order: the passenger is asked now, in the foreground, whether the app may notify. */
+export function askForOrderNotices(ctx: MainContext): Change {
+  return change(ctx, { kind: 'askToNotify' });
+}
+
+/** A new order went out (the order button, or automatic ordering's next firm). */
+export function onOrderSent(ctx: MainContext): Change {
+  // The call link of an earlier refusal goes, and so does a ride kept from an earlier order.
+  return forgetRide({ ...ctx, calls: { ...ctx.calls, form: null } });
+}
+
+/** 111 (no vehicles) and 114 (address not clear): the dispatcher's alert; the order is over. */
+export function onRefused(ctx: MainContext, m: MessageOf<111> | MessageOf<114>): Change {
+  return chain(
+    ctx,
+    (c) => change(c, { kind: 'dispatcherAlert', message: m }, ...noticeInBackground(c, m)),
+    forgetRide,
+  );
+}
+
+/** 112, the dispatcher's words. */
+export function onDispatcherWords(ctx: MainContext, m: MessageOf<112>): Change {
+  return change(
+    ctx,
+    { kind: 'alert', title: keyText('GENERAL__DISPATCHER_KEY'), message: [m.odg] },
+    ...noticeInBackground(ctx, m),
+  );
+}
+
+/** 200 and 203. */
+export function onServerProblem(ctx: MainContext, m: MessageOf<200> | MessageOf<203>): Change {
+  return change(ctx, toast('GENERAL__SERVER_PROBLEM_MSG_KEY', String(m.kod)));
+}
+
+/** 204, no dispatcher of the firm. */
+export function onNoDispatchers(ctx: MainContext, m: MessageOf<204>): Change {
+  return chain(ctx, (c) => change(c, toast('GENERAL__NO_DISPATCHERS_FOR_KEY', m.taxiNaziv)), forgetRide);
+}
+
+/** 216, the order accepted: the waiting window counts from its time. */
+export function onAccepted(ctx: MainContext, m: MessageOf<216>): Change {
+  return change(
+    {
+      ...ctx,
+      order: { ...ctx.order, orderedAt: m.vrijemeNarudzbe * 1000, id: m.noviId, trackedId: m.noviId },
+    },
+    toast('GENERAL__ACCEPTED_REQUEST_KEY'),
+  );
+}
+
+/** 217, the address too long. */
+export function onLocationTooLong(ctx: MainContext): Change {
+  return chain(ctx, (c) => change(c, toast('GENERAL__LOCATION_TOO_LONG')), forgetRide);
+}
+
+/** 218, the ride cancelled: the address and the firm emptied. */
+export function onCancelled(ctx: MainContext): Change {
+  return chain(ctx, (c) => change(c, toast('GENERAL__RIDE_CANCELED_KEY')), forgetRide, emptyForm);
 }
 
 /** 219, a second cancel refused. */
-export function onCannotCancelTwice(): void {
-  toast(langVal('GENERAL__CANT_CANCEL_TWO_KEY'));
-}
-
-/** 220, the late report accepted. */
-export function onLateAccepted(ctx: MainContext): void {
-  toast(langVal('GENERAL__REPORT_LATE_KEY'));
-  rememberRideLate(ctx); // the kept ride is a late one now
-}
-
-/** 221, the vehicle is not late yet. */
-export function onNotLate(): void {
-  toast(langVal('GENERAL__NOT_LATE_KEY'));
-}
-
-/** 222, banned for swearing. */
-export function onBannedForSwearing(ctx: MainContext, m: MessageOf<222>): void {
-  whenInBackground(ctx, m);
-  logout();
-  alertDialog('Ban', langVal('GENERAL__BANNED_FOR_SWEARING_MSG_KEY') + langVal('GENERAL__BAN_CHECK_KEY'));
-}
-
-/** 223, the passenger did not show up. */
-export function onNoShow(ctx: MainContext, m: MessageOf<223>): void {
-  toast(noticeText(m));
-  forgetRide(ctx);
-}
-
-/** After 223 on the idle screen. */
-export function afterNoShow(ctx: MainContext, m: MessageOf<223>): void {
-  clearAddress();
-  whenInBackground(ctx, m);
-}
-
-/** 224, banned for not showing up. */
-export function onBannedForNoShow(ctx: MainContext, m: MessageOf<224>): void {
-  toast(noticeText(m));
-  whenInBackground(ctx, m);
-  logout();
-}
-
-/** 230, no dispatcher active. */
-export function onNoActiveDispatchers(): void {
-  toast(langVal('GENERAL__NO_ACTIVE_DISPATCHERS_KEY'));
-}
-
-// ---------------------------------------------------------------------------
-// Timer events
-
-/** The arrival time has come: the new-order button ends the order and empties the address. */
-export function newOrderFinishes(ctx: MainContext): void {
-  setAction(ctx, 'btnPotvrdi', 'finishOrder');
-}
-
-/** 20 seconds after the arrival time: the new-order button shows. */
-export function offerNewOrder(): void {
-  showNewOrderButton();
-}
-
-// ---------------------------------------------------------------------------
-// Passenger actions
-
-/** The app ends the order; the screen waits for the dispatcher's next word. */
-export function endOrder(ctx: MainContext): void {
-  hideAd(ctx);
-  ctx.tracking.clearGetLocationInterval();
-  orderingService(ctx).resetAutoCounter();
-  keepCommand(ctx, 'finish');
-  forgetRide(ctx); // the passenger has ended the order
-}
-
-/** The too-long button, and the late screen's new-order button: the screen's timer ends with the order. */
-export function stopScreenTimer(ctx: MainContext): void {
-  stopTimer(ctx);
+export function onCannotCancelTwice(ctx: MainContext): Change {
+  return change(settleCommands(ctx, 'cancel'), toast('GENERAL__CANT_CANCEL_TWO_KEY'));
 }
 
 /**
- * The cancel button: asks first; the first button sends the cancel message, kept until the
- * dispatcher answers (with no connection open, it goes out on the next one).
+ * 220, the late report accepted: the kept ride is a late one, and the late screen's new-ride
+ * button ends the order only, until the countdown (if it still runs) comes to zero again.
  */
-export function confirmCancel(ctx: MainContext): void {
-  confirmDialog(
-    langVal('GENERAL__WARNING_MSG_KEY'),
-    langVal('GENERAL__CANCEL_YOUR_RIDE_MSG_KEY'),
-    (button) => {
-      if (button === 1) keepCommand(ctx, 'cancel');
+export function onLateAccepted(ctx: MainContext, now: number): Change {
+  const settled = settleCommands(ctx, 'late');
+  const countdown = settled.countdown ? { ...settled.countdown, due: false } : null;
+  return chain(
+    { ...settled, countdown },
+    (c) => change(c, toast('GENERAL__REPORT_LATE_KEY')),
+    (c) => rememberRideLate(c, now),
+  );
+}
+
+/** 221, the vehicle is not late yet. */
+export function onNotLate(ctx: MainContext): Change {
+  return change(settleCommands(ctx, 'late'), toast('GENERAL__NOT_LATE_KEY'));
+}
+
+/** 222, banned for swearing. */
+export function onBannedForSwearing(ctx: MainContext, m: MessageOf<222>): Change {
+  return change(
+    ctx,
+    ...noticeInBackground(ctx, m),
+    { kind: 'askToLogOut' },
+    {
+      kind: 'alert',
+      title: ['Ban'],
+      message: [{ key: 'GENERAL__BANNED_FOR_SWEARING_MSG_KEY' }, { key: 'GENERAL__BAN_CHECK_KEY' }],
     },
   );
 }
 
+/** 223, the passenger did not show up: the address emptied. */
+export function onNoShow(ctx: MainContext, m: MessageOf<223>): Change {
+  return chain(
+    ctx,
+    (c) => change(c, { kind: 'noticeToast', message: m }),
+    forgetRide,
+    (c) => change(clearAddress(c), ...noticeInBackground(c, m)),
+  );
+}
+
+/** 224, banned for not showing up. */
+export function onBannedForNoShow(ctx: MainContext, m: MessageOf<224>): Change {
+  return change(ctx, { kind: 'noticeToast', message: m }, ...noticeInBackground(ctx, m), {
+    kind: 'askToLogOut',
+  });
+}
+
+/** 230, no dispatcher active: the answer to a cancel or a late report. */
+export function onNoActiveDispatchers(ctx: MainContext): Change {
+  return change(
+    showCallAfterRefusal(settleCommands(ctx, 'cancel', 'late')),
+    toast('GENERAL__NO_ACTIVE_DISPATCHERS_KEY'),
+  );
+}
+
+/** 320: other pages read the lists without a connection of their own. */
+export function storeFirmLists(ctx: MainContext, m: MessageOf<320>): Change {
+  return change(
+    ctx,
+    { kind: 'remove', key: Keys.taxijiSvi },
+    { kind: 'remove', key: Keys.gradovi },
+    { kind: 'store', key: Keys.taxijiSvi, value: JSON.stringify(m.raw.taxiji) },
+    { kind: 'store', key: Keys.gradovi, value: JSON.stringify(m.raw.gradovi) },
+  );
+}
+
+/** 501: a message without a number is new every time; a numbered one once. */
+export function isNewSystemMessage(ctx: Readonly<MainContext>, m: MessageOf<501>): boolean {
+  const last = ctx.stored.lastMsgId;
+  const number = m.msgId === null ? null : Number.parseInt(String(m.msgId), 10);
+  return m.msgId === null || last === null || (number !== null && number > last);
+}
+
+/** 501, a new one: the alert, the notification in the background, its number kept. */
+export function showSystemMessage(ctx: MainContext, m: MessageOf<501>): Change {
+  const effects: Effect[] = [{ kind: 'alert', title: ['DeveVari'], message: [m.msg] }];
+  if (!ctx.app.foreground) effects.push({ kind: 'notify', text: m.msg });
+  if (m.msgId === null) return { ctx, effects };
+  effects.push({ kind: 'store', key: Keys.lastMsgId, value: String(m.msgId) });
+  const number = Number.parseInt(String(m.msgId), 10);
+  return {
+    ctx: { ...ctx, stored: { ...ctx.stored, lastMsgId: Number.isNaN(number) ? null : number } },
+    effects,
+  };
+}
+
+/** 103: the account is invalid; a lost connection is not reopened, the next state reply ends it. */
+export function markAccountInvalid(ctx: MainContext): Change {
+  return change(
+    { ...ctx, connection: { ...ctx.connection, badAccount: true } },
+    { kind: 'stopRetryingOnLoss' },
+  );
+}
+
+/**
+ * After a state reply: a reported invalid account ends the connection for the page's life, and
+ * the form stays locked. Once told, the passenger is logged out and taken to the login page.
+ */
+export function endIfAccountInvalid(ctx: MainContext): MainContext | Change {
+  const connection = ctx.connection;
+  if (!connection.badAccount || connection.stopped) return ctx;
+  return change(
+    { ...ctx, connection: { ...connection, badAccount: false, stopped: true } },
+    { kind: 'endConnection' },
+    {
+      kind: 'alert',
+      title: keyText('GENERAL__ERROR_MSG_KEY'),
+      message: keyText('GENERAL__INVALID_ACCOUNT_KEY'),
+      afterwards: 'logoutWithoutAsking',
+    },
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The connection
+
+export const RECONNECTING_KEY = 'MAIN__RECONNECTING_MSG_KEY';
+
+const locked = (ctx: MainContext): MainContext => ({ ...ctx, form: { ...ctx.form, locked: true } });
+
+/** A new connection opens: the form locks until its firm list. */
+export function onConnecting(ctx: MainContext, number: number): MainContext {
+  return locked({ ...ctx, connection: { ...ctx.connection, number } });
+}
+
+/** It opened: the alerts about the connection are taken back; the "connected" toast waits for the first message. */
+export function onConnectionOpened(ctx: MainContext): Change {
+  return change(
+    {
+      ...ctx,
+      connection: { ...ctx.connection, toastDue: true },
+      rideCard: { ...ctx.rideCard, reconnecting: false },
+    },
+    { kind: 'connectionBack' },
+  );
+}
+
+/** The "connected" toast, once. */
+export function showConnectedToast(ctx: MainContext): MainContext | Change {
+  if (!ctx.connection.toastDue) return ctx;
+  return change(
+    { ...ctx, connection: { ...ctx.connection, toastDue: false } },
+    toast('GENERAL__CONNECTED_KEY'),
+  );
+}
+
+/** A silent link given up: no toast (a new connection is opening); the ride card says it. */
+export function onConnectionReplaced(ctx: MainContext): MainContext {
+  return {
+    ...ctx,
+    connection: { ...ctx.connection, toastDue: false },
+    rideCard: { ...ctx.rideCard, reconnecting: true },
+  };
+}
+
+/** The connection is lost: the form locked, the page shown (not left empty), the toast. */
+export function onConnectionLost(ctx: MainContext): Change {
+  const next = locked(onConnectionReplaced(ctx));
+  return change(
+    { ...next, view: { ...next.view, pageShown: true } },
+    toast('GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY'),
+  );
+}
+
+/** An order sent whose connection is gone: the sending screen says the link is being restored. */
+export function sayOrderInDoubt(ctx: MainContext): MainContext {
+  if (ctx.commands.order === null) return ctx;
+  return { ...ctx, info: { kind: 'lines', lines: [keyText(RECONNECTING_KEY)] } };
+}
+
+// ---------------------------------------------------------------------------
+// The passenger
+
+/** The app ends the order; the screen waits for the dispatcher's next word. */
+export function endOrder(ctx: MainContext): Change {
+  return chain(
+    hideAd(ctx),
+    stopTracking,
+    (c) => ({ ...c, walk: resetWalk(c.walk) }),
+    (c) => keepCommand(c, 'finish'),
+    // The passenger has ended the order.
+    forgetRide,
+  );
+}
+
+/** The cancel button: asks first; the first button sends the cancel message, kept until answered. */
+export function askToCancel(ctx: MainContext): Change {
+  return change(ctx, { kind: 'askToCancel' });
+}
+
+/** The cancel question answered (whatever the screen by then): the first button sends it. */
+export function onCancelAnswered(ctx: MainContext, button: number): MainContext | Change {
+  return button === 1 ? keepCommand(ctx, 'cancel') : ctx;
+}
+
 /** The late button: the report is kept until the dispatcher answers. */
-export function reportLate(ctx: MainContext): void {
-  keepCommand(ctx, 'late');
+export function reportLate(ctx: MainContext): Change {
+  return keepCommand(ctx, 'late');
 }
 
-/** The new-order button before the arrival time. */
-export function confirmDestination(): void {
-  toast(langVal('GENERAL__CONFIRM_SUCCESSFULL_DESTINATION_MSG_KEY'));
+/** The new-ride button before the arrival time: it only says the destination is confirmed. */
+export function tellDestinationConfirmed(ctx: MainContext): Change {
+  return change(ctx, toast('GENERAL__CONFIRM_SUCCESSFULL_DESTINATION_MSG_KEY'));
 }
 
-/** The new-order button after the arrival time. */
-export function finishOrder(ctx: MainContext): void {
-  endOrder(ctx);
-  emptyForm();
+/** The new-ride button after the arrival time: the order ends and the form is emptied for the next. */
+export function finishRide(ctx: MainContext): Change {
+  return chain(ctx, endOrder, emptyForm);
+}
+
+/** The too-long button, and the late screen's new-ride button: the screen's timer ends with the order. */
+export function giveUpOrder(ctx: MainContext): Change {
+  return endOrder(stopOneSecondTimer(ctx));
 }

@@ -70,6 +70,7 @@ export interface PickupMapState {
   idleLoadPending: boolean;
   /** Told when the passenger takes the pin's place as the pickup (the map's choose button). */
   chosenListeners: ((chosen: ChosenPickup) => void)[];
+  movedListeners: ((position: LatLng) => void)[];
   /** The city the map opens at while no position is known; null for none. */
   city: () => MapCity | null;
   /** The centres found so far, by city id: a city is searched for once per page. */
@@ -138,6 +139,7 @@ export function createPickupMap(notices: PageNotices = createPageNotices()) {
     onReady: [],
     idleLoadPending: false,
     chosenListeners: [],
+    movedListeners: [],
     city: () => null,
     cityCentres: new Map(),
     citySeq: 0,
@@ -147,6 +149,12 @@ export function createPickupMap(notices: PageNotices = createPageNotices()) {
   function setPickupPosition(position: LatLng): void {
     state.pickupPosition = { lat: position.lat, lng: position.lng };
     state.pinCity = null;
+    for (const listener of state.movedListeners) listener({ ...state.pickupPosition });
+  }
+
+  /** `listener` hears every new pickup position (the order carries the last one). */
+  function onPickupMoved(listener: (position: LatLng) => void): void {
+    state.movedListeners.push(listener);
   }
 
   function onPickupChosen(listener: (chosen: ChosenPickup) => void): void {
@@ -502,6 +510,7 @@ export function createPickupMap(notices: PageNotices = createPageNotices()) {
   return {
     getPickupPosition,
     onPickupChosen,
+    onPickupMoved,
     useCity,
     getPickupMapView,
     getPickupAddress,

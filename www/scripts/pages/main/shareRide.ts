@@ -10,8 +10,7 @@
 import { formatTime } from '../../core/dates.ts';
 import { langVal } from '../../core/texts.ts';
 import { platform } from '../../platform/index.ts';
-import { el } from './dom.ts';
-import { currentRide } from './rideCard.ts';
+import { element as el } from '../../ui/dom.ts';
 import type { LastRide, MainContext } from './state.ts';
 
 type ShareTextKey =
@@ -52,18 +51,18 @@ export function rideShareText(
 
 /** The share button: the ride the status panel shows, through the share sheet. */
 export function shareRide(ctx: MainContext): void {
-  const ride = currentRide(ctx);
+  const ride = ctx.rideCard.shown;
   if (!ride) return;
   platform().share.share({
-    message: rideShareText(ride, ctx.page.clockOffset),
+    message: rideShareText(ride, ctx.order.clockOffset),
     subject: langVal('MAIN__SHARE_RIDE_SUBJECT_KEY'),
     copiedNotice: langVal('MAIN__SHARE_RIDE_COPIED_KEY'),
   });
 }
 
-/** Once at page start: the button's action and its text. */
-export function wireShareButton(ctx: MainContext): void {
+/** Once at page start: the button's action (on the page's context as it is then) and its text. */
+export function wireShareButton(context: () => MainContext): void {
   const button = el<HTMLButtonElement>('btnShareRide');
   button.textContent = langVal('MAIN__BUTTON_SHARE_RIDE_KEY');
-  button.addEventListener('click', () => shareRide(ctx));
+  button.addEventListener('click', () => shareRide(context()));
 }

@@ -1,28 +1,30 @@
 /**
- * The main page's context: everything the page holds for its life, in one object. The start
- * handler makes one (`createMainContext`) and hands it to the page (start.ts), which hands it
- * to every part; no part keeps state of its own at module level.
+ * The main page's context: what the page knows, as plain data. The machine (machine.ts) steps it
+ * from one event to the next, the view (view.ts) draws it, the interpreter (runtime.ts) runs the
+ * effects a step asks for. Nothing here is a DOM element, a timer handle or a service: those are
+ * the interpreter's ports, and the context only says what they should show or do.
  */
 
-import type { FirmRecord, Id } from '../../../../protocol/index.ts';
-import type { DispatchClient, EarlyConnection } from '../../core/dispatchClient.ts';
-import type { LatestAddressesService } from '../../ui/LatestAddressesService.ts';
-import type { ShowInfoService } from '../../ui/ShowInfoService.ts';
-import { createFirmIndex, type FirmIndex } from './firmIndex.ts';
-import { createPickupMap, type PickupMap } from './map.ts';
-import { createPageNotices, type PageNotices } from './notices.ts';
-import type { TaxiOrderingService } from './orderingList.ts';
-import { createTracking, type Tracking } from './tracking.ts';
-import { createTripEstimate, type TripEstimate } from './tripEstimate.ts';
+import type {
+  AppMessage,
+  CityRecord,
+  FirmRecord,
+  Id,
+  MessageOf,
+  OrderRecord,
+  ServerKod,
+} from '../../../../protocol/index.ts';
+import type { FavouriteRecord } from '../../core/storageKeys.ts';
+import type { LatLng } from '../../platform/maps.ts';
+import type { NoticeCode } from '../../shell/notices.ts';
+import { type FirmIndexData, indexFirms } from './firmIndex.ts';
 
-/** The screens of the order lifecycle (see machine.ts). */
+/** The screens of the order's life, shown on <body data-screen>. */
 export type Screen = 'idle' | 'sending' | 'waiting' | 'approved' | 'late';
 
-/** The one-second timer's two forms (timers.ts); at most one runs. */
-export type TimerName = 'waitingWindow' | 'countdown';
-
-/** What the timers report to the machine when their time comes (timers.ts). */
-export type TimerEvent = 'waitingWindowOver' | 'vehicleDue' | 'newOrderDue';
+/** A text as the passenger reads it: plain parts and catalogue keys, joined when it is shown. */
+export type TextPart = string | { readonly key: string };
+export type Text = readonly TextPart[];
 
 /** The last confirmed ride, kept on the device while the order lasts (rideCard.ts). */
 export interface LastRide {
@@ -48,6 +50,37 @@ export interface Confirmation {
   naziv: string;
 }
 
+/** The arrival countdown of the approved and late screens. */
+export interface Countdown {
+  /** A new countdown has a new number: its timer starts anew. */
+  seq: number;
+  /** The confirmation it counts from, as a state reply would tell it again. */
+  from: { vrijemePotvrde: number; brMinuta: number; brVozila: string | null };
+  brVozila: string | null;
+  naziv: string;
+  /** The announced arrival, milliseconds on the server's clock. */
+  deadline: number;
+  /** The time left when it started, and the ring's fraction then (read on the device's clock). */
+  startLeft: number;
+  startFraction: number;
+  /** The fraction of the ring one second takes away. */
+  stepPerSecond: number;
+  /** The time left at its last tick. */
+  left: number;
+  running: boolean;
+  /** A tick at or below zero came since its screen said so: the new-ride button ends and empties. */
+  due: boolean;
+}
+
+/** A firm as the call links show it. */
+export interface FirmToCall {
+  naziv: string;
+  brTel: string;
+}
+
+/** What the info panel shows: nothing, the chosen firm's tariffs, or lines of text. */
+export type Info = { kind: 'tariffs'; firm: FirmRecord } | { kind: 'lines'; lines: readonly Text[] } | null;
+
 /** The passenger's commands about an order under way that are kept until answered (commands.ts). */
 export type CommandKind = 'cancel' | 'late' | 'finish';
 
@@ -57,158 +90,354 @@ export interface KeptCommand {
   sentOn: number;
 }
 
-/** What a press of an action button asks the machine for (see machine.ts). */
-export type ButtonEvent =
-  | 'order'
-  | 'giveUp'
-  | 'cancel'
-  | 'late'
-  | 'confirmDestination'
-  | 'finishOrder'
-  | 'endLateOrder'
-  | 'pickLocation'
-  | 'orderingList';
+/** The automatic ordering list of the chosen city and the walk through it (orderForm.ts). */
+export interface Walk {
+  cityId: Id;
+  list: readonly FirmRecord[];
+  /** No firm picked yet in this walk. */
+  firstOrder: boolean;
+  /** The position in `list` of the firm picked last; -1 before the first pick. */
+  counter: number;
+}
 
-export type ActionButton =
-  'btnNaruci' | 'btnKasni' | 'btnOtkazi' | 'btnPotvrdi' | 'btnLokacija' | 'btnOrderTaxi' | 'btnPredugo';
+/** The order form as the passenger has it. */
+export interface Form {
+  /** The city select's cities; null before the first firm list (the page's own placeholder). */
+  cities: readonly CityRecord[] | null;
+  /** The city select's value ("-1" its placeholder, "" none). */
+  city: string;
+  /** The firm select's entries after its placeholder: the chosen city's online firms. */
+  firms: readonly FirmRecord[];
+  /** The firm select's placeholder: its text key (null: the page's own text) and its value (the page's own "", "-1" once rebuilt). */
+  firmPlaceholder: { key: string | null; value: string };
+  /** The firm select's value ("-1" its placeholder, "" before the first list). */
+  firm: string;
+  address: string;
+  auto: boolean;
+  /** The form's own controls are locked (the connection's and the order's screens). */
+  locked: boolean;
+  /** Where the passenger is picked up, when the pickup map knows (sent with the order). */
+  pickup: LatLng | null;
+}
 
-/** The order and the firms, as the page knows them. */
-export interface OrderState {
-  appPlatform: string;
-  appVersion: string;
-  /** The current order: target of the cancel, late and end-of-order messages. */
-  orderId: Id;
-  /** The order whose vehicle the tracking map follows; 0 for none. */
-  trackedOrderId: Id;
-  tracked: boolean | null;
-  /** When the current order was placed, in milliseconds on the server's clock. */
-  orderedAt: number;
-  /** Server clock minus device clock, in milliseconds. */
-  clockOffset: number;
-  lastOrderedTaxiId: Id;
-  lastOrderedTaxiName: string;
-  ringStepPerSecond: number;
-  newOrderDelay: number;
-  /** 1 while the app is in the foreground. */
-  isForeground: 0 | 1;
-  /** Every firm of every city, from the last firm-list reply. */
-  taxijiSvi: FirmRecord[];
-  /** The firms online now. One array for the page's life: the ordering list holds it. */
-  taxijiActive: FirmRecord[];
-  /** The link of the advertisement shown last. */
-  adLink: string;
+/** The advertisement banner in place of the favourites strip, step by step of its animation. */
+export interface Banner {
+  /** Each show or hide starts a new turn; a reply or a step of an older turn is dropped. */
+  turn: number;
+  stripShown: boolean;
+  stripFading: boolean;
+  bannerShown: boolean;
+  bannerOpen: boolean;
+  img: string;
+  link: string;
+  /** The step the banner's short timer brings next; null for none. */
+  step: 'open' | 'close' | null;
 }
 
 export interface MainContext {
-  /** The screen shown on <body data-screen>; written by the machine alone. */
-  screen: Screen;
-  page: OrderState;
-  /** The firm lists indexed by id, for the bursts of firm online/offline messages. */
-  firmIndex: FirmIndex;
-  /** The alerts the page raises of itself, one at a time (notices.ts). */
-  notices: PageNotices;
-  /** The pickup map, and the tracking map beside it. */
-  pickupMap: PickupMap;
-  /** The vehicle tracking window of the status panel. */
-  tracking: Tracking;
-  /** The destination and the firms' fare estimates (never sent, never stored). */
-  trip: TripEstimate;
-  /** Created by the start handler; null until then. */
-  services: {
-    taxiOrderingService: TaxiOrderingService | null;
-    latestAddressesService: LatestAddressesService | null;
-    showInfoService: ShowInfoService | null;
+  app: { platform: string; version: string; foreground: boolean };
+  /** The order the page follows. */
+  order: {
+    /** Target of the cancel, late and end-of-order messages. */
+    id: Id;
+    /** The order whose vehicle the tracking map follows; 0 for none. */
+    trackedId: Id;
+    /** Whether its vehicle can be tracked; null until a confirmation or a restored order said. */
+    tracked: boolean | null;
+    /** When it was placed, in milliseconds on the server's clock. */
+    orderedAt: number;
+    /** Server clock minus device clock, in milliseconds. */
+    clockOffset: number;
+    lastFirmId: Id;
+    lastFirmName: string;
   };
-  /** The advertisement's turn: each show or hide starts a new one (banner.ts). */
-  banner: { turn: number; step: ReturnType<typeof setTimeout> | undefined };
-  /** The one-second timer: the waiting window or the arrival countdown, never both. */
-  timer: {
-    handle: ReturnType<typeof setInterval> | undefined;
-    /** Which of the two runs now; null for none. */
-    running: TimerName | null;
-    /** What the countdown counts from (set by the row that enters its screen). */
-    confirmation: Confirmation | null;
-    /** Where the timers report their events: the machine (given by the page at its start). */
-    report: (event: TimerEvent) => void;
+  firms: {
+    /** Every firm of every city, from the last firm-list reply. */
+    all: readonly FirmRecord[];
+    /** The firms online now. */
+    active: readonly FirmRecord[];
+    /** `all` indexed by id, for the bursts of firm online/offline messages. */
+    index: FirmIndexData;
+    /** The firm list stored by an earlier page, for the call links before the first reply. */
+    stored: readonly FirmRecord[];
+  };
+  form: Form;
+  walk: Walk;
+  /** Whether the automatic ordering list's form is open. */
+  orderingForm: boolean;
+  info: Info;
+  /** The too-long button shown. */
+  tooLong: boolean;
+  /** The waiting window runs. */
+  waiting: { running: boolean };
+  countdown: Countdown | null;
+  /** The new-ride button's delay after the arrival time. */
+  newRideDelay: number;
+  view: {
+    /** The page shown (it stays hidden until the first state reply, or its wait). */
+    pageShown: boolean;
+    /** Counts the screens entered (the same screen entered again counts too). */
+    entry: number;
+    orderButton: boolean;
+    status: boolean;
+  };
+  calls: { form: FirmToCall | null; waiting: FirmToCall | null; status: FirmToCall | null };
+  banner: Banner;
+  tracking: {
+    /** The number of the tracking run under way; null for none. */
+    run: number | null;
+    runs: number;
+    /** The window's fade due a second after it was asked for. */
+    fade: { to: 'in' | 'out'; turn: number } | null;
   };
   connection: {
-    client: DispatchClient | null;
-    /** The connection the page opened while it waited for its texts, for the client to take over. */
-    early: EarlyConnection | null;
+    /** The number of the current connection (1 for the first). */
+    number: number;
     /** The dispatcher reported the account invalid (103); the next state reply ends the connection. */
     badAccount: boolean;
-    /** The "connected" toast waiting for the first message on a new connection (connection.ts). */
-    connectedToast: ReturnType<typeof setTimeout> | undefined;
-    /** The connection whose state reply set the clock offset last (restore.ts). */
+    /** Ended for the page's life (invalid account): the form stays locked. */
+    stopped: boolean;
+    /** The connection whose state reply set the clock offset last. */
     stateOn: number;
+    /** The "connected" toast waits for the first message (or its short wait). */
+    toastDue: boolean;
+    /** A probe waits for its answer. */
+    probing: boolean;
   };
   /** The passenger's commands until their fate is known (commands.ts). */
   commands: {
     /** The order sent and not yet answered, with the connection it went out on; null for none. */
     order: { sentOn: number } | null;
-    kept: Partial<Record<CommandKind, KeptCommand>>;
+    kept: Readonly<Partial<Record<CommandKind, KeptCommand>>>;
+  };
+  rideCard: {
+    /** The ride the status panel shows now (the share action's source). */
+    shown: LastRide | null;
+    /** The ride as "lastRide" holds it. */
+    kept: LastRide | null;
+    /** The pickup of the order the last state reply held, for a confirmation that follows it. */
+    restoredPickup: { id: Id; lokacija: string } | null;
+    /** The connection is lost: the status panel says it is being restored. */
+    reconnecting: boolean;
+  };
+  /** What this page keeps in the device's storage and reads back, as it stands there. */
+  stored: {
+    lastGrad: string | null;
+    lastMsgId: number | null;
+    offsetSata: number | null;
+    favourites: readonly FavouriteRecord[];
+    /** The automatic ordering lists, by storage key, of the cities read so far (null: none stored). */
+    orderLists: Readonly<Record<string, readonly FirmRecord[] | null>>;
   };
   /** The form was unlocked once (the start's mark is set then). */
   formUnlockedOnce: boolean;
-  /** The ride card (rideCard.ts). */
-  rideCard: {
-    /** The ride the status panel shows now (the share action's source); null off those screens. */
-    shown: LastRide | null;
-    /** The pickup address of the order the last state reply held, for a confirmation that follows it. */
-    restoredPickup: { id: Id; lokacija: string } | null;
-  };
-  /** What each action button does now; null for nothing. */
-  buttons: {
-    current: Map<ActionButton, ButtonEvent | null>;
-    /** What the unlocked form gives each button back; null before the start handler. */
-    unlocked: Record<Exclude<ActionButton, 'btnPredugo'>, ButtonEvent> | null;
-  };
 }
 
-export function createMainContext(early: EarlyConnection | null = null): MainContext {
-  const notices = createPageNotices();
-  const pickupMap = createPickupMap(notices);
+// ---------------------------------------------------------------------------
+// Events
+
+/** What the page hears besides the dispatcher's codes, with what each carries. */
+export interface PageEvents {
+  /** The page's start: its first screen. */
+  start: undefined;
+  /** A ride kept on the device, handed over at the start before any state reply. */
+  keptRide: LastRide;
+  // The passenger's buttons.
+  order: undefined;
+  giveUp: undefined;
+  cancel: undefined;
+  late: undefined;
+  /** The status panel's "Naruči novu vožnju". */
+  newRide: undefined;
+  pickLocation: undefined;
+  orderingList: undefined;
+  /** The answer to the cancel question (1 confirms). */
+  cancelAnswered: { button: number };
+  adPressed: undefined;
+  // The form's fields.
+  addressTyped: { value: string };
+  cityChosen: { value: string };
+  firmChosen: { value: string };
+  autoToggled: { checked: boolean };
+  favouriteChosen: { id: string };
+  orderingListConfirmed: { ids: readonly string[] };
+  orderingListReset: undefined;
+  pickupMoved: { position: LatLng };
+  // The device.
+  paused: undefined;
+  resumed: undefined;
+  // The connection.
+  connecting: { number: number };
+  connectionOpened: undefined;
+  connectionLost: undefined;
+  /** A silent connection given up; a new one is opening. */
+  connectionReplaced: undefined;
+  probe: { pending: boolean };
+  /** A command could not go out: no connection was open. */
+  notSent: { fate: 'order' | CommandKind };
+  /** The stored automatic ordering lists of the cities a firm list names, read before it. */
+  storedListsRead: { lists: Readonly<Record<string, readonly FirmRecord[] | null>> };
+  // Replies the page asked for.
+  adArrived: { turn: number; img: string; url: string };
+  // The timers' ends (timers are declared by the screens, machine.ts).
+  waitingTick: undefined;
+  countdownTick: undefined;
+  trackingTick: undefined;
+  trackingFadeDue: undefined;
+  bannerStepDue: undefined;
+  connectedToastDue: undefined;
+  stateWaitOver: undefined;
+}
+
+export type PageEvent = keyof PageEvents;
+export type MainEvent = ServerKod | PageEvent;
+export type Payload<E extends MainEvent> = E extends ServerKod
+  ? MessageOf<E>
+  : E extends PageEvent
+    ? PageEvents[E]
+    : never;
+
+/** One event as the machine takes it: what happened, what it carries, and when (device clock, ms). */
+export interface EventOf<E extends MainEvent> {
+  type: E;
+  payload: Payload<E>;
+  now: number;
+}
+export type AnyEvent = { [E in MainEvent]: EventOf<E> }[MainEvent];
+
+// ---------------------------------------------------------------------------
+// Effects
+
+/** What a step asks the interpreter to do, as data. */
+export type Effect =
+  /** A message to the dispatcher; with a fate, a failure to send is reported back (`notSent`). */
+  | { kind: 'send'; message: AppMessage; fate?: 'order' | CommandKind }
+  | { kind: 'toast'; text: Text }
+  /** A toast straight to the platform (not left out when blank). */
+  | { kind: 'longToast'; text: Text }
+  /** A toast of a dispatcher code's notice text. */
+  | { kind: 'noticeToast'; message: MessageOf<NoticeCode> }
+  | { kind: 'alert'; title: Text; message: Text; afterwards?: 'logoutWithoutAsking' }
+  /** The dispatcher's alert, with the code's notice text. */
+  | { kind: 'dispatcherAlert'; message: MessageOf<NoticeCode> }
+  /** The notification of a dispatcher code (the app is in the background). */
+  | { kind: 'notice'; message: MessageOf<NoticeCode> }
+  | { kind: 'notify'; text: string }
+  /** An alert about the connection, taken back once it is back (notices.ts). */
+  | { kind: 'connectionNotice'; title: Text; message: Text }
+  | { kind: 'connectionBack' }
+  | { kind: 'askToCancel' }
+  | { kind: 'askToLogOut' }
+  | { kind: 'askToNotify' }
+  | { kind: 'store'; key: string; value: string | number }
+  | { kind: 'storeJson'; key: string; value: unknown }
+  | { kind: 'remove'; key: string }
+  | { kind: 'log'; line: string }
+  | { kind: 'mark'; name: string }
+  | { kind: 'rememberAddress'; address: string }
+  | { kind: 'requestAd'; turn: number }
+  | { kind: 'openLink'; url: string }
+  | { kind: 'startTracking'; orderId: Id }
+  | { kind: 'stopTracking' }
+  | { kind: 'pollVehicle' }
+  | { kind: 'fadeTracking'; shown: boolean }
+  /** The live map for a tracked order, the picture for an untracked one, nothing before any. */
+  | { kind: 'showTracking'; tracked: boolean | null }
+  | { kind: 'openPickupMap' }
+  | { kind: 'loadMapsWhenIdle' }
+  | { kind: 'hideSpinnerLater' }
+  | { kind: 'stopRetryingOnLoss' }
+  | { kind: 'endConnection' };
+
+// ---------------------------------------------------------------------------
+// The start
+
+/** What the page reads from storage once, at its start. */
+export interface StartInputs {
+  platform: string;
+  version: string;
+  lastGrad: string | null;
+  lastMsgId: number | null;
+  offsetSata: number | null;
+  favourites: readonly FavouriteRecord[];
+  storedFirms: readonly FirmRecord[];
+  storedCities: readonly CityRecord[];
+  lastRide: LastRide | null;
+  /** The address field and the automatic box as the page finds them (a browser may restore them). */
+  address: string;
+  auto: boolean;
+}
+
+export const NO_INPUTS: StartInputs = {
+  platform: '',
+  version: '',
+  lastGrad: null,
+  lastMsgId: null,
+  offsetSata: null,
+  favourites: [],
+  storedFirms: [],
+  storedCities: [],
+  lastRide: null,
+  address: '',
+  auto: false,
+};
+
+export function createMainContext(inputs: StartInputs = NO_INPUTS): MainContext {
   return {
-    screen: 'idle',
-    page: {
-      appPlatform: '',
-      appVersion: '',
-      orderId: 0,
-      trackedOrderId: 0,
+    app: { platform: inputs.platform, version: inputs.version, foreground: true },
+    order: {
+      id: 0,
+      trackedId: 0,
       tracked: null,
       orderedAt: 0,
       clockOffset: 0,
-      lastOrderedTaxiId: -1,
-      lastOrderedTaxiName: '',
-      ringStepPerSecond: 0,
-      newOrderDelay: 20000,
-      isForeground: 1,
-      taxijiSvi: [],
-      taxijiActive: [],
-      adLink: '',
+      lastFirmId: -1,
+      lastFirmName: '',
     },
-    firmIndex: createFirmIndex(),
-    notices,
-    pickupMap,
-    tracking: createTracking(pickupMap, notices),
-    trip: createTripEstimate(),
-    services: { taxiOrderingService: null, latestAddressesService: null, showInfoService: null },
-    banner: { turn: 0, step: undefined },
-    timer: { handle: undefined, running: null, confirmation: null, report: () => {} },
-    connection: { client: null, early, badAccount: false, connectedToast: undefined, stateOn: 0 },
+    firms: { all: [], active: [], index: indexFirms([]), stored: inputs.storedFirms },
+    form: {
+      cities: null,
+      city: '',
+      firms: [],
+      firmPlaceholder: { key: null, value: '' },
+      firm: '',
+      address: inputs.address,
+      auto: inputs.auto,
+      locked: true,
+      pickup: null,
+    },
+    walk: { cityId: 0, list: [], firstOrder: true, counter: -1 },
+    orderingForm: false,
+    info: null,
+    tooLong: false,
+    waiting: { running: false },
+    countdown: null,
+    newRideDelay: 20000,
+    view: { pageShown: false, entry: 0, orderButton: true, status: false },
+    calls: { form: null, waiting: null, status: null },
+    banner: {
+      turn: 0,
+      stripShown: true,
+      stripFading: false,
+      bannerShown: false,
+      bannerOpen: false,
+      img: '',
+      link: '',
+      step: null,
+    },
+    tracking: { run: null, runs: 0, fade: null },
+    connection: { number: 0, badAccount: false, stopped: false, stateOn: 0, toastDue: false, probing: false },
     commands: { order: null, kept: {} },
+    rideCard: { shown: null, kept: inputs.lastRide, restoredPickup: null, reconnecting: false },
+    stored: {
+      lastGrad: inputs.lastGrad,
+      lastMsgId: inputs.lastMsgId,
+      offsetSata: inputs.offsetSata,
+      favourites: inputs.favourites,
+      orderLists: {},
+    },
     formUnlockedOnce: false,
-    rideCard: { shown: null, restoredPickup: null },
-    buttons: { current: new Map(), unlocked: null },
   };
 }
 
-export function orderingService(ctx: MainContext): TaxiOrderingService {
-  if (!ctx.services.taxiOrderingService) throw new Error('main page: the ordering list is not created yet');
-  return ctx.services.taxiOrderingService;
-}
-
-export function infoPanel(ctx: MainContext): ShowInfoService {
-  if (!ctx.services.showInfoService) throw new Error('main page: the info panel is not created yet');
-  return ctx.services.showInfoService;
-}
+export type { OrderRecord };

@@ -1,6 +1,9 @@
 /**
- * Vehicle tracking on the main page: the circular tracking window of the status
- * panel, and the runs that poll the tracking endpoint and move the vehicle marker.
+ * Vehicle tracking on the main page: the circular tracking window of the status panel, and the
+ * runs that poll the tracking endpoint and move the vehicle marker. The page's machine decides
+ * when the window fades and when a run starts, polls and ends (machine.ts): its timers are the
+ * interpreter's, and they call in here. Only the window's own enlarge and shrink animation keeps
+ * its short timers here.
  */
 
 import type { Id } from '../../../../protocol/index.ts';
@@ -14,19 +17,16 @@ import { labelText } from '../../shell/labels.ts';
 import { elementIfAny } from '../../ui/dom.ts';
 import { type PickupMap, TRACKING_ZOOM } from './map.ts';
 import { createPageNotices, type PageNotices } from './notices.ts';
-import { frameVehicle, showPickupArrow, vehicleIconUrl } from './trackingView.ts';
+import { frameVehicle, vehicleIconUrl } from './trackingView.ts';
 
+/** What the window draws beside the run, as the page has it now. */
 export interface TrackingState {
-  tracked: boolean | null;
-  trackedOrderId: Id;
   /** The vehicle's number, drawn beside its marker; "" for none. */
   vehicleNumber: string;
   /** Where the passenger is picked up, when this page knows it. */
   pickup: LatLng | null;
 }
 
-/** The delay before the window fades in or out. */
-export const VIEW_DELAY_MS = 1000;
 /** The back button's fade, and the window's change of size. */
 const FADE_MS = 400;
 const RING_DRAWN = '0';
@@ -43,17 +43,31 @@ export interface TrackingViewState {
   getState: () => TrackingState;
   trackingMarker: MapMarker | null;
   trackingLocation: { lat: number; lng: number; speed: unknown } | null;
-  timerInterval: ReturnType<typeof setInterval> | null;
-  /** The pending fade of the window (showMap or hideMap); a newer call replaces it. */
-  viewTimer: ReturnType<typeof setTimeout> | null;
+  /** The run under way; null for none. */
+  run: Run | null;
   fadeTimer: ReturnType<typeof setTimeout> | null;
   resizeTimer: ReturnType<typeof setTimeout> | null;
   /** The passenger's marker; every run moves the same one, so the map never shows two. */
   passengerMarker: MapMarker | null;
   /** The pickup's marker, moved to each run's pickup. */
   pickupMarker: MapMarker | null;
-  /** Number of the latest tracking run; a map built after a run has ended draws nothing for it. */
-  runSeq: number;
+}
+
+/** One tracking run: the order it follows and where it stands. */
+interface Run {
+  orderId: Id;
+  seconds: number;
+  startTime: number;
+  /** Rounded seconds since the start at the latest tick. */
+  tmpTime: number;
+  /** `tmpTime` as it stood when the last successful reply was handled. */
+  prevTime: number;
+  /** Successful replies of this run. */
+  timesCounter: number;
+  /** The passenger's marker as this run has placed it. */
+  myLocationMarker: MapMarker | null;
+  /** The vehicle's first position of the run points the window. */
+  centred: boolean;
 }
 
 function ring(): SVGElement | null {
@@ -61,37 +75,38 @@ function ring(): SVGElement | null {
   return shape instanceof SVGElement ? shape : null;
 }
 
+/** The arrow on the window's rim: turned to `bearing`, or hidden with null. */
+function showPickupArrow(bearing: number | null): void {
+  const arrow = elementIfAny('trackingPickupArrow');
+  if (!arrow) return;
+  arrow.hidden = bearing === null;
+  if (bearing !== null) arrow.style.transform = `rotate(${bearing.toFixed(1)}deg)`;
+}
+
 function noTrackPicture(): HTMLElement | null {
   return document.querySelector<HTMLElement>('img.noTrackIMG');
 }
 
 /**
- * The tracking window and its runs, drawing on `pickupMap`'s tracking map; the main page's context
+ * The tracking window and its runs, drawing on `pickupMap`'s tracking map; the page's interpreter
  * holds one. A tracking endpoint out of reach is a connection notice of the page's `notices`.
  */
 export function createTracking(pickupMap: PickupMap, notices: PageNotices = createPageNotices()) {
   const state: TrackingViewState = {
-    getState: () => ({ tracked: null, trackedOrderId: 0, vehicleNumber: '', pickup: null }),
+    getState: () => ({ vehicleNumber: '', pickup: null }),
     trackingMarker: null,
     trackingLocation: null,
-    timerInterval: null,
-    viewTimer: null,
+    run: null,
     fadeTimer: null,
     resizeTimer: null,
     passengerMarker: null,
     pickupMarker: null,
-    runSeq: 0,
   };
 
-  function getTrackingLocation(): { lat: number; lng: number; speed: unknown } | null {
-    return state.trackingLocation ? { ...state.trackingLocation } : null;
-  }
+  const getTrackingLocation = () => (state.trackingLocation ? { ...state.trackingLocation } : null);
+  const isTracking = () => state.run !== null;
 
-  function isTracking(): boolean {
-    return state.timerInterval !== null;
-  }
-
-  /** Once at page start: where the tracking flag comes from, and the enlarge and shrink actions. */
+  /** Once at page start: where the vehicle's number and the pickup come from, and the enlarge and shrink actions. */
   function initTracking(readState: () => TrackingState): void {
     state.getState = readState;
     elementIfAny('TackMap')?.addEventListener('click', enlarge);
@@ -138,8 +153,8 @@ export function createTracking(pickupMap: PickupMap, notices: PageNotices = crea
     const trackingMap = pickupMap.getTrackingMap();
     const known = state.trackingLocation;
     const { pickup } = state.getState();
-    if (!trackingMap || !known || !pickup || state.timerInterval === null) return;
-    frameVehicle(trackingMap, { lat: known.lat, lng: known.lng }, pickup, TRACKING_ZOOM);
+    if (!trackingMap || !known || !pickup || state.run === null) return;
+    showPickupArrow(frameVehicle(trackingMap, { lat: known.lat, lng: known.lng }, pickup, TRACKING_ZOOM));
   }
 
   function shrink(): void {
@@ -158,35 +173,15 @@ export function createTracking(pickupMap: PickupMap, notices: PageNotices = crea
     resizeAfterChange(reframeRide);
   }
 
-  /** 1000 ms after a confirmed order is shown: the window fades in, the ring draws itself, tracking starts. */
-  function showMap(): void {
-    if (state.viewTimer) clearTimeout(state.viewTimer);
-    state.viewTimer = setTimeout(() => {
-      state.viewTimer = null;
-      const view = elementIfAny('TackMap');
-      if (view) view.style.opacity = '1';
-      ring()?.style.setProperty('stroke-dashoffset', RING_DRAWN);
-      showTrackingForOrder();
-    }, VIEW_DELAY_MS);
-  }
-
-  /** Tracking stops at once; the window fades out 1000 ms later. */
-  function hideMap(): void {
-    // A show still waiting would otherwise start tracking on an idle panel.
-    if (state.viewTimer) clearTimeout(state.viewTimer);
-    clearGetLocationInterval();
-    platform().log.log('Interval Cleared');
-    state.viewTimer = setTimeout(() => {
-      state.viewTimer = null;
-      const view = elementIfAny('TackMap');
-      if (view) view.style.opacity = '0';
-      ring()?.style.setProperty('stroke-dashoffset', RING_GONE);
-    }, VIEW_DELAY_MS);
+  /** The window fades in and its ring draws itself, or it fades out and the ring goes. */
+  function fade(shown: boolean): void {
+    const view = elementIfAny('TackMap');
+    if (view) view.style.opacity = shown ? '1' : '0';
+    ring()?.style.setProperty('stroke-dashoffset', shown ? RING_DRAWN : RING_GONE);
   }
 
   /** The live map for a tracked order, the picture for one without tracking, nothing before any order. */
-  function showTrackingForOrder(): void {
-    const { tracked, trackedOrderId } = state.getState();
+  function showFor(tracked: boolean | null): void {
     const live = elementIfAny('mapTrackingOnly');
     const picture = noTrackPicture();
     if (tracked === true) {
@@ -194,20 +189,19 @@ export function createTracking(pickupMap: PickupMap, notices: PageNotices = crea
       if (picture) picture.hidden = true;
       // The map service may not be loaded yet: it loads now and the run draws once it is built.
       pickupMap.loadMapsApi();
-      startTrackingRun(5, trackedOrderId);
     } else if (tracked === false) {
       platform().log.log(`TrackEnabled: ${tracked}`);
-      // A run started for the previous order's flag does not follow this untracked one.
-      clearGetLocationInterval();
+      // A run started for an earlier order does not follow this untracked one.
+      stopRun();
       showPickupArrow(null);
       if (live) live.hidden = true;
       if (picture) picture.hidden = false;
     }
   }
 
-  function clearGetLocationInterval(): void {
-    if (state.timerInterval !== null) clearInterval(state.timerInterval);
-    state.timerInterval = null;
+  /** The run ends; replies already on their way are still drawn. */
+  function stopRun(): void {
+    state.run = null;
   }
 
   function showFailureAlert(): void {
@@ -215,121 +209,127 @@ export function createTracking(pickupMap: PickupMap, notices: PageNotices = crea
     notices.show({ title: FAILURE_TITLE, message: FAILURE_TEXT, about: 'connection' });
   }
 
+  function drawPickup(): void {
+    const trackingMap = pickupMap.getTrackingMap();
+    const { pickup } = state.getState();
+    if (!trackingMap || !pickup) return;
+    if (state.pickupMarker) state.pickupMarker.setPosition(pickup);
+    else
+      state.pickupMarker = platform().maps.createMarker(trackingMap, pickup, {
+        title: langVal(PICKUP_MARKER_KEY),
+        draggable: false,
+      });
+  }
+
+  // Later positions keep the vehicle and the pickup in the small window; the enlarged map is the
+  // passenger's to move.
+  function drawVehicle(run: Run, position: LatLng): void {
+    const trackingMap = pickupMap.getTrackingMap();
+    if (!trackingMap) return;
+    const { vehicleNumber, pickup } = state.getState();
+    if (state.trackingMarker) {
+      state.trackingMarker.setPosition(position);
+      state.trackingMarker.setLabel(vehicleNumber);
+    } else {
+      state.trackingMarker = platform().maps.createMarker(trackingMap, position, {
+        title: 'AUTO',
+        accessibleName: labelText('GENERAL__LABEL_VEHICLE_PIN_KEY'),
+        draggable: false,
+        icon: { url: vehicleIconUrl(0), size: [50, 50], anchor: [25, 25] },
+        label: vehicleNumber,
+      });
+    }
+    if (!run.centred || (pickup && !isEnlarged())) {
+      run.centred = true;
+      showPickupArrow(frameVehicle(trackingMap, position, pickup, TRACKING_ZOOM));
+    }
+  }
+
+  function onReply(run: Run, reply: TrackingResult): void {
+    if (reply.kind === 'position') {
+      state.trackingLocation = { lat: reply.lat, lng: reply.lng, speed: reply.speed };
+      drawVehicle(run, { lat: reply.lat, lng: reply.lng });
+      run.timesCounter++;
+      run.prevTime = run.tmpTime;
+    } else if (reply.kind === 'untrackable') {
+      platform().toast.showLong(UNTRACKABLE_TEXT);
+    }
+  }
+
+  function placePassenger(run: Run, at: LatLng): void {
+    const trackingMap = pickupMap.getTrackingMap();
+    if (!trackingMap) return;
+    if (run.myLocationMarker) {
+      run.myLocationMarker.setPosition(at);
+      return;
+    }
+    // Every run moves the same marker, so the map never shows two.
+    if (state.passengerMarker) state.passengerMarker.setPosition(at);
+    else
+      state.passengerMarker = platform().maps.createMarker(trackingMap, at, {
+        title: 'Moja lokacija',
+        accessibleName: labelText('GENERAL__LABEL_MY_POSITION_PIN_KEY'),
+        draggable: false,
+        icon: { url: myLocationIconUrl, size: [22, 22], anchor: [11, 11] },
+      });
+    run.myLocationMarker = state.passengerMarker;
+  }
+
   /**
-   * One tracking run: a tick every `seconds` × 500 ms asks for the passenger's position and,
-   * until the first success and then every `seconds` seconds past the last one, for the vehicle's.
+   * One tick of the run: the passenger's position and, until the first success and then every
+   * `seconds` seconds past the last one, the vehicle's. A tick does not wait for its reply.
    */
-  function startTrackingRun(seconds: number, trackedOrderId: Id): void {
-    clearGetLocationInterval();
-    const run = ++state.runSeq;
-    const startTime = Date.now();
-    let tmpTime = 0;
-    let prevTime = 0;
-    let timesCounter = 0;
-    let myLocationMarker: MapMarker | null = null;
-    // The vehicle's first position of the run points the window; a map built later does so with the
-    // position known by then. Later positions keep the vehicle and the pickup in the small window;
-    // the enlarged map is the passenger's to move.
-    let centred = false;
+  function poll(): void {
+    const run = state.run;
+    if (!run) return;
+    run.tmpTime = Math.round((Date.now() - run.startTime) / 1000);
+    platform().geolocation.getCurrentPosition(
+      (me) => {
+        platform().log.log(`My location: ${me.lat}, ${me.lng}`);
+        placePassenger(run, { lat: me.lat, lng: me.lng });
+      },
+      (error) => platform().log.log(`My location unavailable: ${error.code} ${error.message}`),
+      { enableHighAccuracy: true },
+    );
+    if (run.timesCounter === 0 || run.tmpTime - run.prevTime >= run.seconds) {
+      // The account's token proves that the order is the passenger's own.
+      const params = { id: String(run.orderId), token: readText(Keys.token) ?? '' };
+      void request('tracking', params).then((result) => {
+        if (result.kind === 'failed') showFailureAlert();
+        else onReply(run, result);
+      });
+    }
+  }
+
+  /**
+   * A tracking run for `orderId`: its first tick at once; the interpreter's timer ticks it every
+   * `seconds` × 500 ms from then until it ends.
+   */
+  function startRun(orderId: Id, seconds = 5): void {
+    const run: Run = {
+      orderId,
+      seconds,
+      startTime: Date.now(),
+      tmpTime: 0,
+      prevTime: 0,
+      timesCounter: 0,
+      myLocationMarker: null,
+      centred: false,
+    };
+    state.run = run;
     showPickupArrow(null);
-
-    const drawPickup = (): void => {
-      const trackingMap = pickupMap.getTrackingMap();
-      const { pickup } = state.getState();
-      if (!trackingMap || !pickup) return;
-      if (state.pickupMarker) state.pickupMarker.setPosition(pickup);
-      else
-        state.pickupMarker = platform().maps.createMarker(trackingMap, pickup, {
-          title: langVal(PICKUP_MARKER_KEY),
-          draggable: false,
-        });
-    };
-
-    const drawVehicle = (position: LatLng): void => {
-      const trackingMap = pickupMap.getTrackingMap();
-      if (!trackingMap) return;
-      const { vehicleNumber, pickup } = state.getState();
-      if (state.trackingMarker) {
-        state.trackingMarker.setPosition(position);
-        state.trackingMarker.setLabel(vehicleNumber);
-      } else {
-        state.trackingMarker = platform().maps.createMarker(trackingMap, position, {
-          title: 'AUTO',
-          accessibleName: labelText('GENERAL__LABEL_VEHICLE_PIN_KEY'),
-          draggable: false,
-          icon: { url: vehicleIconUrl(0), size: [50, 50], anchor: [25, 25] },
-          label: vehicleNumber,
-        });
-      }
-      if (!centred || (pickup && !isEnlarged())) {
-        centred = true;
-        frameVehicle(trackingMap, position, pickup, TRACKING_ZOOM);
-      }
-    };
-
-    const displayOnMap = (position: LatLng, speed: unknown): void => {
-      state.trackingLocation = { lat: position.lat, lng: position.lng, speed };
-      drawVehicle(position);
-    };
-
-    const onReply = (reply: TrackingResult): void => {
-      if (reply.kind === 'position') {
-        displayOnMap({ lat: reply.lat, lng: reply.lng }, reply.speed);
-        timesCounter++;
-        prevTime = tmpTime;
-      } else if (reply.kind === 'untrackable') {
-        platform().toast.showLong(UNTRACKABLE_TEXT);
-      }
-    };
-
-    const trackLocationChanges = (): void => {
-      tmpTime = Math.round((Date.now() - startTime) / 1000);
-      platform().geolocation.getCurrentPosition(
-        (me) => {
-          platform().log.log(`My location: ${me.lat}, ${me.lng}`);
-          const trackingMap = pickupMap.getTrackingMap();
-          if (!trackingMap) return;
-          const at = { lat: me.lat, lng: me.lng };
-          if (myLocationMarker) {
-            myLocationMarker.setPosition(at);
-          } else {
-            if (state.passengerMarker) state.passengerMarker.setPosition(at);
-            else {
-              state.passengerMarker = platform().maps.createMarker(trackingMap, at, {
-                title: 'Moja lokacija',
-                accessibleName: labelText('GENERAL__LABEL_MY_POSITION_PIN_KEY'),
-                draggable: false,
-                icon: { url: myLocationIconUrl, size: [22, 22], anchor: [11, 11] },
-              });
-            }
-            myLocationMarker = state.passengerMarker;
-          }
-        },
-        (error) => platform().log.log(`My location unavailable: ${error.code} ${error.message}`),
-        { enableHighAccuracy: true },
-      );
-      if (timesCounter === 0 || tmpTime - prevTime >= seconds) {
-        // The account's token proves that the order is the passenger's own.
-        const params = { id: String(trackedOrderId), token: readText(Keys.token) ?? '' };
-        void request('tracking', params).then((result) => {
-          if (result.kind === 'failed') showFailureAlert();
-          else onReply(result);
-        });
-      }
-    };
-
-    state.timerInterval = setInterval(trackLocationChanges, seconds * 500);
     drawPickup();
-    trackLocationChanges();
+    poll();
     const container = elementIfAny('mapTrackingContainer');
     if (container) container.hidden = false;
     pickupMap.getTrackingMap()?.resize();
+    // A map built later draws the position known by then; one built after the run ended, nothing.
     pickupMap.whenMapsReady(() => {
-      if (run !== state.runSeq || state.timerInterval === null) return;
+      if (state.run !== run) return;
       pickupMap.getTrackingMap()?.resize();
       drawPickup();
       const known = state.trackingLocation;
-      if (known && timesCounter > 0) drawVehicle({ lat: known.lat, lng: known.lng });
+      if (known && run.timesCounter > 0) drawVehicle(run, { lat: known.lat, lng: known.lng });
     });
   }
 
@@ -337,10 +337,11 @@ export function createTracking(pickupMap: PickupMap, notices: PageNotices = crea
     getTrackingLocation,
     isTracking,
     initTracking,
-    showMap,
-    hideMap,
-    showTrackingForOrder,
-    clearGetLocationInterval,
+    fade,
+    showFor,
+    startRun,
+    poll,
+    stopRun,
   };
 }
 

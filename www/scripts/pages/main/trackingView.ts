@@ -4,7 +4,7 @@
  * The window shows the vehicle and the pickup together while both fit in it at no more than
  * `ZOOM_OUT_STEPS` zoom levels out of the tracking map's own zoom, centred between them. Farther
  * apart, it stands on the vehicle at the map's own zoom, and an arrow on the window's rim points
- * the way from the vehicle to the pickup.
+ * the way from the vehicle to the pickup (drawn by tracking.ts).
  */
 
 import type { LatLng, MapView } from '../../platform/maps.ts';
@@ -89,14 +89,6 @@ export function screenBearing(from: LatLng, to: LatLng): number {
   return (degrees + 360) % 360;
 }
 
-/** The arrow on the window's rim: turned to `bearing`, or hidden with null. */
-export function showPickupArrow(bearing: number | null): void {
-  const arrow = elementIfAny('trackingPickupArrow');
-  if (!arrow) return;
-  arrow.hidden = bearing === null;
-  if (bearing !== null) arrow.style.transform = `rotate(${bearing.toFixed(1)}deg)`;
-}
-
 /** The size of the window's map as laid out, `WINDOW_SIZE` before it is. */
 function windowSize(): number {
   const map = elementIfAny('mapTrackingOnly');
@@ -105,16 +97,21 @@ function windowSize(): number {
 }
 
 /**
- * Points the tracking map at the vehicle, with the pickup when there is one (see `chooseFraming`).
- * The points are kept a quarter of the window clear of its edges, so that a pair lying corner to
- * corner still falls inside the round window.
+ * Points the tracking map at the vehicle, with the pickup when there is one (see `chooseFraming`),
+ * and gives the way to the pickup that the window's rim marks, or null for none. The points are
+ * kept a quarter of the window clear of its edges, so that a pair lying corner to corner still
+ * falls inside the round window.
  */
-export function frameVehicle(map: MapView, vehicle: LatLng, pickup: LatLng | null, ownZoom: number): void {
+export function frameVehicle(
+  map: MapView,
+  vehicle: LatLng,
+  pickup: LatLng | null,
+  ownZoom: number,
+): number | null {
   if (!pickup) {
     map.setZoom(ownZoom);
     map.setCenter(vehicle);
-    showPickupArrow(null);
-    return;
+    return null;
   }
   // The window may have changed its size since the map last measured it.
   map.resize();
@@ -122,9 +119,8 @@ export function frameVehicle(map: MapView, vehicle: LatLng, pickup: LatLng | nul
   map.setZoom(framing.zoom);
   if (framing.kind === 'both') {
     map.setCenter(midpoint(vehicle, pickup));
-    showPickupArrow(null);
-  } else {
-    map.setCenter(vehicle);
-    showPickupArrow(framing.pointToPickup ? screenBearing(vehicle, pickup) : null);
+    return null;
   }
+  map.setCenter(vehicle);
+  return framing.pointToPickup ? screenBearing(vehicle, pickup) : null;
 }

@@ -24,8 +24,8 @@ import { langVal } from '../../core/texts.ts';
 import { platform } from '../../platform/index.ts';
 import type { FoundPlace, LatLng, MapMarker, MarkerIcon } from '../../platform/maps.ts';
 import { currency } from '../../settings.ts';
-import { elementIfAny } from '../../ui/dom.ts';
-import { el } from './dom.ts';
+import { element as el, elementIfAny } from '../../ui/dom.ts';
+
 import {
   cheapestFirst,
   distanceText,
@@ -401,8 +401,8 @@ export function createTripEstimate() {
     state.sources = sources;
     wireField();
     // The pickup: the map's choose button, and the address field (typed, a recent place taken,
-    // the map's address put in); a favourite changes the city too, and a ride's end empties the
-    // field as its screen changes, both followed below.
+    // the map's address put in); a favourite or a ride's end changes the form as the page draws
+    // it, which the page tells through `refresh`.
     sources.pickup.onPickupChosen(takeChosenPickup);
     const address = el('txtLokacija');
     address.addEventListener('input', queueRender);
@@ -424,7 +424,7 @@ export function createTripEstimate() {
     queueRender();
   }
 
-  return { wire, getDestination, render };
+  return { wire, getDestination, render, refresh: queueRender };
 }
 
 export type TripEstimate = ReturnType<typeof createTripEstimate>;
