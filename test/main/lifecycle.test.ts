@@ -586,3 +586,36 @@ describe('notifications', () => {
     expect(main.fake.notifications.scheduled.map((n) => n.text)).toEqual([textOf]);
   });
 });
+
+describe('the tracking window of a confirmation', () => {
+  const TRACK = '/app/track.php?id=';
+  const askedFor = (main: MainPage, id: number) =>
+    main.fake.http.sent(TRACK).filter((url) => url.includes(`id=${id}&`)).length;
+  const picture = () => document.querySelector<HTMLElement>('img.noTrackIMG');
+
+  it('a tracked order is followed from the moment its screen is drawn: the live map, and its vehicle asked for', async () => {
+    const main = await openMain({ before: (f) => f.http.onFailure('/app/track.php') });
+    await reach(main, 'waiting');
+    await main.serverSend(confirmed({ pracenje: true }));
+    expect(screen()).toBe('approved');
+    expect(byId('mapTrackingOnly').hidden).toBe(false);
+    expect(picture()?.hidden).toBe(true);
+    expect(askedFor(main, ORDER)).toBe(1);
+  });
+
+  it('an untracked order after a tracked one shows its picture at once, and its vehicle is never asked for', async () => {
+    const main = await openMain({ before: (f) => f.http.onFailure('/app/track.php') });
+    await reach(main, 'waiting');
+    await main.serverSend(confirmed({ pracenje: true }));
+    await tick(3000);
+    await main.serverSend({ kod: 218 });
+    fillForm('Njegoševa 1', '11');
+    click('btnNaruci');
+    await main.serverSend({ ...accepted(), noviId: 901 });
+    await main.serverSend(confirmed({ id: 901, pracenje: false }));
+    expect(byId('mapTrackingOnly').hidden).toBe(true);
+    expect(picture()?.hidden).toBe(false);
+    await tick(5000);
+    expect(askedFor(main, 901)).toBe(0);
+  });
+});
