@@ -3,8 +3,17 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect } from './diagnostics.ts';
 
-/** The page as it stands has no critical or serious violation; `what` names it in a failure. */
+/**
+ * The page as it stands has no critical or serious violation; `what` names it in a failure. It is
+ * judged once its fades and other finite transitions have ended: a panel half faded in reads as
+ * text of too little contrast, which the passenger never sees for more than a moment.
+ */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   const result = await new AxeBuilder({ page }).analyze();
   const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
   expect(
