@@ -39,11 +39,11 @@ describe('message primitives', () => {
     expect(third?.id).toBe((first?.id ?? 0) + 1);
   });
 
-  it('hideDialog hides the spinner after a second, not before', async () => {
+  it('hideSpinnerLater hides the spinner after a second, not before', async () => {
     const fake = await openShellPage();
-    const { showDialog, hideDialog } = await shell();
-    showDialog('Šaljem', 'Sačekajte');
-    hideDialog();
+    const { showSpinner, hideSpinnerLater } = await shell();
+    showSpinner('Šaljem', 'Sačekajte');
+    hideSpinnerLater();
     await vi.advanceTimersByTimeAsync(999);
     expect(fake.dialogs.spinnerVisible).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -52,7 +52,7 @@ describe('message primitives', () => {
 
   it('alertDialog has the single button "OK" and runs its callback on close; confirmDialog passes the button', async () => {
     const fake = await openShellPage();
-    const { alertDialog, confirmDialog, toast, showEmptyDialog } = await shell();
+    const { alertDialog, confirmDialog, toast, showEmptySpinner } = await shell();
     const closed = vi.fn();
     alertDialog('Naslov', 'Poruka', closed);
     fake.dialogs.lastAlert()?.close();
@@ -64,7 +64,7 @@ describe('message primitives', () => {
     expect(answered).toHaveBeenCalledWith(1);
     toast('Tost');
     expect(fake.toast.messages).toEqual(['Tost']);
-    showEmptyDialog();
+    showEmptySpinner();
     expect(fake.dialogs.spinnerShows.at(-1)).toEqual({ title: '', message: '' });
   });
 });

@@ -11,7 +11,7 @@ import { langVal } from '../core/texts.ts';
 import { platform } from '../platform/index.ts';
 import { startBackgroundSocket } from '../shell/backgroundSocket.ts';
 import { menuKeyMap } from '../shell/menu.ts';
-import { alertDialog, hideDialog, showEmptyDialog, toast } from '../shell/messages.ts';
+import { alertDialog, hideSpinnerLater, showEmptySpinner, toast } from '../shell/messages.ts';
 import { onlineOrAlert } from '../shell/online.ts';
 import { startAccountPage } from '../shell/pageStart.ts';
 import { statusWord } from '../ui/statusWord.ts';
@@ -95,7 +95,7 @@ function onDeviceReady(): void {
     performance.mark('page:started');
     return;
   }
-  showEmptyDialog();
+  showEmptySpinner();
   // The history is the account's own: the request proves it with the account's token.
   const korId = readText(Keys.ID) ?? '';
   const token = readText(Keys.token) ?? '';
@@ -108,7 +108,7 @@ function onDeviceReady(): void {
       alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__CONNECTION_PROBLEM_MSG_KEY'));
       return;
     }
-    hideDialog();
+    hideSpinnerLater();
     if (result.kind === 'none') toast(langVal('GENERAL__NO_ORDERS_MSG_KEY'));
     else if (result.kind === 'orders') showOrders(result.orders, firms);
   });

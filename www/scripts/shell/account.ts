@@ -5,7 +5,7 @@ import { langVal } from '../core/texts.ts';
 import { platform } from '../platform/index.ts';
 import { publicWebAddress, supportEmail } from '../settings.ts';
 import { goTo } from './helpers.ts';
-import { alertDialog, confirmDialog, disableBtn } from './messages.ts';
+import { alertDialog, confirmDialog } from './messages.ts';
 
 export const SHARE_MESSAGE = 'Nova aplikacija za naručivanje taxija!';
 export const SHARE_SUBJECT = 'DeveVari - nova taxi aplikacija!';
@@ -70,11 +70,7 @@ export function logoutAndRegister(): void {
 export function emailSupport(): void {
   platform().email.isAvailable((available) => {
     if (!available) {
-      alertDialog(
-        langVal('GENERAL__WARNING_MSG_KEY'),
-        langVal('GENERAL__SETUP_MAIL_ACC_MSG_KEY'),
-        disableBtn,
-      );
+      alertDialog(langVal('GENERAL__WARNING_MSG_KEY'), langVal('GENERAL__SETUP_MAIL_ACC_MSG_KEY'));
       return;
     }
     const brTel = isPresent(Keys.brTel) ? (readText(Keys.brTel) ?? '') : '';

@@ -12,23 +12,23 @@ export const NOTIFICATION_SOUND = 'file://sounds/not-bad.mp3';
 export const NOTIFICATION_ICON = 'res://taxi_icon';
 
 /** Shows the modal spinner with a title and a message. */
-export function showDialog(title: string, message: string): void {
+export function showSpinner(title: string, message: string): void {
   platform().dialogs.showSpinner(title, message);
 }
 
 /** Shows the modal spinner with neither title nor message. */
-export function showEmptyDialog(): void {
+export function showEmptySpinner(): void {
   platform().dialogs.showSpinner('', '');
 }
 
 /** Hides the spinner once `ms` milliseconds have passed. */
-export function hideDialogTimeout(ms: number): void {
+export function hideSpinnerAfter(ms: number): void {
   setTimeout(() => platform().dialogs.hideSpinner(), ms);
 }
 
 /** Hides the spinner after 1000 ms, so that it stays at least a second after the work that ends it. */
-export function hideDialog(): void {
-  hideDialogTimeout(1000);
+export function hideSpinnerLater(): void {
+  hideSpinnerAfter(1000);
 }
 
 /** An alert with the single button "OK"; `callback` runs when it closes. */
@@ -93,6 +93,3 @@ export function notify(message: string): void {
 export function askToNotify(): void {
   platform().notifications.askPermission();
 }
-
-/** Does nothing: the action of a locked button and the callback of alerts that need none. */
-export function disableBtn(): void {}

@@ -87,7 +87,7 @@ export function loadLanguageWithDialog(
   const begunAt = pageBegunAt();
   setTimeout(() => loadLanguage(onDeviceReady), leftOfWait(LANGUAGE_DELAY_MS, begunAt));
   setTimeout(() => platform().dialogs.hideSpinner(), leftOfWait(SPINNER_HIDE_MS, begunAt));
-  // showDialog of messages.ts, whose texts come from this module.
+  // showSpinner of messages.ts, whose texts come from this module.
   platform().dialogs.showSpinner('Loading', 'Ucitava se');
 }
 

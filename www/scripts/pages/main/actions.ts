@@ -27,12 +27,10 @@ import {
   lateReport,
   type MessageOf,
   type OrderRecord,
-  OrderStatus,
 } from '../../../../protocol/index.ts';
 import { sameId } from '../../core/ids.ts';
 import { Keys } from '../../core/storageKeys.ts';
 import type { NoticeCode } from '../../shell/notices.ts';
-import { hoursAndMinutes } from '../../ui/clockTime.ts';
 import type {
   CommandKind,
   Confirmation,
@@ -85,7 +83,12 @@ function noticeInBackground(ctx: MainContext, message: MessageOf<NoticeCode>): E
   return ctx.app.foreground ? [] : [{ kind: 'notice', message }];
 }
 
-const toast = (key: string, ...after: string[]): Effect => ({ kind: 'toast', text: keyText(key, ...after) });
+/** A toast of one catalogue key, followed by plain parts. */
+export const toastEffect = (key: string, ...after: string[]): Effect => ({
+  kind: 'toast',
+  text: keyText(key, ...after),
+});
+const toast = toastEffect;
 
 function clearAddress(ctx: MainContext): MainContext {
   return { ...ctx, form: { ...ctx.form, address: '' } };
@@ -311,7 +314,8 @@ export function statusCall(ctx: MainContext): FirmToCall | null {
 /** How long after its announced arrival a kept ride still counts. */
 export const RIDE_KEPT_AFTER_ARRIVAL_MS = 3600000;
 
-function keepRide(ctx: MainContext, ride: LastRide): Change {
+/** The ride shown is the one kept. */
+export function keepRide(ctx: MainContext, ride: LastRide): Change {
   return change(
     { ...ctx, rideCard: { ...ctx.rideCard, shown: ride, kept: ride } },
     { kind: 'storeJson', key: Keys.lastRide, value: ride },
@@ -353,37 +357,6 @@ function rememberRideLate(ctx: MainContext, now: number): Change {
     ride = kept;
   }
   return ride ? keepRide(ctx, { ...ride, status: '4' }) : change(ctx);
-}
-
-/**
- * Every state reply: its last outstanding order decides. A confirmed one is kept (the firm's
- * number from the kept ride of the same order, or the firm list); anything else removes the kept ride.
- */
-export function keepRideOfStateReply(ctx: MainContext, reply: MessageOf<303>): Change {
-  const last = lastOrder(reply);
-  const start: MainContext = {
-    ...ctx,
-    rideCard: { ...ctx.rideCard, restoredPickup: last ? { id: last.id, lokacija: last.lokacija } : null },
-  };
-  if (!last || !isConfirmed(last) || (last.status !== '2' && last.status !== '4')) return forgetRide(start);
-  const kept = start.rideCard.kept;
-  const brTel =
-    kept && sameId(kept.id, last.id) && kept.naziv === last.naziv && kept.brTel !== ''
-      ? kept.brTel
-      : (firmOfCurrentOrder(start)?.brTel ?? '');
-  const { ctx: next, effects } = keepRide(start, {
-    id: last.id,
-    status: last.status,
-    brVozila: last.brVozila ?? '',
-    naziv: last.naziv,
-    brTel,
-    vrijemePotvrde: last.vrijemePotvrde,
-    brMinuta: last.brMinuta,
-    lokacija: last.lokacija,
-    pracenje: last.pracenje,
-  });
-  if (brTel === '') return { ctx: next, effects };
-  return { ctx: { ...next, calls: { ...next.calls, status: { naziv: last.naziv, brTel } } }, effects };
 }
 
 // ---------------------------------------------------------------------------
@@ -568,155 +541,11 @@ export function fadeTrackingWindow(ctx: MainContext): Change {
   return { ctx: next, effects };
 }
 
-// ---------------------------------------------------------------------------
-// The state reply
-
-type ConfirmedOrder = OrderRecord & { vrijemePotvrde: number; brMinuta: number };
-
-function isConfirmed(order: OrderRecord): order is ConfirmedOrder {
-  return order.vrijemePotvrde !== null && order.brMinuta !== null;
-}
-
-/** The order the reply leaves outstanding, if any. */
-export function lastOrder(reply: MessageOf<303>): OrderRecord | undefined {
-  return reply.zaostalih > 0 ? reply.narudzbe.at(-1) : undefined;
-}
-
-/** The screen the reply's last order is restored to; null for none the page can show. */
-export function restoredScreen(reply: MessageOf<303>): 'waiting' | 'approved' | 'late' | null {
-  const order = lastOrder(reply);
-  if (!order) return null;
-  if (order.status === OrderStatus.waiting && order.vrijemeNarudzbe !== null) return 'waiting';
-  if (order.status === OrderStatus.confirmed && isConfirmed(order)) return 'approved';
-  if (order.status === OrderStatus.late && isConfirmed(order)) return 'late';
-  return null;
-}
-
-/**
- * The order shown on `screen` is the reply's last order as the reply has it: the same order and
- * times (and vehicle). Redrawing it would change nothing but repeat the restored lines and
- * rebuild the countdown.
- */
-export function showsOrderAsShown(
-  ctx: Readonly<MainContext>,
-  reply: MessageOf<303>,
-  screen: 'waiting' | 'approved' | 'late',
-): boolean {
-  const order = lastOrder(reply);
-  if (restoredScreen(reply) !== screen || !order || !sameId(order.id, ctx.order.id)) return false;
-  if (screen === 'waiting')
-    return order.vrijemeNarudzbe !== null && order.vrijemeNarudzbe * 1000 === ctx.order.orderedAt;
-  // Tracking is the confirmation's: it is compared on the screens that show one.
-  const shown = ctx.countdown?.from ?? null;
-  return (
-    Boolean(order.pracenje) === Boolean(ctx.order.tracked) &&
-    shown !== null &&
-    shown.vrijemePotvrde === order.vrijemePotvrde &&
-    shown.brMinuta === order.brMinuta &&
-    (shown.brVozila ?? '') === (order.brVozila ?? '')
-  );
-}
-
-/** Every state reply: the clock offset, the page shown, the last firm's name. */
-export function takeState(ctx: MainContext, reply: MessageOf<303>, now: number): Change {
-  const clockOffset = reply.vrijeme * 1000 - now;
-  const last = lastOrder(reply);
-  return change(
-    {
-      ...ctx,
-      connection: { ...ctx.connection, stateOn: currentConnection(ctx) },
-      order: { ...ctx.order, clockOffset, lastFirmName: last ? last.naziv : ctx.order.lastFirmName },
-      view: { ...ctx.view, pageShown: true },
-      stored: { ...ctx.stored, offsetSata: Math.trunc(clockOffset) },
-    },
-    { kind: 'store', key: Keys.offsetSata, value: clockOffset },
-  );
-}
-
-/**
- * A state reply that changes nothing: on a connection whose state came already (a probe's
- * answer) the clock offset of that first reply stays, as a reply held up on a slow link would
- * make it look smaller; on a new connection the reply sets it as every first reply does.
- */
-export function takeUnchangedState(
-  ctx: MainContext,
-  reply: MessageOf<303>,
-  now: number,
-): MainContext | Change {
-  if (ctx.connection.stateOn !== currentConnection(ctx)) return takeState(ctx, reply, now);
-  return { ...ctx, view: { ...ctx.view, pageShown: true } };
-}
-
-/** A waiting order: its order time, and the four lines the waiting window replaces on its first tick. */
-export function showRestoredWaiting(ctx: MainContext, reply: MessageOf<303>): MainContext {
-  const order = lastOrder(reply);
-  if (!order || order.vrijemeNarudzbe === null) return ctx;
-  const orderedAt = order.vrijemeNarudzbe * 1000;
-  const local = new Date(orderedAt - ctx.order.clockOffset);
-  return {
-    ...ctx,
-    order: { ...ctx.order, orderedAt },
-    info: {
-      kind: 'lines',
-      lines: [
-        keyText('GENERAL__WAITING_DISPATCHER_MSG_KEY'),
-        keyText('GENERAL__ORDERED_AT_MSG_KEY', hoursAndMinutes(local)),
-        keyText('GENERAL__LOCATION_KEY', `: ${order.lokacija}`),
-        [order.naziv],
-      ],
-    },
-  };
-}
-
-/** A confirmed order restored: its countdown. */
-export function takeRestoredConfirmation(ctx: MainContext, reply: MessageOf<303>, now: number): Change {
-  const order = lastOrder(reply);
-  return order && isConfirmed(order) ? startCountdown(ctx, order, now) : change(ctx);
-}
-
 /** The order the cancel, late and end messages name, and the vehicle the map follows. */
-function follow(ctx: MainContext, order: Pick<OrderRecord, 'id' | 'pracenje'>): MainContext {
+export function followOrder(ctx: MainContext, order: Pick<OrderRecord, 'id' | 'pracenje'>): MainContext {
   return {
     ...ctx,
     order: { ...ctx.order, id: order.id, tracked: order.pracenje, trackedId: order.pracenje ? order.id : 0 },
-  };
-}
-
-/** A restored order followed. */
-export function followRestoredOrder(ctx: MainContext, reply: MessageOf<303>): MainContext {
-  const order = lastOrder(reply);
-  return order ? follow(ctx, order) : ctx;
-}
-
-/**
- * A state reply without the order of a confirmed ride (the dispatcher or the passenger ended it):
- * the ride is over, and the passenger hears so, unless a kept cancel settles it with its own word.
- */
-export function sayRideEnded(ctx: MainContext): MainContext | Change {
-  return ctx.commands.kept.cancel ? ctx : change(ctx, toast('MAIN__RIDE_ENDED_KEY'));
-}
-
-/** A ride kept on the device at the page's start: the stored clock offset, the firm's name, its countdown. */
-export function takeKeptRide(ctx: MainContext, ride: LastRide, now: number): Change {
-  const offset = ctx.stored.offsetSata;
-  const next = {
-    ...ctx,
-    order: {
-      ...ctx.order,
-      clockOffset: offset ?? ctx.order.clockOffset,
-      lastFirmName: ride.naziv,
-    },
-  };
-  return startCountdown(next, ride, now);
-}
-
-/** The kept ride shown: the order followed, the card's ride, the page shown. */
-export function showKeptRide(ctx: MainContext, ride: LastRide): MainContext {
-  const next = follow(ctx, ride);
-  return {
-    ...next,
-    rideCard: { ...next.rideCard, shown: ride },
-    view: { ...next.view, pageShown: true },
   };
 }
 
@@ -726,7 +555,7 @@ export function showKeptRide(ctx: MainContext, ride: LastRide): MainContext {
 /** 110, the order confirmed: followed (its tracking flag first), counted down, kept, the walk over. */
 export function takeConfirmation(ctx: MainContext, m: MessageOf<110>, now: number): Change {
   return chain(
-    follow(ctx, m),
+    followOrder(ctx, m),
     (c) => startCountdown(c, { ...m, naziv: c.order.lastFirmName }, now),
     (c) => rememberConfirmedRide(c, m),
     (c) => change({ ...c, walk: resetWalk(c.walk) }, ...noticeInBackground(c, m)),
@@ -872,121 +701,6 @@ export function onNoActiveDispatchers(ctx: MainContext): Change {
   );
 }
 
-/** 320: other pages read the lists without a connection of their own. */
-export function storeFirmLists(ctx: MainContext, m: MessageOf<320>): Change {
-  return change(
-    ctx,
-    { kind: 'remove', key: Keys.taxijiSvi },
-    { kind: 'remove', key: Keys.gradovi },
-    { kind: 'store', key: Keys.taxijiSvi, value: JSON.stringify(m.raw.taxiji) },
-    { kind: 'store', key: Keys.gradovi, value: JSON.stringify(m.raw.gradovi) },
-  );
-}
-
-/** 501: a message without a number is new every time; a numbered one once. */
-export function isNewSystemMessage(ctx: Readonly<MainContext>, m: MessageOf<501>): boolean {
-  const last = ctx.stored.lastMsgId;
-  const number = m.msgId === null ? null : Number.parseInt(String(m.msgId), 10);
-  return m.msgId === null || last === null || (number !== null && number > last);
-}
-
-/** 501, a new one: the alert, the notification in the background, its number kept. */
-export function showSystemMessage(ctx: MainContext, m: MessageOf<501>): Change {
-  const effects: Effect[] = [{ kind: 'alert', title: ['DeveVari'], message: [m.msg] }];
-  if (!ctx.app.foreground) effects.push({ kind: 'notify', text: m.msg });
-  if (m.msgId === null) return { ctx, effects };
-  effects.push({ kind: 'store', key: Keys.lastMsgId, value: String(m.msgId) });
-  const number = Number.parseInt(String(m.msgId), 10);
-  return {
-    ctx: { ...ctx, stored: { ...ctx.stored, lastMsgId: Number.isNaN(number) ? null : number } },
-    effects,
-  };
-}
-
-/** 103: the account is invalid; a lost connection is not reopened, the next state reply ends it. */
-export function markAccountInvalid(ctx: MainContext): Change {
-  return change(
-    { ...ctx, connection: { ...ctx.connection, badAccount: true } },
-    { kind: 'stopRetryingOnLoss' },
-  );
-}
-
-/**
- * After a state reply: a reported invalid account ends the connection for the page's life, and
- * the form stays locked. Once told, the passenger is logged out and taken to the login page.
- */
-export function endIfAccountInvalid(ctx: MainContext): MainContext | Change {
-  const connection = ctx.connection;
-  if (!connection.badAccount || connection.stopped) return ctx;
-  return change(
-    { ...ctx, connection: { ...connection, badAccount: false, stopped: true } },
-    { kind: 'endConnection' },
-    {
-      kind: 'alert',
-      title: keyText('GENERAL__ERROR_MSG_KEY'),
-      message: keyText('GENERAL__INVALID_ACCOUNT_KEY'),
-      afterwards: 'logoutWithoutAsking',
-    },
-  );
-}
-
-// ---------------------------------------------------------------------------
-// The connection
-
-export const RECONNECTING_KEY = 'MAIN__RECONNECTING_MSG_KEY';
-
-const locked = (ctx: MainContext): MainContext => ({ ...ctx, form: { ...ctx.form, locked: true } });
-
-/** A new connection opens: the form locks until its firm list. */
-export function onConnecting(ctx: MainContext, number: number): MainContext {
-  return locked({ ...ctx, connection: { ...ctx.connection, number } });
-}
-
-/** It opened: the alerts about the connection are taken back; the "connected" toast waits for the first message. */
-export function onConnectionOpened(ctx: MainContext): Change {
-  return change(
-    {
-      ...ctx,
-      connection: { ...ctx.connection, toastDue: true },
-      rideCard: { ...ctx.rideCard, reconnecting: false },
-    },
-    { kind: 'connectionBack' },
-  );
-}
-
-/** The "connected" toast, once. */
-export function showConnectedToast(ctx: MainContext): MainContext | Change {
-  if (!ctx.connection.toastDue) return ctx;
-  return change(
-    { ...ctx, connection: { ...ctx.connection, toastDue: false } },
-    toast('GENERAL__CONNECTED_KEY'),
-  );
-}
-
-/** A silent link given up: no toast (a new connection is opening); the ride card says it. */
-export function onConnectionReplaced(ctx: MainContext): MainContext {
-  return {
-    ...ctx,
-    connection: { ...ctx.connection, toastDue: false },
-    rideCard: { ...ctx.rideCard, reconnecting: true },
-  };
-}
-
-/** The connection is lost: the form locked, the page shown (not left empty), the toast. */
-export function onConnectionLost(ctx: MainContext): Change {
-  const next = locked(onConnectionReplaced(ctx));
-  return change(
-    { ...next, view: { ...next.view, pageShown: true } },
-    toast('GENERAL__NO_CONNECTION_DISPATCHER_MSG_KEY'),
-  );
-}
-
-/** An order sent whose connection is gone: the sending screen says the link is being restored. */
-export function sayOrderInDoubt(ctx: MainContext): MainContext {
-  if (ctx.commands.order === null) return ctx;
-  return { ...ctx, info: { kind: 'lines', lines: [keyText(RECONNECTING_KEY)] } };
-}
-
 // ---------------------------------------------------------------------------
 // The passenger
 
@@ -1027,7 +741,12 @@ export function finishRide(ctx: MainContext): Change {
   return chain(ctx, endOrder, emptyForm);
 }
 
-/** The too-long button, and the late screen's new-ride button: the screen's timer ends with the order. */
+/** The too-long button: the passenger gives up waiting; the window ends with the order. */
 export function giveUpOrder(ctx: MainContext): Change {
+  return endOrder(stopOneSecondTimer(ctx));
+}
+
+/** The late screen's new-ride button once the countdown is over: the order ends, the form stays as it is. */
+export function endRide(ctx: MainContext): Change {
   return endOrder(stopOneSecondTimer(ctx));
 }

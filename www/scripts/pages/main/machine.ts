@@ -25,7 +25,9 @@
 import type { ServerKod } from '../../../../protocol/index.ts';
 import * as act from './actions.ts';
 import { type Change, chain, isChange } from './actions.ts';
+import * as link from './connection.ts';
 import * as form from './orderForm.ts';
+import * as restore from './restore.ts';
 import type {
   AnyEvent,
   Effect,
@@ -278,24 +280,27 @@ const keptRideConfirmed: Guard<'keptRide'> = (_ctx, ride: LastRide) => ride.stat
 const restoresTo =
   (screen: 'waiting' | 'approved' | 'late'): Guard<303> =>
   (_ctx, m) =>
-    act.restoredScreen(m) === screen;
+    restore.restoredScreen(m) === screen;
 /** The screen shows this order as the reply has it (a probe's answer, a reconnection). */
 const showsAsShown =
   (screen: 'waiting' | 'approved' | 'late'): Guard<303> =>
   (ctx, m) =>
-    act.showsOrderAsShown(ctx, m, screen);
+    restore.showsOrderAsShown(ctx, m, screen);
 /** An order whose connection is gone, and the service holds no order: it never arrived. */
-const orderNotReceived: Guard<303> = (ctx, m) => act.isOrderInDoubt(ctx) && act.restoredScreen(m) === null;
+const orderNotReceived: Guard<303> = (ctx, m) =>
+  act.isOrderInDoubt(ctx) && restore.restoredScreen(m) === null;
 /** An order on its own connection, not yet in the reply: its answer can still come (the reply overtook it). */
-const orderOnItsWay: Guard<303> = (ctx, m) => act.isOrderOnItsWay(ctx) && act.restoredScreen(m) === null;
+const orderOnItsWay: Guard<303> = (ctx, m) => act.isOrderOnItsWay(ctx) && restore.restoredScreen(m) === null;
 
 const effect =
   (e: Effect) =>
   (ctx: MainContext): Change =>
     act.change(ctx, e);
-const unlockedOnIdle = (onIdle: boolean): Action<320> => {
-  return (ctx, m) => form.takeFirmList(ctx, m, onIdle);
-};
+/** A firm list taken; `onIdle`: the form is usable again (see the idle screen). */
+const firmList =
+  (onIdle: boolean): Action<320> =>
+  (ctx, m) =>
+    form.takeFirmList(ctx, m, onIdle);
 
 // ---------------------------------------------------------------------------
 // The codes about the order: each screen's decision (most screens decide alike)
@@ -328,16 +333,16 @@ const LATE_ACCEPTED: Reaction<220> = [{ do: [(ctx, _m, now) => act.onLateAccepte
 const NO_SHOW: Reaction<223> = [{ do: [act.settleOrder, act.settleAllCommands, act.onNoShow], to: 'idle' }];
 // A firm list refills the selects; the form stays locked on an order's screen (see idle).
 const FIRM_LIST: Reaction<320> = [
-  { do: [act.storeFirmLists, unlockedOnIdle(false), effect({ kind: 'loadMapsWhenIdle' })] },
+  { do: [link.storeFirmLists, firmList(false), effect({ kind: 'loadMapsWhenIdle' })] },
 ];
-const LOST: Reaction<'connectionLost'> = [{ do: [act.onConnectionLost] }];
-const REPLACED: Reaction<'connectionReplaced'> = [{ do: [act.onConnectionReplaced] }];
+const LOST: Reaction<'connectionLost'> = [{ do: [link.onConnectionLost] }];
+const REPLACED: Reaction<'connectionReplaced'> = [{ do: [link.onConnectionReplaced] }];
 
 /** After every state reply: the kept commands, the kept ride, an invalid account. */
 const AFTER_STATE: readonly Action<303>[] = [
   act.followKeptCommands,
-  act.keepRideOfStateReply,
-  act.endIfAccountInvalid,
+  restore.keepRideOfStateReply,
+  link.endIfAccountInvalid,
 ];
 
 /** The state reply's rows: the screen of the last outstanding order, or idle. */
@@ -346,22 +351,22 @@ function stateReply(shown: 'waiting' | 'approved' | 'late' | null): Reaction<303
     // The order went out on a connection that is gone and the service does not have it.
     {
       when: orderNotReceived,
-      do: [act.takeState, act.settleOrder, act.tellOrderNotReceived, ...AFTER_STATE],
+      do: [restore.takeState, act.settleOrder, act.tellOrderNotReceived, ...AFTER_STATE],
       to: 'idle',
     },
     // The reply overtook the order's answer on the same connection: the screen stays.
-    { when: orderOnItsWay, do: [act.takeUnchangedState, act.endIfAccountInvalid] },
+    { when: orderOnItsWay, do: [restore.takeUnchangedState, link.endIfAccountInvalid] },
   ];
   // The screen shows this order as the reply has it: nothing redrawn.
-  if (shown) rows.push({ when: showsAsShown(shown), do: [act.takeUnchangedState, ...AFTER_STATE] });
-  const restore = (screen: 'approved' | 'late'): Row<303> => ({
+  if (shown) rows.push({ when: showsAsShown(shown), do: [restore.takeUnchangedState, ...AFTER_STATE] });
+  const restoreTo = (screen: 'approved' | 'late'): Row<303> => ({
     when: restoresTo(screen),
     do: [
       clearToIdle,
-      act.takeState,
+      restore.takeState,
       act.settleOrder,
-      act.followRestoredOrder,
-      act.takeRestoredConfirmation,
+      restore.followRestoredOrder,
+      restore.takeRestoredConfirmation,
       ...AFTER_STATE,
     ],
     to: screen,
@@ -371,23 +376,23 @@ function stateReply(shown: 'waiting' | 'approved' | 'late' | null): Reaction<303
       when: restoresTo('waiting'),
       do: [
         clearToIdle,
-        act.takeState,
+        restore.takeState,
         act.settleOrder,
-        act.showRestoredWaiting,
-        act.followRestoredOrder,
+        restore.showRestoredWaiting,
+        restore.followRestoredOrder,
         ...AFTER_STATE,
       ],
       to: 'waiting',
     },
-    restore('approved'),
-    restore('late'),
+    restoreTo('approved'),
+    restoreTo('late'),
     // No order to follow (or one of a status the page cannot show): the idle screen, usable. A
     // ride's screen says the ride has ended.
     {
       do: [
-        act.takeState,
+        restore.takeState,
         act.settleOrder,
-        ...(shown === 'approved' || shown === 'late' ? [act.sayRideEnded] : []),
+        ...(shown === 'approved' || shown === 'late' ? [restore.sayRideEnded] : []),
         ...AFTER_STATE,
       ],
       to: 'idle',
@@ -420,7 +425,7 @@ const ORDER_CODES = {
 export const EVERY_SCREEN: CommonRows = {
   101: [{ do: [(ctx, m) => form.firmOnline(ctx, m.id)] }],
   102: [{ do: [(ctx, m) => form.firmOffline(ctx, m.id)] }],
-  103: [{ do: [act.markAccountInvalid] }],
+  103: [{ do: [link.markAccountInvalid] }],
   112: [{ do: [act.onDispatcherWords] }],
   219: [{ do: [act.onCannotCancelTwice] }],
   221: [{ do: [act.onNotLate] }],
@@ -428,7 +433,7 @@ export const EVERY_SCREEN: CommonRows = {
   224: [{ do: [act.onBannedForNoShow] }],
   // The answer to a cancel or a late report while the firm has no dispatcher on duty.
   230: [{ do: [act.onNoActiveDispatchers] }],
-  501: [{ when: act.isNewSystemMessage, do: [act.showSystemMessage] }],
+  501: [{ when: link.isNewSystemMessage, do: [link.showSystemMessage] }],
   // The dialog's answer is applied to whatever screen the page is on by then.
   cancelAnswered: [{ do: [(ctx, p) => act.onCancelAnswered(ctx, p.button)] }],
   adPressed: [{ do: [(ctx) => act.change(ctx, { kind: 'openLink', url: ctx.banner.link })] }],
@@ -442,8 +447,8 @@ export const EVERY_SCREEN: CommonRows = {
   pickupMoved: [{ do: [(ctx, p) => ({ ...ctx, form: { ...ctx.form, pickup: p.position } })] }],
   paused: [{ do: [(ctx) => ({ ...ctx, app: { ...ctx.app, foreground: false } })] }],
   resumed: [{ do: [(ctx) => ({ ...ctx, app: { ...ctx.app, foreground: true } })] }],
-  connecting: [{ do: [(ctx, p) => act.onConnecting(ctx, p.number)] }],
-  connectionOpened: [{ do: [act.onConnectionOpened] }],
+  connecting: [{ do: [(ctx, p) => link.onConnecting(ctx, p.number)] }],
+  connectionOpened: [{ do: [link.onConnectionOpened] }],
   probe: [{ do: [(ctx, p) => ({ ...ctx, connection: { ...ctx.connection, probing: p.pending } })] }],
   notSent: [{ do: [(ctx, p) => act.markNotSent(ctx, p.fate)] }],
   storedListsRead: [
@@ -460,7 +465,7 @@ export const EVERY_SCREEN: CommonRows = {
   trackingTick: [{ do: [effect({ kind: 'pollVehicle' })] }],
   trackingFadeDue: [{ do: [act.fadeTrackingWindow] }],
   bannerStepDue: [{ do: [act.stepBanner] }],
-  connectedToastDue: [{ do: [act.showConnectedToast] }],
+  connectedToastDue: [{ do: [link.showConnectedToast] }],
   stateWaitOver: [{ do: [(ctx) => ({ ...ctx, view: { ...ctx.view, pageShown: true } })] }],
 };
 
@@ -487,7 +492,7 @@ const idle: ScreenSpec = {
     303: stateReply(null),
     // After a firm list the form is usable again on the idle screen only: a list that arrives
     // after the state reply must not unlock the order's screen.
-    320: [{ do: [act.storeFirmLists, unlockedOnIdle(true), effect({ kind: 'loadMapsWhenIdle' })] }],
+    320: [{ do: [link.storeFirmLists, firmList(true), effect({ kind: 'loadMapsWhenIdle' })] }],
     start: [{ to: 'idle' }],
     order: [
       { when: canOrder, do: [act.askForOrderNotices, form.placeOrder, act.onOrderSent], to: 'sending' },
@@ -501,8 +506,8 @@ const idle: ScreenSpec = {
     newRide: [{ do: [act.tellDestinationConfirmed] }],
     // A ride kept on the device shows its screen until the state reply rebuilds or clears it.
     keptRide: [
-      { when: keptRideConfirmed, do: [act.takeKeptRide, act.showKeptRide], to: 'approved' },
-      { do: [act.takeKeptRide, act.showKeptRide], to: 'late' },
+      { when: keptRideConfirmed, do: [restore.takeKeptRide, restore.showKeptRide], to: 'approved' },
+      { do: [restore.takeKeptRide, restore.showKeptRide], to: 'late' },
     ],
   },
 };
@@ -517,8 +522,8 @@ const sending: ScreenSpec = {
     203: [{ do: [act.settleOrder, act.onServerProblem], to: 'idle' }],
     303: stateReply(null),
     // An order sent whose connection is gone: the screen says the link is being restored.
-    connectionLost: [{ do: [act.onConnectionLost, act.sayOrderInDoubt] }],
-    connectionReplaced: [{ do: [act.onConnectionReplaced, act.sayOrderInDoubt] }],
+    connectionLost: [{ do: [link.onConnectionLost, link.sayOrderInDoubt] }],
+    connectionReplaced: [{ do: [link.onConnectionReplaced, link.sayOrderInDoubt] }],
     // The too-long button of a waiting screen left by automatic ordering's next firm stays.
     giveUp: [{ when: tooLongShown, do: [act.giveUpOrder] }],
   },
@@ -559,7 +564,7 @@ const late: ScreenSpec = {
     cancel: CANCEL,
     // A late report accepted after the countdown: the button ends the order only; while the
     // countdown still runs, its ticks at or below zero make it empty the form as well.
-    newRide: [{ when: vehicleDue, do: [act.finishRide] }, { do: [act.giveUpOrder] }],
+    newRide: [{ when: vehicleDue, do: [act.finishRide] }, { do: [act.endRide] }],
     countdownTick: COUNT_DOWN,
   },
 };
@@ -615,7 +620,7 @@ export function step(screen: Screen, context: MainContext, event: AnyEvent): Ste
   }
   // A dispatcher message handled: the "connected" toast that waited for it shows.
   if (typeof event.type === 'number' && result.context.connection.toastDue) {
-    const shown = act.showConnectedToast(result.context);
+    const shown = link.showConnectedToast(result.context);
     if (isChange(shown))
       result = { ...result, context: shown.ctx, effects: [...result.effects, ...shown.effects] };
   }

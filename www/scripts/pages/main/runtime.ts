@@ -31,7 +31,14 @@ import { isWebAddress } from '../../platform/browser.ts';
 import { platform } from '../../platform/index.ts';
 import { sockAdr } from '../../settings.ts';
 import { logout, logoutWithoutAsking } from '../../shell/account.ts';
-import { alertDialog, askToNotify, confirmDialog, hideDialog, notify, toast } from '../../shell/messages.ts';
+import {
+  alertDialog,
+  askToNotify,
+  confirmDialog,
+  hideSpinnerLater,
+  notify,
+  toast,
+} from '../../shell/messages.ts';
 import { noticeText, raiseNotice } from '../../shell/notices.ts';
 import type { LatestAddressesService } from '../../ui/LatestAddressesService.ts';
 import {
@@ -215,7 +222,7 @@ export function createRuntime(initial: MainContext, ports: Ports): Runtime {
     openPickupMap: () => ports.pickupMap.checkAvailableLocationForMap(),
     // The map service at an idle moment with the dispatcher's traffic paused (or when first needed).
     loadMapsWhenIdle: () => ports.pickupMap.loadMapsWhenIdle(() => client?.framesReceived ?? 0),
-    hideSpinnerLater: () => hideDialog(),
+    hideSpinnerLater: () => hideSpinnerLater(),
     stopRetryingOnLoss: () => client?.stopRetryingOnLoss(),
     endConnection: () => {
       client?.stop();

@@ -81,7 +81,7 @@ export interface FirmToCall {
 /** What the info panel shows: nothing, the chosen firm's tariffs, or lines of text. */
 export type Info = { kind: 'tariffs'; firm: FirmRecord } | { kind: 'lines'; lines: readonly Text[] } | null;
 
-/** The passenger's commands about an order under way that are kept until answered (commands.ts). */
+/** The passenger's commands about an order under way that are kept until answered (actions.ts). */
 export type CommandKind = 'cancel' | 'late' | 'finish';
 
 /** A kept command: its order, and the connection it last went out on (-1: it could not). */
@@ -204,7 +204,7 @@ export interface MainContext {
     /** A probe waits for its answer. */
     probing: boolean;
   };
-  /** The passenger's commands until their fate is known (commands.ts). */
+  /** The passenger's commands until their fate is known (actions.ts). */
   commands: {
     /** The order sent and not yet answered, with the connection it went out on; null for none. */
     order: { sentOn: number } | null;

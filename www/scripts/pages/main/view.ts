@@ -12,7 +12,7 @@ import { element as el } from '../../ui/dom.ts';
 import { priceRows } from '../../ui/priceRows.ts';
 import type { ShowInfoService } from '../../ui/ShowInfoService.ts';
 import { appendCityOptions, firmOption } from '../../ui/selects.ts';
-import { RECONNECTING_KEY } from './actions.ts';
+import { RECONNECTING_KEY } from './connection.ts';
 import { SCREENS } from './machine.ts';
 import { drawOrderingRows, showOrderingForm } from './orderingList.ts';
 import type { Banner, CommandKind, Countdown, FirmToCall, Info, MainContext, Screen, Text } from './state.ts';
