@@ -198,6 +198,14 @@ const TIMERS: Record<TimerName, (ctx: MainContext) => TimerSpec | null> = {
       : { name: 'stateWait', key: 'start', ms: STATE_WAIT_MS, repeat: false, event: 'stateWaitOver' },
 };
 
+/**
+ * The parts of the context the timers above read, with the screen: the interpreter looks at the
+ * timers again only when one of them has changed (firm messages come in bursts of thousands).
+ */
+export function timerInputs(screen: Screen, ctx: MainContext): readonly unknown[] {
+  return [screen, ctx.waiting, ctx.countdown, ctx.tracking, ctx.banner, ctx.connection, ctx.view];
+}
+
 /** The page's own timers, whatever the screen. */
 // The tracking run is started and ended by the ride's screens (and the end of the order); its
 // polling goes on until then, whatever the screen.

@@ -48,6 +48,7 @@ import {
   step,
   type TimerName,
   type TimerSpec,
+  timerInputs,
   timersOf,
 } from './machine.ts';
 import type { PickupMap } from './map.ts';
@@ -131,7 +132,13 @@ export function createRuntime(initial: MainContext, ports: Ports): Runtime {
   // -------------------------------------------------------------------------
   // Timers: the ones the context asks for run; any other stops.
 
+  /** What the timers were last run for: the parts of the context they follow. */
+  let timersFor: readonly unknown[] = [];
+
   function runTimers(): void {
+    const follows = timerInputs(screen, ctx);
+    if (follows.every((part, i) => part === timersFor[i])) return;
+    timersFor = follows;
     const wanted = timersOf(screen, ctx);
     for (const [name, running] of timers) {
       if (wanted.some((spec) => spec.name === name && spec.key === running.key)) continue;

@@ -11,7 +11,6 @@ import type {
   FirmRecord,
   Id,
   MessageOf,
-  OrderRecord,
   ServerKod,
 } from '../../../../protocol/index.ts';
 import type { FavouriteRecord } from '../../core/storageKeys.ts';
@@ -439,5 +438,3 @@ export function createMainContext(inputs: StartInputs = NO_INPUTS): MainContext 
     formUnlockedOnce: false,
   };
 }
-
-export type { OrderRecord };

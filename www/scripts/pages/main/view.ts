@@ -331,7 +331,9 @@ export function createView(info: ShowInfoService): View {
       document.body.dataset.screen = screen;
     }
     if (ctx.view.pageShown && changed((c) => c.view.pageShown)) showPage();
-    drawForm(ctx, before, entries);
+    // Firms come and go in bursts: a step that leaves the form as it was draws none of it.
+    if (!before || before.form !== ctx.form || before.connection.stopped !== ctx.connection.stopped)
+      drawForm(ctx, before, entries);
     if (changed((c) => c.view.orderButton)) setShown(ui.btnNaruci(), ctx.view.orderButton);
     if (changed((c) => c.view.status)) setShown(ui.status(), ctx.view.status);
     if (changed((c) => c.info)) {
