@@ -6,14 +6,13 @@
  * Price values come from the dispatcher as the firms typed them ("1.50", "1,50", "1.50 €", 0.6);
  * a value that does not read as one plain amount gives no estimate rather than a wrong one.
  */
+import { greatCircleKm } from '../../../../protocol/geo.ts';
 import type { FirmRecord } from '../../../../protocol/index.ts';
 import { decimal } from '../../core/locale.ts';
 import type { LatLng } from '../../platform/maps.ts';
 
 /** Roads are longer than the straight line; the panel's note says so. */
 export const ROAD_FACTOR = 1.3;
-
-const EARTH_RADIUS_KM = 6371;
 
 /** One amount, with a decimal point or comma, and around it at most a currency or a unit ("€", "EUR", "/km"). */
 const PRICE = /^\p{Sc}?\s*(\d+(?:[.,]\d+)?|[.,]\d+)\s*[\p{Sc}\p{L}/. ]*$/u;
@@ -30,12 +29,7 @@ export function parsePrice(value: unknown): number | null {
 
 /** The great-circle distance between two positions, in kilometres. */
 export function straightLineKm(from: LatLng, to: LatLng): number {
-  const rad = Math.PI / 180;
-  const dLat = (to.lat - from.lat) * rad;
-  const dLng = (to.lng - from.lng) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(from.lat * rad) * Math.cos(to.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+  return greatCircleKm(from, to);
 }
 
 /** The road distance the estimate uses: the straight line times the road factor. */
