@@ -7,17 +7,14 @@ import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { ensureDeps } from './ensure-deps.mjs';
+import { servicePortsFrom } from './service-ports.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 process.chdir(ROOT);
 ensureDeps();
 
 const env = process.env;
-const ports = {
-  http: portFrom(env.SERVICE_HTTP_PORT, 8000),
-  ws: portFrom(env.SERVICE_WS_PORT, 8080),
-  app: portFrom(env.SERVICE_APP_PORT, 8100),
-};
+const ports = servicePortsFrom(env);
 const host = '127.0.0.1';
 const pageOrigins = [`http://${host}:${ports.app}`, `http://localhost:${ports.app}`];
 
@@ -105,16 +102,6 @@ try {
 
 function running(child) {
   return child.exitCode === null && child.signalCode === null;
-}
-
-function portFrom(value, fallback) {
-  if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 1 || n > 65535) {
-    console.error(`Not a port number: ${value}`);
-    process.exit(2);
-  }
-  return n;
 }
 
 /** The pages talk to the service's ports, unless APP_HTTP_BASE or APP_SOCKET_URL say otherwise. */

@@ -10,6 +10,7 @@ import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { Children, keepRunning } from './children.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
+import { servicePortsFrom } from './service-ports.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 process.chdir(ROOT);
@@ -37,11 +38,7 @@ watchParent();
 /** What is left to do once a stop has begun: nothing; stop() ends the process when its children have gone. */
 const stopped = () => new Promise(() => {});
 
-const ports = {
-  http: portFrom(env.SERVICE_HTTP_PORT, 8000),
-  ws: portFrom(env.SERVICE_WS_PORT, 8080),
-  app: portFrom(env.SERVICE_APP_PORT, 8100),
-};
+const ports = servicePortsFrom(env);
 const names = { http: 'HTTP server', ws: 'dispatch server', app: 'app' };
 
 // Taken ports are named before anything is installed or built.
@@ -128,16 +125,6 @@ function startService() {
     }
   });
   return child;
-}
-
-function portFrom(value, fallback) {
-  if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 1 || n > 65535) {
-    console.error(`Not a port number: ${value}`);
-    process.exit(2);
-  }
-  return n;
 }
 
 /** The build points the app at the service's ports, unless APP_HTTP_BASE or APP_SOCKET_URL say otherwise. */
